@@ -1,0 +1,38 @@
+/**
+ * The diagnostic log: a message, the source unit that wrote it and an optional value. It has no
+ * levels and is never shown to the user. Tests swap the sink to capture what was written.
+ */
+
+export interface LogEntry {
+  readonly source: string;
+  readonly message: string;
+  readonly value?: unknown;
+}
+
+export type LogSink = (entry: LogEntry) => void;
+
+const consoleSink: LogSink = ({ source, message, value }) => {
+  if (value === undefined) console.debug(`[${source}] ${message}`);
+  else console.debug(`[${source}] ${message}`, String(value));
+};
+
+let sink: LogSink = consoleSink;
+
+/** Replaces where log lines go; returns the previous sink so it can be restored. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/** A logger bound to one source unit name, such as "storage_utils". */
+export function logger(source: string): (message: string, value?: unknown) => void {
+  return (message, value) => sink(value === undefined ? { source, message } : { source, message, value });
+}
+
+/** Collects every log line written while it is active; for tests. */
+export function captureLog(): { entries: LogEntry[]; stop: () => void } {
+  const entries: LogEntry[] = [];
+  const previous = setLogSink((entry) => entries.push(entry));
+  return { entries, stop: () => setLogSink(previous) };
+}

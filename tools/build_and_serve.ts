@@ -1,0 +1,30 @@
+import { build, preview, type PreviewServer } from 'vite';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface ServedApp {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app into `outDir` (a fresh folder under .e2e-build by default, so parallel runs
+ * never share one) and serves it on loopback. `define` sets build-time constants.
+ */
+export async function buildAndServe(options: { outDir?: string; port?: number; mode?: string } = {}): Promise<ServedApp> {
+  const outDir = options.outDir ?? (await mkdtemp(join(process.cwd(), '.e2e-build', 'app-')));
+  const mode = options.mode ?? 'production';
+  await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    mode,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: options.port ?? 0, strictPort: options.port !== undefined },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('preview server has no address');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => server.close(),
+  };
+}
