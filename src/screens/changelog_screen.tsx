@@ -1,0 +1,3 @@
+export function ChangelogScreen({ onClose: _onClose }: { onClose: () => void }) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function CustomAboutScreen({ onClose: _onClose }: { onClose: () => void }) {
+  return null;
+}

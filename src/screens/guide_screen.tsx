@@ -1,0 +1,3 @@
+export function GuideScreen({ onClose: _onClose }: { onClose: () => void }) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function SettingsScreen({ onClose: _onClose }: { onClose: () => void }) {
+  return null;
+}
