@@ -1,0 +1,139 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface PushOptions {
+  /**
+   * False for screens only their own button may close: the back gesture, Escape and taps beside
+   * them are refused. Defaults to true.
+   */
+  dismissible?: boolean;
+  /** A dialog sits centred over a blurred screen instead of covering it. Defaults to 'page'. */
+  presentation?: 'page' | 'dialog';
+}
+
+export interface Navigator {
+  /** Opens a screen over the current one; completes with the result it closes with. */
+  push<T>(render: (close: (result?: T) => void) => ReactNode, options?: PushOptions): Promise<T | undefined>;
+}
+
+interface Route {
+  readonly id: number;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly dismissible: boolean;
+  readonly presentation: 'page' | 'dialog';
+  readonly resolve: (result: unknown) => void;
+  open: boolean;
+  result?: unknown;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/**
+ * Holds the stack of screens opened over the home screen. Each open screen owns one browser
+ * history entry, so the phone's back gesture closes the top one like a native app would.
+ */
+export function NavigatorProvider({ children }: { children?: ReactNode }) {
+  const [routes, setRoutes] = useState<readonly Route[]>([]);
+  const routesRef = useRef<readonly Route[]>([]);
+  const nextId = useRef(1);
+  // History entries we pop ourselves when a screen closes by its own button.
+  const ownBacks = useRef(0);
+
+  const update = useCallback((next: readonly Route[]) => {
+    routesRef.current = next;
+    setRoutes(next);
+  }, []);
+
+  const startClosing = useCallback(
+    (id: number, result: unknown, fromHistory: boolean) => {
+      const route = routesRef.current.find((r) => r.id === id);
+      if (route === undefined || !route.open) return;
+      route.open = false;
+      route.result = result;
+      if (!fromHistory) {
+        ownBacks.current += 1;
+        history.back();
+      }
+      update([...routesRef.current]);
+    },
+    [update],
+  );
+
+  const finishClosing = useCallback(
+    (id: number) => {
+      const route = routesRef.current.find((r) => r.id === id);
+      if (route === undefined) return;
+      if (route.open) {
+        // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still ours.
+        route.open = false;
+        ownBacks.current += 1;
+        history.back();
+      }
+      update(routesRef.current.filter((r) => r.id !== id));
+      route.resolve(route.result);
+    },
+    [update],
+  );
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      const top = [...routesRef.current].reverse().find((r) => r.open);
+      if (top === undefined) return;
+      if (top.dismissible) startClosing(top.id, undefined, true);
+      else history.pushState({ zelvaneScreen: top.id }, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [startClosing]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(render: (close: (result?: T) => void) => ReactNode, options: PushOptions = {}) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++;
+          history.pushState({ zelvaneScreen: id }, '');
+          update([
+            ...routesRef.current,
+            {
+              id,
+              render: render as (close: (result?: unknown) => void) => ReactNode,
+              dismissible: options.dismissible ?? true,
+              presentation: options.presentation ?? 'page',
+              resolve: resolve as (result: unknown) => void,
+              open: true,
+            },
+          ]);
+        });
+      },
+    }),
+    [update],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {children}
+      {routes.map((route) => (
+        <IonModal
+          key={route.id}
+          isOpen={route.open}
+          backdropDismiss={route.dismissible}
+          canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
+          className={route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page'}
+          onDidDismiss={() => finishClosing(route.id)}
+        >
+          {route.render((result) => startClosing(route.id, result, false))}
+        </IonModal>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === undefined) throw new Error('useNavigator needs a NavigatorProvider above it');
+  return navigator;
+}
