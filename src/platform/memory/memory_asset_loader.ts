@@ -1,0 +1,16 @@
+import type { AssetLoader } from '../asset_loader.ts';
+import { PlatformError } from '../../utils/errors.ts';
+
+export class MemoryAssetLoader implements AssetLoader {
+  readonly requested: string[] = [];
+
+  constructor(private readonly assets: Readonly<Record<string, string>> = {}) {}
+
+  loadString(name: string): Promise<string> {
+    this.requested.push(name);
+    const text = this.assets[name];
+    return text === undefined
+      ? Promise.reject(new PlatformError('ASSET_NOT_FOUND', `No packaged asset ${name}`))
+      : Promise.resolve(text);
+  }
+}

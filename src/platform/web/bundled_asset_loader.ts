@@ -1,0 +1,21 @@
+import type { AssetLoader } from '../asset_loader.ts';
+import { PlatformError } from '../../utils/errors.ts';
+
+// Documents travel as lazy chunks, so they cost nothing until a screen asks for one.
+const documents = import.meta.glob<string>(['/res/md/*.md', '/CHANGELOG.md'], { query: '?raw', import: 'default' });
+
+// Assets the build writes beside the app (see tools/licenses); only these are fetched, since an
+// unknown path would be answered with the app's own page.
+const EMITTED = new Set(['res/licenses.json']);
+
+export class BundledAssetLoader implements AssetLoader {
+  async loadString(name: string): Promise<string> {
+    const bundled = documents[`/${name}`];
+    if (bundled !== undefined) return bundled();
+    if (EMITTED.has(name)) {
+      const response = await fetch(`${import.meta.env.BASE_URL}${name}`);
+      if (response.ok) return response.text();
+    }
+    throw new PlatformError('ASSET_NOT_FOUND', `No packaged asset ${name}`);
+  }
+}
