@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { componentLicenses } from './tools/licenses/vite_plugin.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The service worker is bundled separately; workbox is what it ships.
+    componentLicenses({ alsoShipped: ['workbox-precaching'] }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
