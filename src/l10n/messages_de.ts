@@ -1,0 +1,84 @@
+import type { LanguageCatalogue } from './messages_en.ts';
+
+/** The German catalogue: the same keys as the English one, texts and parameter places of its own. */
+export const messages: LanguageCatalogue = {
+  About: 'Über',
+  accept: 'Akzeptieren',
+  acceptPushAuthRequestFor: (name: string) => `Akzeptiere Authentifizierungsanfrage für ${name}.`,
+  'Add token': 'Token hinzufügen',
+  'Enter details for token': 'Neuen Token konfigurieren',
+  Algorithm: 'Algorithmus',
+  'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
+  Cancel: 'Abbrechen',
+  confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
+  'Dark theme': 'Dunkles Thema',
+  decline: 'Ablehnen',
+  decliningPushAuthRequestFor: (name: string) => `Lehne Authentifizierungsanfrage für ${name} ab.`,
+  Delete: 'Löschen',
+  'Confirm deletion': 'Löschen bestätigen',
+  Digits: 'Ziffern',
+  Dismiss: 'Schließen',
+  'Enable polling': 'Aktives Stellen von Push-Anfragen',
+  Encoding: 'Verschlüsselung',
+  errorAuthenticationFailedUnknownError: (e: unknown) =>
+    `Ein unbekannter Fehler ist aufgetreten. Authentifizierung fehlgeschlagen: ${String(e)}`,
+  errorAuthenticationNotPossibleWithoutNetworkAccess: 'Fehlende Netzwerkverbindung. Authentifizierung nicht möglich.',
+  'The firebase configuration is corrupted and cannot be used.':
+    'Die Firebase-Konfiguration ist beschädigt und kann nicht genutzt werden.',
+  errorOnlyOneFirebaseProjectIsSupported: (name: string) =>
+    `Die Firebase-Konfiguration des Tokens ${name} unterscheidet sich von der zur Zeit von der App verwendeten. Zwei verschiedene Konfigurationen werden nicht unterstützt.`,
+  errorPushAuthRequestFailedFor: (name: string, errorCode: number) =>
+    `Akzeptieren der Authentifizierungsanfrage für ${name} fehlgeschlagen. Fehlercode: ${errorCode}`,
+  errorRollOutFailed: (name: string, errorCode: number) =>
+    `Ausrollen von ${name} ist fehlgeschlagen. Fehlercode: ${errorCode}`,
+  errorRollOutNoNetworkConnection: 'Fehlende Netzwerkverbindung. Ausrollen nicht möglich.',
+  errorSynchronizationNoNetworkConnection:
+    'Die Synchronisation ist fehlgeschlagen, da der Zelvane Server nicht erreicht werden konnte.',
+  errorTokenExpired: (name: string) => `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
+  Guide: 'Anleitung',
+  'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
+  'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
+  'The secret does not fit the current encoding': 'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
+  'Light theme': 'Helles Thema',
+  Migrate: 'Migriere',
+  Migration: 'Migration',
+  'Migrate tokens from previous app version.': 'Migriere Token aus der vorherigen App Version.',
+  'Migrating Token': 'Migriere Token',
+  'No tokens exist that could be migrated.': 'Es existieren keine Token, die migriert werden könnten.',
+  'All tokens migrated successfully.': 'Alle Token wurden erfolgreich migriert.',
+  Name: 'Name',
+  Next: 'Weiter',
+  otpValueCopiedMessage: (otpValue: string) => `Passwort "${otpValue}" wurde in die Zwischenablage kopiert.`,
+  pageReportModeBody: (accept: string, cancel: string) =>
+    `Ein unbekannter Fehler ist aufgetreten. Die unten gezeigten Informationen können den Entwicklern per E-Mail zugesendet werden um zu helfen diesen Fehler in Zukunft zu vermeiden. Drücken Sie '${accept}' um die Informationen zu senden oder '${cancel}' um nichts zu senden.`,
+  'Unexpected Error': 'Unbekannter Fehler',
+  Period: 'Periode',
+  'Request push challenges from the server periodically. Enable this if push challenges are not received normally.':
+    'Fordert regelmäßig Push-Anfragen vom Server an. Aktivieren Sie diese Funktion, wenn Nachrichten ansonsten nicht erhalten werden.',
+  'Some of the tokens are outdated and do not support polling':
+    'Einige der Token sind veraltet und unterstützen keine aktiven Anfragen',
+  'Polling for new challenges': 'Frage ausstehende Authentifizierungsanfragen ab',
+  'Push Token': 'Push Token',
+  Rename: 'Umbenennen',
+  'Rename token': 'Token umbenennen',
+  retry: 'Erneut versuchen',
+  retryRollOut: 'Erneut ausrollen.',
+  rollingOut: 'Ausrollen',
+  'Scan QR code': 'Scanne QR-code',
+  Secret: 'Geheimnis',
+  Settings: 'Einstellungen',
+  'Show this screen on start:': 'Zeige bei App-Start:',
+  'Something went wrong.': 'Etwas ist schiefgelaufen.',
+  Sync: 'Sync',
+  'Synchronization failed for the following tokens, please try again:':
+    'Synchronisation ist für die folgenden Tokens fehlgeschlagen, bitte versuchen Sie es erneut:',
+  'The following tokens do not support synchronization and must be rolled out again:':
+    'Die folgenden Tokens unterstützen keine Synchronisation und müssen neu ausgerollt werden:',
+  'Synchronizes tokens with the Zelvane server.': 'Synchronisiert Push Tokens mit dem Zelvane Server.',
+  'Synchronizing tokens.': 'Synchronisiere Tokens.',
+  'Synchronize push tokens': 'Synchronisiere Push Tokens',
+  Theme: 'Thema',
+  'Generating phone part': 'Generiere Telefonanteil',
+  'Phone part:': 'Telefonanteil:',
+  Type: 'Art',
+};

@@ -1,0 +1,141 @@
+/**
+ * Every message of the app: its name, its parameters and its English text. English is the source
+ * language, so these definitions are also the English catalogue and the answer wherever no other
+ * language has a text.
+ */
+
+/** A fixed text, or a template that places the message's parameters. */
+export type MessageText = string | ((...args: never[]) => string);
+
+/** Stored in the catalogues under the message's own name. */
+function byName<T extends MessageText>(english: T): { readonly keyedBy: 'name'; readonly english: T } {
+  return { keyedBy: 'name', english };
+}
+
+/** Stored under the English text itself; messages with the same text share one entry. */
+function byEnglishText<const T extends string>(english: T): { readonly keyedBy: 'englishText'; readonly english: T } {
+  return { keyedBy: 'englishText', english };
+}
+
+export const messageDefinitions = {
+  about: byEnglishText('About'),
+  accept: byName('Accept'),
+  acceptPushAuthRequestFor: byName((name: string) => `Accepted authentication request for ${name}.`),
+  addManually: byEnglishText('Add token'),
+  addManuallyTitle: byEnglishText('Enter details for token'),
+  addToken: byEnglishText('Add token'),
+  algorithm: byEnglishText('Algorithm'),
+  allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
+  cancel: byEnglishText('Cancel'),
+  confirmDeletionOf: byName((name: string) => `Are you sure you want to delete ${name}?`),
+  darkTheme: byEnglishText('Dark theme'),
+  decline: byName('Decline'),
+  decliningPushAuthRequestFor: byName((name: string) => `Declined authentication request for ${name}.`),
+  delete: byEnglishText('Delete'),
+  deleteDialogTitle: byEnglishText('Confirm deletion'),
+  digits: byEnglishText('Digits'),
+  dismiss: byEnglishText('Dismiss'),
+  enablePolling: byEnglishText('Enable polling'),
+  encoding: byEnglishText('Encoding'),
+  errorAuthenticationFailedUnknownError: byName(
+    (e: unknown) => `An unknown error occurred. Authentication failed: ${String(e)}`,
+  ),
+  errorAuthenticationNotPossibleWithoutNetworkAccess: byName('No network connection. Authentication not possible.'),
+  errorFirebaseConfigCorrupted: byEnglishText('The firebase configuration is corrupted and cannot be used.'),
+  errorOnlyOneFirebaseProjectIsSupported: byName(
+    (name: string) =>
+      `The firebase configuration of ${name} differs from the one currently used by the app. Currently only one is supported.`,
+  ),
+  errorPushAuthRequestFailedFor: byName(
+    (name: string, errorCode: number) =>
+      `Accepting authentication request for ${name} failed. Error code: ${errorCode}`,
+  ),
+  errorRollOutFailed: byName(
+    (name: string, errorCode: number) => `Rolling out token ${name} failed. Error code: ${errorCode}`,
+  ),
+  errorRollOutNoNetworkConnection: byName('No network connection. Roll-out not possible.'),
+  errorSynchronizationNoNetworkConnection: byName(
+    'Synchronizing tokens failed, Zelvane server could not be reached.',
+  ),
+  errorTokenExpired: byName((name: string) => `Token ${name} is expired, roll-out not possible.`),
+  guide: byEnglishText('Guide'),
+  hintEmptyName: byEnglishText('Please enter a name for this token.'),
+  hintEmptySecret: byEnglishText('Please enter a secret for this token.'),
+  hintInvalidSecret: byEnglishText('The secret does not fit the current encoding'),
+  lightTheme: byEnglishText('Light theme'),
+  migrate: byEnglishText('Migrate'),
+  migration: byEnglishText('Migration'),
+  migrationDesc: byEnglishText('Migrate tokens from previous app version.'),
+  migrationDialogTitle: byEnglishText('Migrating Token'),
+  migrationNoTokens: byEnglishText('No tokens exist that could be migrated.'),
+  migrationSuccess: byEnglishText('All tokens migrated successfully.'),
+  name: byEnglishText('Name'),
+  next: byEnglishText('Next'),
+  otpValueCopiedMessage: byName((otpValue: string) => `Password "${otpValue}" copied to clipboard.`),
+  pageReportModeBody: byName(
+    (accept: string, cancel: string) =>
+      `An unexpected error occurred in the application. The information below can be send to the developers by email to help prevent this error in the future. Press '${accept}' to send the information or '${cancel}' to not send any information.`,
+  ),
+  pageReportModeTitle: byEnglishText('Unexpected Error'),
+  period: byEnglishText('Period'),
+  pollingDescription: byEnglishText(
+    'Request push challenges from the server periodically. Enable this if push challenges are not received normally.',
+  ),
+  pollingInfoTitle: byEnglishText('Some of the tokens are outdated and do not support polling'),
+  pollNow: byEnglishText('Polling for new challenges'),
+  push: byEnglishText('Push Token'),
+  rename: byEnglishText('Rename'),
+  renameDialogTitle: byEnglishText('Rename token'),
+  retry: byName('Retry'),
+  retryRollOut: byName('Roll-out failed, please try again.'),
+  rollingOut: byName('Rolling out'),
+  scanQRTooltip: byEnglishText('Scan QR code'),
+  secret: byEnglishText('Secret'),
+  settings: byEnglishText('Settings'),
+  showThisOnStart: byEnglishText('Show this screen on start:'),
+  somethingWentWrong: byEnglishText('Something went wrong.'),
+  sync: byEnglishText('Sync'),
+  synchronizationFailedForTheseTokens: byEnglishText(
+    'Synchronization failed for the following tokens, please try again:',
+  ),
+  synchronizationNotSupportedForTheseTokens: byEnglishText(
+    'The following tokens do not support synchronization and must be rolled out again:',
+  ),
+  synchronizePushDescription: byEnglishText('Synchronizes tokens with the Zelvane server.'),
+  synchronizePushDialogTitle: byEnglishText('Synchronizing tokens.'),
+  synchronizePushTitle: byEnglishText('Synchronize push tokens'),
+  theme: byEnglishText('Theme'),
+  twoStepDialogTitleGenerate: byEnglishText('Generating phone part'),
+  twoStepDialogTitlePhonePart: byEnglishText('Phone part:'),
+  type: byEnglishText('Type'),
+} as const;
+
+type Definitions = typeof messageDefinitions;
+export type MessageName = keyof Definitions;
+
+type CatalogueKeyOf<N extends MessageName> = Definitions[N] extends {
+  keyedBy: 'englishText';
+  english: infer T extends string;
+}
+  ? T
+  : N;
+
+/**
+ * A language catalogue: one entry per catalogue key, a fixed text or a template taking the
+ * message's parameters in order. The type makes every language hold exactly the same keys.
+ */
+export type LanguageCatalogue = {
+  readonly [N in MessageName as CatalogueKeyOf<N>]: Definitions[N]['english'] extends string
+    ? string
+    : Definitions[N]['english'];
+};
+
+/** The key a message is stored under in every language catalogue. */
+export function catalogueKey(name: MessageName): string {
+  const definition: { keyedBy: string; english: MessageText } = messageDefinitions[name];
+  return definition.keyedBy === 'name' ? name : (definition.english as string);
+}
+
+export const messages = Object.fromEntries(
+  (Object.keys(messageDefinitions) as MessageName[]).map((name) => [catalogueKey(name), messageDefinitions[name].english]),
+) as unknown as LanguageCatalogue;
