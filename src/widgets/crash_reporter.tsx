@@ -1,18 +1,137 @@
-import { Component, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { AppSettings } from '../screens/app_settings.tsx';
+import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
+import { logger } from '../utils/log.ts';
+import { buildReport, CrashReporter, errorText, type Report, type ReportHandler, type ReportMode } from './crash_report.ts';
+import { CustomPageReportMode, CustomPageWidget, type ReportPageStack } from './custom_page_report_mode.tsx';
+import { applicationParameters, browserDeviceParameters } from './device_parameters.ts';
+import { emailReportHandler } from './email_report_handler.ts';
 
-export function installCrashReporting(): void {}
+const log = logger('crash_reporter');
 
-export function reportError(_error: unknown): void {}
+// Read at report time, so a test can switch the build kind.
+const isReleaseBuild = () => import.meta.env.PROD;
 
-export class CrashBoundary extends Component<{ children?: ReactNode }> {
-  override componentDidCatch(error: unknown): void {
-    reportError(error);
-  }
-  override render(): ReactNode {
-    return this.props.children;
+/** Debug builds: the report goes to the log, with its stack trace and nothing else. */
+const consoleHandler: ReportHandler = (report) => {
+  log(`${errorText(report.error)}\n${report.stackTrace}`);
+  return Promise.resolve(true);
+};
+
+let pageStack: ReportPageStack | undefined;
+// Failed subtrees wait for the user to answer a report page before they are drawn again.
+const pageClosedListeners = new Set<() => void>();
+const reporter = new CrashReporter({ requestAction: () => undefined }, []);
+const silentMode: ReportMode = { requestAction: (report) => void reporter.confirmReport(report) };
+const pageMode = new CustomPageReportMode(reporter, () => pageStack);
+
+function configure(recipients: readonly string[]): void {
+  if (isReleaseBuild()) reporter.configure(pageMode, [emailReportHandler(recipients)]);
+  else reporter.configure(silentMode, [consoleHandler]);
+}
+configure([]);
+
+let knownPackageInfo: PackageInfo | undefined;
+
+/** Hands an error that nothing caught to the reporter. */
+export function reportError(error: unknown): void {
+  reporter.report(
+    buildReport(error, browserDeviceParameters(), applicationParameters(isReleaseBuild(), knownPackageInfo), 'web'),
+  );
+}
+
+let installed = false;
+
+/** Routes window errors and unhandled rejections to the reporter; once per run. */
+export function installCrashReporting(): void {
+  if (installed) return;
+  installed = true;
+  window.addEventListener('error', (event) => reportError(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => reportError(event.reason));
+  packageInfo().then(
+    (info) => {
+      knownPackageInfo = info;
+    },
+    () => log('No package information for crash reports.'),
+  );
+  // Compiled only into builds made in the "crashtest" mode: production builds drop it.
+  if (import.meta.env.MODE === 'crashtest') {
+    (window as unknown as Record<string, unknown>).zvThrowTestError = (message: string) => {
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0);
+    };
   }
 }
 
+/** Reports a subtree that fails to render; the subtree is tried again once its report is answered. */
+export class CrashBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  private readonly retry = () => this.setState({ failed: false });
+
+  override componentDidMount(): void {
+    pageClosedListeners.add(this.retry);
+  }
+
+  override componentWillUnmount(): void {
+    pageClosedListeners.delete(this.retry);
+  }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportError(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const pageKeys = new WeakMap<Report, number>();
+let nextPageKey = 0;
+function pageKey(report: Report): number {
+  let key = pageKeys.get(report);
+  if (key === undefined) {
+    key = nextPageKey++;
+    pageKeys.set(report, key);
+  }
+  return key;
+}
+
+/**
+ * Stands once in the app: keeps the report's recipients in step with the settings and, in release
+ * builds, shows one page per report, the latest on top.
+ */
 export function CrashReportHost() {
-  return null;
+  const settings = AppSettings.of();
+  const [pages, setPages] = useState<readonly Report[]>([]);
+
+  useEffect(() => {
+    configure(settings.crashReportRecipients);
+  }, [settings]);
+
+  useEffect(() => {
+    pageStack = {
+      push: (report) => setPages((shown) => (shown.includes(report) ? shown : [...shown, report])),
+      pop: (report) => {
+        setPages((shown) => shown.filter((r) => r !== report));
+        for (const listener of pageClosedListeners) listener();
+      },
+    };
+    // Reports that came before the host was there.
+    for (const report of reporter.pending) pageStack.push(report);
+    return () => {
+      pageStack = undefined;
+    };
+  }, []);
+
+  return pages.map((report) => (
+    <IonModal key={pageKey(report)} isOpen className="zv-page" onDidDismiss={() => pageMode.close(report)}>
+      <CustomPageWidget pageReportMode={pageMode} report={report} />
+    </IonModal>
+  ));
 }
