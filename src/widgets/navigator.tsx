@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import './navigator.css';
 
 export interface PushOptions {
   /**
@@ -9,6 +10,8 @@ export interface PushOptions {
   dismissible?: boolean;
   /** A dialog sits centred over a blurred screen instead of covering it. Defaults to 'page'. */
   presentation?: 'page' | 'dialog';
+  /** Extra classes for the screen's modal, e.g. to style its backdrop. */
+  className?: string;
 }
 
 export interface Navigator {
@@ -21,6 +24,7 @@ interface Route {
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
   readonly presentation: 'page' | 'dialog';
+  readonly className: string | undefined;
   readonly resolve: (result: unknown) => void;
   open: boolean;
   result?: unknown;
@@ -103,6 +107,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
               render: render as (close: (result?: unknown) => void) => ReactNode,
               dismissible: options.dismissible ?? true,
               presentation: options.presentation ?? 'page',
+              className: options.className,
               resolve: resolve as (result: unknown) => void,
               open: true,
             },
@@ -122,7 +127,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
           isOpen={route.open}
           backdropDismiss={route.dismissible}
           canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
-          className={route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page'}
+          className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className].filter(Boolean).join(' ')}
           onDidDismiss={() => finishClosing(route.id)}
         >
           {route.render((result) => startClosing(route.id, result, false))}

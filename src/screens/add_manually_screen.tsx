@@ -1,0 +1,184 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
+import { Algorithms, Encodings, TokenTypes, enumAsString } from '../utils/identifiers.ts';
+import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../utils/utils.ts';
+import { useLocalization, type Localization } from '../widgets/localization.tsx';
+import './add_manually_screen.css';
+
+export const allowedDigits = [6, 8] as const;
+export const allowedPeriods = [30, 60] as const;
+const encodings = [Encodings.none, Encodings.base32, Encodings.hex] as const;
+const algorithms = [Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512] as const;
+const types = [TokenTypes.HOTP, TokenTypes.TOTP] as const;
+
+/** The hint under the name field, or undefined when it passes; blanks count as a name. */
+export function nameHint(name: string, l10n: Localization): string | undefined {
+  return name === '' ? l10n.hintEmptyName : undefined;
+}
+
+/** The hint under the secret field, or undefined when the secret fits the encoding. */
+export function secretHint(secret: string, encoding: Encodings, l10n: Localization): string | undefined {
+  if (secret === '') return l10n.hintEmptySecret;
+  return isValidEncoding(secret, encoding) ? undefined : l10n.hintInvalidSecret;
+}
+
+function ChoiceRow<T extends string | number>({
+  label,
+  value,
+  options,
+  suffix = '',
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  suffix?: string;
+  onChange: (value: T) => void;
+}) {
+  const text = (option: T) => `${typeof option === 'number' ? String(option) : enumAsString(option as never)}${suffix}`;
+  return (
+    <IonItem lines="full" className="zv-choice">
+      <IonSelect
+        label={label}
+        labelPlacement="start"
+        justify="space-between"
+        interface="popover"
+        value={value}
+        onIonChange={(event) => onChange(event.detail.value as T)}
+      >
+        {options.map((option) => (
+          <IonSelectOption key={option} value={option}>
+            {text(option)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+/** Typing in an HOTP or TOTP token; closes with the token, or with nothing when left. */
+export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken) => void }) {
+  const l10n = useLocalization();
+  const [nameText, setNameText] = useState('');
+  const [secretText, setSecretText] = useState('');
+  const [encoding, setEncoding] = useState<Encodings>(Encodings.none);
+  const [algorithm, setAlgorithm] = useState<Algorithms>(Algorithms.SHA1);
+  const [type, setType] = useState<TokenTypes>(TokenTypes.HOTP);
+  const [digits, setDigits] = useState<number>(allowedDigits[0]);
+  const [period, setPeriod] = useState<number>(allowedPeriods[0]);
+  const [revalidate, setRevalidate] = useState(false);
+  const [shownNameHint, setShownNameHint] = useState<string | undefined>();
+  const [pressedSecretHint, setPressedSecretHint] = useState<string | undefined>();
+  const nameField = useRef<HTMLIonInputElement>(null);
+  const secretField = useRef<HTMLIonInputElement>(null);
+
+  // After a failed check the secret's hint follows every redraw: each edit and each choice.
+  const shownSecretHint = revalidate ? secretHint(secretText, encoding, l10n) : pressedSecretHint;
+
+  const inputIsValid = (): boolean => {
+    const nameProblem = nameHint(nameText, l10n);
+    setShownNameHint(nameProblem);
+    if (nameProblem !== undefined) {
+      void nameField.current?.setFocus();
+      return false;
+    }
+    const secretProblem = secretHint(secretText, encoding, l10n);
+    setPressedSecretHint(secretProblem);
+    if (secretProblem !== undefined) {
+      void secretField.current?.setFocus();
+      setRevalidate(true);
+      return false;
+    }
+    return true;
+  };
+
+  const _returnTokenIfValid = () => {
+    if (!inputIsValid()) return;
+    const id = crypto.randomUUID();
+    const secret = encodeSecretAs(decodeSecretToUint8(secretText, encoding), Encodings.base32);
+    onClose(
+      type === TokenTypes.HOTP
+        ? new HOTPToken(nameText, undefined, id, algorithm, digits, secret, 0)
+        : new TOTPToken(nameText, undefined, id, algorithm, digits, secret, period),
+    );
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="zv-title">{l10n.addManuallyTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zv-add-manually">
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            _returnTokenIfValid();
+          }}
+        >
+          <IonList lines="full">
+            <IonItem lines="full">
+              <IonInput
+                ref={nameField}
+                label={l10n.name}
+                labelPlacement="floating"
+                value={nameText}
+                autocomplete="off"
+                className={shownNameHint === undefined ? undefined : 'ion-invalid ion-touched'}
+                errorText={shownNameHint}
+                onIonInput={(event) => setNameText(String(event.detail.value ?? ''))}
+              />
+            </IonItem>
+            <IonItem lines="full">
+              <IonInput
+                ref={secretField}
+                label={l10n.secret}
+                labelPlacement="floating"
+                value={secretText}
+                autocomplete="off"
+                autocapitalize="off"
+                spellcheck={false}
+                className={shownSecretHint === undefined ? undefined : 'ion-invalid ion-touched'}
+                errorText={shownSecretHint}
+                onIonInput={(event) => setSecretText(String(event.detail.value ?? ''))}
+              />
+            </IonItem>
+            <ChoiceRow label={l10n.encoding} value={encoding} options={encodings} onChange={setEncoding} />
+            <ChoiceRow label={l10n.algorithm} value={algorithm} options={algorithms} onChange={setAlgorithm} />
+            <ChoiceRow label={l10n.digits} value={digits} options={allowedDigits} onChange={setDigits} />
+            <ChoiceRow label={l10n.type} value={type} options={types} onChange={setType} />
+            {type === TokenTypes.TOTP && (
+              <ChoiceRow label={l10n.period} value={period} options={allowedPeriods} suffix="s" onChange={setPeriod} />
+            )}
+          </IonList>
+          <div className="zv-add-button">
+            <IonButton expand="block" type="submit">
+              {l10n.addToken}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,352 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  useIonAlert,
+} from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
+import { appLifecycle } from '../platform/app_lifecycle.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { colorToCss, getTonedColor, isDarkModeOn } from '../utils/application_theme_utils.ts';
+import { nowMillis } from '../utils/clock.ts';
+import { ArgumentError } from '../utils/errors.ts';
+import { logger } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
+import { useLocalization } from './localization.tsx';
+import { useNavigator } from './navigator.tsx';
+import { RenameDialog } from './rename_dialog.tsx';
+import { useThemeSwitcher } from './theme_switcher.tsx';
+import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
+import './token_widgets.css';
+
+const log = logger('token_widgets');
+
+const DELETE_COLOR = 0xfff44336;
+const RENAME_COLOR = 0xff2196f3;
+const HOTP_LOCK_MS = 1000;
+const LONG_PRESS_MS = 500;
+// A finger that wanders this far is sliding the card, not pressing it.
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface TokenWidgetProps {
+  readonly token: Token;
+  /** Removes the token for good. */
+  readonly onDeleteClicked: () => void;
+  /** Sets up the push-message client for a push token's configuration. */
+  readonly getFirebaseToken: (config: FirebaseConfig) => Promise<unknown>;
+}
+
+/** The card of one token, chosen by its kind. */
+export function TokenWidget(props: TokenWidgetProps) {
+  const { token } = props;
+  if (token instanceof HOTPToken) return <HotpCard {...props} token={token} />;
+  if (token instanceof TOTPToken) return <TotpCard {...props} token={token} />;
+  if (token instanceof PushToken) return <PushCard {...props} token={token} />;
+  throw new ArgumentError(`The token [${String(token)}] is of unknown type and not supported.`, 'token', token);
+}
+
+/** Saves the card's token; a failed save is not the user's concern and stays in memory. */
+export async function _saveThisToken(token: Token): Promise<void> {
+  try {
+    await StorageUtil.saveOrReplaceToken(token);
+  } catch (error) {
+    log('Saving the token failed:', error instanceof Error ? error.name : typeof error);
+  }
+}
+
+/** Every card writes its token once when it is made, which is how new tokens reach the store. */
+function useSavedWhenMade(token: Token): void {
+  useEffect(() => {
+    void _saveThisToken(token);
+  }, [token]);
+}
+
+/** Share of the current time step that has passed, from whole seconds since 1970. */
+export function getCurrentProgress(period: number, millis: number = nowMillis()): number {
+  const seconds = Math.trunc(millis / 1000);
+  return (((seconds % period) + period) % period) / period;
+}
+
+/** The value in two groups: a blank after the first ⌊digits / 2⌋ characters. */
+export function formatOtpValue(value: string, digits: number): string {
+  return insertCharAt(value, ' ', Math.min(Math.floor(digits / 2), value.length));
+}
+
+/** The sliding frame every card shares: Delete and Rename behind its trailing edge. */
+function TokenCardFrame({
+  token,
+  onDelete,
+  onRenamed,
+  children,
+}: {
+  token: Token;
+  onDelete: () => void;
+  onRenamed: () => void;
+  children: ReactNode;
+}) {
+  const l10n = useLocalization();
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const dark = isDarkModeOn(useThemeSwitcher());
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+
+  const _renameClicked = async (label: string) => {
+    const previous = token.label ?? '';
+    token.label = label;
+    await _saveThisToken(token);
+    log('Renamed token:', `"${previous}" changed to "${label}"`);
+    onRenamed();
+  };
+
+  const _renameTokenDialog = async () => {
+    const label = await navigator.push<string>((close) => <RenameDialog initialLabel={token.label ?? ''} onClose={close} />, {
+      presentation: 'dialog',
+    });
+    if (label !== undefined) await _renameClicked(label);
+  };
+
+  const _deleteTokenDialog = () =>
+    presentAlert({
+      header: l10n.deleteDialogTitle,
+      message: l10n.confirmDeletionOf(token.label ?? ''),
+      buttons: [
+        { text: l10n.cancel, role: 'cancel' },
+        { text: l10n.delete, role: 'destructive', handler: () => onDelete() },
+      ],
+    });
+
+  const act = (action: () => Promise<void>) => {
+    void sliding.current?.close();
+    void action();
+  };
+
+  return (
+    <IonItemSliding ref={sliding} className="zv-card" data-token-id={token.id}>
+      {children}
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="zv-card-action"
+          style={{ '--background': colorToCss(getTonedColor(DELETE_COLOR, dark)) }}
+          onClick={() => act(_deleteTokenDialog)}
+        >
+          <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
+          {l10n.delete}
+        </IonItemOption>
+        <IonItemOption
+          className="zv-card-action"
+          style={{ '--background': colorToCss(getTonedColor(RENAME_COLOR, dark)) }}
+          onClick={() => act(_renameTokenDialog)}
+        >
+          <IonIcon slot="top" icon={createOutline} aria-hidden="true" />
+          {l10n.rename}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** A long press anywhere on the tile; a slide or a scroll cancels it. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The browser's own long-press menu would cover our copy.
+    onContextMenu: (event: MouseEvent) => event.preventDefault(),
+  };
+}
+
+/** Copies the value without its blank and says so. */
+function useCopyValue(value: string) {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  return useCallback(async () => {
+    try {
+      await clipboard().setText(value);
+    } catch (error) {
+      log('Copying the value failed:', error instanceof Error ? error.name : typeof error);
+      return;
+    }
+    showMessage(l10n.otpValueCopiedMessage(value), STANDARD_MESSAGE_SECONDS);
+  }, [value, l10n, showMessage]);
+}
+
+/** The OTP body: the value in two groups over the label; a long press copies the value. */
+function OtpTile({
+  token,
+  value,
+  end,
+  below,
+}: {
+  token: OTPToken;
+  value: string;
+  end?: ReactNode;
+  below?: ReactNode;
+}) {
+  const copy = useCopyValue(value);
+  const press = useLongPress(() => void copy());
+  return (
+    <IonItem lines="none" className="zv-otp-item" detail={false}>
+      <div className="zv-otp-tile" {...press}>
+        <div className="zv-otp-text">
+          <IonLabel>
+            <h2 className="zv-otp-value" data-testid="otp-value">
+              {formatOtpValue(value, token.digits)}
+            </h2>
+            <p className="zv-otp-label">{token.label ?? ''}</p>
+          </IonLabel>
+          {end}
+        </div>
+        {below}
+      </div>
+    </IonItem>
+  );
+}
+
+function useRerender(): () => void {
+  const [, setTick] = useState(0);
+  return useCallback(() => setTick((tick) => tick + 1), []);
+}
+
+function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
+  const l10n = useLocalization();
+  useSavedWhenMade(token);
+  const rerender = useRerender();
+  const [value, setValue] = useState(() => calculateOtpValue(token));
+  const [locked, setLocked] = useState(false);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(lockTimer.current), []);
+
+  const _updateOtpValue = () => {
+    // A second press in the same second lands here before the button is redrawn disabled.
+    if (lockTimer.current !== undefined) return;
+    token.incrementCounter();
+    void _saveThisToken(token);
+    setValue(calculateOtpValue(token));
+    setLocked(true);
+    lockTimer.current = setTimeout(() => {
+      lockTimer.current = undefined;
+      setLocked(false);
+    }, HOTP_LOCK_MS);
+  };
+
+  return (
+    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+      <OtpTile
+        token={token}
+        value={value}
+        end={
+          <IonButton
+            className="zv-next"
+            disabled={locked}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={_updateOtpValue}
+          >
+            {l10n.next}
+          </IonButton>
+        }
+      />
+    </TokenCardFrame>
+  );
+}
+
+/**
+ * The bar fills over the token's period by a CSS animation started part-way; the value is
+ * recomputed by a timer at the exact step boundary (millisecond precision, so a new value never
+ * shows late), and again whenever the app comes back to the foreground.
+ */
+function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+  useSavedWhenMade(token);
+  const rerender = useRerender();
+  const [step, setStep] = useState(() => ({ value: calculateOtpValue(token), startedAt: nowMillis() }));
+
+  const restart = useCallback(() => setStep({ value: calculateOtpValue(token), startedAt: nowMillis() }), [token]);
+
+  useEffect(() => {
+    const periodMs = token.period * 1000;
+    const untilBoundary = periodMs - (((step.startedAt % periodMs) + periodMs) % periodMs);
+    const timer = setTimeout(restart, untilBoundary);
+    return () => clearTimeout(timer);
+  }, [step, token, restart]);
+
+  useEffect(
+    () =>
+      appLifecycle().listen((state) => {
+        log('Lifecycle state changed:', state);
+        if (state === 'resumed') restart();
+      }),
+    [restart],
+  );
+
+  const periodMs = token.period * 1000;
+  const elapsedMs = ((step.startedAt % periodMs) + periodMs) % periodMs;
+  return (
+    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+      <OtpTile
+        token={token}
+        value={step.value}
+        below={
+          <div
+            className="zv-totp-progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={1}
+            aria-valuenow={getCurrentProgress(token.period, step.startedAt)}
+          >
+            <div
+              key={step.startedAt}
+              className="zv-totp-progress-fill"
+              data-testid="totp-progress"
+              style={{ animationDuration: `${periodMs}ms`, animationDelay: `-${elapsedMs}ms` }}
+            />
+          </div>
+        }
+      />
+    </TokenCardFrame>
+  );
+}
+
+/** Stands in for the push card: the label and serial, with the shared frame. */
+function PushCard({ token, onDeleteClicked }: TokenWidgetProps & { token: PushToken }) {
+  useSavedWhenMade(token);
+  const rerender = useRerender();
+  return (
+    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+      <IonItem lines="none" className="zv-otp-item">
+        <IonLabel>
+          <h2>{token.label ?? ''}</h2>
+          <p>{token.serial}</p>
+        </IonLabel>
+      </IonItem>
+    </TokenCardFrame>
+  );
+}

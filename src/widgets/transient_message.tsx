@@ -1,0 +1,29 @@
+import { useIonToast } from '@ionic/react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+
+/** Shows `text` at the bottom of the screen for `seconds`; a newer message replaces the one showing. */
+export type ShowMessage = (text: string, seconds: number) => void;
+
+/** The platform's usual time for a short notice. */
+export const STANDARD_MESSAGE_SECONDS = 4;
+
+const MessageContext = createContext<ShowMessage | undefined>(undefined);
+
+export function TransientMessageProvider({ children }: { children?: ReactNode }) {
+  const [present, dismiss] = useIonToast();
+  const show = useCallback<ShowMessage>(
+    (text, seconds) => {
+      void dismiss()
+        .catch(() => undefined)
+        .then(() => present({ message: text, duration: seconds * 1000, position: 'bottom', cssClass: 'zv-message' }));
+    },
+    [present, dismiss],
+  );
+  return <MessageContext.Provider value={show}>{children}</MessageContext.Provider>;
+}
+
+export function useShowMessage(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (show === undefined) throw new Error('useShowMessage needs a TransientMessageProvider above it');
+  return show;
+}
