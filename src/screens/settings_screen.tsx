@@ -1,3 +1,207 @@
-export function SettingsScreen({ onClose: _onClose }: { onClose: () => void }) {
-  return null;
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { PushToken } from '../model/tokens.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { logger } from '../utils/log.ts';
+import { AppSettings, usePreference } from './app_settings.tsx';
+import { Localization } from '../widgets/localization.tsx';
+import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
+import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
+import { SettingsGroup } from '../widgets/settings_groups.tsx';
+import { settingsDialog, type SettingsDialogKind } from '../widgets/settings_dialogs.ts';
+
+export { AppSettings };
+
+const log = logger('settings_screen');
+
+type Brightness = 'light' | 'dark';
+
+/** The stored push tokens that are rolled out, in stored order; none while loading or failed. */
+function useRolledOutPushTokens(reloadWhen: readonly unknown[]): PushToken[] {
+  const [tokens, setTokens] = useState<PushToken[]>([]);
+  useEffect(() => {
+    let live = true;
+    StorageUtil.loadAllTokens().then(
+      (all) => {
+        const rolledOut = all.filter((t): t is PushToken => t instanceof PushToken && t.isRolledOut === true);
+        if (rolledOut.length === 0) log('No push tokens exist, push settings are hidden.');
+        if (live) setTokens(rolledOut);
+      },
+      () => {
+        if (live) setTokens([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // Loaded afresh each time the screen is drawn anew (a theme or polling change).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, reloadWhen);
+  return tokens;
+}
+
+function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: () => void }) {
+  const localization = Localization.of();
+  return (
+    <div className="zv-dialog-body">
+      <h2 className="zv-dialog-title">{`${localization.pollingInfoTitle}:`}</h2>
+      <IonList lines="full" aria-label="outdated tokens">
+        {tokens.map((token) => (
+          <IonItem key={token.id}>
+            <IonLabel>{token.label ?? ''}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+      <div className="zv-dialog-buttons">
+        <IonButton fill="clear" onClick={close}>
+          {localization.dismiss}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): Promise<unknown> {
+  return navigator.push((close) => <PollingInfo tokens={tokens} close={() => close()} />, {
+    presentation: 'dialog',
+  });
+}
+
+function openSettingsDialog(navigator: Navigator, kind: SettingsDialogKind, screenKey: string): void {
+  const dialog = settingsDialog(kind);
+  if (dialog === undefined) return;
+  void navigator.push((close) => dialog(() => close(), screenKey), {
+    presentation: 'dialog',
+    dismissible: false,
+  });
+}
+
+/** Theme, push synchronization and polling, and the migration of the previous app's tokens. */
+export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () => void; title?: string }) {
+  const localization = Localization.of();
+  const settings = AppSettings.of();
+  const navigator = useNavigator();
+  const { isDark, deviceIsDark, setDark } = useThemeSwitcher();
+  const pollingEnabled = usePreference(settings.streamEnablePolling);
+  const screenKey = useId();
+  const shown: Brightness = isDark || deviceIsDark ? 'dark' : 'light';
+  const rolledOut = useRolledOutPushTokens([shown, pollingEnabled]);
+  const outdated = rolledOut.filter((token) => token.url === undefined);
+  const canPoll = rolledOut.some((token) => token.url !== undefined);
+
+  const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="zv-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none">
+          <SettingsGroup title={localization.theme}>
+            <IonRadioGroup
+              value={shown}
+              onIonChange={(event) => _changeBrightness(event.detail.value as Brightness)}
+            >
+              <IonItem>
+                <IonRadio value="light" justify="space-between" disabled={deviceIsDark}>
+                  {localization.lightTheme}
+                </IonRadio>
+              </IonItem>
+              <IonItem>
+                <IonRadio value="dark" justify="space-between" disabled={deviceIsDark}>
+                  {localization.darkTheme}
+                </IonRadio>
+              </IonItem>
+            </IonRadioGroup>
+          </SettingsGroup>
+
+          {rolledOut.length > 0 && (
+            <SettingsGroup title={localization.push}>
+              <IonItem>
+                <IonLabel className="ion-text-wrap">
+                  <h3>{localization.synchronizePushTitle}</h3>
+                  <p>{localization.synchronizePushDescription}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  onClick={() => openSettingsDialog(navigator, 'synchronizePush', screenKey)}
+                >
+                  {localization.sync}
+                </IonButton>
+              </IonItem>
+              <IonItem>
+                <IonLabel className="ion-text-wrap">
+                  <h3>
+                    {localization.enablePolling}
+                    {outdated.length > 0 && (
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        color="danger"
+                        aria-label={localization.pollingInfoTitle}
+                        onClick={() => void _showPollingInfo(navigator, outdated)}
+                      >
+                        <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                      </IonButton>
+                    )}
+                  </h3>
+                  <p>{localization.pollingDescription}</p>
+                </IonLabel>
+                <IonToggle
+                  slot="end"
+                  aria-label={localization.enablePolling}
+                  checked={pollingEnabled}
+                  disabled={!canPoll}
+                  onIonChange={(event) =>
+                    // A failed write changes nothing: the switch keeps showing the stored value.
+                    void settings
+                      .setEnablePolling(event.detail.checked)
+                      .catch(() => log('Could not store the polling choice.'))
+                  }
+                />
+              </IonItem>
+            </SettingsGroup>
+          )}
+
+          <SettingsGroup title={localization.migration}>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.migrationDesc}</h3>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                onClick={() => openSettingsDialog(navigator, 'migrateLegacyTokens', screenKey)}
+              >
+                {localization.migrate}
+              </IonButton>
+            </IonItem>
+          </SettingsGroup>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }
