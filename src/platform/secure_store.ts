@@ -1,0 +1,30 @@
+import { StateError } from '../utils/errors.ts';
+
+/**
+ * The device's secure key-value store: text keys to text values. Requests are carried out in the
+ * order in which they were issued, so a read issued after a write sees it.
+ */
+export interface SecureStore {
+  /** The value under `key`, or undefined when there is none. */
+  read(key: string): Promise<string | undefined>;
+  /**
+   * Every pair the store holds, in the store's order. An entry that cannot be read back (one
+   * whose protection no longer checks out) is left out and left in place.
+   */
+  readAll(): Promise<Array<[key: string, value: string]>>;
+  /** Stores `value` under `key`; an absent value removes the key instead. */
+  write(key: string, value: string | undefined): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+let active: SecureStore | undefined;
+
+export function setSecureStore(store: SecureStore): void {
+  active = store;
+}
+
+/** The secure store installed at start-up (the page and the service worker each install one). */
+export function secureStore(): SecureStore {
+  if (active === undefined) throw new StateError('No secure store installed.');
+  return active;
+}

@@ -1,0 +1,153 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { SecureStore } from '../secure_store.ts';
+import { PlatformError } from '../../utils/errors.ts';
+import { logger } from '../../utils/log.ts';
+
+const log = logger('indexed_db_secure_store');
+
+const DATABASE_NAME = 'zelvane_secure_store';
+const ENTRIES = 'entries';
+const KEYS = 'keys';
+const VALUE_KEY = 'value_key';
+
+/** An encrypted value: AES-GCM with a fresh 96-bit IV; the tag is at the end of `data`. */
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+interface SecureStoreSchema extends DBSchema {
+  entries: { key: string; value: SealedValue };
+  keys: { key: string; value: CryptoKey };
+}
+
+type Database = IDBPDatabase<SecureStoreSchema>;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The secure store in IndexedDB, for the page and the service worker alike. Every value is
+ * encrypted with AES-256-GCM under a key that WebCrypto made non-extractable and that lives in
+ * the same database: script can use it but never read it out, and no stored value is plain text.
+ * Each value is bound to its entry's key, so values cannot be swapped between entries.
+ */
+export class IndexedDbSecureStore implements SecureStore {
+  private opened: Promise<{ db: Database; key: CryptoKey }> | undefined;
+  // Encryption is asynchronous, so requests wait their turn to keep the order they were issued in.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly databaseName: string = DATABASE_NAME) {}
+
+  read(key: string): Promise<string | undefined> {
+    return this.inTurn(async ({ db, key: valueKey }) => {
+      const sealed = await db.get(ENTRIES, key);
+      if (sealed === undefined) return undefined;
+      const value = await unseal(valueKey, key, sealed);
+      if (value === undefined) {
+        throw new PlatformError('DECRYPTION_FAILED', `The stored value of ${key} cannot be decrypted.`);
+      }
+      return value;
+    });
+  }
+
+  readAll(): Promise<Array<[string, string]>> {
+    return this.inTurn(async ({ db, key: valueKey }) => {
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const [keys, sealed] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const pairs: Array<[string, string]> = [];
+      for (const [index, key] of keys.entries()) {
+        const value = await unseal(valueKey, key, sealed[index]!);
+        // Kept in place: one damaged entry must not cost the others.
+        if (value === undefined) log('Skipped an entry that cannot be decrypted', key);
+        else pairs.push([key, value]);
+      }
+      return pairs;
+    });
+  }
+
+  write(key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) return this.delete(key);
+    return this.inTurn(async ({ db, key: valueKey }) => {
+      const sealed = await seal(valueKey, key, value);
+      const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
+      await Promise.all([tx.store.put(sealed, key), tx.done]);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inTurn(async ({ db }) => {
+      const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
+      await Promise.all([tx.store.delete(key), tx.done]);
+    });
+  }
+
+  private inTurn<T>(request: (opened: { db: Database; key: CryptoKey }) => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => this.open()).then(request);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Opens the database once per process and finds, or makes, the value key. */
+  private open(): Promise<{ db: Database; key: CryptoKey }> {
+    if (this.opened === undefined) {
+      const opening = this.openDatabase();
+      this.opened = opening;
+      // A failed opening is tried again by the next request rather than remembered.
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = undefined;
+      });
+    }
+    return this.opened;
+  }
+
+  private async openDatabase(): Promise<{ db: Database; key: CryptoKey }> {
+    const db = await openDB<SecureStoreSchema>(this.databaseName, 1, {
+      upgrade(database) {
+        database.createObjectStore(ENTRIES);
+        database.createObjectStore(KEYS);
+      },
+    });
+    return { db, key: await valueKey(db) };
+  }
+}
+
+/**
+ * The stored value key; made on first use. The page and the service worker may both get here
+ * first: the read-and-store transaction lets only one of them store its key.
+ */
+async function valueKey(db: Database): Promise<CryptoKey> {
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
+  let key = await tx.store.get(VALUE_KEY);
+  if (key === undefined) {
+    key = candidate;
+    await tx.store.put(key, VALUE_KEY);
+  }
+  await tx.done;
+  return key;
+}
+
+async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
+    valueKey,
+    encoder.encode(value),
+  );
+  return { iv, data };
+}
+
+/** The plain value, or undefined when the entry does not decrypt (changed, or sealed under another key). */
+async function unseal(valueKey: CryptoKey, entryKey: string, sealed: SealedValue): Promise<string | undefined> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(entryKey) },
+      valueKey,
+      sealed.data,
+    );
+    return decoder.decode(plain);
+  } catch {
+    return undefined;
+  }
+}
