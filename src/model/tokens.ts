@@ -24,8 +24,37 @@ function printed(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
 
-function onceOnly(field: string, owner: string): ArgumentError {
-  return new ArgumentError(`Initializing [${field}] in [${owner}] is only allowed once.`);
+/** A field that may be assigned only while empty; its first read fills it with a fresh value. */
+class AssignableOnce<T> {
+  private value: T | undefined;
+
+  constructor(
+    private readonly field: string,
+    private readonly owner: string,
+    private readonly makeEmpty: () => T,
+  ) {}
+
+  get(): T {
+    this.value ??= this.makeEmpty();
+    return this.value;
+  }
+
+  /** The held value without creating one. */
+  peek(): T | undefined {
+    return this.value;
+  }
+
+  /** Fails unless an assignment would be accepted now. */
+  checkAssignable(): void {
+    if (this.value !== undefined) {
+      throw new ArgumentError(`Initializing [${this.field}] in [${this.owner}] is only allowed once.`);
+    }
+  }
+
+  set(value: T): void {
+    this.checkAssignable();
+    this.value = value;
+  }
 }
 
 export interface HOTPTokenRecord {
@@ -261,8 +290,8 @@ export class PushToken extends Token {
   privateTokenKey: string | undefined;
   /** The token's RSA public key, Base64 of PKCS #1 DER. */
   publicTokenKey: string | undefined;
-  private _pushRequests: PushRequestQueue | undefined;
-  private _knownPushRequests: CustomIntBuffer | undefined;
+  private readonly _pushRequests = new AssignableOnce('pushRequests', 'PushToken', () => new PushRequestQueue());
+  private readonly _knownPushRequests = new AssignableOnce('knownPushRequests', 'PushToken', () => new CustomIntBuffer());
 
   constructor(
     label: string | undefined,
@@ -281,23 +310,19 @@ export class PushToken extends Token {
   }
 
   get pushRequests(): PushRequestQueue {
-    this._pushRequests ??= new PushRequestQueue();
-    return this._pushRequests;
+    return this._pushRequests.get();
   }
 
   set pushRequests(queue: PushRequestQueue) {
-    if (this._pushRequests !== undefined) throw onceOnly('pushRequests', 'PushToken');
-    this._pushRequests = queue;
+    this._pushRequests.set(queue);
   }
 
   get knownPushRequests(): CustomIntBuffer {
-    this._knownPushRequests ??= new CustomIntBuffer();
-    return this._knownPushRequests;
+    return this._knownPushRequests.get();
   }
 
   set knownPushRequests(buffer: CustomIntBuffer) {
-    if (this._knownPushRequests !== undefined) throw onceOnly('knownPushRequests', 'PushToken');
-    this._knownPushRequests = buffer;
+    this._knownPushRequests.set(buffer);
   }
 
   /** Whether a request with this id is queued or was received among the last 30. */
@@ -317,7 +342,7 @@ export class PushToken extends Token {
     return (
       `PushToken{_serial: ${this.serial}, _sslVerify: ${printed(this.sslVerify)}, url: ${printed(this.url)}, ` +
       `isRolledOut: ${printed(this.isRolledOut)}, publicServerKey: ${printed(this.publicServerKey)}, ` +
-      `publicTokenKey: ${printed(this.publicTokenKey)}, _pushRequests: ${printed(this._pushRequests)}, ` +
+      `publicTokenKey: ${printed(this.publicTokenKey)}, _pushRequests: ${printed(this._pushRequests.peek())}, ` +
       `_expirationDate: ${printed(this.expirationDate)}},id: ${this.id}`
     );
   }
@@ -425,16 +450,14 @@ export class PushRequest {
 
 /** The pending requests of one push token, oldest first. */
 export class PushRequestQueue {
-  private _list: PushRequest[] | undefined;
+  private readonly _list = new AssignableOnce<PushRequest[]>('list', 'PushRequestQueue', () => []);
 
   get list(): PushRequest[] {
-    this._list ??= [];
-    return this._list;
+    return this._list.get();
   }
 
   set list(requests: PushRequest[]) {
-    if (this._list !== undefined) throw onceOnly('list', 'PushRequestQueue');
-    this._list = requests;
+    this._list.set(requests);
   }
 
   get length(): number {
@@ -512,19 +535,18 @@ export class PushRequestQueue {
 /** The ids of the last 30 requests a push token received, oldest first. */
 export class CustomIntBuffer {
   readonly size: number = BUFFER_CAPACITY;
-  private _list: number[] | undefined;
+  private readonly _list = new AssignableOnce<number[]>('list', 'CustomIntBuffer', () => []);
 
   get list(): number[] {
-    this._list ??= [];
-    return this._list;
+    return this._list.get();
   }
 
   set list(ids: number[]) {
-    if (this._list !== undefined) throw onceOnly('list', 'CustomIntBuffer');
+    this._list.checkAssignable();
     if (ids.length > this.size) {
       throw new ArgumentError(`The list [${ids.join(', ')}] is to long for a buffer of size ${this.size}`);
     }
-    this._list = ids;
+    this._list.set(ids);
   }
 
   get length(): number {
