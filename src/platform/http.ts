@@ -1,0 +1,72 @@
+import { StateError } from '../utils/errors.ts';
+
+/** What the app reads of an answer: the status code and the decoded body, nothing else. */
+export interface HttpResponse {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/**
+ * One client serves one request and is closed afterwards. `send` completes with any status code;
+ * it fails only when the connection itself fails: a SocketError when the server cannot be
+ * reached, a HandshakeError when its certificate is rejected.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface HttpPlatform {
+  /** The operating system's name as the platform reports it, e.g. "android" or "linux". */
+  readonly operatingSystem: string;
+  /** A fresh client; with `sslVerify` false it accepts any server certificate. */
+  createClient(options: { readonly sslVerify: boolean }): HttpClient;
+}
+
+let active: HttpPlatform | undefined;
+
+export function setHttpPlatform(platform: HttpPlatform): void {
+  active = platform;
+}
+
+export function httpPlatform(): HttpPlatform {
+  if (active === undefined) throw new StateError('No HTTP platform installed.');
+  return active;
+}
+
+/**
+ * Decodes a response body with the charset its content type names, else as Latin-1 (the HTTP/1.1
+ * default). JSON has no charset parameter and is always UTF-8 (RFC 8259 §8.1), so JSON answers
+ * without one are read as UTF-8: as Latin-1 a question with an umlaut would no longer match the
+ * text the server signed.
+ */
+export function decodeResponseBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const type = contentType ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls back to the default below.
+    }
+  } else if (/^\s*application\/([\w.+-]+\+)?json\s*(;|$)/i.test(type)) {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+// TextDecoder's "latin1" is windows-1252; ISO-8859-1 maps every byte to the same code point.
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
