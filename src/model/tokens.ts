@@ -57,7 +57,7 @@ class AssignableOnce<T> {
   }
 }
 
-export interface HOTPTokenRecord {
+interface OTPTokenRecord {
   type: string;
   label: string;
   id: string;
@@ -65,17 +65,13 @@ export interface HOTPTokenRecord {
   algorithm: string | null;
   digits: number;
   secret: string;
+}
+
+export interface HOTPTokenRecord extends OTPTokenRecord {
   counter: number | null;
 }
 
-export interface TOTPTokenRecord {
-  type: string;
-  label: string;
-  id: string;
-  issuer: string;
-  algorithm: string | null;
-  digits: number;
-  secret: string;
+export interface TOTPTokenRecord extends OTPTokenRecord {
   period: number;
 }
 
@@ -244,7 +240,7 @@ export class TOTPToken extends OTPToken {
   }
 }
 
-function otpRecordHead(token: OTPToken): Omit<HOTPTokenRecord, 'counter'> {
+function otpRecordHead(token: OTPToken): OTPTokenRecord {
   return {
     type: token.type,
     label: token.label ?? '',
