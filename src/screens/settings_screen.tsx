@@ -159,6 +159,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                     {localization.enablePolling}
                     {outdated.length > 0 && (
                       <IonButton
+                        className="zv-polling-info"
                         fill="clear"
                         size="small"
                         color="danger"

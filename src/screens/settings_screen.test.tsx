@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import '../widgets/happy_dom_ionic.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { captureLog } from '../utils/log.ts';
+import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { AppSettings, AppSettingsProvider } from './app_settings.tsx';
+import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
+import { NavigatorProvider } from '../widgets/navigator.tsx';
+import { ThemeSwitcherProvider } from '../widgets/theme_switcher.tsx';
+import { SettingsScreen } from './settings_screen.tsx';
+
+let serial = 0;
+function push(label: string, rolledOut: boolean, url: string | undefined): PushToken {
+  serial += 1;
+  const token = new PushToken(label, 'issuer', crypto.randomUUID(), `PUSH${serial}`, true, undefined, url, undefined);
+  token.isRolledOut = rolledOut;
+  return token;
+}
+const hotp = () => new HOTPToken('otp', 'issuer', crypto.randomUUID(), undefined, 6, 'JBSWY3DPEHPK3PXP');
+
+function deviceDark(dark: boolean) {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query) =>
+      ({
+        matches: dark && query.includes('dark'),
+        media: query,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList,
+  );
+}
+
+async function show(tokens: Token[] | Error, { language = 'en', dark = false, isDark = false } = {}) {
+  deviceDark(dark);
+  const load = vi.spyOn(StorageUtil, 'loadAllTokens');
+  if (tokens instanceof Error) load.mockRejectedValue(tokens);
+  else load.mockResolvedValue(tokens);
+  const preferences = new MemoryPreferences({ isDark });
+  const localization = await Localization.load({ languageCode: language });
+  render(
+    <LocalizationProvider localization={localization}>
+      <AppSettingsProvider settings={new AppSettings(preferences)}>
+        <ThemeSwitcherProvider store={preferences}>
+          <NavigatorProvider>
+            <SettingsScreen onClose={() => undefined} />
+          </NavigatorProvider>
+        </ThemeSwitcherProvider>
+      </AppSettingsProvider>
+    </LocalizationProvider>,
+  );
+  await waitFor(() => expect(load).toHaveBeenCalled());
+  return preferences;
+}
+
+const groupTitles = () => screen.getAllByRole('group').map((group) => group.getAttribute('aria-label'));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the push group', () => {
+  test.each([
+    { name: 'no tokens at all', tokens: [] },
+    { name: 'only OTP tokens', tokens: [hotp()] },
+    { name: 'push tokens still waiting for their roll-out', tokens: [push('a', false, 'https://x.example/ttype/push')] },
+  ])('is hidden with $name, and the log says so', async ({ tokens }) => {
+    const log = captureLog();
+    await show(tokens);
+    await waitFor(() => expect(log.entries).toContainEqual({ source: 'settings_screen', message: 'No push tokens exist, push settings are hidden.' }));
+    log.stop();
+    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+  });
+
+  test('is hidden, without a message, when the tokens cannot be loaded', async () => {
+    await show(new Error('store gone'));
+    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+  });
+
+  test.each([
+    { name: 'one token with a URL and one without', urls: ['https://x.example/ttype/push', undefined], icon: true },
+    { name: 'all tokens without a URL', urls: [undefined, undefined], icon: true },
+    { name: 'all tokens with a URL', urls: ['https://x.example/ttype/push'], icon: false },
+  ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
+    await show(urls.map((url, i) => push(`push ${i}`, true, url)));
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Push Token', 'Migration']));
+    const info = document.querySelector('.zv-polling-info');
+    expect(info !== null).toBe(icon);
+    if (icon) expect(info!.classList.contains('ion-color-danger')).toBe(true);
+  });
+});
+
+// The switch's and the radio rows' states are Ionic element properties, which only a real
+// browser applies: e2e/settings_and_documents.e2e.ts checks them.
+describe('the title', () => {
+  test('in German the title stays "Settings" while the groups are translated', async () => {
+    await show([push('p', true, 'https://x.example/ttype/push')], { language: 'de' });
+    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Push Token', 'Migration']));
+    expect(screen.getByText('Settings')).toBeTruthy();
+  });
+});
