@@ -103,7 +103,7 @@ export function encodeSecretAs(secret: Uint8Array, encoding: Encodings): string 
   }
 }
 
-export function decodeSecretToUint8(secret: string, encoding: Encodings): Uint8Array {
+export function decodeSecretToUint8(secret: string, encoding: Encodings): Uint8Array<ArrayBuffer> {
   if (secret === undefined || secret === null) throw new ArgumentError('Must not be null', 'secret', secret);
   switch (encoding) {
     case undefined:
@@ -158,7 +158,7 @@ export function splitPeriodically(text: string, period: number): string {
  * RFC 4648 Base32, as the servers' tokens expect it: an odd length is rejected, data ends at the
  * first "=", and a final partial group of 1, 3 or 6 characters gives nothing.
  */
-function decodeBase32(text: string): Uint8Array {
+function decodeBase32(text: string): Uint8Array<ArrayBuffer> {
   const upper = text.toUpperCase();
   if (upper.length % 2 !== 0 || !BASE32_TEXT.test(upper)) throw new FormatError('Invalid Base32 characters');
   const padding = upper.indexOf('=');
@@ -197,7 +197,7 @@ function encodeBase32(bytes: Uint8Array): string {
 }
 
 /** Blanks are ignored and an odd count of digits reads as if a "0" stood in front. */
-function decodeHex(text: string): Uint8Array {
+function decodeHex(text: string): Uint8Array<ArrayBuffer> {
   let digits = text.replaceAll(' ', '').toLowerCase();
   if (!HEX_DIGITS.test(digits)) {
     // The text is a secret, so the message names the position, not the text.
