@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { launchBrowser, newPhoneContext } from './browser.ts';
+
+// A small page of its own (built for this test only, never part of the app) that installs the
+// encrypted store exactly as the app does and lets the test drive it.
+const PAGE_ROOT = join(import.meta.dirname, 'secure_store_page');
+
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const HOTP_ID = '6f9619ff-8b86-4d01-b42d-00cf4fc964ff';
+const OTHER_ID = '0e984725-c51c-4bf4-9960-e1c80e27aba0';
+
+interface Harness {
+  logs: Array<{ source: string; message: string; value: string }>;
+  saveHotp(id: string, label: string, secret: string, counter: number): Promise<void>;
+  loadAll(): Promise<Array<Record<string, unknown>>>;
+  loadInWorker(): Promise<Array<Record<string, unknown>>>;
+  rawDatabase(): Promise<{
+    entries: Array<{ key: string; iv: number[]; data: number[] }>;
+    keyAlgorithm: { name: string; length: number };
+    extractable: boolean;
+    exported: string;
+  }>;
+  tamper(key: string, member: 'iv' | 'data'): Promise<void>;
+  setCurrentVersion(version: string): Promise<void>;
+  getCurrentVersion(): Promise<string | undefined>;
+  holdLock(): void;
+  releaseLock(): void;
+  underLock(): Promise<string>;
+  lockState(): Promise<{ held: number; pending: number }>;
+  setPolling(value: boolean): Promise<boolean>;
+  heardKeys: Array<string | undefined>;
+  readPolling(): boolean | undefined;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+let browser: Browser;
+let server: PreviewServer;
+let baseURL: string;
+
+beforeAll(async () => {
+  const outDir = await mkdtemp(join(process.cwd(), '.e2e-build', 'secure-store-page-'));
+  await build({ root: PAGE_ROOT, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  server = await preview({
+    root: PAGE_ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('preview server has no address');
+  baseURL = `http://127.0.0.1:${address.port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+const latin1 = (bytes: number[]) => String.fromCharCode(...bytes);
+const utf16 = (bytes: number[]) => String.fromCharCode(...bytes.filter((_, i) => i % 2 === 0));
+
+describe('the encrypted IndexedDB store', () => {
+  test('a stored secret cannot be found in the raw IndexedDB contents, and the key cannot be read out', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openPage(context);
+    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), { id: HOTP_ID, secret: SECRET });
+    const first = await page.evaluate(() => window.harness.rawDatabase());
+    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), { id: HOTP_ID, secret: SECRET });
+    const second = await page.evaluate(() => window.harness.rawDatabase());
+
+    expect(first.entries.map((entry) => entry.key)).toEqual([`app_v3_${HOTP_ID}`]);
+    const raw = JSON.stringify(first) + JSON.stringify(second);
+    for (const entry of [...first.entries, ...second.entries]) {
+      expect(entry.iv).toHaveLength(12);
+      for (const text of [latin1(entry.data), utf16(entry.data), latin1(entry.iv)]) {
+        for (const plain of [SECRET, 'Mail at Zelvane', '"secret"', 'HOTP']) expect(text).not.toContain(plain);
+      }
+    }
+    expect(raw).not.toContain(SECRET);
+    // The same record written twice is sealed with a fresh IV each time.
+    expect(second.entries[0]!.iv).not.toEqual(first.entries[0]!.iv);
+    expect(second.entries[0]!.data).not.toEqual(first.entries[0]!.data);
+    expect(first.keyAlgorithm).toEqual({ name: 'AES-GCM', length: 256 });
+    expect(first.extractable).toBe(false);
+    expect(first.exported).toBe('InvalidAccessError');
+
+    expect(await page.evaluate(() => window.harness.loadAll())).toEqual([
+      { type: 'HOTP', label: 'Mail at Zelvane', id: HOTP_ID, issuer: '', algorithm: 'SHA1', digits: 6, secret: SECRET, counter: 7 },
+    ]);
+    await context.close();
+  });
+
+  test('a token saved in one page is read by a second page of the same origin and by a worker', async () => {
+    const context = await newPhoneContext(browser);
+    const writer = await openPage(context);
+    await writer.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Shared', secret, 3), { id: HOTP_ID, secret: SECRET });
+    const reader = await openPage(context);
+    const expected = [{ type: 'HOTP', label: 'Shared', id: HOTP_ID, issuer: '', algorithm: 'SHA1', digits: 6, secret: SECRET, counter: 3 }];
+    expect(await reader.evaluate(() => window.harness.loadAll())).toEqual(expected);
+    expect(await reader.evaluate(() => window.harness.loadInWorker())).toEqual(expected);
+    await writer.reload();
+    await writer.waitForFunction(() => document.title === 'ready');
+    expect(await writer.evaluate(() => window.harness.loadAll())).toEqual(expected);
+    await context.close();
+  });
+
+  test.each(['data', 'iv'] as const)(
+    'an entry whose %s was changed is skipped and kept; the others still load',
+    async (member) => {
+      const context = await newPhoneContext(browser);
+      const page = await openPage(context);
+      await page.evaluate(
+        async ({ ids, secret }) => {
+          await window.harness.saveHotp(ids[0], 'Damaged', secret, 1);
+          await window.harness.saveHotp(ids[1], 'Intact', secret, 2);
+          await window.harness.setCurrentVersion('1.0.0');
+        },
+        { ids: [HOTP_ID, OTHER_ID], secret: SECRET },
+      );
+      const damagedKey = `app_v3_${HOTP_ID}`;
+      await page.evaluate(({ key, member }) => window.harness.tamper(key, member), { key: damagedKey, member });
+      await page.evaluate(({ member }) => window.harness.tamper('app_v3__app_version', member), { member });
+
+      const tokens = await page.evaluate(() => window.harness.loadAll());
+      expect(tokens.map((token) => token.label)).toEqual(['Intact']);
+      const logs = await page.evaluate(() => window.harness.logs);
+      expect(logs).toContainEqual({ source: 'indexed_db_secure_store', message: 'Skipped an entry that cannot be decrypted', value: damagedKey });
+      expect(JSON.stringify(logs)).not.toContain(SECRET);
+      const raw = await page.evaluate(() => window.harness.rawDatabase());
+      expect(raw.entries.map((entry) => entry.key).sort()).toEqual([damagedKey, `app_v3_${OTHER_ID}`, 'app_v3__app_version'].sort());
+      const readOne = await page.evaluate(() => window.harness.getCurrentVersion().then(() => 'read', (error: Error) => `${error.name}: ${error.message}`));
+      expect(readOne).toBe('PlatformError: The stored value of app_v3__app_version cannot be decrypted.');
+      await context.close();
+    },
+  );
+});
+
+describe('shared between pages of the origin', () => {
+  test('the storage lock held by one page makes another page wait until it is released', async () => {
+    const context = await newPhoneContext(browser);
+    const holder = await openPage(context);
+    const waiter = await openPage(context);
+    await holder.evaluate(() => window.harness.holdLock());
+    await expect.poll(() => holder.evaluate(() => window.harness.lockState())).toEqual({ held: 1, pending: 0 });
+    const waiting = waiter.evaluate(() => window.harness.underLock());
+    await expect.poll(() => holder.evaluate(() => window.harness.lockState())).toEqual({ held: 1, pending: 1 });
+    await holder.evaluate(() => window.harness.releaseLock());
+    expect(await waiting).toBe('ran under the lock');
+    await context.close();
+  });
+
+  test('a preference written in one tab is heard in another', async () => {
+    const context = await newPhoneContext(browser);
+    const writer = await openPage(context);
+    const listener = await openPage(context);
+    expect(await writer.evaluate(() => window.harness.setPolling(true))).toBe(true);
+    await expect.poll(() => listener.evaluate(() => window.harness.heardKeys)).toEqual(['KEY_ENABLE_POLLING']);
+    expect(await listener.evaluate(() => window.harness.readPolling())).toBe(true);
+    await context.close();
+  });
+});

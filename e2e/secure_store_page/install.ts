@@ -1,0 +1,21 @@
+import { setSecureStore } from '../../src/platform/secure_store.ts';
+import { IndexedDbSecureStore } from '../../src/platform/web/indexed_db_secure_store.ts';
+import { HOTPToken } from '../../src/model/tokens.ts';
+import { StorageUtil } from '../../src/utils/storage_utils.ts';
+import { setLogSink, type LogEntry } from '../../src/utils/log.ts';
+
+/** What the page and its worker both offer the test: the store as the app installs it. */
+export function installStore() {
+  setSecureStore(new IndexedDbSecureStore());
+  const logs: LogEntry[] = [];
+  setLogSink((entry) => logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }));
+  return {
+    logs,
+    async saveHotp(id: string, label: string, secret: string, counter: number): Promise<void> {
+      await StorageUtil.saveOrReplaceToken(new HOTPToken(label, undefined, id, 'SHA1', 6, secret, counter));
+    },
+    async loadAll(): Promise<unknown[]> {
+      return (await StorageUtil.loadAllTokens()).map((token) => token.toJson());
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { openDB } from 'idb';
+import { installStore } from './install.ts';
+import { StorageUtil } from '../../src/utils/storage_utils.ts';
+import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
+
+const store = installStore();
+let release: (() => void) | undefined;
+const heardKeys: Array<string | undefined> = [];
+const preferences = new LocalStoragePreferences();
+preferences.subscribe((key) => heardKeys.push(key));
+
+/** The raw contents of the database, as the browser keeps them. */
+async function rawDatabase() {
+  const db = await openDB('zelvane_secure_store');
+  const entries = await Promise.all(
+    (await db.getAllKeys('entries')).map(async (key) => {
+      const value = (await db.get('entries', key)) as { iv: Uint8Array; data: ArrayBuffer };
+      return { key: String(key), iv: [...value.iv], data: [...new Uint8Array(value.data)] };
+    }),
+  );
+  const valueKey = (await db.get('keys', 'value_key')) as CryptoKey;
+  let exported = 'exported';
+  try {
+    await crypto.subtle.exportKey('raw', valueKey);
+  } catch (error) {
+    exported = (error as Error).name;
+  }
+  db.close();
+  return { entries, keyAlgorithm: valueKey.algorithm, extractable: valueKey.extractable, exported };
+}
+
+async function tamper(key: string, member: 'iv' | 'data'): Promise<void> {
+  const db = await openDB('zelvane_secure_store');
+  const value = (await db.get('entries', key)) as { iv: Uint8Array; data: ArrayBuffer };
+  const bytes = member === 'iv' ? value.iv : new Uint8Array(value.data);
+  bytes[0]! ^= 0x01;
+  await db.put('entries', member === 'iv' ? { ...value, iv: bytes } : { ...value, data: bytes.buffer }, key);
+  db.close();
+}
+
+function loadInWorker(): Promise<unknown[]> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<unknown[]>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.postMessage('load');
+  });
+}
+
+Object.assign(window, {
+  harness: {
+    ...store,
+    rawDatabase,
+    tamper,
+    loadInWorker,
+    setCurrentVersion: (version: string) => StorageUtil.setCurrentVersion(version),
+    getCurrentVersion: () => StorageUtil.getCurrentVersion(),
+    /** Takes the storage lock and keeps it until `releaseLock`. */
+    holdLock: () => {
+      void StorageUtil.protect(() => new Promise<void>((resolve) => (release = resolve)));
+    },
+    releaseLock: () => release?.(),
+    /** Waits for the storage lock, then answers. */
+    underLock: () => StorageUtil.protect(async () => 'ran under the lock'),
+    lockState: async () => {
+      const state = await navigator.locks.query();
+      return { held: state.held?.length ?? 0, pending: state.pending?.length ?? 0 };
+    },
+    setPolling: (value: boolean) => preferences.setBool('KEY_ENABLE_POLLING', value),
+    heardKeys,
+    readPolling: () => preferences.getBool('KEY_ENABLE_POLLING'),
+  },
+});
+document.title = 'ready';
