@@ -52,7 +52,7 @@ export function RenameDialog({ initialLabel, onClose }: { initialLabel: string; 
         <IonButton fill="clear" onClick={() => onClose()}>
           {l10n.cancel}
         </IonButton>
-        <IonButton fill="clear" type="submit">
+        <IonButton fill="clear" onClick={rename}>
           {l10n.rename}
         </IonButton>
       </div>

@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { RenameDialog } from './rename_dialog.tsx';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+
+// Typing into the field is driven in the browser tests; here the field starts with the text.
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = installMemoryPlatform();
+});
+afterEach(cleanup);
+
+test('an empty name is refused with "Name" under the field and the dialog stays open', async () => {
+  const onClose = vi.fn();
+  await renderInApp(<RenameDialog initialLabel="" onClose={onClose} />, platform);
+  fireEvent.click(screen.getByText('Rename'));
+  expect(document.querySelector('.zv-field-error')?.textContent).toBe('Name');
+  expect(onClose).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['Work mail'],
+  // blanks are a name like any other
+  ['  '],
+])('renaming to %j closes with that name', async (label) => {
+  const onClose = vi.fn();
+  await renderInApp(<RenameDialog initialLabel={label} onClose={onClose} />, platform);
+  fireEvent.click(screen.getByText('Rename'));
+  expect(onClose).toHaveBeenCalledWith(label);
+  expect(document.querySelector('.zv-field-error')).toBeNull();
+});
+
+test('Cancel closes without a name, and the German dialog speaks German', async () => {
+  const onClose = vi.fn();
+  await renderInApp(<RenameDialog initialLabel="" onClose={onClose} />, platform, 'de');
+  expect(screen.getByText('Token umbenennen')).toBeTruthy();
+  fireEvent.click(screen.getByText('Abbrechen'));
+  expect(onClose).toHaveBeenCalledWith();
+});

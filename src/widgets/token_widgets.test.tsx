@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { TOTP, HOTP, Secret } from 'otpauth';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { ArgumentError } from '../utils/errors.ts';
+import { Algorithms } from '../utils/identifiers.ts';
+import { captureLog } from '../utils/log.ts';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { formatOtpValue, getCurrentProgress, TokenWidget } from './token_widgets.tsx';
+
+// RFC 4226 Appendix D / RFC 6238 Appendix B key "12345678901234567890" in Base32.
+const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const ID = '0b5e8f4e-6f2c-4a59-9f0e-1c2d3e4f5a6b';
+
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = installMemoryPlatform();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function shownValue(): string {
+  return screen.getByTestId('otp-value').textContent ?? '';
+}
+
+function nextButton(): HTMLIonButtonElement {
+  return screen.getByText('Next').closest('ion-button')!;
+}
+
+function storedRecord(id: string): Record<string, unknown> {
+  return JSON.parse(platform.store.entries.get(`app_v3_${id}`) ?? 'null') as Record<string, unknown>;
+}
+
+async function renderCard(token: Token, onDeleteClicked = vi.fn()) {
+  await renderInApp(<TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />, platform);
+  return onDeleteClicked;
+}
+
+describe('formatOtpValue', () => {
+  test.each([
+    ['123456', 6, '123 456'],
+    ['1234567', 7, '123 4567'],
+    ['12345678', 8, '1234 5678'],
+  ])('%s with %i digits reads %s', (value, digits, shown) => {
+    expect(formatOtpValue(value, digits)).toBe(shown);
+  });
+});
+
+describe('getCurrentProgress', () => {
+  test.each([
+    ['12:00:10', 30, 1 / 3],
+    ['12:00:00', 30, 0],
+    ['12:00:29', 30, 29 / 30],
+    ['12:00:45', 60, 0.75],
+  ])('at %s with period %i it is %d', (time, period, expected) => {
+    expect(getCurrentProgress(period, Date.parse(`2024-03-01T${time}.900Z`))).toBeCloseTo(expected, 10);
+  });
+});
+
+test('a token of no known kind cannot have a card', async () => {
+  const odd = { id: ID, toString: () => 'odd token' } as unknown as Token;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const failure = await renderCard(odd).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(ArgumentError);
+  expect(failure).toMatchObject({ argumentName: 'token', message: 'The token [odd token] is of unknown type and not supported.' });
+});
+
+describe('HOTP card', () => {
+  test('shows the RFC 4226 value in two groups and saves the token when made', async () => {
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    await renderCard(token);
+    expect(shownValue()).toBe('755 224');
+    await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(0));
+  });
+
+  test('Next advances once per second however often it is pressed, and stores the counter', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    await renderCard(token);
+    const next = screen.getByText('Next');
+    fireEvent.click(next);
+    fireEvent.click(next);
+    expect(token.counter).toBe(1);
+    expect(shownValue()).toBe('287 082');
+    expect(nextButton().disabled).toBe(true);
+    await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(1));
+
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(nextButton().disabled).toBe(false);
+    fireEvent.click(next);
+    expect(token.counter).toBe(2);
+    expect(shownValue()).toBe(formatOtpValue(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 2 }), 6));
+    await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(2));
+  });
+});
+
+describe('TOTP card', () => {
+  const totpAt = (millis: number, period = 30) =>
+    new TOTP({ secret: Secret.fromBase32(SECRET), period, digits: 8 }).generate({ timestamp: millis });
+
+  test('made at 12:00:10 its bar starts a third full, and at 12:00:30 it shows the next value', async () => {
+    const start = Date.parse('2024-03-01T12:00:10Z');
+    vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30);
+    await renderCard(token);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(1 / 3));
+    expect(screen.getByTestId('totp-progress').style.animationDelay).toBe('-10000ms');
+    expect(shownValue()).toBe(formatOtpValue(totpAt(start), 8));
+
+    await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(shownValue()).toBe(formatOtpValue(totpAt(start), 8));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shownValue()).toBe(formatOtpValue(totpAt(start + 20_000), 8));
+    expect(shownValue()).not.toBe(formatOtpValue(totpAt(start), 8));
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+  });
+
+  test('coming back to the foreground shows the current value at once', async () => {
+    const start = Date.parse('2024-03-01T12:00:10Z');
+    vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const log = captureLog();
+    const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30);
+    await renderCard(token);
+    // The timers of a page in the background may not run: the clock moves on without them.
+    vi.setSystemTime(start + 95_000);
+    act(() => platform.lifecycle.emit('paused'));
+    expect(shownValue()).toBe(formatOtpValue(totpAt(start), 8));
+    act(() => platform.lifecycle.emit('resumed'));
+    expect(shownValue()).toBe(formatOtpValue(totpAt(start + 95_000), 8));
+    log.stop();
+    expect(log.entries.filter((e) => e.source === 'token_widgets').map((e) => e.value)).toEqual(['paused', 'resumed']);
+  });
+
+  test('a removed card stops listening to the life cycle', async () => {
+    const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 30);
+    await renderCard(token);
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    cleanup();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('long press', () => {
+  test('copies the digits without the blank and says so', async () => {
+    vi.useFakeTimers({ now: Date.parse('2024-03-01T12:00:10Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 30);
+    await renderCard(token);
+    const value = shownValue().replace(' ', '');
+    fireEvent.pointerDown(screen.getByTestId('otp-value'), { button: 0, clientX: 10, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(platform.clipboard.text).toBe(value);
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(`Password "${value}" copied to clipboard.`),
+    );
+  });
+
+  test('a finger that slides the card does not copy', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    const tile = screen.getByTestId('otp-value');
+    fireEvent.pointerDown(tile, { button: 0, clientX: 200, clientY: 10 });
+    fireEvent.pointerMove(tile, { clientX: 150, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(platform.clipboard.text).toBeUndefined();
+  });
+});
+
+describe('rename and delete', () => {
+  async function slideOpenAndChoose(action: 'Rename' | 'Delete') {
+    fireEvent.click(screen.getByText(action));
+  }
+
+  test('delete asks first, naming the token; only Delete removes it', async () => {
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    const onDelete = await renderCard(token);
+    await slideOpenAndChoose('Delete');
+    const alert = await vi.waitFor(() => {
+      const element = document.querySelector('ion-alert');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    expect(alert.header).toBe('Confirm deletion');
+    expect(alert.message).toBe('Are you sure you want to delete Mail?');
+    const buttons = alert.buttons as Array<{ text: string; handler?: () => void }>;
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+    expect(onDelete).not.toHaveBeenCalled();
+    buttons[1]!.handler!();
+    expect(onDelete).toHaveBeenCalledOnce();
+  });
+});
