@@ -32,8 +32,14 @@ describe('FirebaseConfig', () => {
     );
   });
 
+  test('a missing or null member reads as absent and is written as null', () => {
+    const read = FirebaseConfig.fromJson({ projectID: 'p', projectNumber: null, appID: 'a' });
+    expect([read.projectID, read.projectNumber, read.appID, read.apiKey]).toEqual(['p', undefined, 'a', undefined]);
+    expect(JSON.stringify(read.toJson())).toBe('{"projectID":"p","projectNumber":null,"appID":"a","apiKey":null}');
+    expect(read.toString()).toBe('FirebaseConfig{_projectID: p, _projectNumber: null, _appID: a, _apiKey: null}');
+  });
+
   test.each([
-    ['a missing member', { projectID: 'p', projectNumber: 'n', appID: 'a' }],
     ['a number in place of a text', { projectID: 'p', projectNumber: 123, appID: 'a', apiKey: 'k' }],
     ['no object at all', 'projectID'],
   ])('%s is a type error', (_case, record) => {

@@ -1,22 +1,25 @@
 import { hashOfText } from './hash_codes.ts';
-import { asJsonObject, requiredString } from './json_members.ts';
+import { asJsonObject, optionalString } from './json_members.ts';
 
 export interface FirebaseConfigRecord {
-  projectID: string;
-  projectNumber: string;
-  appID: string;
-  apiKey: string;
+  projectID: string | null;
+  projectNumber: string | null;
+  appID: string | null;
+  apiKey: string | null;
 }
 
-/** The push-service project configuration of a push token, or of the app as a whole. */
+/**
+ * The push-service project configuration of a push token, or of the app as a whole. A field may
+ * be absent: a configuration migrated from the previous app generation can lack members.
+ */
 export class FirebaseConfig {
   constructor(
-    readonly projectID: string,
-    readonly projectNumber: string,
+    readonly projectID: string | undefined,
+    readonly projectNumber: string | undefined,
     /** The application identifier registered with the push service for this platform. */
-    readonly appID: string,
+    readonly appID: string | undefined,
     /** The project's API key for this platform. */
-    readonly apiKey: string,
+    readonly apiKey: string | undefined,
   ) {}
 
   equals(other: unknown): boolean {
@@ -30,29 +33,34 @@ export class FirebaseConfig {
   }
 
   hashCode(): number {
-    return hashOfText(this.projectID) ^ hashOfText(this.projectNumber);
+    return hashOfText(this.projectID ?? 'null') ^ hashOfText(this.projectNumber ?? 'null');
   }
 
   toString(): string {
     return (
-      `FirebaseConfig{_projectID: ${this.projectID}, _projectNumber: ${this.projectNumber}, ` +
-      `_appID: ${this.appID}, _apiKey: ${this.apiKey}}`
+      `FirebaseConfig{_projectID: ${this.projectID ?? 'null'}, _projectNumber: ${this.projectNumber ?? 'null'}, ` +
+      `_appID: ${this.appID ?? 'null'}, _apiKey: ${this.apiKey ?? 'null'}}`
     );
   }
 
   /** The record has no "type" member; that tells it apart from token records. */
   toJson(): FirebaseConfigRecord {
-    return { projectID: this.projectID, projectNumber: this.projectNumber, appID: this.appID, apiKey: this.apiKey };
+    return {
+      projectID: this.projectID ?? null,
+      projectNumber: this.projectNumber ?? null,
+      appID: this.appID ?? null,
+      apiKey: this.apiKey ?? null,
+    };
   }
 
   static fromJson(value: unknown): FirebaseConfig {
     const record = 'FirebaseConfig';
     const json = asJsonObject(value, record);
     return new FirebaseConfig(
-      requiredString(json, record, 'projectID'),
-      requiredString(json, record, 'projectNumber'),
-      requiredString(json, record, 'appID'),
-      requiredString(json, record, 'apiKey'),
+      optionalString(json, record, 'projectID'),
+      optionalString(json, record, 'projectNumber'),
+      optionalString(json, record, 'appID'),
+      optionalString(json, record, 'apiKey'),
     );
   }
 }
