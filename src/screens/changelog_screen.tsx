@@ -1,3 +1,34 @@
-export function ChangelogScreen({ onClose: _onClose }: { onClose: () => void }) {
-  return null;
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { urlLauncher } from '../platform/url_launcher.ts';
+import { logger } from '../utils/log.ts';
+import { MarkdownDocument } from '../widgets/markdown_document.tsx';
+
+const log = logger('changelog_screen');
+
+/** Opens a link of the changelog where the device can; a failing launcher reaches crash reporting. */
+export async function _launchURL(url: string): Promise<void> {
+  if (await urlLauncher().canLaunch(url)) await urlLauncher().launch(url);
+  else log(`Could not launch url ${url}`);
+}
+
+/** What changed between versions; one document for every language. */
+export function ChangelogScreen({ onClose }: { onClose: () => void }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="zv-title">Changelog</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <MarkdownDocument asset="CHANGELOG.md" onLink={(url) => void _launchURL(url)} />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,3 +1,43 @@
-export function GuideScreen({ onClose: _onClose }: { onClose: () => void }) {
-  return null;
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { AppSettings, usePreference } from './app_settings.tsx';
+import { Localization } from '../widgets/localization.tsx';
+import { MarkdownDocument } from '../widgets/markdown_document.tsx';
+
+/** The guide in the current language, with the choice to show it at every start. */
+export function GuideScreen({ onClose }: { onClose: () => void }) {
+  const localization = Localization.of();
+  const settings = AppSettings.of();
+  const showOnStart = usePreference(settings.showGuideOnStartStream);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="zv-title">{localization.guide}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {/* Links in the guide lead nowhere: it explains, it does not send the user away. */}
+        <MarkdownDocument asset={`res/md/GUIDE_${localization.localeName}.md`} />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonCheckbox
+            className="ion-padding-horizontal"
+            justify="space-between"
+            style={{ width: '100%' }}
+            checked={showOnStart}
+            onIonChange={(event) => void settings.setShowGuideOnStart(event.detail.checked)}
+          >
+            {localization.showThisOnStart}
+          </IonCheckbox>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
 }
