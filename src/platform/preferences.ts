@@ -29,3 +29,53 @@ export function preferenceStore(): PreferenceStore {
   if (active === undefined) throw new StateError('No preference store has been opened');
   return active;
 }
+
+type Listener = (key: string | undefined) => void;
+
+/**
+ * What every preference store does alike: checks the kind of a stored value (a value of the
+ * wrong kind reads as absent) and tells listeners once a write has completed. Implementations
+ * say how a value is read and written.
+ */
+export abstract class ListenedPreferenceStore implements PreferenceStore {
+  private readonly listeners = new Set<Listener>();
+
+  /** The stored value under `key`, of whatever kind, or undefined. */
+  protected abstract readValue(key: string): unknown;
+  /** Completes once stored; fails with the store's error. */
+  protected abstract writeValue(key: string, value: boolean | string[]): Promise<void>;
+
+  getBool(key: string): boolean | undefined {
+    const value = this.readValue(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const value = this.readValue(key);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, [...value]);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notify(key: string | undefined): void {
+    for (const listener of [...this.listeners]) listener(key);
+  }
+
+  private async write(key: string, value: boolean | string[]): Promise<boolean> {
+    // A failed write fails the caller and tells no listener.
+    await this.writeValue(key, value);
+    this.notify(key);
+    return true;
+  }
+}

@@ -243,7 +243,7 @@ describe('push-service configurations', () => {
 
   test.each([
     ['text that is not JSON', '{"projectID":', FormatError],
-    ['a record without apiKey', '{"projectID":"p","projectNumber":"1","appID":"a"}', TypeError],
+    ['a record with a number for its project number', '{"projectID":"p","projectNumber":1,"appID":"a","apiKey":"k"}', TypeError],
     ['a list', '[]', TypeError],
   ])('a stored configuration that is %s fails the load', async (_case, text, kind) => {
     store.entries.set('app_v3_cc0d13b2-9ce1-11ea-bb37-0242ac130002', text);
