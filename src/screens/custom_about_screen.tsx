@@ -1,3 +1,200 @@
-export function CustomAboutScreen({ onClose: _onClose }: { onClose: () => void }) {
-  return null;
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { packageInfo } from '../platform/package_info.ts';
+import { urlLauncher } from '../platform/url_launcher.ts';
+import {
+  addAllLicenses,
+  applicationName,
+  centeredIndent,
+  LicenseRegistry,
+  type LicenseEntry,
+} from '../utils/license_utils.ts';
+import { Localization } from '../widgets/localization.tsx';
+import { useNavigator } from '../widgets/navigator.tsx';
+import { ChangelogScreen } from './changelog_screen.tsx';
+
+/** Where the about screen points by default; a deployment passes its own. */
+export const defaultGitHubLink = 'https://github.com/zelvane/zelvane-authenticator';
+export const defaultWebsiteLink = 'https://zelvane.example';
+
+const applicationLicenseName = 'Apache License 2.0';
+
+function _launchUri(address: string): Promise<void> {
+  return urlLauncher()
+    .canLaunch(address)
+    .then((can) => {
+      if (can) void urlLauncher().launch(address);
+    });
+}
+
+export function _buildSingleLicense(entry: LicenseEntry) {
+  return (
+    <section className="zv-license" style={{ fontSize: '0.75rem', padding: '12px 16px' }}>
+      <div style={{ fontWeight: 700 }}>{entry.packages.join(', ')}</div>
+      <hr style={{ border: 0, borderTop: '1px solid var(--ion-color-medium, #999)', margin: '6px 0' }} />
+      {entry.paragraphs.map((paragraph, index) => (
+        <p
+          key={index}
+          style={{
+            margin: '6px 0 0',
+            paddingLeft: `${paragraph.indent === centeredIndent ? 0 : paragraph.indent * 8}px`,
+          }}
+        >
+          {paragraph.text}
+        </p>
+      ))}
+    </section>
+  );
+}
+
+const centeredSpinner = (
+  <div style={{ display: 'flex', justifyContent: 'center', padding: '16px' }}>
+    <IonSpinner aria-label="loading" />
+  </div>
+);
+
+function AppLicenseDialog() {
+  const [entry, setEntry] = useState<LicenseEntry | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    LicenseRegistry.licenses().then(
+      (entries) => {
+        const ours = entries.filter((e) => e.packages.includes(applicationName)).at(-1);
+        if (live) setEntry(ours);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div
+      className="zv-dialog-body"
+      style={{ minHeight: '120px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      {entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}
+    </div>
+  );
+}
+
+/** The licence entries once read; undefined while reading, null when reading failed. */
+function useLicenseEntries(): LicenseEntry[] | undefined | null {
+  const [entries, setEntries] = useState<LicenseEntry[] | undefined | null>(undefined);
+  useEffect(() => {
+    let live = true;
+    LicenseRegistry.licenses().then(
+      (read) => live && setEntries(read),
+      () => live && setEntries(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return entries;
+}
+
+/** Name, logo, version, our licence, our links, and every licence of what the app ships. */
+export function CustomAboutScreen({
+  onClose,
+  gitHubLink = defaultGitHubLink,
+  websiteLink = defaultWebsiteLink,
+}: {
+  onClose: () => void;
+  gitHubLink?: string;
+  websiteLink?: string;
+}) {
+  const localization = Localization.of();
+  const navigator = useNavigator();
+  const [version, setVersion] = useState<string | undefined>(undefined);
+  // Registers on the first opening of the run only; the main screen may have done it already.
+  addAllLicenses();
+  const entries = useLicenseEntries();
+
+  useEffect(() => {
+    let live = true;
+    packageInfo().then(
+      (info) => live && setVersion(info.version),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _showAppLicenseDialog = () =>
+    void navigator.push(() => <AppLicenseDialog />, { presentation: 'dialog' });
+  const linkButton = (address: string) => (
+    <IonButton
+      fill="clear"
+      style={{ textDecoration: 'underline', textTransform: 'none' }}
+      onClick={() => void _launchUri(address)}
+    >
+      {address}
+    </IonButton>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="zv-title">{localization.about}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries !== null && (
+          <>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '16px' }}>
+              <h1>{applicationName}</h1>
+              <img
+                src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`}
+                alt=""
+                width={330}
+                style={{ maxWidth: '100%', height: 'auto' }}
+              />
+              {version === undefined ? (
+                centeredSpinner
+              ) : (
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <span>{`Version ${version}`}</span>
+                  <IonButton
+                    fill="clear"
+                    onClick={() =>
+                      void navigator.push((close) => <ChangelogScreen onClose={() => close()} />)
+                    }
+                  >
+                    Changelog
+                  </IonButton>
+                </div>
+              )}
+              <IonButton fill="clear" onClick={_showAppLicenseDialog}>
+                {applicationLicenseName}
+              </IonButton>
+              {linkButton(gitHubLink)}
+              {linkButton(websiteLink)}
+            </div>
+            {entries === undefined
+              ? centeredSpinner
+              : entries.map((entry, index) => <div key={index}>{_buildSingleLicense(entry)}</div>)}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }
