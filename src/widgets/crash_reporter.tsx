@@ -34,10 +34,17 @@ configure([]);
 
 let knownPackageInfo: PackageInfo | undefined;
 
+// Asked at report time: crash reporting starts before the platform's services are installed.
+async function currentPackageInfo(): Promise<PackageInfo | undefined> {
+  knownPackageInfo ??= await packageInfo().catch(() => undefined);
+  return knownPackageInfo;
+}
+
 /** Hands an error that nothing caught to the reporter. */
 export function reportError(error: unknown): void {
-  reporter.report(
-    buildReport(error, browserDeviceParameters(), applicationParameters(isReleaseBuild(), knownPackageInfo), 'web'),
+  const deviceParameters = browserDeviceParameters();
+  void currentPackageInfo().then((info) =>
+    reporter.report(buildReport(error, deviceParameters, applicationParameters(isReleaseBuild(), info), 'web')),
   );
 }
 
@@ -49,12 +56,6 @@ export function installCrashReporting(): void {
   installed = true;
   window.addEventListener('error', (event) => reportError(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => reportError(event.reason));
-  packageInfo().then(
-    (info) => {
-      knownPackageInfo = info;
-    },
-    () => log('No package information for crash reports.'),
-  );
   // Compiled only into builds made in the "crashtest" mode: production builds drop it.
   if (import.meta.env.MODE === 'crashtest') {
     (window as unknown as Record<string, unknown>).zvThrowTestError = (message: string) => {
@@ -87,7 +88,8 @@ export class CrashBoundary extends Component<{ children?: ReactNode }, { failed:
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    // The failed subtree may have held the app's report host; this one shows its report instead.
+    return this.state.failed ? <CrashReportHost /> : this.props.children;
   }
 }
 
@@ -122,8 +124,8 @@ export function CrashReportHost() {
         for (const listener of pageClosedListeners) listener();
       },
     };
-    // Reports that came before the host was there.
-    for (const report of reporter.pending) pageStack.push(report);
+    // Reports that came before the host was there; one left by the back action stays unshown.
+    for (const report of reporter.pending) if (!pageKeys.has(report)) pageStack.push(report);
     return () => {
       pageStack = undefined;
     };
