@@ -8,8 +8,6 @@ import { launchBrowser, newPhoneContext } from './browser.ts';
 let app: ServedApp;
 let browser: Browser;
 beforeAll(async () => {
-  // Vitest runs with NODE_ENV "test", which would make this a development build.
-  process.env.NODE_ENV = 'production';
   [app, browser] = await Promise.all([buildAndServe({ mode: 'crashtest' }), launchBrowser()]);
 });
 afterAll(async () => {

@@ -9,12 +9,19 @@ export interface ServedApp {
 
 /**
  * Builds the app into `outDir` (a fresh folder under .e2e-build by default, so parallel runs
- * never share one) and serves it on loopback. `define` sets build-time constants.
+ * never share one) and serves it on loopback. Every mode but "development" is a release build.
  */
 export async function buildAndServe(options: { outDir?: string; port?: number; mode?: string } = {}): Promise<ServedApp> {
   const outDir = options.outDir ?? (await mkdtemp(join(process.cwd(), '.e2e-build', 'app-')));
   const mode = options.mode ?? 'production';
-  await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Test runners set NODE_ENV=test, which would make Vite produce a development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = mode === 'development' ? 'development' : 'production';
+  try {
+    await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server: PreviewServer = await preview({
     mode,
     logLevel: 'warn',
