@@ -1,6 +1,13 @@
 import { ArgumentError, StateError } from '../utils/errors.ts';
 import { Algorithms, TokenTypes } from '../utils/identifiers.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
+import type { RSAPrivateKey, RSAPublicKey } from '../utils/rsa_keys.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPrivateKeyPKCS1,
+  serializeRSAPublicKeyPKCS1,
+} from '../utils/rsa_key_texts.ts';
 import { hashOfInt, hashOfText, identityHashCode } from './hash_codes.ts';
 import {
   asJsonObject,
@@ -324,6 +331,32 @@ export class PushToken extends Token {
   /** Whether a request with this id is queued or was received among the last 30. */
   knowsRequestWithId(id: number): boolean {
     return this.pushRequests.any((request) => request.id === id) || this.knownPushRequests.contains(id);
+  }
+
+  // The keys are held only as their texts and converted on every access.
+
+  getPublicServerKey(): RSAPublicKey | undefined {
+    return this.publicServerKey === undefined ? undefined : deserializeRSAPublicKeyPKCS1(this.publicServerKey);
+  }
+
+  setPublicServerKey(key: RSAPublicKey): void {
+    this.publicServerKey = serializeRSAPublicKeyPKCS1(key);
+  }
+
+  getPrivateTokenKey(): RSAPrivateKey | undefined {
+    return this.privateTokenKey === undefined ? undefined : deserializeRSAPrivateKeyPKCS1(this.privateTokenKey);
+  }
+
+  setPrivateTokenKey(key: RSAPrivateKey): void {
+    this.privateTokenKey = serializeRSAPrivateKeyPKCS1(key);
+  }
+
+  getPublicTokenKey(): RSAPublicKey | undefined {
+    return this.publicTokenKey === undefined ? undefined : deserializeRSAPublicKeyPKCS1(this.publicTokenKey);
+  }
+
+  setPublicTokenKey(key: RSAPublicKey): void {
+    this.publicTokenKey = serializeRSAPublicKeyPKCS1(key);
   }
 
   override equals(other: unknown): boolean {
