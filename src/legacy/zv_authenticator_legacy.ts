@@ -19,9 +19,12 @@ export class Legacy {
     channel = next;
   }
 
-  /** Text of a JSON array of legacy token records; "[]" when the call fails. */
-  static async loadAllTokens(): Promise<string> {
-    return Legacy.call('loadAllTokens', '[]', async () => String(await channel.invokeMethod('load_all_tokens')));
+  /** Text of a JSON array of legacy token records, absent when the native side has none; "[]" when the call fails. */
+  static async loadAllTokens(): Promise<string | undefined> {
+    return Legacy.call('loadAllTokens', '[]', async () => {
+      const records = await channel.invokeMethod('load_all_tokens');
+      return records === undefined || records === null ? undefined : String(records);
+    });
   }
 
   /** Text of a JSON object of the legacy push-service configuration; "{}" when the call fails. */

@@ -4,6 +4,7 @@ import { storageLock } from '../platform/lock.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from './errors.ts';
 import { TokenTypes } from './identifiers.ts';
+import { readLegacyTokens } from './legacy_token_reader.ts';
 import { logger } from './log.ts';
 
 const log = logger('storage_utils');
@@ -66,6 +67,14 @@ export class StorageUtil {
       }
     }
     return tokens;
+  }
+
+  /**
+   * The previous app generation's tokens, made anew, in record order; stores no token record.
+   * Stores the legacy push-service configuration for each push token and globally.
+   */
+  static async loadAllTokensLegacy(): Promise<Token[]> {
+    return readLegacyTokens(StorageUtil);
   }
 
   /**

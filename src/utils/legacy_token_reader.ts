@@ -1,0 +1,135 @@
+import { Legacy } from '../legacy/zv_authenticator_legacy.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import {
+  asJsonObject,
+  optionalBoolean,
+  optionalString,
+  optionalUri,
+  requiredInteger,
+  requiredString,
+  type JsonObject,
+} from '../model/json_members.ts';
+import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { FormatError } from './errors.ts';
+import { LocalDateTime } from './local_date_time.ts';
+import { logger } from './log.ts';
+import type { StorageUtil } from './storage_utils.ts';
+import { mapStringToAlgorithm } from './utils.ts';
+
+const log = logger('storage_utils');
+
+const RECORD = 'legacy token';
+const CONFIG_RECORD = 'legacy push-service configuration';
+const ONE_HOUR_SECONDS = 60 * 60;
+
+/** Where the configuration of migrated push tokens goes. */
+export type LegacyConfigStore = Pick<typeof StorageUtil, 'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'>;
+
+/**
+ * The previous generation's tokens, made anew with fresh ids, in record order. For each push
+ * record the legacy push-service configuration is stored for that token and globally. Records of
+ * an unknown type are skipped; a record that cannot be made into a token fails the whole read.
+ */
+export async function readLegacyTokens(configs: LegacyConfigStore): Promise<Token[]> {
+  const tokens: Token[] = [];
+  const answer = await Legacy.loadAllTokens();
+  if (answer === undefined || answer === '') return tokens;
+  for (const element of parseRecords(answer)) {
+    const record = asJsonObject(element, RECORD);
+    const id = crypto.randomUUID();
+    const type = record.type;
+    switch (type) {
+      case 'hotp':
+        tokens.push(hotpToken(record, id));
+        break;
+      case 'totp':
+        tokens.push(totpToken(record, id));
+        break;
+      case 'zvpush': {
+        const token = pushToken(record, id);
+        const config = await loadLegacyFirebaseConfig();
+        // Each write is issued now; the store carries them out before any later request.
+        void configs.saveOrReplaceFirebaseConfig(token, config);
+        void configs.saveOrReplaceGlobalFirebaseConfig(config);
+        tokens.push(token);
+        break;
+      }
+      default:
+        // Only the type: the rest of a record may hold a secret or a key.
+        log('Unknown token type encountered', type);
+    }
+  }
+  return tokens;
+}
+
+function parseRecords(text: string): unknown[] {
+  const records = parseJson(text, 'The legacy tokens are not valid JSON.');
+  if (!Array.isArray(records)) throw new TypeError('The legacy tokens must be a JSON array.');
+  return records;
+}
+
+function parseJson(text: string, message: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatError(message);
+  }
+}
+
+function label(record: JsonObject): string | undefined {
+  return optionalString(record, RECORD, 'label');
+}
+
+function otpFields(record: JsonObject) {
+  return {
+    algorithm: mapStringToAlgorithm(requiredString(record, RECORD, 'algorithm')),
+    digits: requiredInteger(record, RECORD, 'digits'),
+    // Already the Base32 text that token records hold.
+    secret: requiredString(record, RECORD, 'secret'),
+  };
+}
+
+function hotpToken(record: JsonObject, id: string): HOTPToken {
+  const { algorithm, digits, secret } = otpFields(record);
+  return new HOTPToken(label(record), label(record), id, algorithm, digits, secret, requiredInteger(record, RECORD, 'counter'));
+}
+
+function totpToken(record: JsonObject, id: string): TOTPToken {
+  const { algorithm, digits, secret } = otpFields(record);
+  return new TOTPToken(label(record), label(record), id, algorithm, digits, secret, requiredInteger(record, RECORD, 'period'));
+}
+
+/** Rolled out long ago: its keys stay in the old storage, and it can never be rolled out again. */
+function pushToken(record: JsonObject, id: string): PushToken {
+  const expired = LocalDateTime.now().plusSeconds(-ONE_HOUR_SECONDS);
+  const token = new PushToken(
+    label(record),
+    label(record),
+    id,
+    requiredString(record, RECORD, 'serial'),
+    undefined,
+    undefined,
+    undefined,
+    expired,
+  );
+  token.isRolledOut = true;
+  const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
+  if (sslVerify !== undefined) token.sslVerify = sslVerify;
+  const url = optionalUri(record, RECORD, 'enrollment_url');
+  if (url !== undefined) token.url = url;
+  return token;
+}
+
+/** The bridge is asked anew for each push record. A missing member becomes an absent field. */
+async function loadLegacyFirebaseConfig(): Promise<FirebaseConfig> {
+  const json = asJsonObject(
+    parseJson(await Legacy.loadFirebaseConfig(), 'The legacy push-service configuration is not valid JSON.'),
+    CONFIG_RECORD,
+  );
+  return new FirebaseConfig(
+    optionalString(json, CONFIG_RECORD, 'projectid'),
+    optionalString(json, CONFIG_RECORD, 'projectnumber'),
+    optionalString(json, CONFIG_RECORD, 'appid'),
+    optionalString(json, CONFIG_RECORD, 'apikey'),
+  );
+}
