@@ -1,0 +1,67 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { newPhoneContext } from './browser.ts';
+
+/** The app's start page in a fresh phone context, with the first-start screens closed again. */
+export async function openApp(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions & { beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { beforeLoad, ...contextOptions } = options;
+  const context = await newPhoneContext(browser, contextOptions);
+  const page = await context.newPage();
+  await beforeLoad?.(context, page);
+  await page.goto(baseURL);
+  await closeStartScreens(page);
+  return { context, page };
+}
+
+/** A first start opens the changelog and the guide over the main screen; the back gesture closes them. */
+export async function closeStartScreens(page: Page, expected = 2): Promise<void> {
+  await expect.poll(() => page.locator('ion-modal.zv-page').count(), { timeout: 15_000 }).toBe(expected);
+  for (let i = 0; i < expected; i++) {
+    const before = await page.locator('ion-modal.zv-page').count();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(before - 1);
+  }
+}
+
+export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('#main-menu-button').click();
+  await page.locator('ion-popover ion-item', { hasText: label }).click();
+}
+
+/** Types into an Ionic text field by its label. */
+export async function fillField(page: Page, label: string, text: string): Promise<void> {
+  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
+}
+
+/** Picks an entry of a drop-down row by the row's label. */
+export async function choose(page: Page, rowLabel: string, entry: string): Promise<void> {
+  await page.locator('ion-select', { hasText: rowLabel }).click();
+  await page.locator('ion-popover ion-item', { hasText: new RegExp(`^${entry}$`) }).click();
+  await expect.poll(() => page.locator('ion-popover.select-popover').count()).toBe(0);
+}
+
+/** Opens manual entry, fills it in and adds the token. */
+export async function addTokenByHand(
+  page: Page,
+  token: { name: string; secret: string; encoding?: string; type?: 'HOTP' | 'TOTP'; digits?: '6' | '8'; period?: '30s' | '60s' },
+): Promise<void> {
+  await chooseMenuEntry(page, 'Add token');
+  await expect.poll(() => page.getByText('Enter details for token').isVisible()).toBe(true);
+  await fillField(page, 'Name', token.name);
+  await fillField(page, 'Secret', token.secret);
+  if (token.encoding) await choose(page, 'Encoding', token.encoding);
+  if (token.digits) await choose(page, 'Digits', token.digits);
+  if (token.type) await choose(page, 'Type', token.type);
+  if (token.period) await choose(page, 'Period', token.period);
+  await page.locator('ion-button', { hasText: 'Add token' }).click();
+  await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
+}
+
+/** The value a card shows, by the token's label. */
+export function cardValue(page: Page, label: string): Promise<string> {
+  return page.locator('.zv-card', { hasText: label }).getByTestId('otp-value').innerText();
+}

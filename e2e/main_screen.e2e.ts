@@ -1,0 +1,162 @@
+import { HOTP, Secret, TOTP } from 'otpauth';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { addTokenByHand, cardValue, choose, chooseMenuEntry, fillField, openApp } from './app_pages.ts';
+import { launchBrowser } from './browser.ts';
+
+// "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
+const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const FIXED_TIME = Date.parse('2024-05-17T09:30:10Z');
+const grouped = (value: string) => `${value.slice(0, value.length >> 1)} ${value.slice(value.length >> 1)}`;
+
+let browser: Browser;
+const baseURL = () => inject('baseURL');
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('manual entry', () => {
+  test('a TOTP token typed in by hand shows the value computed independently for the same time', async () => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      beforeLoad: (_context, p) => p.clock.setFixedTime(FIXED_TIME),
+    });
+    await addTokenByHand(page, { name: 'VPN', secret: SECRET.toLowerCase(), encoding: 'base32', type: 'TOTP', digits: '8' });
+    const expected = new TOTP({ secret: Secret.fromBase32(SECRET), digits: 8, period: 30 }).generate({ timestamp: FIXED_TIME });
+    await expect.poll(() => cardValue(page, 'VPN')).toBe(grouped(expected));
+    await context.close();
+  });
+
+  test('the checks show their hints, and only the name hint while both fields are empty', async () => {
+    const { context, page } = await openApp(browser, baseURL());
+    await chooseMenuEntry(page, 'Add token');
+    await page.locator('ion-button', { hasText: 'Add token' }).click();
+    await expect.poll(() => page.getByText('Please enter a name for this token.').isVisible()).toBe(true);
+    expect(await page.getByText('Please enter a secret for this token.').count()).toBe(0);
+
+    await fillField(page, 'Name', 'Odd');
+    await fillField(page, 'Secret', 'ABCDEFG');
+    await choose(page, 'Encoding', 'base32');
+    await page.locator('ion-button', { hasText: 'Add token' }).click();
+    await expect.poll(() => page.getByText('The secret does not fit the current encoding').isVisible()).toBe(true);
+    // After a failed check the hint follows each choice at once.
+    await choose(page, 'Encoding', 'none');
+    await expect.poll(() => page.getByText('The secret does not fit the current encoding').count()).toBe(0);
+    await page.screenshot({ path: '.e2e-build/manual_entry.png' });
+    await context.close();
+  });
+});
+
+describe('HOTP card', () => {
+  test('Next advances once per second at most, and the counter survives a reload', async () => {
+    const { context, page } = await openApp(browser, baseURL());
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    const hotp = new HOTP({ secret: Secret.fromBase32(SECRET) });
+    await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 0 })));
+
+    const next = page.locator('.zv-card', { hasText: 'Mail' }).locator('ion-button', { hasText: 'Next' });
+    await next.click();
+    await next.click({ force: true });
+    await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
+    await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled), { timeout: 3000 }).toBe(false);
+    await next.click();
+    await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
+
+    await page.reload();
+    await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
+    await context.close();
+  });
+});
+
+describe('card actions', () => {
+  async function slideOpen(page: import('playwright-core').Page, label: string) {
+    const card = page.locator('.zv-card', { hasText: label });
+    // A card still closing from the last action would take the tap.
+    await expect.poll(() => card.evaluate((c) => c.classList.contains('item-sliding-active-slide'))).toBe(false);
+    await card.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+    await expect.poll(() => card.locator('ion-item-option').first().isVisible()).toBe(true);
+    return card;
+  }
+
+  test('rename, copy by a long press, and delete after confirming', async () => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    await addTokenByHand(page, { name: 'Bank', secret: 'JBSWY3DPEHPK3PXP', encoding: 'base32', type: 'TOTP' });
+
+    let card = await slideOpen(page, 'Mail');
+    await page.screenshot({ path: '.e2e-build/card_open.png' });
+    await card.locator('ion-item-option', { hasText: 'Rename' }).click();
+    const field = page.locator('ion-modal.zv-dialog ion-input input');
+    await field.fill('');
+    await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
+    await expect.poll(() => page.locator('ion-modal.zv-dialog .zv-field-error').innerText()).toBe('Name');
+    await field.fill('Work mail');
+    await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
+    await expect.poll(() => page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
+
+    const value = (await cardValue(page, 'Work mail')).replace(' ', '');
+    const tile = page.locator('.zv-card', { hasText: 'Work mail' }).locator('.zv-otp-tile');
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(value);
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+      `Password "${value}" copied to clipboard.`,
+    );
+
+    card = await slideOpen(page, 'Bank');
+    await card.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await expect.poll(() => page.getByText('Are you sure you want to delete Bank?').isVisible()).toBe(true);
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.zv-card', { hasText: 'Bank' }).count()).toBe(1);
+
+    card = await slideOpen(page, 'Bank');
+    await card.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+    await expect.poll(() => page.locator('.zv-card', { hasText: 'Bank' }).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.locator('.zv-card').count()).toBe(1);
+    expect(await page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
+    await page.screenshot({ path: '.e2e-build/main_screen.png' });
+    await context.close();
+  });
+});
+
+describe('shell', () => {
+  test('a German browser gets German texts', async () => {
+    const { context, page } = await openApp(browser, baseURL(), { locale: 'de-AT' });
+    expect(await page.locator('ion-fab-button').getAttribute('title')).toBe('Scanne QR-code');
+    await page.locator('#main-menu-button').click();
+    const entries = await page.locator('ion-popover ion-item').allInnerTexts();
+    expect(entries.map((e) => e.trim())).toEqual(['Token hinzufügen', 'Einstellungen', 'Über', 'Anleitung']);
+    await context.close();
+  });
+
+  test.each([
+    ['dark', true, '#000000'],
+    ['light', false, '#03a8f4'],
+  ] as const)('a device in %s mode gets the matching theme', async (colorScheme, dark, toolbar) => {
+    const { context, page } = await openApp(browser, baseURL(), { colorScheme });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(dark);
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-toolbar-background'))).toBe(toolbar);
+    await context.close();
+  });
+
+  test('once installed, an offline reload shows every token', async () => {
+    const { context, page } = await openApp(browser, baseURL());
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32', type: 'TOTP' });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.zv-card').count()).toBe(2);
+    await context.close();
+  });
+});

@@ -1,0 +1,322 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, ellipsisVertical } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { PushToken, type Token } from '../model/tokens.ts';
+import { packageInfo } from '../platform/package_info.ts';
+import { qrScanner } from '../platform/scanner.ts';
+import { ArgumentError, FormatError, PlatformError } from '../utils/errors.ts';
+import { logger } from '../utils/log.ts';
+import { parseQRCodeToMap, Uri } from '../utils/parsing_utils.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { buildTokenFromMap } from '../utils/token_creation.ts';
+import { reportError } from '../widgets/crash_reporter.tsx';
+import { useLocalization } from '../widgets/localization.tsx';
+import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
+import { TokenWidget } from '../widgets/token_widgets.tsx';
+import { useShowMessage } from '../widgets/transient_message.tsx';
+import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
+import { AddTokenManuallyScreen } from './add_manually_screen.tsx';
+import { AppSettings } from './app_settings.tsx';
+import { mainScreenPushHooks, type MainScreenContext } from './main_screen_hooks.ts';
+import './main_screen.css';
+
+const log = logger('main_screen');
+
+const POLL_PERIOD_MS = 10_000;
+const MALFORMED_MESSAGE_SECONDS = 8;
+const DUPLICATE_MESSAGE_SECONDS = 2;
+const POLL_NOW_MESSAGE_SECONDS = 1;
+const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the problem.';
+
+type ScreenProps = { onClose: () => void };
+// The other screens load on first use, so the first screen's code stays small.
+const SettingsScreen = lazy(() => import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })));
+const GuideScreen = lazy(() => import('./guide_screen.tsx').then((m) => ({ default: m.GuideScreen })));
+const ChangelogScreen = lazy(() => import('./changelog_screen.tsx').then((m) => ({ default: m.ChangelogScreen })));
+const CustomAboutScreen = lazy(() => import('./custom_about_screen.tsx').then((m) => ({ default: m.CustomAboutScreen })));
+
+function openScreen(navigator: Navigator, Screen: ComponentType<ScreenProps>): Promise<void> {
+  return navigator
+    .push<void>((close) => (
+      <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+        <Screen onClose={() => close()} />
+      </Suspense>
+    ))
+    .then(() => undefined);
+}
+
+/** FNV-1a over the id's UTF-16 units: the same order on every start, unrelated to when tokens came. */
+export function stableIdHash(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+export function sortTokens(tokens: readonly Token[]): Token[] {
+  return [...tokens].sort((a, b) => stableIdHash(a.id) - stableIdHash(b.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** What the scan log may say about a scanned text: its scheme and link type at most, never the rest. */
+export function describeScannedText(text: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]*)/i.exec(text.trim());
+  return match === null ? 'no link' : `${match[1]!.toLowerCase()}://${match[2]!.toLowerCase()}`;
+}
+
+// Cards are told apart by their token object: a reload makes new objects and so new cards.
+const cardKeys = new WeakMap<Token, number>();
+let nextCardKey = 1;
+function cardKeyOf(token: Token): number {
+  let key = cardKeys.get(token);
+  if (key === undefined) {
+    key = nextCardKey++;
+    cardKeys.set(token, key);
+  }
+  return key;
+}
+
+export function MainScreen({ title }: { title: string }) {
+  const l10n = useLocalization();
+  const navigator = useNavigator();
+  const settings = AppSettings.of();
+  const showMessage = useShowMessage();
+  const showTwoStepDialog = useTwoStepDialog();
+  const [tokens, setTokens] = useState<readonly Token[]>([]);
+  const tokensRef = useRef<readonly Token[]>([]);
+  const shown = useRef(true);
+  const menu = useRef<HTMLIonPopoverElement>(null);
+
+  const replaceTokens = useCallback((next: readonly Token[]) => {
+    tokensRef.current = next;
+    if (shown.current) setTokens(next);
+  }, []);
+
+  const _showMessage = useCallback((text: string, seconds: number) => showMessage(text, seconds), [showMessage]);
+
+  const _loadTokenList = useCallback(async () => {
+    replaceTokens(sortTokens(await StorageUtil.loadAllTokens()));
+  }, [replaceTokens]);
+
+  const screenContext = useMemo<MainScreenContext>(
+    () => ({ showMessage: _showMessage, reloadTokens: _loadTokenList }),
+    [_showMessage, _loadTokenList],
+  );
+
+  const _loadEverything = useCallback(async () => {
+    await _loadTokenList();
+    await mainScreenPushHooks().loadFirebase(tokensRef.current, screenContext);
+  }, [_loadTokenList, screenContext]);
+
+  const _addToken = useCallback(
+    (token: Token | undefined) => {
+      log('Adding new token:', token === undefined ? undefined : String(token));
+      if (token !== undefined) replaceTokens([...tokensRef.current, token]);
+    },
+    [replaceTokens],
+  );
+
+  const _removeToken = useCallback(
+    async (token: Token) => {
+      log('Remove: ' + String(token));
+      await StorageUtil.deleteToken(token);
+      const remaining = await StorageUtil.loadAllTokens();
+      if (!remaining.some((t) => t instanceof PushToken)) void StorageUtil.deleteGlobalFirebaseConfig();
+      await _loadTokenList();
+    },
+    [_loadTokenList],
+  );
+
+  const _scanQRCode = useCallback(async () => {
+    try {
+      const text = await qrScanner().scan();
+      // The scanned text holds the token's secret: only its kind is logged.
+      log('Barcode scanned:', describeScannedText(text));
+      const values = parseQRCodeToMap(text);
+      const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog });
+      log('Adding new token from qr-code:', String(token));
+      if (token instanceof PushToken && tokensRef.current.some((t) => token.equals(t))) {
+        _showMessage(`A token with the serial ${token.serial} already exists!`, DUPLICATE_MESSAGE_SECONDS);
+        return;
+      }
+      replaceTokens([...tokensRef.current, token]);
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        if (error.code !== 'PERMISSION_NOT_GRANTED') reportError(error);
+      } else if (error instanceof FormatError) {
+        // Not an enrollment link, or the scanner was left: nothing to say.
+      } else if (error instanceof ArgumentError) {
+        _showMessage(`${error.message}\n${MALFORMED_SUFFIX}`, MALFORMED_MESSAGE_SECONDS);
+        log('Malformed QR code:', error.stack);
+      } else {
+        reportError(error);
+      }
+    }
+  }, [replaceTokens, _showMessage, showTwoStepDialog]);
+
+  const _pollForRequests = useCallback(() => mainScreenPushHooks().pollForRequests(screenContext), [screenContext]);
+
+  // The start-up actions, once, after the first frame; each runs up to its first wait in order.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    let pollTimer: ReturnType<typeof setInterval> | undefined;
+    const stopListening = settings.streamEnablePolling.listen((enabled) => {
+      try {
+        if (pollTimer !== undefined) clearInterval(pollTimer);
+        pollTimer = undefined;
+        if (enabled) {
+          log('Polling is enabled.');
+          pollTimer = setInterval(() => void _pollForRequests().catch(reportError), POLL_PERIOD_MS);
+          void _pollForRequests().catch(reportError);
+        } else {
+          log('Polling is disabled.');
+        }
+      } catch (error) {
+        log('polling timer', error);
+      }
+    });
+
+    void _loadEverything().catch(reportError);
+
+    void (async () => {
+      const newToken = await StorageUtil.getNewFirebaseToken();
+      const currentToken = await StorageUtil.getCurrentFirebaseToken();
+      if (newToken !== undefined && newToken !== currentToken) await mainScreenPushHooks().updateFirebaseToken(screenContext);
+    })().catch(reportError);
+
+    void (async () => {
+      const { version } = await packageInfo();
+      const stored = await StorageUtil.getCurrentVersion();
+      if (version !== stored) {
+        void openScreen(navigator, ChangelogScreen);
+        void StorageUtil.setCurrentVersion(version).catch(reportError);
+      }
+      if (settings.showGuideOnStart) void openScreen(navigator, GuideScreen);
+    })().catch(reportError);
+
+    return () => {
+      shown.current = false;
+      // A timer restarted by the setting after the screen has gone would poll for nobody.
+      stopListening();
+      if (pollTimer !== undefined) clearInterval(pollTimer);
+    };
+    // The start-up actions run once for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseMenuEntry = async (value: 'add_manually' | 'settings' | 'about' | 'guide') => {
+    await menu.current?.dismiss();
+    switch (value) {
+      case 'add_manually':
+        _addToken(await navigator.push<Token>((close) => <AddTokenManuallyScreen onClose={close} />));
+        break;
+      case 'settings':
+        await openScreen(navigator, SettingsScreen);
+        await _loadTokenList();
+        break;
+      case 'about':
+        await openScreen(navigator, CustomAboutScreen);
+        break;
+      case 'guide':
+        await openScreen(navigator, GuideScreen);
+        break;
+    }
+  };
+
+  const canPoll = tokens.some((t) => t instanceof PushToken && t.url !== undefined);
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    _showMessage(l10n.pollNow, POLL_NOW_MESSAGE_SECONDS);
+    await new Promise((resolve) => setTimeout(resolve, POLL_NOW_MESSAGE_SECONDS * 1000));
+    try {
+      await _pollForRequests();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const menuEntries = [
+    ['add_manually', l10n.addManually],
+    ['settings', l10n.settings],
+    ['about', l10n.about],
+    ['guide', l10n.guide],
+  ] as const;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <img slot="start" className="zv-logo" src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`} alt="" />
+          <IonTitle className="zv-title">{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton id="main-menu-button" aria-label="Menu" aria-haspopup="menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+          <IonPopover ref={menu} trigger="main-menu-button" triggerAction="click" dismissOnSelect alignment="end">
+            <IonList lines="full" role="menu" className="zv-menu">
+              {menuEntries.map(([value, label], index) => (
+                <IonItem
+                  key={value}
+                  button
+                  detail={false}
+                  role="menuitem"
+                  data-value={value}
+                  lines={index === menuEntries.length - 1 ? 'none' : 'full'}
+                  onClick={() => void chooseMenuEntry(value).catch(reportError)}
+                >
+                  <IonLabel>{label}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonPopover>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {canPoll && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event).catch(reportError)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <IonList className="zv-token-list" lines="full">
+          {tokens.map((token) => (
+            <TokenWidget
+              key={cardKeyOf(token)}
+              token={token}
+              onDeleteClicked={() => void _removeToken(token).catch(reportError)}
+              getFirebaseToken={(config) => mainScreenPushHooks().initFirebase(config, screenContext)}
+            />
+          ))}
+        </IonList>
+        <div className="zv-fab-space" aria-hidden="true" />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton title={l10n.scanQRTooltip} aria-label={l10n.scanQRTooltip} onClick={() => void _scanQRCode()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
