@@ -25,6 +25,8 @@ import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
 import { SettingsGroup } from '../widgets/settings_groups.tsx';
 import { settingsDialog, type SettingsDialogKind } from '../widgets/settings_dialogs.ts';
+// Installs the migration row's dialog.
+import '../widgets/migrate_legacy_tokens_dialog.tsx';
 
 export { AppSettings };
 

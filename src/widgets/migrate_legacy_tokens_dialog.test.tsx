@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import './happy_dom_ionic.ts';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MigrateLegacyTokensDialog } from './migrate_legacy_tokens_dialog.tsx';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { reportError } from './crash_reporter.tsx';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
+import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
+import { SettingsScreen } from '../screens/settings_screen.tsx';
+import { ArgumentError } from '../utils/errors.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+
+vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
+
+const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const hotpRecord = { type: 'hotp', label: 'Mail', counter: 0, digits: 6, secret: SECRET, algorithm: 'SHA1' };
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installMemoryPlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+});
+
+const busy = () => document.querySelector('ion-spinner');
+
+/** A legacy side whose token list arrives only when the test lets it. */
+function useHeldBackLegacyStore(records: readonly object[]): { release: () => void } {
+  const store = new MemoryLegacyStore({ tokens: records });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const channel: MethodChannel = {
+    invokeMethod: async (method, args) => {
+      if (method === 'load_all_tokens') await released;
+      return store.invokeMethod(method, args);
+    },
+  };
+  Legacy.useChannel(channel);
+  return { release };
+}
+
+describe('the migration dialog', () => {
+  test.each([
+    { records: [], language: 'en', title: 'Migrating Token', result: 'No tokens exist that could be migrated.' },
+    { records: [hotpRecord], language: 'en', title: 'Migrating Token', result: 'All tokens migrated successfully.' },
+    { records: [hotpRecord], language: 'de', title: 'Migriere Token', result: 'Alle Token wurden erfolgreich migriert.' },
+  ])('works behind a busy indicator, then shows "$result"', async ({ records, language, title, result }) => {
+    const { release } = useHeldBackLegacyStore(records);
+    await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform, language);
+
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(busy()).not.toBeNull();
+    release();
+
+    await waitFor(() => expect(screen.getByText(result)).toBeTruthy());
+    expect(busy()).toBeNull();
+    expect(await StorageUtil.loadAllTokens()).toHaveLength(records.length);
+  });
+
+  test('Dismiss closes it while it works, and the migration still completes', async () => {
+    const { release } = useHeldBackLegacyStore([hotpRecord]);
+    const onClose = vi.fn();
+    await renderInApp(<MigrateLegacyTokensDialog onClose={onClose} />, platform);
+
+    fireEvent.click(screen.getByText('Dismiss'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    cleanup();
+    release();
+
+    await vi.waitFor(async () => expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']));
+  });
+
+  test('a record that cannot be made into a token is reported, saves nothing and leaves the busy indicator', async () => {
+    Legacy.useChannel(new MemoryLegacyStore({ tokens: [hotpRecord, { ...hotpRecord, algorithm: 'MD5' }] }));
+    await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform);
+
+    await waitFor(() => expect(reportError).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(reportError).mock.calls[0]?.[0]).toBeInstanceOf(ArgumentError);
+    expect(busy()).not.toBeNull();
+    expect(screen.queryByText('All tokens migrated successfully.')).toBeNull();
+    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+  });
+
+  test('migrates once even when React mounts it twice', async () => {
+    const store = new MemoryLegacyStore({ tokens: [hotpRecord] });
+    Legacy.useChannel(store);
+    configure({ reactStrictMode: true });
+    try {
+      await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform);
+    } finally {
+      configure({ reactStrictMode: false });
+    }
+
+    await waitFor(() => expect(screen.getByText('All tokens migrated successfully.')).toBeTruthy());
+    expect(store.calls.filter((method) => method === 'load_all_tokens')).toHaveLength(1);
+    expect(await StorageUtil.loadAllTokens()).toHaveLength(1);
+  });
+
+  test("opens from the settings screen's Migrate button as a dialog a tap beside it does not close", async () => {
+    Legacy.useChannel(new MemoryLegacyStore({ tokens: [hotpRecord] }));
+    await renderInApp(<SettingsScreen onClose={() => undefined} />, platform);
+
+    fireEvent.click(await screen.findByText('Migrate'));
+
+    await waitFor(() => expect(screen.getByText('All tokens migrated successfully.')).toBeTruthy());
+    const modal = screen.getByText('Migrating Token').closest('ion-modal') as HTMLIonModalElement | null;
+    expect(modal?.backdropDismiss).toBe(false);
+  });
+});
