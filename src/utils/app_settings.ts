@@ -1,0 +1,114 @@
+import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+
+/** How a preference of one kind is read, written and compared. */
+interface PreferenceKind<T> {
+  read(store: PreferenceStore, key: string): T | undefined;
+  write(store: PreferenceStore, key: string, value: T): Promise<boolean>;
+  equals(a: T, b: T): boolean;
+}
+
+const truthValue: PreferenceKind<boolean> = {
+  read: (store, key) => store.getBool(key),
+  write: (store, key, value) => store.setBool(key, value),
+  equals: (a, b) => a === b,
+};
+
+const textList: PreferenceKind<string[]> = {
+  read: (store, key) => store.getStringList(key),
+  write: (store, key, value) => store.setStringList(key, value),
+  equals: (a, b) => a.length === b.length && a.every((item, index) => item === b[index]),
+};
+
+/** One stored preference: its value or default, its writes, and its change stream. */
+export class Preference<T> {
+  constructor(
+    private readonly store: PreferenceStore,
+    readonly key: string,
+    readonly defaultValue: T,
+    private readonly kind: PreferenceKind<T>,
+  ) {}
+
+  /** The stored value, or the default when nothing is stored under the key. */
+  getValue(): T {
+    return this.kind.read(this.store, this.key) ?? this.defaultValue;
+  }
+
+  /** Completes with the store's success flag once written; listeners hear of it after that. */
+  setValue(value: T): Promise<boolean> {
+    return this.kind.write(this.store, this.key, value);
+  }
+
+  /**
+   * Delivers the current value at once, then the value after each completed write to this key,
+   * but only when it differs from the one delivered last. Returns the function that stops it.
+   */
+  listen(listener: (value: T) => void): () => void {
+    let last = this.getValue();
+    listener(last);
+    return this.store.subscribe((key) => {
+      if (key !== undefined && key !== this.key) return;
+      const value = this.getValue();
+      if (this.kind.equals(value, last)) return;
+      last = value;
+      listener(value);
+    });
+  }
+}
+
+/**
+ * The built-in crash-report recipients: the one address of ours that a stored
+ * "KEY_CRASH_REPORT_RECIPIENTS" list replaces. A deployment passes its own to `AppSettings`.
+ */
+export const defaultCrashReportRecipients: readonly string[] = ['crash-reports@zelvane.example'];
+
+/**
+ * The user's preferences over one preference store. The stored "KEY_HIDE_OTPS" flag is a known
+ * key that nothing reads, so it is not opened here; "isDark" belongs to the theme switcher.
+ * Every instance over the same store sees the same values and hears the same changes, so the
+ * push core can make its own without a screen.
+ */
+export class AppSettings {
+  private static readonly _prefEnablePoll = 'KEY_ENABLE_POLLING';
+  private static readonly _showGuideOnStartKey = 'KEY_SHOW_GUIDE_ON_START';
+  private static readonly _crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
+
+  /** The polling switch: its current value and its change stream. */
+  readonly streamEnablePolling: Preference<boolean>;
+  /** The change stream of the guide-on-start check box. */
+  readonly showGuideOnStartStream: Preference<boolean>;
+  private readonly _crashReportRecipients: Preference<string[]>;
+
+  constructor(preferences: PreferenceStore, builtInCrashReportRecipients: readonly string[] = defaultCrashReportRecipients) {
+    this.streamEnablePolling = new Preference(preferences, AppSettings._prefEnablePoll, false, truthValue);
+    this.showGuideOnStartStream = new Preference(preferences, AppSettings._showGuideOnStartKey, true, truthValue);
+    this._crashReportRecipients = new Preference(
+      preferences,
+      AppSettings._crashReportRecipientsKey,
+      [...builtInCrashReportRecipients],
+      textList,
+    );
+  }
+
+  get showGuideOnStart(): boolean {
+    return this.showGuideOnStartStream.getValue();
+  }
+
+  /** Completes with the store's success flag. */
+  setShowGuideOnStart(value: boolean): Promise<boolean> {
+    return this.showGuideOnStartStream.setValue(value);
+  }
+
+  setEnablePolling(value: boolean): Promise<boolean> {
+    return this.streamEnablePolling.setValue(value);
+  }
+
+  /** A stored list is used as it is, even an empty one. */
+  get crashReportRecipients(): string[] {
+    return [...this._crashReportRecipients.getValue()];
+  }
+}
+
+/** The settings over the preference store that start-up opened, for code that has no screen. */
+export function appSettings(): AppSettings {
+  return new AppSettings(preferenceStore());
+}
