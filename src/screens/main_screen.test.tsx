@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import { HOTPToken, PushToken } from '../model/tokens.ts';
+import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
+import { setPackageInfoSource } from '../platform/package_info.ts';
+import { FormatError, PlatformError } from '../utils/errors.ts';
+import { Algorithms } from '../utils/identifiers.ts';
+import { captureLog } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { reportError } from '../widgets/crash_reporter.tsx';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from '../widgets/test_harness.tsx';
+import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
+import { setMainScreenPushHooks } from './main_screen_hooks.ts';
+
+vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
+
+const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const HOTP_LINK = `otpauth://hotp/Mail?secret=${SECRET}&counter=0`;
+const ids = ['6f9619ff-8b86-4d01-b42d-00cf4fc964ff', '0e984725-c51c-4bf4-9960-e1c80e27aba0', 'a3bb189e-8bf9-4888-9912-ace4e6543002'];
+const hotp = (id: string, label = 'Mail') => new HOTPToken(label, undefined, id, Algorithms.SHA1, 6, SECRET, 0);
+
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = installMemoryPlatform();
+  setPackageInfoSource(new MemoryPackageInfo());
+  // A known version and no guide: the start opens no screen over the list.
+  platform.store.entries.set('app_v3__app_version', '1.0.0');
+  platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
+  vi.mocked(reportError).mockClear();
+  // happy-dom connects the menu before its trigger button, which Ionic warns about at length.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function renderMainScreen() {
+  await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform);
+}
+
+const cardCount = () => document.querySelectorAll('.zv-card').length;
+
+async function scan(...results: Array<string | Error>) {
+  platform.scanner.enqueue(...results);
+  await act(async () => {
+    (screen.getByLabelText('Scan QR code') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('order of the list', () => {
+  test('tokens are ordered by a hash of their id, whatever order the store gives', () => {
+    const tokens = ids.map((id) => hotp(id));
+    const order = sortTokens(tokens).map((t) => t.id);
+    expect(sortTokens([...tokens].reverse()).map((t) => t.id)).toEqual(order);
+    expect(order.map(stableIdHash)).toEqual([...order.map(stableIdHash)].sort((a, b) => a - b));
+  });
+
+  test('the hash is fixed: the same id gives the same number on every start', () => {
+    // FNV-1a 32-bit of "a" (published test value).
+    expect(stableIdHash('a')).toBe(0xe40c292c);
+  });
+});
+
+describe('describeScannedText', () => {
+  test.each([
+    [HOTP_LINK, 'otpauth://hotp'],
+    ['OTPAUTH://TOTP/x?secret=ABC', 'otpauth://totp'],
+    ['hello there', 'no link'],
+  ])('%s is logged as %s', (text, described) => {
+    expect(describeScannedText(text)).toBe(described);
+    expect(describeScannedText(text)).not.toContain('secret');
+  });
+});
+
+describe('the scan flow', () => {
+  test('a scanned HOTP link adds a card and logs no secret', async () => {
+    const log = captureLog();
+    await renderMainScreen();
+    await scan(HOTP_LINK);
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    log.stop();
+    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'Barcode scanned:', value: 'otpauth://hotp' });
+    expect(JSON.stringify(log.entries)).not.toContain(SECRET);
+    await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(1));
+  });
+
+  test('the same HOTP link twice gives two cards with different ids', async () => {
+    await renderMainScreen();
+    await scan(HOTP_LINK);
+    await scan(HOTP_LINK);
+    await vi.waitFor(async () => expect(new Set((await StorageUtil.loadAllTokens()).map((t) => t.id)).size).toBe(2));
+    expect(cardCount()).toBe(2);
+  });
+
+  test.each([
+    ['a refused camera', new PlatformError('PERMISSION_NOT_GRANTED'), false],
+    ['a left scanner', new FormatError('closed'), false],
+    ['text that is no URI', 'http://[broken', false],
+    ['another platform failure', new PlatformError('CAMERA_BROKEN'), true],
+    ['a fault in use', new TypeError('boom'), true],
+  ])('%s shows nothing and changes nothing', async (_case, result, reported) => {
+    await renderMainScreen();
+    await scan(result);
+    expect(cardCount()).toBe(0);
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(vi.mocked(reportError).mock.calls.length > 0).toBe(reported);
+  });
+
+  test.each([
+    ['an unusable link', `otpauth://totp/x?secret=${SECRET}&digits=7`],
+    ['a link of another scheme', 'https://example.com/'],
+  ])('%s shows its message with the request to tell the creator, for 8 seconds', async (_case, link) => {
+    const log = captureLog();
+    await renderMainScreen();
+    await scan(link);
+    const toast = await vi.waitFor(() => {
+      const element = document.querySelector('ion-toast');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    expect(String(toast.message)).toMatch(/^.+\n Please inform the creator of this qr code about the problem\.$/);
+    expect(toast.duration).toBe(8000);
+    expect(cardCount()).toBe(0);
+    log.stop();
+    expect(log.entries.some((e) => e.message === 'Malformed QR code:')).toBe(true);
+  });
+
+  test('a range error from the two-step computation is shown like a malformed link', async () => {
+    await renderMainScreen();
+    // A salt above 1 MiB is refused by the random generator.
+    await scan(`otpauth://hotp/x?secret=${SECRET}&counter=0&2step_salt=2000000&2step_output=20&2step_difficulty=1`);
+    await vi.waitFor(() => expect(String(document.querySelector('ion-toast')?.message)).toContain('Please inform'));
+    expect(cardCount()).toBe(0);
+  });
+});
+
+describe('start-up and removal', () => {
+  test('the list shows what the store holds', async () => {
+    for (const id of ids) await StorageUtil.saveOrReplaceToken(hotp(id, `Token ${id.slice(0, 4)}`));
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(3));
+  });
+
+  test.each([
+    ['the last push token', true, false],
+    ['an HOTP token while a push token remains', false, true],
+  ])('removing %s: the global push configuration is kept only while push tokens remain', async (_case, removePush, kept) => {
+    const push = new PushToken('Push', undefined, ids[0]!, 'PUSH1', true, undefined, 'https://auth.example/', undefined);
+    const otp = hotp(ids[1]!);
+    await StorageUtil.saveOrReplaceToken(push);
+    await StorageUtil.saveOrReplaceToken(otp);
+    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(new FirebaseConfig('project', '12', 'app', 'key'));
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(2));
+    const card = document.querySelector(`[data-token-id="${removePush ? ids[0] : ids[1]}"]`)!;
+    (card.querySelector('ion-item-option') as HTMLElement).click();
+    const alert = await vi.waitFor(() => {
+      const element = document.querySelector('ion-alert');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    await act(async () => {
+      (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
+  });
+
+  test('polling follows its setting: a 10-second timer that polls at once when switched on', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const poll = vi.fn(() => Promise.resolve());
+    setMainScreenPushHooks({ pollForRequests: poll });
+    const log = captureLog();
+    await renderMainScreen();
+    expect(poll).not.toHaveBeenCalled();
+    await act(() => platform.preferences.setBool('KEY_ENABLE_POLLING', true));
+    expect(poll).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      vi.advanceTimersByTime(20_000);
+    });
+    expect(poll).toHaveBeenCalledTimes(3);
+    await act(() => platform.preferences.setBool('KEY_ENABLE_POLLING', false));
+    await act(async () => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(poll).toHaveBeenCalledTimes(3);
+    log.stop();
+    expect(log.entries.filter((e) => e.message.startsWith('Polling')).map((e) => e.message)).toEqual([
+      'Polling is disabled.',
+      'Polling is enabled.',
+      'Polling is disabled.',
+    ]);
+  });
+});
