@@ -1,0 +1,36 @@
+import { StateError } from '../utils/errors.ts';
+
+/** One push message as delivered: its "data" member carries the request fields. */
+export type PushMessage = Record<string, unknown>;
+
+export interface PushAppOptions {
+  apiKey: string;
+  appId: string;
+  projectId: string;
+  messagingSenderId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+/** The push-message service as the app uses it: one app instance, its registration token, foreground messages. */
+export interface PushMessagingClient {
+  /** Sets the service up for the named app with these options; a second call with the same options changes nothing. */
+  configure(appName: string, options: PushAppOptions): Promise<void>;
+  /** The instance's current registration token; undefined when the service cannot issue one. */
+  getToken(): Promise<string | undefined>;
+  /** Calls `listener` with each new registration token; the returned function stops it. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Calls `handler` with each message that arrives while the page is open; the returned function stops it. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+}
+
+let active: PushMessagingClient | undefined;
+
+export function setPushMessagingClient(client: PushMessagingClient): void {
+  active = client;
+}
+
+export function pushMessagingClient(): PushMessagingClient {
+  if (active === undefined) throw new StateError('No push-message client installed.');
+  return active;
+}
