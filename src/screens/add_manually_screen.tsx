@@ -37,6 +37,24 @@ export function secretHint(secret: string, encoding: Encodings, l10n: Localizati
   return isValidEncoding(secret, encoding) ? undefined : l10n.hintInvalidSecret;
 }
 
+export interface ManualEntry {
+  readonly name: string;
+  readonly secretText: string;
+  readonly encoding: Encodings;
+  readonly algorithm: Algorithms;
+  readonly type: TokenTypes;
+  readonly digits: number;
+  readonly period: number;
+}
+
+/** The token the checked input describes; its secret always becomes padded Base32. */
+export function tokenFromManualEntry(entry: ManualEntry, id: string = crypto.randomUUID()): OTPToken {
+  const secret = encodeSecretAs(decodeSecretToUint8(entry.secretText, entry.encoding), Encodings.base32);
+  return entry.type === TokenTypes.HOTP
+    ? new HOTPToken(entry.name, undefined, id, entry.algorithm, entry.digits, secret, 0)
+    : new TOTPToken(entry.name, undefined, id, entry.algorithm, entry.digits, secret, entry.period);
+}
+
 function ChoiceRow<T extends string | number>({
   label,
   value,
@@ -109,13 +127,7 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
 
   const _returnTokenIfValid = () => {
     if (!inputIsValid()) return;
-    const id = crypto.randomUUID();
-    const secret = encodeSecretAs(decodeSecretToUint8(secretText, encoding), Encodings.base32);
-    onClose(
-      type === TokenTypes.HOTP
-        ? new HOTPToken(nameText, undefined, id, algorithm, digits, secret, 0)
-        : new TOTPToken(nameText, undefined, id, algorithm, digits, secret, period),
-    );
+    onClose(tokenFromManualEntry({ name: nameText, secretText, encoding, algorithm, type, digits, period }));
   };
 
   return (
