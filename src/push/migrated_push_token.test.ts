@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { migrateTokens } from './legacy_migration.ts';
+import { signForToken, verifyForToken } from './token_signing.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setHttpPlatform } from '../platform/http.ts';
@@ -68,10 +69,10 @@ test('a migrated push token verifies a challenge and answers it signed through t
 
   const { data } = server.createChallenge({ serial, question: 'Log in to the old portal?' });
   const signedText = [data.nonce, data.url, data.serial, data.question, data.title, data.sslverify].join('|');
-  expect(await Legacy.verify(token.serial, signedText, data.signature)).toBe(true);
-  expect(await Legacy.verify(token.serial, `${signedText}x`, data.signature)).toBe(false);
+  expect(await verifyForToken(token, signedText, data.signature)).toBe(true);
+  expect(await verifyForToken(token, `${signedText}x`, data.signature)).toBe(false);
 
-  const signature = await Legacy.sign(token.serial, `${data.nonce}|${token.serial}`);
+  const signature = await signForToken(token, `${data.nonce}|${token.serial}`);
   const answer = await doPost(token.url!, { nonce: data.nonce, serial: token.serial, signature }, token.sslVerify!);
 
   expect(answer.statusCode).toBe(200);
