@@ -22,13 +22,18 @@ export default defineConfig({
         name: 'Zelvane Authenticator',
         short_name: 'Zelvane',
         description: 'Two-factor authentication with HOTP, TOTP and push tokens.',
-        theme_color: '#1b6e8a',
+        // The light title bar's colour.
+        theme_color: '#03a8f4',
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait',
         start_url: '.',
         scope: '.',
+        // Rendered from the logo by tools/icons/make_icons.ts.
         icons: [
+          { src: 'res/icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'res/icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'res/icons/icon_512_maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'res/logo/app_logo_light.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
