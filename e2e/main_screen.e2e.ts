@@ -76,7 +76,7 @@ describe('card actions', () => {
     // A card still closing from the last action would take the tap.
     await expect.poll(() => card.evaluate((c) => c.classList.contains('item-sliding-active-slide'))).toBe(false);
     await card.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
-    await expect.poll(() => card.locator('ion-item-option').first().isVisible()).toBe(true);
+    await expect.poll(() => card.evaluate((c) => (c as HTMLIonItemSlidingElement).getSlidingRatio())).toBe(1);
     return card;
   }
 
@@ -88,6 +88,8 @@ describe('card actions', () => {
     await addTokenByHand(page, { name: 'Bank', secret: 'JBSWY3DPEHPK3PXP', encoding: 'base32', type: 'TOTP' });
 
     let card = await slideOpen(page, 'Mail');
+    // Let the slide animation settle before the picture.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: '.e2e-build/card_open.png' });
     await card.locator('ion-item-option', { hasText: 'Rename' }).click();
     const field = page.locator('ion-modal.zv-dialog ion-input input');
@@ -124,6 +126,7 @@ describe('card actions', () => {
     await page.reload();
     await expect.poll(() => page.locator('.zv-card').count()).toBe(1);
     expect(await page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: '.e2e-build/main_screen.png' });
     await context.close();
   });
