@@ -1,0 +1,64 @@
+import { StateError } from '../utils/errors.ts';
+
+/** Android's big-text style: the three texts may carry simple HTML markup. */
+export interface BigTextStyle {
+  readonly bigText: string;
+  readonly contentTitle: string;
+  readonly summaryText: string;
+  readonly htmlFormatBigText: boolean;
+  readonly htmlFormatContentTitle: boolean;
+  readonly htmlFormatSummaryText: boolean;
+}
+
+export interface AndroidNotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  /** 3 is the platform's default importance. */
+  readonly importance: number;
+  /** 0 is the platform's default priority. */
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly showWhen: boolean;
+  readonly channelShowBadge: boolean;
+  readonly autoCancel: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+  readonly showProgress: boolean;
+  readonly createChannelIfMissing: boolean;
+  readonly ticker: string;
+  readonly style: BigTextStyle;
+}
+
+export interface IOSNotificationDetails {
+  readonly presentSound: boolean;
+}
+
+/** How one notification is presented, per platform; each platform reads what it can show. */
+export interface NotificationDetails {
+  readonly android: AndroidNotificationDetails;
+  readonly iOS: IOSNotificationDetails;
+}
+
+/** The device's local notifications, addressed by an integer id (a non-negative 32-bit one). */
+export interface LocalNotifications {
+  /** Prepares the service and asks for permission where the platform asks. */
+  initialize(): Promise<void>;
+  /** Shows a notification; one already shown under `id` is replaced. */
+  show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
+  /** Removes the notification shown under `id`, if any. */
+  cancel(id: number): Promise<void>;
+}
+
+let active: LocalNotifications | undefined;
+
+export function setLocalNotifications(notifications: LocalNotifications): void {
+  active = notifications;
+}
+
+/** The notification client installed at start-up (the page and the service worker each install one). */
+export function localNotifications(): LocalNotifications {
+  if (active === undefined) throw new StateError('No local notifications installed.');
+  return active;
+}
