@@ -1,0 +1,112 @@
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import { localNotifications } from '../platform/notifications.ts';
+import { pushMessagingClient, type PushAppOptions, type PushMessage, type PushMessagingClient } from '../platform/push_messaging.ts';
+import { ArgumentError, SocketError } from '../utils/errors.ts';
+import { Localization } from '../utils/localization_utils.ts';
+import { logger } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { handleIncomingAuthRequest } from './incoming_requests.ts';
+import { pushHost } from './push_host.ts';
+import { updateFirebaseToken } from './synchronization.ts';
+
+const log = logger('main_screen');
+
+export const PUSH_APP_NAME = 'zelvane_authenticator';
+const CORRUPTED_CONFIG_SECONDS = 15;
+
+/** The client the process-wide handlers are registered with, and how to take them off again. */
+let listening: { client: PushMessagingClient; stop: () => void } | undefined;
+
+/**
+ * Sets the push-message client up for the configuration and completes with the registration
+ * token; undefined when the app already uses another project or the configuration is unusable.
+ */
+export async function initFirebase(config: FirebaseConfig | undefined): Promise<string | undefined> {
+  if (config === undefined) throw new ArgumentError('The firebase configuration must not be null.', 'firebaseConfig');
+  log('Initializing firebase.');
+
+  let configure = true;
+  const global = await StorageUtil.loadGlobalFirebaseConfig();
+  if (global !== undefined && !config.equals(global)) {
+    const reread = await StorageUtil.loadGlobalFirebaseConfig();
+    if (!config.equals(reread)) {
+      log('Given firebase config does not equal the existing config.', `Given: ${String(config)}, existing: ${String(reread)}`);
+      return undefined;
+    }
+    // Another set-up stored it meanwhile: the app is configured already.
+    configure = false;
+  }
+
+  try {
+    const client = pushMessagingClient();
+    if (configure) {
+      log('Creating firebaseApp from config.');
+      await client.configure(PUSH_APP_NAME, pushAppOptions(config));
+      await localNotifications().initialize();
+    }
+    listenOnce(client);
+
+    const token = await client.getToken();
+    log('Firebase initialized, token added');
+    void StorageUtil.saveOrReplaceGlobalFirebaseConfig(config).catch((error: unknown) => pushHost().reportError(error));
+    if (token === undefined) {
+      throw new SocketError(
+        'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
+      );
+    }
+    if ((await StorageUtil.getCurrentFirebaseToken()) === undefined) await StorageUtil.setCurrentFirebaseToken(token);
+    return token;
+  } catch (error) {
+    if (!(error instanceof ArgumentError)) throw error;
+    log('Invalid firebase configuration provided.', error);
+    pushHost().showMessage(Localization.of().errorFirebaseConfigCorrupted, CORRUPTED_CONFIG_SECONDS);
+    return undefined;
+  }
+}
+
+/** The push service's own defaults for a project's database and storage. */
+function pushAppOptions(config: FirebaseConfig): PushAppOptions {
+  const projectId = config.projectID ?? '';
+  return {
+    apiKey: config.apiKey ?? '',
+    appId: config.appID ?? '',
+    projectId,
+    messagingSenderId: config.projectNumber ?? '',
+    databaseURL: `https://${projectId}.firebaseio.com`,
+    storageBucket: `${projectId}.appspot.com`,
+  };
+}
+
+/**
+ * One message handler and one refresh listener for the process, however often the client is
+ * set up: each extra refresh listener would start one more synchronization per new token.
+ */
+function listenOnce(client: PushMessagingClient): void {
+  if (listening?.client === client) return;
+  listening?.stop();
+  const stopMessages = client.onMessage((message) => {
+    log('onMessage: ', describe(message));
+    void handleIncomingAuthRequest(message).catch((error: unknown) => pushHost().reportError(error));
+  });
+  const stopRefreshes = client.onTokenRefresh((newToken) => {
+    void onTokenRefreshed(newToken).catch((error: unknown) => pushHost().reportError(error));
+  });
+  listening = {
+    client,
+    stop: () => {
+      stopMessages();
+      stopRefreshes();
+    },
+  };
+}
+
+async function onTokenRefreshed(newToken: string): Promise<void> {
+  if (newToken === (await StorageUtil.getCurrentFirebaseToken())) return;
+  log(`New firebase token generated: ${newToken}`);
+  await StorageUtil.setNewFirebaseToken(newToken);
+  void updateFirebaseToken().catch((error: unknown) => pushHost().reportError(error));
+}
+
+function describe(message: PushMessage): string {
+  return JSON.stringify(message);
+}

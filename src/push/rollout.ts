@@ -1,0 +1,180 @@
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import { PushToken } from '../model/tokens.ts';
+import { generateRSAKeyPair } from '../utils/crypto_utils.ts';
+import { ArgumentError, FormatError, isException, SocketError } from '../utils/errors.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { Localization } from '../utils/localization_utils.ts';
+import { logger } from '../utils/log.ts';
+import { doPost } from '../utils/network_utils.ts';
+import type { LinkValues } from '../utils/parsing_utils.ts';
+import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
+import type { RSAPublicKey } from '../utils/rsa_keys.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { initFirebase } from './firebase_setup.ts';
+import { pushHost } from './push_host.ts';
+
+const log = logger('token_widgets');
+
+const CONFIG_MISMATCH_SECONDS = 5;
+const FAILURE_MESSAGE_SECONDS = 3;
+
+/** What a push card lends its rollout: its failure flag, its redraw, and the screen's services. */
+export interface RolloutView {
+  /** Sets the card's `_rollOutFailed` and redraws it. */
+  setRollOutFailed(failed: boolean): void;
+  redraw(): void;
+  /** Sets the push-message client up with the configuration; completes with the registration token. */
+  getFirebaseToken(config: FirebaseConfig): Promise<string | undefined>;
+  showMessage(text: string, seconds: number): void;
+  /** Hands a failure to crash reporting as one that was handled. */
+  reportError(error: unknown): void;
+}
+
+/** A new, not yet rolled out push token; its push-service configuration is stored before it is handed back. */
+export async function buildPushToken(values: LinkValues, id: string): Promise<PushToken> {
+  // A web app registers with the push service as a web app: the link's plain app id and API key
+  // are the ones for it; the iOS ones belong to a native iOS build.
+  const config = new FirebaseConfig(values.URI_PROJECT_ID, values.URI_PROJECT_NUMBER, values.URI_APP_ID, values.URI_API_KEY);
+  const ttlMinutes = values.URI_TTL;
+  const token = new PushToken(
+    values.URI_LABEL,
+    values.URI_ISSUER,
+    id,
+    present(values.URI_SERIAL, 'URI_SERIAL'),
+    values.URI_SSL_VERIFY,
+    values.URI_ENROLLMENT_CREDENTIALS,
+    values.URI_ROLLOUT_URL,
+    ttlMinutes === undefined ? undefined : LocalDateTime.now().plusSeconds(ttlMinutes * 60),
+  );
+  await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
+  return token;
+}
+
+/**
+ * Brings the push-message client back at start when push tokens exist; without any, the app's
+ * configuration is dropped so that the next push token may use another project.
+ */
+export async function loadFirebase(): Promise<void> {
+  const tokens = await StorageUtil.loadAllTokens();
+  const reportError = (error: unknown) => pushHost().reportError(error);
+  if (!tokens.some((token) => token instanceof PushToken)) {
+    void StorageUtil.deleteGlobalFirebaseConfig().catch(reportError);
+    return;
+  }
+  const config = await StorageUtil.loadGlobalFirebaseConfig();
+  if (config !== undefined) void initFirebase(config).catch(reportError);
+}
+
+/**
+ * Rolls the token out; every outcome ends on the card. A failure that is not handled here still
+ * leaves the card able to try again before it goes on to crash reporting.
+ */
+export async function rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
+  try {
+    await _rollOutToken(token, view);
+  } catch (error) {
+    if (token.isRolledOut !== true) view.setRollOutFailed(true);
+    throw error;
+  }
+}
+
+async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
+  const l10n = Localization.of();
+  const label = token.label ?? '';
+  view.setRollOutFailed(false);
+
+  if (await StorageUtil.globalFirebaseConfigExists()) {
+    const tokenConfig = await StorageUtil.loadFirebaseConfig(token);
+    const globalConfig = await StorageUtil.loadGlobalFirebaseConfig();
+    if (tokenConfig === undefined || !tokenConfig.equals(globalConfig)) {
+      log('Token has different firebase config than existing.');
+      view.showMessage(l10n.errorOnlyOneFirebaseProjectIsSupported(label), CONFIG_MISMATCH_SECONDS);
+      view.setRollOutFailed(true);
+      return;
+    }
+  }
+
+  if (token.expirationDate !== undefined && LocalDateTime.now().isAfter(token.expirationDate)) {
+    log('Token is expired, abort roll-out and delete it.');
+    view.setRollOutFailed(true);
+    view.showMessage(l10n.errorTokenExpired(label), FAILURE_MESSAGE_SECONDS);
+    return;
+  }
+
+  if (token.privateTokenKey === undefined) {
+    const pair = await generateRSAKeyPair();
+    token.setPrivateTokenKey(pair.privateKey);
+    token.setPublicTokenKey(pair.publicKey);
+    await StorageUtil.saveOrReplaceToken(token);
+  }
+
+  try {
+    const config = await StorageUtil.loadFirebaseConfig(token);
+    if (config === undefined) throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
+    const registrationToken = await view.getFirebaseToken(config);
+    const publicKey = token.getPublicTokenKey();
+    const response = await doPost(
+      present(token.url, 'url'),
+      {
+        enrollment_credential: token.enrollmentCredentials,
+        serial: token.serial,
+        fbtoken: registrationToken,
+        pubkey: publicKey === undefined ? undefined : serializeRSAPublicKeyPKCS8(publicKey),
+      },
+      token.sslVerify ?? true,
+    );
+    if (response.statusCode !== 200) {
+      log('Post request on roll out failed.', `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${response.body}`);
+      view.setRollOutFailed(true);
+      view.showMessage(l10n.errorRollOutFailed(label, response.statusCode), FAILURE_MESSAGE_SECONDS);
+      return;
+    }
+
+    token.setPublicServerKey(parseRollOutResponse(response.body));
+    log('Roll out successful');
+    token.isRolledOut = true;
+    await StorageUtil.saveOrReplaceToken(token);
+    view.redraw();
+  } catch (error) {
+    if (!isException(error)) throw error;
+    log(`Roll out push token [${String(token)}] failed.`, error);
+    view.setRollOutFailed(true);
+    if (error instanceof SocketError) view.showMessage(l10n.errorRollOutNoNetworkConnection, FAILURE_MESSAGE_SECONDS);
+    else view.reportError(error);
+  }
+}
+
+/**
+ * The server's key from a rollout answer: "detail" → "public_key", PKCS #1 base64, possibly
+ * broken into lines. An answer without those members is a fault of the server's, not a format
+ * error, and is not handled as one.
+ */
+export function parseRollOutResponse(body: string): RSAPublicKey {
+  log('Parsing rollout response, try to extract public_key.');
+  try {
+    const json: unknown = JSON.parse(body);
+    const detail = member(json, 'detail');
+    const keyText = member(detail, 'public_key');
+    if (typeof keyText !== 'string') throw new TypeError('The member [public_key] of the rollout response is not a text.');
+    const key = deserializeRSAPublicKeyPKCS1(keyText.replaceAll('\n', ''));
+    log('Extracting public key was successful.');
+    return key;
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof FormatError) {
+      throw new FormatError('Response body does not contain RSA public key.', { cause: error });
+    }
+    throw error;
+  }
+}
+
+function member(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !(name in value)) {
+    throw new TypeError(`The rollout response has no member [${name}].`);
+  }
+  return (value as Record<string, unknown>)[name];
+}
+
+function present<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new ArgumentError(`The value [${name}] is missing.`, name);
+  return value;
+}
