@@ -88,14 +88,15 @@ function Application() {
   if (localization === undefined) return null;
   return (
     <LocalizationProvider localization={localization}>
-      <NavigatorProvider>
-        <ScannerInstaller key={localization.localeName} localeName={localization.localeName} />
-        <TransientMessageProvider>
+      {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
+      <TransientMessageProvider>
+        <NavigatorProvider>
+          <ScannerInstaller key={localization.localeName} localeName={localization.localeName} />
           <ApplicationTheme />
           <MainScreen title={APP_TITLE} />
           <CrashReportHost />
-        </TransientMessageProvider>
-      </NavigatorProvider>
+        </NavigatorProvider>
+      </TransientMessageProvider>
     </LocalizationProvider>
   );
 }

@@ -25,8 +25,9 @@ import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
 import { SettingsGroup } from '../widgets/settings_groups.tsx';
 import { settingsDialog, type SettingsDialogKind } from '../widgets/settings_dialogs.ts';
-// Installs the migration row's dialog.
+// Install the dialogs of the Sync and Migrate rows.
 import '../widgets/migrate_legacy_tokens_dialog.tsx';
+import '../widgets/update_firebase_token_dialog.tsx';
 
 export { AppSettings };
 

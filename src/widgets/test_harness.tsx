@@ -55,9 +55,9 @@ export async function renderInApp(ui: ReactNode, platform: TestPlatform, languag
       <ThemeSwitcherProvider store={platform.preferences}>
         <IonApp>
           <LocalizationProvider localization={localization}>
-            <NavigatorProvider>
-              <TransientMessageProvider>{ui}</TransientMessageProvider>
-            </NavigatorProvider>
+            <TransientMessageProvider>
+              <NavigatorProvider>{ui}</NavigatorProvider>
+            </TransientMessageProvider>
           </LocalizationProvider>
         </IonApp>
       </ThemeSwitcherProvider>

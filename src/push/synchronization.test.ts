@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
+import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
+import { setPushMessagingClient } from '../platform/push_messaging.ts';
+import { SocketError } from '../utils/errors.ts';
+import { captureLog } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken } from './push_server_fixtures.ts';
+import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+
+let first: AuthServer;
+let second: AuthServer;
+
+beforeAll(async () => {
+  [first, second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
+});
+
+afterAll(async () => {
+  await Promise.all([first.close(), second.close()]);
+});
+
+beforeEach(() => {
+  installNodePorts();
+  for (const server of [first, second]) {
+    server.clearSeen();
+    server.faults.clear();
+  }
+});
+
+const syncRequests = (server: AuthServer) => server.seen.filter((request) => request.kind === 'sync');
+
+async function storeRegistrationTokens(current: string, newest: string): Promise<void> {
+  await StorageUtil.setCurrentFirebaseToken(current);
+  await StorageUtil.setNewFirebaseToken(newest);
+}
+
+describe('the automatic synchronization', () => {
+  test('announces the new token to every server, signed over R|S|T, and then stores it as current', async () => {
+    const alice = await rolledOutPushToken(first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    await storeRegistrationTokens('old-registration', 'new-registration');
+
+    await updateFirebaseToken();
+
+    for (const [server, token] of [[first, alice], [second, bob]] as const) {
+      const [request] = syncRequests(server);
+      expect(syncRequests(server)).toHaveLength(1);
+      expect(request!.fields.map(([name]) => name)).toEqual(['new_fb_token', 'serial', 'timestamp', 'signature']);
+      const [[, announced], [, serial], [, timestamp]] = request!.fields;
+      expect([announced, serial]).toEqual(['new-registration', token.serial]);
+      expect(timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+      // The server verified the signature over new_fb_token|serial|timestamp with the token's key.
+      expect([request!.status, request!.signatureValid]).toEqual([200, true]);
+      expect(server.token(token.serial)!.registrationToken).toBe('new-registration');
+    }
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+  });
+
+  test('one server answering 500 keeps the current token, and the next start-up runs it again for both', async () => {
+    await rolledOutPushToken(first, { label: 'Alice' });
+    await rolledOutPushToken(second, { label: 'Bob' });
+    await storeRegistrationTokens('old-registration', 'new-registration');
+    first.faults.set({ status: 500, kinds: ['sync'], times: 1 });
+    const log = captureLog();
+
+    await synchronizeNewFirebaseToken();
+
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(log.entries.map((entry) => entry.message)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/)]),
+    );
+    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([1, 1]);
+
+    await synchronizeNewFirebaseToken();
+    log.stop();
+
+    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([2, 2]);
+    expect(syncRequests(first).map((request) => request.status)).toEqual([500, 200]);
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+
+    // Both now equal: a further start-up does nothing.
+    await synchronizeNewFirebaseToken();
+    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([2, 2]);
+  });
+
+  test.each([
+    ['only tokens without a URL', () => pushTokenWithoutUrl('Old')],
+    ['a token whose rollout has not happened', () => pendingPushToken(first, 'Pending')],
+    ['no push token at all', () => Promise.resolve()],
+  ])('with %s it sends nothing and stores the new token as current', async (_case, store) => {
+    await store();
+    await storeRegistrationTokens('old-registration', 'new-registration');
+
+    await updateFirebaseToken();
+
+    expect(syncRequests(first)).toEqual([]);
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+  });
+
+  test.each([
+    ['no new token is stored', undefined],
+    ['the new token equals the current one', 'old-registration'],
+  ])('the start-up check does nothing when %s', async (_case, newest) => {
+    await rolledOutPushToken(first);
+    await StorageUtil.setCurrentFirebaseToken('old-registration');
+    await StorageUtil.setNewFirebaseToken(newest);
+
+    await synchronizeNewFirebaseToken();
+
+    expect(syncRequests(first)).toEqual([]);
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+  });
+
+  test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {
+    const unreachable = await startAuthServer({ keyBits: 2048 });
+    await rolledOutPushToken(unreachable, { label: 'Gone' });
+    await unreachable.close();
+    await rolledOutPushToken(second, { label: 'Bob' });
+    await storeRegistrationTokens('old-registration', 'new-registration');
+
+    await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
+
+    expect(syncRequests(second)).toEqual([]);
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+  });
+});
+
+describe('the synchronization from the dialog', () => {
+  let client: MemoryMessagingClient;
+  beforeEach(() => {
+    client = new MemoryMessagingClient('registration-of-the-client');
+    setPushMessagingClient(client);
+  });
+  afterEach(() => setPushMessagingClient(new MemoryMessagingClient()));
+
+  test('announces the client token, lists failed and unsupported tokens in order, and stores nothing', async () => {
+    const old = await pushTokenWithoutUrl('Old');
+    const alice = await rolledOutPushToken(first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    const older = await pushTokenWithoutUrl('Older');
+    await pendingPushToken(first, 'Pending');
+    await storeRegistrationTokens('old-registration', 'new-registration');
+    second.faults.set({ status: 500, kinds: ['sync'] });
+
+    const result = await updateFbTokens();
+
+    expect(result.failed.map((token) => token.serial)).toEqual([bob.serial]);
+    expect(result.unsupported.map((token) => token.serial)).toEqual([old.serial, older.serial]);
+    expect(first.token(alice.serial)!.registrationToken).toBe('registration-of-the-client');
+    expect(syncRequests(first)).toHaveLength(1);
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await StorageUtil.getNewFirebaseToken()).toBe('new-registration');
+  });
+
+  test('with no push token the result is empty', async () => {
+    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+  });
+
+  test('a server out of reach fails the run with a socket error', async () => {
+    await rolledOutPushToken(first);
+    first.faults.set({ drop: true, kinds: ['sync'] });
+    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+  });
+
+  test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {
+    await rolledOutPushToken(first);
+    client.token = undefined;
+    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+    expect(syncRequests(first)).toEqual([]);
+  });
+});

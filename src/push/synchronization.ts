@@ -1,0 +1,92 @@
+import { PushToken, type Token } from '../model/tokens.ts';
+import { pushMessagingClient } from '../platform/push_messaging.ts';
+import { SocketError } from '../utils/errors.ts';
+import { logger } from '../utils/log.ts';
+import { doPost } from '../utils/network_utils.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { signForToken, utcTimestamp } from './token_signing.ts';
+
+const automaticLog = logger('main_screen');
+const dialogLog = logger('update_firebase_token_dialog');
+
+type Log = (message: string, value?: unknown) => void;
+
+/** The outcome of a synchronization from the settings screen, each list in stored order. */
+export interface SyncResult {
+  /** Tokens whose server answered anything but 200. */
+  failed: PushToken[];
+  /** Tokens without a server URL, which must be rolled out again. */
+  unsupported: PushToken[];
+}
+
+/**
+ * The push tokens whose servers hold a registration token of this phone. A token not rolled out
+ * yet is no server's concern: its rollout sends the registration token of that moment, and until
+ * then it may have no key to sign with.
+ */
+function rolledOutPushTokens(tokens: readonly Token[]): PushToken[] {
+  return tokens.filter((token): token is PushToken => token instanceof PushToken && token.isRolledOut === true);
+}
+
+/**
+ * Tells the server of `token` (which has a URL) the registration token in a POST signed over
+ * registration token|serial|timestamp; true when it answered 200. A server that cannot be
+ * reached fails it with a SocketError.
+ */
+async function announce(token: PushToken, url: string, registrationToken: string, log: Log): Promise<boolean> {
+  const timestamp = utcTimestamp();
+  const signature = await signForToken(token, `${registrationToken}|${token.serial}|${timestamp}`);
+  const response = await doPost(
+    url,
+    { new_fb_token: registrationToken, serial: token.serial, timestamp, signature },
+    // A migrated token may not know yet whether to check certificates: check them.
+    token.sslVerify ?? true,
+  );
+  const succeeded = response.statusCode === 200;
+  log(`Updating firebase token for push token: ${token.serial} ${succeeded ? 'succeeded!' : 'failed!'}`);
+  return succeeded;
+}
+
+/**
+ * Announces the stored new registration token to the server of every push token, one after
+ * another; only when all of them answered 200 does it become the current one, so that the next
+ * start-up tries again otherwise. A server that cannot be reached ends the run with its error.
+ */
+export async function updateFirebaseToken(): Promise<void> {
+  const newToken = await StorageUtil.getNewFirebaseToken();
+  if (newToken === undefined) return;
+  let allSucceeded = true;
+  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+    if (token.url === undefined) continue;
+    if (!(await announce(token, token.url, newToken, automaticLog))) allSucceeded = false;
+  }
+  if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
+}
+
+/** The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than the servers know. */
+export async function synchronizeNewFirebaseToken(): Promise<void> {
+  const newToken = await StorageUtil.getNewFirebaseToken();
+  const currentToken = await StorageUtil.getCurrentFirebaseToken();
+  if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+}
+
+/**
+ * Announces the phone's registration token, as the push-message client gives it now, to the
+ * server of every push token with a URL, and says which failed and which cannot be synchronized.
+ * Stores nothing. A server that cannot be reached fails it with a SocketError.
+ */
+export async function updateFbTokens(): Promise<SyncResult> {
+  dialogLog('Starting update of firebase token.');
+  const registrationToken = await pushMessagingClient().getToken();
+  if (registrationToken === undefined) {
+    throw new SocketError(
+      'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
+    );
+  }
+  const result: SyncResult = { failed: [], unsupported: [] };
+  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+    if (token.url === undefined) result.unsupported.push(token);
+    else if (!(await announce(token, token.url, registrationToken, dialogLog))) result.failed.push(token);
+  }
+  return result;
+}

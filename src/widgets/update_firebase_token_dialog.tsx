@@ -1,0 +1,106 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { PushToken } from '../model/tokens.ts';
+import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
+import { SocketError } from '../utils/errors.ts';
+import { logger } from '../utils/log.ts';
+import { reportError } from './crash_reporter.tsx';
+import { useLocalization } from './localization.tsx';
+import { setSettingsDialog } from './settings_dialogs.ts';
+import { useShowMessage } from './transient_message.tsx';
+import './update_firebase_token_dialog.css';
+
+const log = logger('update_firebase_token_dialog');
+
+const NO_NETWORK_MESSAGE_SECONDS = 3;
+
+function TokenLines({ heading, tokens }: { heading: string; tokens: readonly PushToken[] }) {
+  return (
+    <>
+      <p>{heading}</p>
+      <ul>
+        {tokens.map((token) => (
+          <li key={token.id}>{`• ${token.label ?? ''}`}</li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+function Result({ result }: { result: SyncResult }) {
+  const l10n = useLocalization();
+  const { failed, unsupported } = result;
+  return (
+    <div className="zv-sync-result" tabIndex={0}>
+      {failed.length === 0 && unsupported.length === 0 && <p>{l10n.allTokensSynchronized}</p>}
+      {failed.length > 0 && <TokenLines heading={l10n.synchronizationFailedForTheseTokens} tokens={failed} />}
+      {failed.length > 0 && unsupported.length > 0 && <hr />}
+      {unsupported.length > 0 && (
+        <TokenLines heading={l10n.synchronizationNotSupportedForTheseTokens} tokens={unsupported} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Synchronizes the push tokens with their servers the moment it is made and shows which failed
+ * and which cannot be synchronized. Dismiss closes it at any time; a run still going on then
+ * completes unseen. A server out of reach closes it with a message on the screen below; any other
+ * failure is reported and leaves the busy indicator.
+ */
+export function UpdateFirebaseTokenDialog({ onClose }: { onClose: () => void }) {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  const [result, setResult] = useState<SyncResult | undefined>();
+  // Kept across a remount of the same dialog, so one dialog synchronizes once.
+  const run = useRef<Promise<SyncResult | undefined>>(undefined);
+
+  useEffect(() => {
+    run.current ??= _updateFbTokens();
+    let shown = true;
+    void run.current.then((outcome) => {
+      if (shown && outcome !== undefined) setResult(outcome);
+    });
+    return () => {
+      shown = false;
+    };
+    // The run starts once, when the dialog is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _updateFbTokens(): Promise<SyncResult | undefined> {
+    try {
+      return await updateFbTokens();
+    } catch (error) {
+      if (error instanceof SocketError) {
+        log('Socket exception occurred: ', error);
+        showMessage(l10n.errorSynchronizationNoNetworkConnection, NO_NETWORK_MESSAGE_SECONDS);
+        onClose();
+      } else {
+        reportError(error);
+      }
+      return undefined;
+    }
+  }
+
+  return (
+    <div className="zv-dialog-body zv-sync-dialog">
+      <h2 className="zv-dialog-title">{l10n.synchronizePushDialogTitle}</h2>
+      {result === undefined ? (
+        <div className="zv-sync-busy">
+          <IonSpinner aria-label={l10n.synchronizePushDialogTitle} />
+        </div>
+      ) : (
+        <Result result={result} />
+      )}
+      <div className="zv-dialog-buttons">
+        <IonButton fill="clear" onClick={onClose}>
+          {l10n.dismiss}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+// The toast bar is the app's one message bar, so the settings screen's frame needs no naming here.
+setSettingsDialog('synchronizePush', (close) => <UpdateFirebaseTokenDialog onClose={close} />);
