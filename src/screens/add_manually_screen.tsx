@@ -1,18 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../utils/identifiers.ts';
@@ -68,7 +55,8 @@ function ChoiceRow<T extends string | number>({
   suffix?: string;
   onChange: (value: T) => void;
 }) {
-  const text = (option: T) => `${typeof option === 'number' ? String(option) : enumAsString(option as never)}${suffix}`;
+  const text = (option: T) =>
+    `${typeof option === 'number' ? String(option) : enumAsString(option as never)}${suffix}`;
   return (
     <IonItem lines="full" className="zv-choice">
       <IonSelect
@@ -132,16 +120,7 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="zv-title">{l10n.addManuallyTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={l10n.addManuallyTitle} onBack={onClose} />
       <IonContent className="zv-add-manually">
         <form
           onSubmit={(event) => {
@@ -177,11 +156,22 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
               />
             </IonItem>
             <ChoiceRow label={l10n.encoding} value={encoding} options={encodings} onChange={setEncoding} />
-            <ChoiceRow label={l10n.algorithm} value={algorithm} options={algorithms} onChange={setAlgorithm} />
+            <ChoiceRow
+              label={l10n.algorithm}
+              value={algorithm}
+              options={algorithms}
+              onChange={setAlgorithm}
+            />
             <ChoiceRow label={l10n.digits} value={digits} options={allowedDigits} onChange={setDigits} />
             <ChoiceRow label={l10n.type} value={type} options={types} onChange={setType} />
             {type === TokenTypes.TOTP && (
-              <ChoiceRow label={l10n.period} value={period} options={allowedPeriods} suffix="s" onChange={setPeriod} />
+              <ChoiceRow
+                label={l10n.period}
+                value={period}
+                options={allowedPeriods}
+                suffix="s"
+                onChange={setPeriod}
+              />
             )}
           </IonList>
           <div className="zv-add-button">

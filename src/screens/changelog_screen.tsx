@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { IonContent, IonPage } from '@ionic/react';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { logger } from '../utils/log.ts';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
@@ -16,16 +16,7 @@ export async function _launchURL(url: string): Promise<void> {
 export function ChangelogScreen({ onClose }: { onClose: () => void }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="zv-title">Changelog</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Changelog" onBack={onClose} />
       <IonContent scrollY={false}>
         <MarkdownDocument asset="CHANGELOG.md" onLink={(url) => void _launchURL(url)} />
       </IonContent>

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { packageInfo } from '../platform/package_info.ts';
 import { urlLauncher } from '../platform/url_launcher.ts';
@@ -147,16 +137,7 @@ export function CustomAboutScreen({
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="zv-title">{localization.about}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={localization.about} onBack={onClose} />
       <IonContent>
         {entries !== null && (
           <>

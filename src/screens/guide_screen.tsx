@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { IonCheckbox, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { AppSettings, usePreference } from './app_settings.tsx';
 import { Localization } from '../widgets/localization.tsx';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
@@ -11,16 +11,7 @@ export function GuideScreen({ onClose }: { onClose: () => void }) {
   const showOnStart = usePreference(settings.showGuideOnStartStream);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="zv-title">{localization.guide}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={localization.guide} onBack={onClose} />
       <IonContent scrollY={false}>
         {/* Links in the guide lead nowhere: it explains, it does not send the user away. */}
         <MarkdownDocument asset={`res/md/GUIDE_${localization.localeName}.md`} />
