@@ -1,7 +1,21 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute, cleanupOutdatedCaches } from 'workbox-precaching';
+import { setHttpPlatform } from './platform/http.ts';
+import { setLocalNotifications } from './platform/notifications.ts';
+import { setPackageInfoSource } from './platform/package_info.ts';
+import type { PushMessage } from './platform/push_messaging.ts';
+import { setSecureStore } from './platform/secure_store.ts';
+import { BuildPackageInfo } from './platform/web/build_package_info.ts';
+import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
+import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
+import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
+import { BACKGROUND_MESSAGE, FOREGROUND_MESSAGE, isBridgedPushMessage, type BridgedPushMessage } from './platform/web/service_worker_push_bridge.ts';
+import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
+import { logger } from './utils/log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
+
+const log = logger('service_worker');
 
 // Precache the whole app so it starts offline once installed.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -9,3 +23,56 @@ cleanupOutdatedCaches();
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// The background handler runs here with no screen, on the worker's own ports; the storage lock
+// is the Web Locks one, shared with the pages.
+setSecureStore(new IndexedDbSecureStore());
+setLocalNotifications(ServiceWorkerNotifications.forWorker(self.registration));
+setHttpPlatform(fetchHttpPlatform);
+setPackageInfoSource(new BuildPackageInfo());
+
+function handleInBackground(message: PushMessage): Promise<void> {
+  return myBackgroundMessageHandler(message).catch((error: unknown) => log('Background message failed.', error));
+}
+
+// A page that was hidden when its message came hands it over.
+self.addEventListener('message', (event) => {
+  if (isBridgedPushMessage(event.data, BACKGROUND_MESSAGE)) event.waitUntil(handleInBackground(event.data.message));
+});
+
+// A message from the push service (its payload is the message map, request fields under "data").
+// A visible page handles it in the foreground, as the push service's own worker code would.
+self.addEventListener('push', (event) => {
+  const message = pushPayload(event);
+  if (message !== undefined) event.waitUntil(dispatchPush(message));
+});
+
+async function dispatchPush(message: PushMessage): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const visible = windows.find((client) => client.visibilityState === 'visible');
+  if (visible !== undefined) visible.postMessage({ type: FOREGROUND_MESSAGE, message } satisfies BridgedPushMessage);
+  else await handleInBackground(message);
+}
+
+function pushPayload(event: PushEvent): PushMessage | undefined {
+  try {
+    const payload: unknown = event.data?.json();
+    if (payload !== null && typeof payload === 'object' && !Array.isArray(payload)) return payload as PushMessage;
+  } catch {
+    // not a message of ours
+  }
+  log('A push without a message map is ignored.');
+  return undefined;
+}
+
+// A tapped notification goes away and brings the app forward.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows[0] !== undefined) await windows[0].focus();
+      else await self.clients.openWindow(self.registration.scope);
+    })(),
+  );
+});
