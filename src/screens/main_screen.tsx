@@ -21,6 +21,9 @@ import {
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
+import { initFirebase } from '../push/firebase_setup.ts';
+import { setPushHost } from '../push/push_host.ts';
+import { buildPushToken, loadFirebase } from '../push/rollout.ts';
 import { packageInfo } from '../platform/package_info.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../utils/errors.ts';
@@ -125,8 +128,8 @@ export function MainScreen({ title }: { title: string }) {
 
   const _loadEverything = useCallback(async () => {
     await _loadTokenList();
-    await mainScreenPushHooks().loadFirebase(tokensRef.current, screenContext);
-  }, [_loadTokenList, screenContext]);
+    await loadFirebase();
+  }, [_loadTokenList]);
 
   const _addToken = useCallback(
     (token: Token | undefined) => {
@@ -153,7 +156,7 @@ export function MainScreen({ title }: { title: string }) {
       // The scanned text holds the token's secret: only its kind is logged.
       log('Barcode scanned:', describeScannedText(text));
       const values = parseQRCodeToMap(text);
-      const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog });
+      const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog, buildPushToken });
       log('Adding new token from qr-code:', String(token));
       if (token instanceof PushToken && tokensRef.current.some((t) => token.equals(t))) {
         _showMessage(`A token with the serial ${token.serial} already exists!`, DUPLICATE_MESSAGE_SECONDS);
@@ -175,6 +178,12 @@ export function MainScreen({ title }: { title: string }) {
   }, [replaceTokens, _showMessage, showTwoStepDialog]);
 
   const _pollForRequests = useCallback(() => mainScreenPushHooks().pollForRequests(screenContext), [screenContext]);
+
+  // The push core reaches the screen through the host while the screen is shown.
+  useEffect(() => {
+    setPushHost({ showMessage: _showMessage, reloadTokenList: _loadTokenList, reportError });
+    return () => setPushHost(undefined);
+  }, [_showMessage, _loadTokenList]);
 
   // The start-up actions, once, after the first frame; each runs up to its first wait in order.
   const started = useRef(false);
@@ -306,7 +315,7 @@ export function MainScreen({ title }: { title: string }) {
               key={cardKeyOf(token)}
               token={token}
               onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-              getFirebaseToken={(config) => mainScreenPushHooks().initFirebase(config, screenContext)}
+              getFirebaseToken={initFirebase}
             />
           ))}
         </IonList>

@@ -1,6 +1,3 @@
-import type { FirebaseConfig } from '../model/firebase_config.ts';
-import type { Token } from '../model/tokens.ts';
-
 /** What the main screen lends its push work: its messages and a fresh load of its list. */
 export interface MainScreenContext {
   showMessage(text: string, seconds: number): void;
@@ -12,10 +9,6 @@ export interface MainScreenContext {
  * modules install theirs with `setMainScreenPushHooks`.
  */
 export interface MainScreenPushHooks {
-  /** `_loadFirebase`: brings the push-message client back when a push token exists. */
-  loadFirebase(tokens: readonly Token[], screen: MainScreenContext): Promise<void>;
-  /** `_initFirebase`: sets up the push-message client for a configuration. */
-  initFirebase(config: FirebaseConfig, screen: MainScreenContext): Promise<unknown>;
   /** `_pollForRequests`: asks the servers for pending requests once. */
   pollForRequests(screen: MainScreenContext): Promise<void>;
   /** `_updateFirebaseToken`: tells every server the new registration token. */
@@ -23,8 +16,6 @@ export interface MainScreenPushHooks {
 }
 
 const idle: MainScreenPushHooks = {
-  loadFirebase: () => Promise.resolve(),
-  initFirebase: () => Promise.resolve(undefined),
   pollForRequests: () => Promise.resolve(),
   updateFirebaseToken: () => Promise.resolve(),
 };
