@@ -14,6 +14,7 @@ import { setAssetLoader } from './platform/asset_loader.ts';
 import { setClipboard } from './platform/clipboard.ts';
 import { setHttpPlatform } from './platform/http.ts';
 import { setPackageInfoSource } from './platform/package_info.ts';
+import { setPushMessagingClient } from './platform/push_messaging.ts';
 import { preferenceStore, setPreferenceStore, type PreferenceStore } from './platform/preferences.ts';
 import { setQrScanner } from './platform/scanner.ts';
 import { setSecureStore } from './platform/secure_store.ts';
@@ -27,6 +28,7 @@ import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { LocalStoragePreferences } from './platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from './platform/web/navigator_clipboard.ts';
+import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
 import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
@@ -125,6 +127,7 @@ function installWebPlatform(): void {
   setAppLifecycle(new DocumentAppLifecycle());
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());
+  setPushMessagingClient(createWebPushMessagingClient());
 }
 
 function main(): void {

@@ -1,0 +1,18 @@
+import type { PushMessagingClient } from '../push_messaging.ts';
+import { FirebaseMessagingClient } from './firebase_messaging_client.ts';
+import { RelayMessagingClient } from './relay_messaging_client.ts';
+
+/**
+ * The local authentication server's relay that stands in for the push service, when the build
+ * names one (`VITE_PUSH_RELAY_URL`, e.g. "http://127.0.0.1:4180/relay"); `npm start` and the
+ * browser tests set it. Without it the app talks to the push service only.
+ */
+export function pushRelayUrl(): string | undefined {
+  const url: unknown = import.meta.env.VITE_PUSH_RELAY_URL;
+  return typeof url === 'string' && url !== '' ? url.replace(/\/+$/, '') : undefined;
+}
+
+export function createWebPushMessagingClient(): PushMessagingClient {
+  const relay = pushRelayUrl();
+  return relay === undefined ? new FirebaseMessagingClient() : new RelayMessagingClient(relay);
+}
