@@ -4,10 +4,14 @@
 import type { AuthServer } from '../../tools/auth_server/server.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setHttpPlatform } from '../platform/http.ts';
+import { setStorageLock } from '../platform/lock.ts';
+import { InProcessLock } from '../platform/lock_in_process.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setPreferenceStore } from '../platform/preferences.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
@@ -16,17 +20,21 @@ import { doPost } from '../utils/network_utils.ts';
 import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 
-/** Fresh memory ports for the store and preferences, and Node's HTTP client. */
+/** Fresh memory ports for the store, its lock, preferences and notifications, and Node's HTTP client. */
 export function installNodePorts(preferences: MemoryPreferences = new MemoryPreferences()): {
   store: MemorySecureStore;
   preferences: MemoryPreferences;
+  notifications: MemoryNotifications;
 } {
   const store = new MemorySecureStore();
+  const notifications = new MemoryNotifications();
   setSecureStore(store);
+  setStorageLock(new InProcessLock());
   setPreferenceStore(preferences);
+  setLocalNotifications(notifications);
   setHttpPlatform(nodeHttpPlatform);
   setPackageInfoSource(new MemoryPackageInfo());
-  return { store, preferences };
+  return { store, preferences, notifications };
 }
 
 /**

@@ -155,8 +155,8 @@ describe('doGet', () => {
     expect(received[0].headers['user-agent']).toBe(userAgent);
   });
 
-  test('sends an absent value as the text null', async () => {
-    await doGet(`${base}/poll`, { serial: 'S', timestamp: 'T', signature: null }, true);
+  test.each([null, undefined])('sends an absent value (%s) as the text null', async (absent) => {
+    await doGet(`${base}/poll`, { serial: 'S', timestamp: 'T', signature: absent }, true);
     expect(received[0].target).toBe('/poll?serial=S&timestamp=T&signature=null');
   });
 

@@ -48,10 +48,12 @@ export async function doGet(url: string, parameters: GetParameters, sslVerify: b
   if (sslVerify === null || sslVerify === undefined) {
     throw new ArgumentError('Parameter [sslVerify] must not be null!', 'sslVerify');
   }
+  // An absent value, null or undefined, goes out as the text "null".
+  const text = (value: string | null | undefined) => String(value ?? null);
   const target =
-    `${url}?serial=${String(parameters.serial)}` +
-    `&timestamp=${String(parameters.timestamp)}` +
-    `&signature=${String(parameters.signature)}`;
+    `${url}?serial=${text(parameters.serial)}` +
+    `&timestamp=${text(parameters.timestamp)}` +
+    `&signature=${text(parameters.signature)}`;
   return send(sslVerify, { method: 'GET', url: target, headers: {} });
 }
 

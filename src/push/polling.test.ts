@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { PushToken } from '../model/tokens.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { MissingNativeSideChannel } from '../platform/method_channel.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
+import { FormatError, HandshakeError } from '../utils/errors.ts';
+import { captureLog } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { handleIncomingAuthRequest } from './incoming_requests.ts';
+import { pollForRequests } from './polling.ts';
+import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken } from './push_server_fixtures.ts';
+import { setPushHost } from './push_host.ts';
+
+let first: AuthServer;
+let second: AuthServer;
+
+beforeAll(async () => {
+  [first, second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
+});
+
+afterAll(async () => {
+  await Promise.all([first.close(), second.close()]);
+});
+
+let preferences: MemoryPreferences;
+let notifications: MemoryNotifications;
+
+beforeEach(() => {
+  ({ preferences, notifications } = installNodePorts(new MemoryPreferences({ KEY_ENABLE_POLLING: true })));
+  for (const server of [first, second]) {
+    server.clearSeen();
+    server.faults.clear();
+  }
+});
+
+afterEach(() => {
+  setPushHost(undefined);
+  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+});
+
+const polls = (server: AuthServer) => server.seen.filter((request) => request.kind === 'poll');
+
+/** The real foreground handler, with a way to wait for every request a poll handed to it. */
+function watchedHandler(): { handle: (message: PushMessage) => Promise<void>; handed: PushMessage[]; settled: () => Promise<unknown> } {
+  const handed: PushMessage[] = [];
+  const running: Promise<void>[] = [];
+  return {
+    handed,
+    handle: (message) => {
+      handed.push(message);
+      const handling = handleIncomingAuthRequest(message);
+      running.push(handling);
+      return handling;
+    },
+    settled: () => Promise.allSettled(running),
+  };
+}
+
+async function storedPushToken(id: string): Promise<PushToken> {
+  return (await StorageUtil.loadToken(id)) as PushToken;
+}
+
+describe('a poll', () => {
+  test('sends one GET per token to its own server, with serial, timestamp and a signature the server verifies', async () => {
+    const alice = await rolledOutPushToken(first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+
+    await pollForRequests({ handle: () => Promise.resolve() });
+
+    for (const [server, token] of [[first, alice], [second, bob]] as const) {
+      expect(polls(server)).toHaveLength(1);
+      const [request] = polls(server);
+      expect(request!.fields.map(([name]) => name)).toEqual(['serial', 'timestamp', 'signature']);
+      const [[, serial], [, timestamp], [, signature]] = request!.fields;
+      expect(serial).toBe(token.serial);
+      expect(timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+      // The padding of the Base32 signature goes out unescaped.
+      expect(request!.target).toBe(`/push?serial=${serial}&timestamp=${timestamp}&signature=${signature}`);
+      // The server verified the signature over serial|timestamp with the token's key.
+      expect([request!.status, request!.signatureValid]).toEqual([200, true]);
+    }
+  });
+
+  test('queues a waiting challenge once and announces it once, even when two polls return it', async () => {
+    const alice = await rolledOutPushToken(first, { label: 'Alice' });
+    const { data } = first.createChallenge({ serial: alice.serial, question: 'Sign in to the portal?' });
+    const watched = watchedHandler();
+    const log = captureLog();
+
+    await pollForRequests({ handle: watched.handle });
+    await watched.settled();
+    await pollForRequests({ handle: watched.handle });
+    await watched.settled();
+    log.stop();
+
+    expect(watched.handed).toEqual([{ data }, { data }]);
+    const stored = await storedPushToken(alice.id);
+    expect(stored.pushRequests.list.map((request) => [request.nonce, request.question])).toEqual([
+      [data.nonce, 'Sign in to the portal?'],
+    ]);
+    expect(notifications.shown.map((shown) => shown.body)).toEqual(['Sign in to the portal?']);
+    expect(log.entries.some((entry) => entry.message.startsWith('The push request '))).toBe(true);
+  });
+
+  test('each request is handed on without waiting, and a failing one reaches the host', async () => {
+    const alice = await rolledOutPushToken(first);
+    first.createChallenge({ serial: alice.serial });
+    first.createChallenge({ serial: alice.serial });
+    const reported: unknown[] = [];
+    setPushHost({ showMessage: () => undefined, reloadTokenList: () => Promise.resolve(), reportError: (error) => reported.push(error) });
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const handle = vi.fn((message: PushMessage) => (handle.mock.calls.length === 1 ? held : Promise.reject(new FormatError(`bad ${String(message)}`))));
+
+    await pollForRequests({ handle });
+
+    // The poll completed while the first handler still runs.
+    expect(handle).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(reported).toEqual([expect.any(FormatError)]));
+    finish();
+  });
+
+  test('a server answering 500 for one token does not stop the poll of the next', async () => {
+    await rolledOutPushToken(first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    const { data } = second.createChallenge({ serial: bob.serial });
+    first.faults.set({ status: 500, kinds: ['poll'] });
+    const watched = watchedHandler();
+
+    await pollForRequests({ handle: watched.handle });
+    await watched.settled();
+
+    expect(polls(first).map((request) => request.status)).toEqual([500]);
+    expect(watched.handed).toEqual([{ data }]);
+    expect((await storedPushToken(bob.id)).pushRequests.list).toHaveLength(1);
+  });
+
+  test('a server out of reach is logged and the next token is still polled', async () => {
+    const gone = await startAuthServer({ keyBits: 2048 });
+    await rolledOutPushToken(gone, { label: 'Gone' });
+    await gone.close();
+    await rolledOutPushToken(second, { label: 'Bob' });
+    const log = captureLog();
+
+    await pollForRequests({ handle: () => Promise.resolve() });
+    log.stop();
+
+    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'Polling push tokens not working, server can not be reached.' });
+    expect(polls(second)).toHaveLength(1);
+  });
+
+  test('a token of the previous generation whose key store cannot sign still polls, with "null" as its signature', async () => {
+    const old = await rolledOutPushToken(first, { label: 'Old' });
+    old.privateTokenKey = undefined;
+    await StorageUtil.saveOrReplaceToken(old);
+    await rolledOutPushToken(second, { label: 'Bob' });
+
+    await pollForRequests({ handle: () => Promise.resolve() });
+
+    const [request] = polls(first);
+    expect(request!.target).toMatch(/&signature=null$/);
+    expect(request!.status).toBe(400);
+    expect(polls(second)).toHaveLength(1);
+  });
+
+  test.each([
+    ['an answer that is not JSON', { malformed: true }, FormatError],
+    ['an answer without a list of requests', { status: 200, body: '{"result": {"status": true, "value": true}}' }, FormatError],
+  ])('%s ends the poll with its error; later tokens wait for the next poll', async (_case, fault, kind) => {
+    await rolledOutPushToken(first, { label: 'Alice' });
+    await rolledOutPushToken(second, { label: 'Bob' });
+    first.faults.set({ ...fault, kinds: ['poll'] });
+
+    await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(kind);
+
+    expect(polls(second)).toEqual([]);
+  });
+
+  test('a rejected certificate ends the poll with a handshake error', async () => {
+    const tls = await startAuthServer({ keyBits: 2048, https: true });
+    try {
+      // Stored as rolled out: its certificate check is on, and the server's certificate is self-signed.
+      const strict = new PushToken('Strict', 'Zelvane', crypto.randomUUID(), 'STRICT1', true, undefined, tls.url, undefined);
+      strict.isRolledOut = true;
+      await StorageUtil.saveOrReplaceToken(strict);
+      await rolledOutPushToken(second, { label: 'Bob' });
+
+      await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(HandshakeError);
+      expect(polls(second)).toEqual([]);
+    } finally {
+      await tls.close();
+    }
+  });
+});
+
+describe('nothing to poll', () => {
+  test.each([
+    ['no token at all', () => Promise.resolve()],
+    ['only tokens without a URL', () => pushTokenWithoutUrl('Old')],
+    ['only a token whose rollout has not happened', () => pendingPushToken(first, 'Pending')],
+  ])('with %s it switches polling off and sends nothing', async (_case, store) => {
+    await store();
+    const log = captureLog();
+
+    await pollForRequests({ handle: () => Promise.resolve() });
+    log.stop();
+
+    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'No push token is available for polling, polling is disabled.' });
+    await vi.waitFor(() => expect(preferences.values.get('KEY_ENABLE_POLLING')).toBe(false));
+    expect(first.seen).toEqual([]);
+  });
+});
