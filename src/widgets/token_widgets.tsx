@@ -21,6 +21,7 @@ import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
 import { useLocalization } from './localization.tsx';
+import { PushTokenWidget } from './push_token_widget.tsx';
 import { useNavigator } from './navigator.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
@@ -41,7 +42,7 @@ export interface TokenWidgetProps {
   /** Removes the token for good. */
   readonly onDeleteClicked: () => void;
   /** Sets up the push-message client for a push token's configuration. */
-  readonly getFirebaseToken: (config: FirebaseConfig) => Promise<unknown>;
+  readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined>;
 }
 
 /** The card of one token, chosen by its kind. */
@@ -335,18 +336,12 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   );
 }
 
-/** Stands in for the push card: the label and serial, with the shared frame. */
-function PushCard({ token, onDeleteClicked }: TokenWidgetProps & { token: PushToken }) {
+function PushCard({ token, onDeleteClicked, getFirebaseToken }: TokenWidgetProps & { token: PushToken }) {
   useSavedWhenMade(token);
   const rerender = useRerender();
   return (
     <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
-      <IonItem lines="none" className="zv-otp-item">
-        <IonLabel>
-          <h2>{token.label ?? ''}</h2>
-          <p>{token.serial}</p>
-        </IonLabel>
-      </IonItem>
+      <PushTokenWidget token={token} getFirebaseToken={getFirebaseToken} />
     </TokenCardFrame>
   );
 }

@@ -1,0 +1,105 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { chatboxEllipsesOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import type { PushToken } from '../model/tokens.ts';
+import { rollOutToken, type RolloutView } from '../push/rollout.ts';
+import { reportError } from './crash_reporter.tsx';
+import { useLocalization } from './localization.tsx';
+import { useShowMessage } from './transient_message.tsx';
+import './push_token_widget.css';
+
+const RETRY_LOCK_MS = 3000;
+
+export interface PushTokenWidgetProps {
+  readonly token: PushToken;
+  readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined>;
+}
+
+/**
+ * The body of a push token's card: serial and label, the rollout while the token is not rolled
+ * out (an overlay while it runs, a retry row after it failed).
+ */
+export function PushTokenWidget({ token, getFirebaseToken }: PushTokenWidgetProps) {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  const [rollOutFailed, setRollOutFailed] = useState(false);
+  const [retryButtonIsEnabled, setRetryButtonIsEnabled] = useState(true);
+  const [, setTick] = useState(0);
+  const shown = useRef(true);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const view = useMemo<RolloutView>(
+    () => ({
+      setRollOutFailed: (failed) => {
+        if (shown.current) setRollOutFailed(failed);
+      },
+      redraw: () => {
+        if (shown.current) setTick((tick) => tick + 1);
+      },
+      getFirebaseToken,
+      showMessage,
+      reportError,
+    }),
+    [getFirebaseToken, showMessage],
+  );
+
+  const _rollOutToken = useCallback(() => void rollOutToken(token, view).catch(reportError), [token, view]);
+
+  // Once per card, right after its first frame.
+  const scheduled = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    if (!scheduled.current && token.isRolledOut !== true) {
+      scheduled.current = true;
+      _rollOutToken();
+    }
+    return () => {
+      shown.current = false;
+      clearTimeout(retryTimer.current);
+    };
+  }, [token, _rollOutToken]);
+
+  const _disableRetryButtonForSomeTime = () => {
+    setRetryButtonIsEnabled(false);
+    clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      if (shown.current) setRetryButtonIsEnabled(true);
+    }, RETRY_LOCK_MS);
+  };
+
+  const rollingOut = token.isRolledOut !== true && !rollOutFailed;
+  return (
+    <div className="zv-push-card">
+      <div className={rollingOut ? 'zv-push-content zv-push-blurred' : 'zv-push-content'} aria-hidden={rollingOut || undefined}>
+        <IonItem lines="none" className="zv-push-item">
+          <IonLabel>
+            <h1 className="zv-push-serial">{token.serial}</h1>
+            <p className="zv-push-label">{token.label ?? ''}</p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chatboxEllipsesOutline} aria-hidden="true" />
+        </IonItem>
+        {rollOutFailed && token.isRolledOut !== true && (
+          <div className="zv-push-retry">
+            <IonButton
+              expand="block"
+              disabled={!retryButtonIsEnabled}
+              onClick={() => {
+                _rollOutToken();
+                _disableRetryButtonForSomeTime();
+              }}
+            >
+              {l10n.retryRollOut}
+            </IonButton>
+          </div>
+        )}
+      </div>
+      {rollingOut && (
+        <div className="zv-push-rollout-overlay" role="status">
+          <IonSpinner name="circular" className="zv-push-spinner" />
+          <span>{l10n.rollingOut}</span>
+        </div>
+      )}
+    </div>
+  );
+}
