@@ -79,7 +79,11 @@ async function storedPushToken(id: string): Promise<PushToken> {
 }
 
 /** Push message data signed by the server over the given text (the request fields' order by default). */
-function signedData(token: PushToken, fields: Partial<Record<string, string>> = {}, signedText?: (d: Record<string, string>) => string) {
+function signedData(
+  token: PushToken,
+  fields: Partial<Record<string, string>> = {},
+  signedText?: (d: Record<string, string>) => string,
+): Record<string, string> {
   const data: Record<string, string> = {
     nonce: 'NONCE-1',
     url: server.url,
