@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { PushToken } from '../model/tokens.ts';
+import type { RolloutView } from '../push/rollout.ts';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { TokenWidget } from './token_widgets.tsx';
+
+const rollout = vi.hoisted(() => ({ rollOutToken: vi.fn((_token: PushToken, _view: RolloutView) => Promise.resolve()) }));
+vi.mock('../push/rollout.ts', () => rollout);
+
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = installMemoryPlatform();
+  rollout.rollOutToken.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function pushToken(rolledOut: boolean): PushToken {
+  const token = new PushToken('Alice', 'Zelvane', crypto.randomUUID(), 'ZVPU0001', true, 'credential', 'http://127.0.0.1/push', undefined);
+  token.isRolledOut = rolledOut;
+  return token;
+}
+
+async function renderCard(token: PushToken) {
+  await renderInApp(<TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />, platform);
+}
+
+/** The view the card handed to its latest rollout. */
+function lastView(): RolloutView {
+  return rollout.rollOutToken.mock.calls.at(-1)![1];
+}
+
+const retryButton = () => screen.queryByText('Roll-out failed, please try again.')?.closest('ion-button') ?? null;
+
+describe('the push card', () => {
+  test('a token not rolled out starts one rollout and shows serial and label under the overlay', async () => {
+    const token = pushToken(false);
+    await renderCard(token);
+
+    expect(rollout.rollOutToken).toHaveBeenCalledTimes(1);
+    expect(rollout.rollOutToken.mock.calls[0]![0]).toBe(token);
+    expect(screen.getByRole('status').textContent).toContain('Rolling out');
+    expect(screen.getByText('ZVPU0001')).toBeTruthy();
+    expect(screen.getByText('Alice')).toBeTruthy();
+    expect(retryButton()).toBeNull();
+  });
+
+  test('a failed rollout shows the retry row, which starts another and locks for 3 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderCard(pushToken(false));
+
+    act(() => lastView().setRollOutFailed(true));
+
+    expect(screen.queryByRole('status')).toBeNull();
+    const button = retryButton()!;
+    act(() => void fireEvent.click(button));
+    expect(rollout.rollOutToken).toHaveBeenCalledTimes(2);
+    expect(retryButton()!.disabled).toBe(true);
+
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(retryButton()!.disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(retryButton()!.disabled).toBe(false);
+  });
+
+  test('a retry that starts again brings the overlay back; success shows the rolled-out card', async () => {
+    const token = pushToken(false);
+    await renderCard(token);
+    act(() => lastView().setRollOutFailed(true));
+
+    act(() => lastView().setRollOutFailed(false));
+    expect(screen.getByRole('status')).toBeTruthy();
+
+    token.isRolledOut = true;
+    act(() => lastView().redraw());
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(retryButton()).toBeNull();
+  });
+
+  test('a rolled-out token starts nothing and shows serial and label only', async () => {
+    await renderCard(pushToken(true));
+
+    expect(rollout.rollOutToken).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(retryButton()).toBeNull();
+    expect(screen.getByText('ZVPU0001')).toBeTruthy();
+  });
+});
