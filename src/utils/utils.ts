@@ -1,16 +1,20 @@
-import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { HOTPToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
 import { nowMillis } from './clock.ts';
 import { ArgumentError, ArgumentRangeError, FormatError, StateError } from './errors.ts';
+import { hmacOf } from './hmac.ts';
 import { Algorithms, Encodings } from './identifiers.ts';
 import { logger } from './log.ts';
 
 const log = logger('utils');
 
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-const BASE32_TEXT = /^[A-Z2-7=]*$/;
+const BASE32_PADDING_CHARACTER = 32;
+/** The value of each ASCII character in a Base32 text: 0-31, 32 for "=", -1 where it may not stand. */
+const BASE32_VALUES = Int8Array.from({ length: 128 }, (_, code) =>
+  code === 0x3d ? BASE32_PADDING_CHARACTER : BASE32_ALPHABET.indexOf(String.fromCharCode(code)),
+);
 /** Bytes given by a final partial group of 0 to 7 data characters; 1, 3 and 6 give none. */
 const BASE32_PARTIAL_GROUP_BYTES = [0, 0, 1, 0, 2, 3, 0, 4];
 const BASE32_PADDING = ['', '======', '====', '===', '='];
@@ -28,23 +32,35 @@ export function calculateOtpValue(token: Token): string {
 /** The value for the token's current counter; the counter is left as it is. */
 export function calculateHotpValue(token: HOTPToken): string {
   if (token.counter === undefined) throw new StateError('The counter of this token is absent.');
-  return otpValue(token, BigInt(token.counter));
+  return otpValue(token, movingFactorOf(token.counter));
 }
 
 /** The value for the current time step: T = floor(Unix seconds / period), T0 = 0 (RFC 6238 §4). */
 export function calculateTotpValue(token: TOTPToken): string {
   const seconds = Math.trunc(nowMillis() / 1000);
-  return otpValue(token, BigInt(Math.trunc(seconds / token.period)));
+  return otpValue(token, movingFactorOf(Math.trunc(seconds / token.period)));
+}
+
+/** The 8-byte big-endian moving factor; a negative count wraps as a 64-bit two's complement. */
+function movingFactorOf(count: number): Uint8Array {
+  const bytes = new Uint8Array(8);
+  const view = new DataView(bytes.buffer);
+  if (Number.isSafeInteger(count)) {
+    // Plain arithmetic: a BigInt per value costs more than the rest of the computation.
+    view.setUint32(0, Math.floor(count / 2 ** 32));
+    view.setUint32(4, count);
+  } else {
+    view.setBigUint64(0, BigInt(count));
+  }
+  return bytes;
 }
 
 /** @see RFC 4226 §5.3 — HMAC of the 8-byte moving factor, dynamic truncation, decimal digits. */
-function otpValue(token: OTPToken, movingFactor: bigint): string {
+function otpValue(token: OTPToken, movingFactor: Uint8Array): string {
   const hash = mapAlgorithms(token.algorithm);
   // The decoded secret is the key as it is: not repeated or cut to the hash's size.
   const key = decodeBase32(token.secret);
-  const message = new Uint8Array(8);
-  new DataView(message.buffer).setBigUint64(0, movingFactor);
-  const mac = hmac(hash, key, message);
+  const mac = hmacOf(hash, key, movingFactor);
   key.fill(0);
 
   const offset = mac[mac.length - 1] & 0x0f;
@@ -160,17 +176,25 @@ export function splitPeriodically(text: string, period: number): string {
  */
 function decodeBase32(text: string): Uint8Array<ArrayBuffer> {
   const upper = text.toUpperCase();
-  if (upper.length % 2 !== 0 || !BASE32_TEXT.test(upper)) throw new FormatError('Invalid Base32 characters');
+  if (upper.length % 2 !== 0) throw new FormatError('Invalid Base32 characters');
   const padding = upper.indexOf('=');
-  const data = padding === -1 ? upper : upper.slice(0, padding);
+  const dataLength = padding === -1 ? upper.length : padding;
 
-  const fullGroups = Math.floor(data.length / 8);
-  const bytes = new Uint8Array(fullGroups * 5 + BASE32_PARTIAL_GROUP_BYTES[data.length % 8]);
+  const fullGroups = Math.floor(dataLength / 8);
+  const bytes = new Uint8Array(fullGroups * 5 + BASE32_PARTIAL_GROUP_BYTES[dataLength % 8]);
   let buffer = 0;
   let bits = 0;
   let written = 0;
-  for (const character of data) {
-    buffer = ((buffer << 5) | BASE32_ALPHABET.indexOf(character)) & 0xffff;
+  // Every character is checked, also those after the first "=", which carry no data.
+  for (let index = 0; index < upper.length; index++) {
+    const code = upper.charCodeAt(index);
+    const value = code < 128 ? BASE32_VALUES[code]! : -1;
+    if (value < 0) {
+      bytes.fill(0);
+      throw new FormatError('Invalid Base32 characters');
+    }
+    if (index >= dataLength) continue;
+    buffer = ((buffer << 5) | value) & 0xffff;
     bits += 5;
     if (bits >= 8) {
       bits -= 8;

@@ -1,0 +1,56 @@
+import type { CHash, Hash } from '@noble/hashes/utils.js';
+
+/** HMAC instances of one hash, made once: their buffers are larger than the engine allocates cheaply. */
+interface Workspace {
+  readonly initial: Hash<Hash<unknown>>;
+  readonly inner: Hash<Hash<unknown>>;
+  readonly outer: Hash<Hash<unknown>>;
+  readonly pad: Uint8Array;
+  readonly innerDigest: Uint8Array;
+}
+
+const workspaces = new Map<CHash, Workspace>();
+
+function workspaceOf(hash: CHash): Workspace {
+  let workspace = workspaces.get(hash);
+  if (workspace === undefined) {
+    workspace = {
+      initial: hash.create(),
+      inner: hash.create(),
+      outer: hash.create(),
+      pad: new Uint8Array(hash.blockLen),
+      innerDigest: new Uint8Array(hash.outputLen),
+    };
+    workspaces.set(hash, workspace);
+  }
+  return workspace;
+}
+
+/**
+ * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. Each call
+ * resets reused hash instances instead of making new ones and wipes them afterwards, so nothing
+ * derived from the key outlives the call.
+ */
+export function hmacOf(hash: CHash, key: Uint8Array, message: Uint8Array): Uint8Array {
+  const { initial, inner, outer, pad, innerDigest } = workspaceOf(hash);
+  // @see RFC 2104 §2: a key longer than the block is replaced by its hash.
+  const block = key.length > hash.blockLen ? hash(key) : key;
+  const mac = new Uint8Array(hash.outputLen);
+  try {
+    fillPad(pad, block, 0x36);
+    initial._cloneInto(inner).update(pad).update(message).digestInto(innerDigest);
+    fillPad(pad, block, 0x5c);
+    initial._cloneInto(outer).update(pad).update(innerDigest).digestInto(mac);
+  } finally {
+    pad.fill(0);
+    innerDigest.fill(0);
+    inner.destroy();
+    outer.destroy();
+    if (block !== key) block.fill(0);
+  }
+  return mac;
+}
+
+function fillPad(pad: Uint8Array, key: Uint8Array, value: number): void {
+  for (let index = 0; index < pad.length; index++) pad[index] = (index < key.length ? key[index]! : 0) ^ value;
+}
