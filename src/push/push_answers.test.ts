@@ -1,0 +1,226 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { PushRequest, PushToken } from '../model/tokens.ts';
+import { MissingNativeSideChannel } from '../platform/method_channel.ts';
+import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
+import { FIRST_PRIVATE_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { Localization } from '../utils/localization_utils.ts';
+import { deserializeRSAPrivateKeyPKCS1 } from '../utils/rsa_key_texts.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { handleIncomingRequest } from './incoming_requests.ts';
+import {
+  acceptRequest,
+  cancelAllNotifications,
+  declineRequest,
+  deleteExpiredRequests,
+  removeCurrentRequest,
+  type AnswerView,
+} from './push_answers.ts';
+import { installNodePorts, rolledOutPushToken } from './push_server_fixtures.ts';
+
+let server: AuthServer;
+let store: MemorySecureStore;
+let notifications: MemoryNotifications;
+
+beforeAll(async () => {
+  server = await startAuthServer({ keyBits: 2048 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  ({ store } = installNodePorts());
+  notifications = new MemoryNotifications();
+  setLocalNotifications(notifications);
+  server.faults.clear();
+  server.clearSeen();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+});
+
+/** What the card would show: its messages, its Accept/Retry state and how often it redrew. */
+function recordingView() {
+  const view = {
+    l10n: Localization.of(),
+    messages: [] as Array<[string, number]>,
+    acceptFailed: false,
+    redraws: 0,
+    showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
+    setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
+    redraw: () => void view.redraws++,
+  };
+  return view satisfies AnswerView;
+}
+
+/** A rolled-out token with the server's challenges queued on it as they arrive, oldest first. */
+async function tokenWithChallenges(count: number, { label = 'Alice' }: { label?: string } = {}) {
+  const token = await rolledOutPushToken(server, { label });
+  const challenges = Array.from({ length: count }, () => server.createChallenge({ serial: token.serial }));
+  for (const challenge of challenges) await handleIncomingRequest({ data: challenge.data }, [token], false);
+  notifications.cancelled.length = 0;
+  return { token, challenges };
+}
+
+const answersSeen = () => server.seen.filter((request) => request.kind === 'answer');
+
+describe('acceptRequest', () => {
+  test('sends nonce and serial signed by the token; on 200 the request and its notification go away', async () => {
+    const { token, challenges } = await tokenWithChallenges(2);
+    const [first, second] = challenges;
+    const view = recordingView();
+    view.acceptFailed = true;
+
+    await acceptRequest(token, view);
+
+    const [answer, ...others] = answersSeen();
+    expect(others).toEqual([]);
+    expect(answer!.fields).toEqual([
+      ['nonce', first!.data.nonce],
+      ['serial', token.serial],
+      ['signature', expect.any(String)],
+    ]);
+    expect(answer!.status).toBe(200);
+    expect(first!.answeredAt).toHaveLength(1);
+    expect(view.messages).toEqual([['Accepted authentication request for Alice.', 2]]);
+    expect(view.acceptFailed).toBe(false);
+    expect(token.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
+    expect(notifications.cancelled).toEqual([token.knownPushRequests.list[0]]);
+    const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
+  });
+
+  test.each([
+    {
+      name: 'another status',
+      fault: { status: 500, kinds: ['answer'] as const, times: 1 },
+      message: 'Accepting authentication request for Alice failed. Error code: 500',
+      seconds: 3,
+    },
+    {
+      name: 'a dropped connection',
+      fault: { drop: true, kinds: ['answer'] as const, times: 1 },
+      message: 'No network connection. Authentication not possible.',
+      seconds: 3,
+    },
+  ])('$name leaves the request pending and Accept reading Retry', async ({ fault, message, seconds }) => {
+    const { token } = await tokenWithChallenges(1);
+    const before = await store.readAll();
+    server.faults.set(fault);
+    const view = recordingView();
+
+    await acceptRequest(token, view);
+
+    expect(view.messages).toEqual([[message, seconds]]);
+    expect(view.acceptFailed).toBe(true);
+    expect(token.pushRequests.length).toBe(1);
+    expect(notifications.cancelled).toEqual([]);
+    expect(await store.readAll()).toEqual(before);
+
+    // A later accept that succeeds removes it, and Accept reads Accept again.
+    await acceptRequest(token, view);
+    expect(view.acceptFailed).toBe(false);
+    expect(token.pushRequests.length).toBe(0);
+  });
+
+  test('any other failure is shown as an unknown error with its text for five seconds', async () => {
+    const token = await rolledOutPushToken(server);
+    token.pushRequests.add(new PushRequest('Shop', 'Sign in?', 7, 'ftp://127.0.0.1/push', 'N', true, undefined));
+    const view = recordingView();
+
+    await acceptRequest(token, view);
+
+    expect(view.messages).toHaveLength(1);
+    const [[text, seconds]] = view.messages as [[string, number]];
+    expect(text).toMatch(/^An unknown error occurred\. Authentication failed: .+/);
+    expect(seconds).toBe(5);
+    expect(view.acceptFailed).toBe(true);
+    expect(token.pushRequests.length).toBe(1);
+  });
+
+  test('an answer sent twice for one request removes only that request', async () => {
+    const { token, challenges } = await tokenWithChallenges(2);
+    const view = recordingView();
+
+    await Promise.all([acceptRequest(token, view), acceptRequest(token, view)]);
+
+    expect(answersSeen().map((answer) => answer.fields[0]?.[1])).toEqual([challenges[0]!.data.nonce, challenges[0]!.data.nonce]);
+    expect(token.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
+  });
+
+  test('a token of the previous generation signs its answer through the bridge', async () => {
+    const { token, challenges } = await tokenWithChallenges(1);
+    token.privateTokenKey = undefined;
+    Legacy.useChannel(new MemoryLegacyStore({ keys: { [token.serial]: { privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1) } } }));
+
+    await acceptRequest(token, recordingView());
+
+    expect(answersSeen().map((answer) => [answer.status, answer.signatureValid])).toEqual([[200, true]]);
+    expect(challenges[0]!.answeredAt).toHaveLength(1);
+  });
+});
+
+describe('declining and removing', () => {
+  test('declining says so, removes the request and its notification and sends nothing', async () => {
+    const { token } = await tokenWithChallenges(1, { label: 'Bob' });
+    const id = token.pushRequests.peek().id;
+    const view = recordingView();
+
+    await declineRequest(token, view);
+
+    expect(view.messages).toEqual([['Declined authentication request for Bob.', 2]]);
+    expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
+    expect(notifications.cancelled).toEqual([id]);
+    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(view.redraws).toBe(1);
+  });
+
+  test('removeCurrentRequest takes the oldest and keeps the rest in order', async () => {
+    const { token, challenges } = await tokenWithChallenges(3);
+    await removeCurrentRequest(token, recordingView());
+    expect(token.pushRequests.list.map((request) => request.nonce)).toEqual(challenges.slice(1).map((c) => c.data.nonce));
+  });
+
+  test('deleting a token cancels the notifications of all its pending requests', async () => {
+    const { token } = await tokenWithChallenges(2);
+    await cancelAllNotifications(token);
+    expect(notifications.cancelled).toEqual(token.pushRequests.list.map((request) => request.id));
+    expect(notifications.displayed).toEqual([]);
+  });
+});
+
+describe('deleteExpiredRequests', () => {
+  test('removes the requests past their expiry and cancels their notifications, without saving', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await rolledOutPushToken(server);
+    const at = (text: string) => LocalDateTime.parse(text);
+    const requests = [
+      new PushRequest('A', 'a?', 1, server.url, 'n1', true, at('2026-06-01T12:02:00')),
+      new PushRequest('B', 'b?', 2, server.url, 'n2', true, at('2026-06-01T12:03:30')),
+      new PushRequest('C', 'c?', 3, server.url, 'n3', true, at('2026-06-01T12:01:00')),
+      new PushRequest('D', 'd?', 4, server.url, 'n4', true, undefined),
+    ];
+    for (const request of requests) token.pushRequests.add(request);
+    const before = await store.readAll();
+
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 0));
+    await deleteExpiredRequests(token);
+    // Expired is after the moment, not at it.
+    expect(token.pushRequests.list.map((request) => request.id)).toEqual([1, 2, 4]);
+
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
+    await deleteExpiredRequests(token);
+    expect(token.pushRequests.list.map((request) => request.id)).toEqual([2, 4]);
+    expect(notifications.cancelled).toEqual([3, 1]);
+    expect(await store.readAll()).toEqual(before);
+  });
+});
