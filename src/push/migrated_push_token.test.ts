@@ -1,18 +1,24 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { migrateTokens } from './legacy_migration.ts';
-import { signForToken, verifyForToken } from './token_signing.ts';
+import { acceptRequest, type AnswerView } from './push_answers.ts';
+import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setHttpPlatform } from '../platform/http.ts';
+import { setStorageLock } from '../platform/lock.ts';
+import { InProcessLock } from '../platform/lock_in_process.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { Localization } from '../utils/localization_utils.ts';
 import { doPost } from '../utils/network_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
@@ -48,7 +54,11 @@ async function rollOutAsThePreviousGeneration(): Promise<string> {
   return enrollment.serial;
 }
 
-test('a migrated push token verifies a challenge and answers it signed through the bridge with the legacy key', async () => {
+async function storedPushToken(): Promise<PushToken> {
+  return (await StorageUtil.loadAllTokens()).find((t): t is PushToken => t instanceof PushToken)!;
+}
+
+test('a migrated push token takes a challenge verified through the bridge and answers it signed with the legacy key', async () => {
   const serial = await rollOutAsThePreviousGeneration();
   Legacy.useChannel(
     new MemoryLegacyStore({
@@ -63,19 +73,32 @@ test('a migrated push token verifies a challenge and answers it signed through t
     }),
   );
   setSecureStore(new MemorySecureStore());
+  setStorageLock(new InProcessLock());
+  setLocalNotifications(new MemoryNotifications());
   expect(await migrateTokens()).toBe('migrationSuccess');
-  const token = (await StorageUtil.loadAllTokens()).find((t): t is PushToken => t instanceof PushToken)!;
-  expect([token.serial, token.privateTokenKey, token.isRolledOut]).toEqual([serial, undefined, true]);
+  const migrated = await storedPushToken();
+  expect([migrated.serial, migrated.privateTokenKey, migrated.isRolledOut]).toEqual([serial, undefined, true]);
 
   const { data } = server.createChallenge({ serial, question: 'Log in to the old portal?' });
-  const signedText = [data.nonce, data.url, data.serial, data.question, data.title, data.sslverify].join('|');
-  expect(await verifyForToken(token, signedText, data.signature)).toBe(true);
-  expect(await verifyForToken(token, `${signedText}x`, data.signature)).toBe(false);
+  // A copy whose signature is not the server's is dropped: verification fails closed.
+  await handleIncomingAuthRequest({ data: { ...data, nonce: `${data.nonce}X` } });
+  await handleIncomingAuthRequest({ data: { ...data } });
+  const token = await storedPushToken();
+  expect(token.pushRequests.list.map((request) => [request.nonce, request.question])).toEqual([
+    [data.nonce, 'Log in to the old portal?'],
+  ]);
 
-  const signature = await signForToken(token, `${data.nonce}|${token.serial}`);
-  const answer = await doPost(token.url!, { nonce: data.nonce, serial: token.serial, signature }, token.sslVerify!);
+  const messages: string[] = [];
+  const view: AnswerView = {
+    l10n: await Localization.load({ languageCode: 'en' }),
+    showMessage: (text) => messages.push(text),
+    setAcceptFailed: () => undefined,
+    redraw: () => undefined,
+  };
+  await acceptRequest(token, view);
 
-  expect(answer.statusCode).toBe(200);
-  const seen = server.seen.filter((request) => request.kind === 'answer');
-  expect(seen.map((request) => [request.status, request.signatureValid])).toEqual([[200, true]]);
+  const answers = server.seen.filter((request) => request.kind === 'answer');
+  expect(answers.map((request) => [request.status, request.signatureValid])).toEqual([[200, true]]);
+  expect((await storedPushToken()).pushRequests.length).toBe(0);
+  expect(messages).toEqual([view.l10n.acceptPushAuthRequestFor('Old login')]);
 });
