@@ -1,9 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
 import { migrateTokens, type MigrationOutcome } from '../push/legacy_migration.ts';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { setSettingsDialog } from './settings_dialogs.ts';
+import { useStartedOnce } from './started_once.ts';
 import './migrate_legacy_tokens_dialog.css';
 
 /**
@@ -13,20 +13,7 @@ import './migrate_legacy_tokens_dialog.css';
  */
 export function MigrateLegacyTokensDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
-  const [outcome, setOutcome] = useState<MigrationOutcome | undefined>();
-  // Kept across a remount of the same dialog, so one dialog migrates once.
-  const migration = useRef<Promise<MigrationOutcome | undefined>>(undefined);
-
-  useEffect(() => {
-    migration.current ??= _migrateTokens();
-    let shown = true;
-    void migration.current.then((result) => {
-      if (shown && result !== undefined) setOutcome(result);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const outcome = useStartedOnce(_migrateTokens);
 
   return (
     <div className="zv-dialog-body">
