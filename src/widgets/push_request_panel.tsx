@@ -1,0 +1,156 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark, close, refresh } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PushToken } from '../model/tokens.ts';
+import { appLifecycle } from '../platform/app_lifecycle.ts';
+import { acceptRequest, declineRequest, deleteExpiredRequests, type AnswerView } from '../push/push_answers.ts';
+import { logger } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { reportError } from './crash_reporter.tsx';
+import { useLocalization } from './localization.tsx';
+import { useShowMessage } from './transient_message.tsx';
+import './push_request_panel.css';
+
+export { cancelAllNotifications } from '../push/push_answers.ts';
+
+const log = logger('token_widgets');
+
+const ANSWER_LOCK_MS = 1000;
+const EXPIRY_SWEEP_MS = 30_000;
+
+export interface PushRequestPanelProps {
+  readonly token: PushToken;
+  /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
+  readonly onTokenChanged: (token: PushToken) => void;
+}
+
+function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** Saves without waiting; a failed save keeps the token in memory and is only logged. */
+function saveInBackground(token: PushToken): void {
+  void StorageUtil.saveOrReplaceToken(token).catch((error: unknown) => log('Saving the token failed:', failureName(error)));
+}
+
+/**
+ * The pending-request part of a push card: the oldest request's title and question with Accept
+ * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
+ * sweep; requests that came while the app was in the background appear when it returns.
+ */
+export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProps) {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  const [current, setCurrent] = useState(token);
+  const [given, setGiven] = useState(token);
+  if (token !== given) {
+    setGiven(token);
+    setCurrent(token);
+  }
+  const [acceptFailed, setAcceptFailed] = useState(false);
+  const [acceptButtonIsEnabled, setAcceptButtonIsEnabled] = useState(true);
+  const [, setTick] = useState(0);
+  const shown = useRef(true);
+  const tokenRef = useRef(current);
+  const changed = useRef(onTokenChanged);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    tokenRef.current = current;
+    changed.current = onTokenChanged;
+  });
+
+  const view = useMemo<AnswerView>(
+    () => ({
+      l10n,
+      showMessage,
+      setAcceptFailed: (failed) => {
+        if (shown.current) setAcceptFailed(failed);
+      },
+      redraw: () => {
+        if (shown.current) setTick((tick) => tick + 1);
+      },
+    }),
+    [l10n, showMessage],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const removeExpired = (from: PushToken) =>
+      void deleteExpiredRequests(from).catch((error: unknown) => log('Closing expired notifications failed:', failureName(error)));
+
+    const _onResumed = async () => {
+      let loaded;
+      try {
+        loaded = await StorageUtil.loadToken(tokenRef.current.id);
+      } catch (error) {
+        log('Loading the token on resume failed:', failureName(error));
+        return;
+      }
+      if (!(loaded instanceof PushToken) || !loaded.pushRequests.isNotEmpty) return;
+      log('Push token may have received a request while app was in background. Updating UI.');
+      removeExpired(loaded);
+      tokenRef.current = loaded;
+      if (shown.current) setCurrent(loaded);
+      changed.current(loaded);
+      await StorageUtil.saveOrReplaceToken(loaded);
+      view.redraw();
+    };
+    const stopListening = appLifecycle().listen((state) => {
+      if (state === 'resumed') void _onResumed().catch(reportError);
+    });
+
+    const _deleteTimer = setInterval(() => {
+      const swept = tokenRef.current;
+      if (!swept.pushRequests.isNotEmpty) return;
+      removeExpired(swept);
+      saveInBackground(swept);
+      view.redraw();
+    }, EXPIRY_SWEEP_MS);
+
+    // What was already expired when the card appeared is never shown.
+    removeExpired(tokenRef.current);
+    view.redraw();
+
+    return () => {
+      shown.current = false;
+      stopListening();
+      clearInterval(_deleteTimer);
+      clearTimeout(lockTimer.current);
+    };
+  }, [view]);
+
+  const _disableAcceptButtonForSomeTime = () => {
+    setAcceptButtonIsEnabled(false);
+    lockTimer.current = setTimeout(() => {
+      lockTimer.current = undefined;
+      if (shown.current) setAcceptButtonIsEnabled(true);
+    }, ANSWER_LOCK_MS);
+  };
+
+  // A second press within the lock can come before the buttons are redrawn disabled.
+  const answer = (operation: (token: PushToken, view: AnswerView) => Promise<void>) => {
+    if (lockTimer.current !== undefined) return;
+    void operation(current, view).catch(reportError);
+    _disableAcceptButtonForSomeTime();
+  };
+
+  if (!current.pushRequests.isNotEmpty) return null;
+  const request = current.pushRequests.peek();
+  return (
+    <div className="zv-push-request" data-request-id={request.id}>
+      <h2 className="zv-push-request-title">{request.title}</h2>
+      <p className="zv-push-request-question">{request.question}</p>
+      <div className="zv-push-request-buttons">
+        <IonButton disabled={!acceptButtonIsEnabled} onClick={() => answer(acceptRequest)}>
+          <IonIcon slot="start" icon={acceptFailed ? refresh : checkmark} aria-hidden="true" />
+          {acceptFailed ? l10n.retry : l10n.accept}
+        </IonButton>
+        <IonButton disabled={!acceptButtonIsEnabled} onClick={() => answer(declineRequest)}>
+          <IonIcon slot="start" icon={close} aria-hidden="true" />
+          {l10n.decline}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
