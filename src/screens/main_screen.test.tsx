@@ -12,14 +12,20 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { installMemoryPlatform, renderInApp, type TestPlatform } from '../widgets/test_harness.tsx';
 import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
-import { setMainScreenPushHooks } from './main_screen_hooks.ts';
+import { pollForRequests } from '../push/polling.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
+vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const HOTP_LINK = `otpauth://hotp/Mail?secret=${SECRET}&counter=0`;
 const ids = ['6f9619ff-8b86-4d01-b42d-00cf4fc964ff', '0e984725-c51c-4bf4-9960-e1c80e27aba0', 'a3bb189e-8bf9-4888-9912-ace4e6543002'];
 const hotp = (id: string, label = 'Mail') => new HOTPToken(label, undefined, id, Algorithms.SHA1, 6, SECRET, 0);
+function rolledOutPush(url: string | undefined): PushToken {
+  const token = new PushToken('Push', undefined, ids[1]!, 'PUSH2', true, undefined, url, undefined);
+  token.isRolledOut = true;
+  return token;
+}
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -171,10 +177,21 @@ describe('start-up and removal', () => {
     await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
   });
 
+  test.each([
+    { name: 'only OTP tokens', makeTokens: [() => hotp(ids[0]!)], offered: false },
+    { name: 'a push token without a URL', makeTokens: [() => rolledOutPush(undefined)], offered: false },
+    { name: 'a push token with a URL', makeTokens: [() => hotp(ids[0]!), () => rolledOutPush('https://auth.example/push')], offered: true },
+  ])('with $name, pulling the list to poll is offered: $offered', async ({ makeTokens, offered }) => {
+    for (const make of makeTokens) await StorageUtil.saveOrReplaceToken(make());
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(makeTokens.length));
+    expect(document.querySelector('ion-refresher') !== null).toBe(offered);
+  });
+
   test('polling follows its setting: a 10-second timer that polls at once when switched on', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const poll = vi.fn(() => Promise.resolve());
-    setMainScreenPushHooks({ pollForRequests: poll });
+    const poll = vi.mocked(pollForRequests);
+    poll.mockClear();
     const log = captureLog();
     await renderMainScreen();
     expect(poll).not.toHaveBeenCalled();

@@ -19,10 +19,12 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
+import { pollForRequests } from '../push/polling.ts';
 import { setPushHost } from '../push/push_host.ts';
+import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
 import { buildPushToken, loadFirebase } from '../push/rollout.ts';
 import { packageInfo } from '../platform/package_info.ts';
 import { qrScanner } from '../platform/scanner.ts';
@@ -39,7 +41,6 @@ import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { AddTokenManuallyScreen } from './add_manually_screen.tsx';
 import { AppSettings } from './app_settings.tsx';
-import { mainScreenPushHooks, type MainScreenContext } from './main_screen_hooks.ts';
 import './main_screen.css';
 
 const log = logger('main_screen');
@@ -121,11 +122,6 @@ export function MainScreen({ title }: { title: string }) {
     replaceTokens(sortTokens(await StorageUtil.loadAllTokens()));
   }, [replaceTokens]);
 
-  const screenContext = useMemo<MainScreenContext>(
-    () => ({ showMessage: _showMessage, reloadTokens: _loadTokenList }),
-    [_showMessage, _loadTokenList],
-  );
-
   const _loadEverything = useCallback(async () => {
     await _loadTokenList();
     await loadFirebase();
@@ -177,8 +173,6 @@ export function MainScreen({ title }: { title: string }) {
     }
   }, [replaceTokens, _showMessage, showTwoStepDialog]);
 
-  const _pollForRequests = useCallback(() => mainScreenPushHooks().pollForRequests(screenContext), [screenContext]);
-
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(() => {
     setPushHost({ showMessage: _showMessage, reloadTokenList: _loadTokenList, reportError });
@@ -198,8 +192,8 @@ export function MainScreen({ title }: { title: string }) {
         pollTimer = undefined;
         if (enabled) {
           log('Polling is enabled.');
-          pollTimer = setInterval(() => void _pollForRequests().catch(reportError), POLL_PERIOD_MS);
-          void _pollForRequests().catch(reportError);
+          pollTimer = setInterval(() => void pollForRequests().catch(reportError), POLL_PERIOD_MS);
+          void pollForRequests().catch(reportError);
         } else {
           log('Polling is disabled.');
         }
@@ -210,11 +204,7 @@ export function MainScreen({ title }: { title: string }) {
 
     void _loadEverything().catch(reportError);
 
-    void (async () => {
-      const newToken = await StorageUtil.getNewFirebaseToken();
-      const currentToken = await StorageUtil.getCurrentFirebaseToken();
-      if (newToken !== undefined && newToken !== currentToken) await mainScreenPushHooks().updateFirebaseToken(screenContext);
-    })().catch(reportError);
+    void synchronizeNewFirebaseToken().catch(reportError);
 
     void (async () => {
       const { version } = await packageInfo();
@@ -260,7 +250,7 @@ export function MainScreen({ title }: { title: string }) {
     _showMessage(l10n.pollNow, POLL_NOW_MESSAGE_SECONDS);
     await new Promise((resolve) => setTimeout(resolve, POLL_NOW_MESSAGE_SECONDS * 1000));
     try {
-      await _pollForRequests();
+      await pollForRequests();
     } finally {
       event.detail.complete();
     }
