@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
-import { SocketError } from '../utils/errors.ts';
+import { PlatformError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken } from './push_server_fixtures.ts';
@@ -131,7 +131,10 @@ describe('the synchronization from the dialog', () => {
     client = new MemoryMessagingClient('registration-of-the-client');
     setPushMessagingClient(client);
   });
-  afterEach(() => setPushMessagingClient(new MemoryMessagingClient()));
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setPushMessagingClient(new MemoryMessagingClient());
+  });
 
   test('announces the client token, lists failed and unsupported tokens in order, and stores nothing', async () => {
     const old = await pushTokenWithoutUrl('Old');
@@ -160,6 +163,19 @@ describe('the synchronization from the dialog', () => {
     await rolledOutPushToken(first);
     first.faults.set({ drop: true, kinds: ['sync'] });
     await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+  });
+
+  test.each([
+    ['the newest stored token', 'new-registration', 'new-registration'],
+    ['the current token when no newer one is stored', undefined, 'old-registration'],
+  ])('a client not set up in this process announces %s', async (_case, newest, announced) => {
+    const alice = await rolledOutPushToken(first);
+    await StorageUtil.setCurrentFirebaseToken('old-registration');
+    await StorageUtil.setNewFirebaseToken(newest);
+    vi.spyOn(client, 'getToken').mockRejectedValue(new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'));
+
+    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+    expect(first.token(alice.serial)!.registrationToken).toBe(announced);
   });
 
   test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {

@@ -1,6 +1,6 @@
 import { PushToken, type Token } from '../model/tokens.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
-import { SocketError } from '../utils/errors.ts';
+import { PlatformError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
@@ -71,18 +71,34 @@ export async function synchronizeNewFirebaseToken(): Promise<void> {
 }
 
 /**
+ * The registration token as the push-message client gives it now. A client not set up in this
+ * process (its set-up at start failed or is still going on) cannot say; the newest token the
+ * service issued before is then the one to announce.
+ */
+async function phoneRegistrationToken(): Promise<string> {
+  let token: string | undefined;
+  try {
+    token = await pushMessagingClient().getToken();
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    token = (await StorageUtil.getNewFirebaseToken()) ?? (await StorageUtil.getCurrentFirebaseToken());
+  }
+  if (token === undefined) {
+    throw new SocketError(
+      'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
+    );
+  }
+  return token;
+}
+
+/**
  * Announces the phone's registration token, as the push-message client gives it now, to the
  * server of every push token with a URL, and says which failed and which cannot be synchronized.
  * Stores nothing. A server that cannot be reached fails it with a SocketError.
  */
 export async function updateFbTokens(): Promise<SyncResult> {
   dialogLog('Starting update of firebase token.');
-  const registrationToken = await pushMessagingClient().getToken();
-  if (registrationToken === undefined) {
-    throw new SocketError(
-      'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
-    );
-  }
+  const registrationToken = await phoneRegistrationToken();
   const result: SyncResult = { failed: [], unsupported: [] };
   for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
     if (token.url === undefined) result.unsupported.push(token);
