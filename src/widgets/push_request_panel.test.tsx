@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { PushRequest, PushToken } from '../model/tokens.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
+import type { AnswerView } from '../push/push_answers.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { PushRequestPanel } from './push_request_panel.tsx';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+
+const answers = vi.hoisted(() => ({
+  acceptRequest: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
+  declineRequest: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
+}));
+vi.mock('../push/push_answers.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../push/push_answers.ts')>()),
+  ...answers,
+}));
+
+const NOON = new Date(2026, 5, 1, 12, 0, 0);
+
+let platform: TestPlatform;
+let notifications: MemoryNotifications;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOON });
+  platform = installMemoryPlatform();
+  notifications = new MemoryNotifications();
+  setLocalNotifications(notifications);
+  answers.acceptRequest.mockClear();
+  answers.declineRequest.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+type Pending = [title: string, question: string, expiresAt: string];
+
+function tokenWith(...requests: Pending[]): PushToken {
+  return tokenWithId(crypto.randomUUID(), ...requests);
+}
+
+function tokenWithId(id: string, ...requests: Pending[]): PushToken {
+  const token = new PushToken('Alice', 'Zelvane', id, 'ZVPU0001', true, undefined, 'http://127.0.0.1/push', undefined);
+  token.isRolledOut = true;
+  requests.forEach(([title, question, expiresAt], index) =>
+    token.pushRequests.add(new PushRequest(title, question, index + 1, 'http://127.0.0.1/push', `n${index + 1}`, true, LocalDateTime.parse(expiresAt))),
+  );
+  return token;
+}
+
+async function renderPanel(token: PushToken, onTokenChanged = vi.fn()) {
+  await renderInApp(<PushRequestPanel token={token} onTokenChanged={onTokenChanged} />, platform);
+  return onTokenChanged;
+}
+
+const button = (text: string) => screen.getByText(text).closest('ion-button')!;
+const press = (text: string) => act(() => void fireEvent.click(button(text)));
+
+describe('the pending request', () => {
+  test('the oldest request shows with Accept and Decline; a token without requests shows nothing', async () => {
+    await renderPanel(tokenWith(['Shop', 'Sign in at the shop?', '2026-06-01T12:02:00'], ['Bank', 'Pay?', '2026-06-01T12:02:00']));
+    expect(screen.getByText('Shop')).toBeTruthy();
+    expect(screen.getByText('Sign in at the shop?')).toBeTruthy();
+    expect(screen.queryByText('Bank')).toBeNull();
+    expect(button('Accept')).toBeTruthy();
+    expect(button('Decline')).toBeTruthy();
+    cleanup();
+
+    await renderPanel(tokenWith());
+    expect(screen.queryByText('Accept')).toBeNull();
+  });
+
+  test.each([
+    ['Accept', answers.acceptRequest],
+    ['Decline', answers.declineRequest],
+  ])('%s answers once within the one-second lock, which holds both buttons', async (text, operation) => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
+    await renderPanel(token);
+
+    press(text);
+    press(text);
+    expect(operation).toHaveBeenCalledTimes(1);
+    expect(operation.mock.calls[0]![0]).toBe(token);
+    expect(button('Accept').disabled).toBe(true);
+    expect(button('Decline').disabled).toBe(true);
+
+    act(() => vi.advanceTimersByTime(1000));
+    expect(button('Accept').disabled).toBe(false);
+    press(text);
+    expect(operation).toHaveBeenCalledTimes(2);
+  });
+
+  test('Accept reads Retry after a failed accept, and Accept again once the request is removed', async () => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
+    await renderPanel(token);
+    press('Accept');
+    const view = answers.acceptRequest.mock.calls[0]![1];
+
+    act(() => view.setAcceptFailed(true));
+    expect(screen.queryByText('Accept')).toBeNull();
+    expect(button('Retry')).toBeTruthy();
+
+    act(() => view.setAcceptFailed(false));
+    expect(button('Accept')).toBeTruthy();
+  });
+});
+
+describe('expiry', () => {
+  test('a request already expired when shown goes at once, and its notification with it', async () => {
+    await renderPanel(tokenWith(['Old', 'Old?', '2026-06-01T11:59:59'], ['New', 'New?', '2026-06-01T12:02:00']));
+    expect(screen.queryByText('Old')).toBeNull();
+    expect(screen.getByText('New')).toBeTruthy();
+    expect(notifications.cancelled).toEqual([1]);
+  });
+
+  test('a request that arrived two minutes and one second ago disappears within 30 seconds and the token is saved', async () => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
+    await renderPanel(token);
+    act(() => vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1)));
+    expect(screen.getByText('Shop')).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+
+    expect(screen.queryByText('Shop')).toBeNull();
+    expect(notifications.cancelled).toEqual([1]);
+    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+  });
+});
+
+describe('returning to the foreground', () => {
+  const resume = () =>
+    act(async () => {
+      platform.lifecycle.emit('resumed');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+
+  test('a request stored while away is shown, and the card takes the loaded token', async () => {
+    const token = tokenWith();
+    await StorageUtil.saveOrReplaceToken(token);
+    const onTokenChanged = await renderPanel(token);
+    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id, ['Shop', 'Sign in?', '2026-06-01T12:02:00']));
+
+    act(() => platform.lifecycle.emit('paused'));
+    expect(onTokenChanged).not.toHaveBeenCalled();
+    await resume();
+
+    expect(screen.getByText('Shop')).toBeTruthy();
+    expect(onTokenChanged).toHaveBeenCalledTimes(1);
+    const loaded = onTokenChanged.mock.calls[0]![0] as PushToken;
+    expect(loaded.id).toBe(token.id);
+    expect(loaded.pushRequests.length).toBe(1);
+  });
+
+  test('a stored token without requests changes nothing', async () => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
+    const onTokenChanged = await renderPanel(token);
+    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id));
+
+    await resume();
+
+    expect(onTokenChanged).not.toHaveBeenCalled();
+    expect(screen.getByText('Shop')).toBeTruthy();
+  });
+
+  test('the card stops listening when it goes', async () => {
+    await renderPanel(tokenWith());
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    cleanup();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+  });
+});
