@@ -87,7 +87,9 @@ describe('the pending request', () => {
     expect(button('Accept').disabled).toBe(true);
     expect(button('Decline').disabled).toBe(true);
 
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(button('Accept').disabled).toBe(false);
     press(text);
     expect(operation).toHaveBeenCalledTimes(2);
@@ -119,7 +121,9 @@ describe('expiry', () => {
   test('a request that arrived two minutes and one second ago disappears within 30 seconds and the token is saved', async () => {
     const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
     await renderPanel(token);
-    act(() => vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1)));
+    act(() => {
+      vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
+    });
     expect(screen.getByText('Shop')).toBeTruthy();
 
     await act(() => vi.advanceTimersByTimeAsync(30_000));
