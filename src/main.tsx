@@ -14,6 +14,7 @@ import { setAssetLoader } from './platform/asset_loader.ts';
 import { setClipboard } from './platform/clipboard.ts';
 import { setHttpPlatform } from './platform/http.ts';
 import { setPackageInfoSource } from './platform/package_info.ts';
+import { setLocalNotifications } from './platform/notifications.ts';
 import { setPushMessagingClient } from './platform/push_messaging.ts';
 import { preferenceStore, setPreferenceStore, type PreferenceStore } from './platform/preferences.ts';
 import { setQrScanner } from './platform/scanner.ts';
@@ -29,6 +30,8 @@ import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts'
 import { LocalStoragePreferences } from './platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from './platform/web/navigator_clipboard.ts';
 import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
+import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
+import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_bridge.ts';
 import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
@@ -127,7 +130,9 @@ function installWebPlatform(): void {
   setAppLifecycle(new DocumentAppLifecycle());
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());
-  setPushMessagingClient(createWebPushMessagingClient());
+  // Messages that arrive while the page is hidden go to the service worker's background handler.
+  setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
+  setLocalNotifications(ServiceWorkerNotifications.forPage());
 }
 
 function main(): void {
