@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchBrowser, newPhoneContext } from './browser.ts';
-
 // A small page of its own (built for this test only, never part of the app) that installs the
 // encrypted store exactly as the app does and lets the test drive it.
-const PAGE_ROOT = join(import.meta.dirname, 'secure_store_page');
+import { serveSecureStorePage } from './secure_store_page/serve.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const HOTP_ID = '6f9619ff-8b86-4d01-b42d-00cf4fc964ff';
@@ -43,22 +39,12 @@ declare global {
 }
 
 let browser: Browser;
-let server: PreviewServer;
+let server: Awaited<ReturnType<typeof serveSecureStorePage>>;
 let baseURL: string;
 
 beforeAll(async () => {
-  const outDir = await mkdtemp(join(process.cwd(), '.e2e-build', 'secure-store-page-'));
-  await build({ root: PAGE_ROOT, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  server = await preview({
-    root: PAGE_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('preview server has no address');
-  baseURL = `http://127.0.0.1:${address.port}/`;
+  server = await serveSecureStorePage();
+  baseURL = server.url;
   browser = await launchBrowser();
 });
 

@@ -2,6 +2,7 @@ import { openDB } from 'idb';
 import { installStore } from './install.ts';
 import { StorageUtil } from '../../src/utils/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
+import { deliverRequests, flipByte, saveRecords, timeLoadAll, type Delivery } from './reliability.ts';
 
 const store = installStore();
 let release: (() => void) | undefined;
@@ -29,25 +30,20 @@ async function rawDatabase() {
   return { entries, keyAlgorithm: valueKey.algorithm, extractable: valueKey.extractable, exported };
 }
 
-async function tamper(key: string, member: 'iv' | 'data'): Promise<void> {
-  const db = await openDB('zelvane_secure_store');
-  const value = (await db.get('entries', key)) as { iv: Uint8Array; data: ArrayBuffer };
-  const bytes = member === 'iv' ? value.iv : new Uint8Array(value.data);
-  bytes[0]! ^= 0x01;
-  await db.put('entries', member === 'iv' ? { ...value, iv: bytes } : { ...value, data: bytes.buffer }, key);
-  db.close();
-}
+const tamper = (key: string, member: 'iv' | 'data') => flipByte(key, member, 0);
 
-function loadInWorker(): Promise<unknown[]> {
+function askWorker<T>(message: unknown): Promise<T> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   return new Promise((resolve) => {
-    worker.onmessage = (event: MessageEvent<unknown[]>) => {
+    worker.onmessage = (event: MessageEvent<T>) => {
       worker.terminate();
       resolve(event.data);
     };
-    worker.postMessage('load');
+    worker.postMessage(message);
   });
 }
+
+const loadInWorker = () => askWorker<unknown[]>('load');
 
 Object.assign(window, {
   harness: {
@@ -55,6 +51,11 @@ Object.assign(window, {
     rawDatabase,
     tamper,
     loadInWorker,
+    saveRecords,
+    timeLoadAll,
+    flipByte,
+    deliverRequests,
+    deliverInWorker: (delivery: Delivery) => askWorker<string>({ deliver: delivery }),
     setCurrentVersion: (version: string) => StorageUtil.setCurrentVersion(version),
     getCurrentVersion: () => StorageUtil.getCurrentVersion(),
     /** Takes the storage lock and keeps it until `releaseLock`. */

@@ -1,7 +1,10 @@
 import { installStore } from './install.ts';
+import { deliverRequests, type Delivery } from './reliability.ts';
 
 // A worker has no page: it stands for the service worker reading the same store.
 const store = installStore();
-self.onmessage = () => {
-  void store.loadAll().then((tokens) => self.postMessage(tokens));
+self.onmessage = (event: MessageEvent<{ deliver?: Delivery }>) => {
+  const delivery = event.data?.deliver;
+  if (delivery === undefined) void store.loadAll().then((tokens) => self.postMessage(tokens));
+  else void deliverRequests(delivery).then(() => self.postMessage('delivered'), (error: Error) => self.postMessage(`failed: ${error.message}`));
 };

@@ -1,0 +1,98 @@
+/**
+ * `loadAllTokens` over 10, 100 and 1,000 tokens stored in Chromium's IndexedDB, encrypted as the
+ * app stores them, on the secure store test page. A fifth of them are push tokens with keys and
+ * a pending request, the rest TOTP and HOTP tokens.
+ */
+
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
+import { serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
+import { PushRequest, PushToken, TOTPToken, HOTPToken, type TokenRecord } from '../../src/model/tokens.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1, SECOND_PUBLIC_KEY_PKCS1 } from '../../src/utils/fixtures/rsa_4096_keys.ts';
+import { Algorithms } from '../../src/utils/identifiers.ts';
+import { LocalDateTime } from '../../src/utils/local_date_time.ts';
+import { median, milliseconds } from './measure.ts';
+
+const SIZES = [10, 100, 1000];
+const RUNS = 9;
+const TARGET_FOR_1000 = 300;
+
+interface Harness {
+  saveRecords(records: TokenRecord[]): Promise<void>;
+  timeLoadAll(runs: number): Promise<{ count: number; times: number[] }>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+export default async function loadAllTokens(): Promise<void> {
+  const page = await serveSecureStorePage();
+  const browser = await launchBrowser();
+  try {
+    let previous: number | undefined;
+    for (const size of SIZES) {
+      const { first, warm } = await measure(browser, page.url, size);
+      const growth = previous === undefined ? '' : `, ${(warm / previous).toFixed(1)}× the previous size`;
+      const target = size === 1000 ? ` (target under ${TARGET_FOR_1000} ms)` : '';
+      console.log(
+        `${size} tokens: first load after opening ${milliseconds(first)}, median of ${RUNS} loads ${milliseconds(warm)}` +
+          `, ${((warm * 1000) / size).toFixed(0)} µs per token${growth}${target}`,
+      );
+      previous = warm;
+    }
+  } finally {
+    await browser.close();
+    await page.close();
+  }
+}
+
+async function measure(browser: Browser, url: string, size: number): Promise<{ first: number; warm: number }> {
+  // A context of its own: an empty database for each size.
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await open(context.newPage(), url);
+    await page.evaluate((records) => window.harness.saveRecords(records), tokenRecords(size));
+    // Reloaded, the page opens the database and finds its key again, as the app does at start.
+    await open(Promise.resolve(page), url);
+    const first = await page.evaluate(() => window.harness.timeLoadAll(1));
+    const warm = await page.evaluate((runs) => window.harness.timeLoadAll(runs), RUNS);
+    if (first.count !== size || warm.count !== size) throw new Error(`loaded ${warm.count} of ${size} tokens`);
+    return { first: first.times[0]!, warm: median(warm.times) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function open(opening: Promise<Page>, url: string): Promise<Page> {
+  const page = await opening;
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/** Secrets and ids differ per token, so no two records encrypt alike. */
+function tokenRecords(count: number): TokenRecord[] {
+  return Array.from({ length: count }, (_, index) => {
+    const id = `00000000-0000-4000-8000-${index.toString(16).padStart(12, '0')}`;
+    const secret = `JBSWY3DPEHPK3PXP${index.toString(32).toUpperCase().padStart(8, 'A').replace(/[0189]/g, 'Q')}`;
+    if (index % 5 === 4) return pushToken(id, index).toJson();
+    if (index % 2 === 0) return new TOTPToken(`Account ${index}`, 'Zelvane', id, Algorithms.SHA1, 6, secret, 30).toJson();
+    return new HOTPToken(`Counter ${index}`, 'Zelvane', id, Algorithms.SHA256, 8, secret, index).toJson();
+  });
+}
+
+function pushToken(id: string, index: number): PushToken {
+  const token = new PushToken(`Push ${index}`, 'Zelvane', id, `PIPU${index}`, true, undefined,
+    'https://auth.example.com/ttype/push', LocalDateTime.parse('2030-01-01T00:10:00.000'));
+  token.isRolledOut = true;
+  token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
+  token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
+  token.publicServerKey = SECOND_PUBLIC_KEY_PKCS1;
+  token.pushRequests.add(new PushRequest('Login', 'Sign in?', index, token.url, `nonce${index}`, true,
+    LocalDateTime.parse('2030-01-01T00:02:00.000')));
+  token.knownPushRequests.put(index);
+  return token;
+}
