@@ -9,6 +9,7 @@ import { LocalDateTime } from '../utils/local_date_time.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { TokenWidget } from './token_widgets.tsx';
 
 const answers = vi.hoisted(() => ({
   acceptRequest: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
@@ -174,5 +175,25 @@ describe('returning to the foreground', () => {
     expect(platform.lifecycle.listenerCount).toBe(1);
     cleanup();
     expect(platform.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('deleting the push card', () => {
+  test('closes the notifications of both pending requests before the token is removed', async () => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00'], ['Bank', 'Pay?', '2026-06-01T12:02:00']);
+    const cancelledWhenRemoved: number[][] = [];
+    const onDeleteClicked = vi.fn(() => void cancelledWhenRemoved.push([...notifications.cancelled]));
+    await renderInApp(<TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />, platform);
+
+    fireEvent.click(screen.getByText('Delete'));
+    const alert = await vi.waitFor(() => {
+      const element = document.querySelector('ion-alert');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    (alert.buttons as Array<{ text: string; handler?: () => void }>)[1]!.handler!();
+
+    await vi.waitFor(() => expect(onDeleteClicked).toHaveBeenCalledOnce());
+    expect(cancelledWhenRemoved).toEqual([[1, 2]]);
   });
 });

@@ -22,6 +22,7 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
 import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
+import { cancelAllNotifications } from './push_request_panel.tsx';
 import { useNavigator } from './navigator.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
@@ -339,8 +340,13 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
 function PushCard({ token, onDeleteClicked, getFirebaseToken }: TokenWidgetProps & { token: PushToken }) {
   useSavedWhenMade(token);
   const rerender = useRerender();
+  // The pending requests' notifications would outlive the token.
+  const _onDeleteClicked = () =>
+    void cancelAllNotifications(token)
+      .catch((error: unknown) => log('Closing the notifications failed:', error instanceof Error ? error.name : typeof error))
+      .then(onDeleteClicked);
   return (
-    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame token={token} onDelete={_onDeleteClicked} onRenamed={rerender}>
       <PushTokenWidget token={token} getFirebaseToken={getFirebaseToken} />
     </TokenCardFrame>
   );
