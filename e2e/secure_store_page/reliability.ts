@@ -95,3 +95,20 @@ export async function flipByte(key: string, member: 'iv' | 'data', position: num
   await db.put('entries', member === 'iv' ? { ...value, iv: bytes } : { ...value, data: bytes.buffer }, key);
   db.close();
 }
+
+/** The page's harness as the reliability tests and the storage benchmark use it. */
+export interface ReliabilityHarness {
+  logs: Array<{ source: string; message: string; value: string }>;
+  saveRecords: typeof saveRecords;
+  timeLoadAll: typeof timeLoadAll;
+  flipByte: typeof flipByte;
+  deliverRequests: typeof deliverRequests;
+  /** Runs `deliverRequests` in a new worker; answers "delivered" or "failed: " and the reason. */
+  deliverInWorker(delivery: Delivery): Promise<string>;
+  loadAll(): Promise<Array<Record<string, unknown>>>;
+  loadInWorker(): Promise<Array<Record<string, unknown>>>;
+  rawDatabase(): Promise<{ entries: Array<{ key: string; iv: number[]; data: number[] }> }>;
+}
+
+/** `window` of the page, for the functions that tests run in it. */
+export type HarnessWindow = { harness: ReliabilityHarness };

@@ -6,6 +6,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
+import type { HarnessWindow } from '../../e2e/secure_store_page/reliability.ts';
 import { serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
 import { PushRequest, PushToken, TOTPToken, HOTPToken, type TokenRecord } from '../../src/model/tokens.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1, SECOND_PUBLIC_KEY_PKCS1 } from '../../src/utils/fixtures/rsa_4096_keys.ts';
@@ -16,17 +17,6 @@ import { median, milliseconds } from './measure.ts';
 const SIZES = [10, 100, 1000];
 const RUNS = 9;
 const TARGET_FOR_1000 = 300;
-
-interface Harness {
-  saveRecords(records: TokenRecord[]): Promise<void>;
-  timeLoadAll(runs: number): Promise<{ count: number; times: number[] }>;
-}
-
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
 
 export default async function loadAllTokens(): Promise<void> {
   const page = await serveSecureStorePage();
@@ -54,11 +44,11 @@ async function measure(browser: Browser, url: string, size: number): Promise<{ f
   const context = await newPhoneContext(browser);
   try {
     const page = await open(context.newPage(), url);
-    await page.evaluate((records) => window.harness.saveRecords(records), tokenRecords(size));
+    await page.evaluate((records) => (window as unknown as HarnessWindow).harness.saveRecords(records), tokenRecords(size));
     // Reloaded, the page opens the database and finds its key again, as the app does at start.
     await open(Promise.resolve(page), url);
-    const first = await page.evaluate(() => window.harness.timeLoadAll(1));
-    const warm = await page.evaluate((runs) => window.harness.timeLoadAll(runs), RUNS);
+    const first = await page.evaluate(() => (window as unknown as HarnessWindow).harness.timeLoadAll(1));
+    const warm = await page.evaluate((runs) => (window as unknown as HarnessWindow).harness.timeLoadAll(runs), RUNS);
     if (first.count !== size || warm.count !== size) throw new Error(`loaded ${warm.count} of ${size} tokens`);
     return { first: first.times[0]!, warm: median(warm.times) };
   } finally {
