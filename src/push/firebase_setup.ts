@@ -2,11 +2,10 @@ import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { pushMessagingClient, type PushAppOptions, type PushMessage, type PushMessagingClient } from '../platform/push_messaging.ts';
 import { ArgumentError, SocketError } from '../utils/errors.ts';
-import { Localization } from '../utils/localization_utils.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
-import { pushHost } from './push_host.ts';
+import { hostLocalization, pushHost } from './push_host.ts';
 import { updateFirebaseToken } from './synchronization.ts';
 
 const log = logger('main_screen');
@@ -59,7 +58,7 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
   } catch (error) {
     if (!(error instanceof ArgumentError)) throw error;
     log('Invalid firebase configuration provided.', error);
-    pushHost().showMessage(Localization.of().errorFirebaseConfigCorrupted, CORRUPTED_CONFIG_SECONDS);
+    pushHost().showMessage(hostLocalization().errorFirebaseConfigCorrupted, CORRUPTED_CONFIG_SECONDS);
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { Localization } from '../utils/localization_utils.ts';
 import { logger } from '../utils/log.ts';
 
 const log = logger('push_host');
@@ -7,6 +8,8 @@ export interface PushHost {
   showMessage(text: string, seconds: number): void;
   reloadTokenList(): Promise<void>;
   reportError(error: unknown): void;
+  /** The catalogue in the screen's language; `Localization.of()` is a hook and works only while rendering. */
+  readonly localization?: Localization;
 }
 
 /** Without a screen (the service worker, a test) there is nothing to show or reload. */
@@ -25,4 +28,9 @@ export function setPushHost(host: PushHost | undefined): void {
 
 export function pushHost(): PushHost {
   return active;
+}
+
+/** The host's catalogue, English without one. */
+export function hostLocalization(): Localization {
+  return active.localization ?? new Localization('');
 }

@@ -11,6 +11,7 @@ import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { FormatError, HandshakeError } from '../utils/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { Localization } from '../utils/localization_utils.ts';
 import { captureLog } from '../utils/log.ts';
 import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
 import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS1 } from '../utils/rsa_key_texts.ts';
@@ -24,6 +25,7 @@ class RecordingView implements RolloutView {
   readonly messages: Array<[string, number]> = [];
   readonly reported: unknown[] = [];
   redraws = 0;
+  readonly localization = new Localization('');
   constructor(readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined> = initFirebase) {}
   setRollOutFailed(failed: boolean): void {
     this.rollOutFailed = failed;

@@ -3,7 +3,7 @@ import { PushToken } from '../model/tokens.ts';
 import { generateRSAKeyPair } from '../utils/crypto_utils.ts';
 import { ArgumentError, FormatError, isException, SocketError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
-import { Localization } from '../utils/localization_utils.ts';
+import type { Localization } from '../utils/localization_utils.ts';
 import { logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import type { LinkValues } from '../utils/parsing_utils.ts';
@@ -26,6 +26,8 @@ export interface RolloutView {
   /** Sets the push-message client up with the configuration; completes with the registration token. */
   getFirebaseToken(config: FirebaseConfig): Promise<string | undefined>;
   showMessage(text: string, seconds: number): void;
+  /** The catalogue in the card's language. */
+  readonly localization: Localization;
   /** Hands a failure to crash reporting as one that was handled. */
   reportError(error: unknown): void;
 }
@@ -79,7 +81,7 @@ export async function rollOutToken(token: PushToken, view: RolloutView): Promise
 }
 
 async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
-  const l10n = Localization.of();
+  const l10n = view.localization;
   const label = token.label ?? '';
   view.setRollOutFailed(false);
 

@@ -175,9 +175,9 @@ export function MainScreen({ title }: { title: string }) {
 
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(() => {
-    setPushHost({ showMessage: _showMessage, reloadTokenList: _loadTokenList, reportError });
+    setPushHost({ showMessage: _showMessage, reloadTokenList: _loadTokenList, reportError, localization: l10n });
     return () => setPushHost(undefined);
-  }, [_showMessage, _loadTokenList]);
+  }, [_showMessage, _loadTokenList, l10n]);
 
   // The start-up actions, once, after the first frame; each runs up to its first wait in order.
   const started = useRef(false);

@@ -25,8 +25,8 @@ function pushToken(rolledOut: boolean): PushToken {
   return token;
 }
 
-async function renderCard(token: PushToken) {
-  await renderInApp(<TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />, platform);
+async function renderCard(token: PushToken, language = 'en') {
+  await renderInApp(<TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />, platform, language);
 }
 
 /** The view the card handed to its latest rollout. */
@@ -47,6 +47,12 @@ describe('the push card', () => {
     expect(screen.getByText('ZVPU0001')).toBeTruthy();
     expect(screen.getByText('Alice')).toBeTruthy();
     expect(retryButton()).toBeNull();
+  });
+
+  test("the rollout's messages are in the card's language", async () => {
+    await renderCard(pushToken(false), 'de');
+    expect(lastView().localization.localeName).toBe('de');
+    expect(lastView().localization.errorRollOutNoNetworkConnection).not.toBe('No network connection. Roll-out not possible.');
   });
 
   test('a failed rollout shows the retry row, which starts another and locks for 3 seconds', async () => {

@@ -39,25 +39,29 @@ export function PushTokenWidget({ token, getFirebaseToken }: PushTokenWidgetProp
       },
       getFirebaseToken,
       showMessage,
+      localization: l10n,
       reportError,
     }),
-    [getFirebaseToken, showMessage],
+    [getFirebaseToken, showMessage, l10n],
   );
 
   const _rollOutToken = useCallback(() => void rollOutToken(token, view).catch(reportError), [token, view]);
 
-  // Once per card, right after its first frame.
-  const scheduled = useRef(false);
   useEffect(() => {
     shown.current = true;
-    if (!scheduled.current && token.isRolledOut !== true) {
-      scheduled.current = true;
-      _rollOutToken();
-    }
     return () => {
       shown.current = false;
       clearTimeout(retryTimer.current);
     };
+  }, []);
+
+  // Once per card, right after its first frame.
+  const scheduled = useRef(false);
+  useEffect(() => {
+    if (!scheduled.current && token.isRolledOut !== true) {
+      scheduled.current = true;
+      _rollOutToken();
+    }
   }, [token, _rollOutToken]);
 
   const _disableRetryButtonForSomeTime = () => {
