@@ -86,7 +86,10 @@ function collectBytes(text: string, strict: boolean): Uint8Array {
   const encoder = new TextEncoder();
   const bytes: number[] = [];
   let literalStart = 0;
-  const flushLiteral = (end: number) => bytes.push(...encoder.encode(text.slice(literalStart, end)));
+  // Byte by byte: spreading a long literal into push() overflows the stack.
+  const flushLiteral = (end: number) => {
+    for (const byte of encoder.encode(text.slice(literalStart, end))) bytes.push(byte);
+  };
   for (let index = text.indexOf('%'); index !== -1; index = text.indexOf('%', index)) {
     const escape = text.slice(index + 1, index + 3);
     if (!ESCAPE.test(escape)) {

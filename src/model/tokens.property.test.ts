@@ -1,0 +1,116 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
+import { Algorithms } from '../utils/identifiers.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from './tokens.ts';
+
+// Texts of any UTF-16 units, lone surrogates included: labels and questions come from outside.
+const texts = fc.string({ unit: 'binary', maxLength: 20 });
+const optionalTexts = fc.option(texts, { nil: undefined });
+const ids = fc.uuid({ version: 4 });
+const urls = fc.option(fc.webUrl({ withQueryParameters: true }), { nil: undefined });
+const moments = fc.option(
+  fc
+    .record({
+      millis: fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2100, 0, 1) }),
+      micros: fc.integer({ min: 0, max: 999 }),
+    })
+    .map(({ millis, micros }) =>
+      LocalDateTime.parse(new Date(millis).toISOString().slice(0, 23)).plusSeconds(micros / 1e6),
+    ),
+  { nil: undefined },
+);
+const otpFields = fc.record({
+  label: optionalTexts,
+  issuer: optionalTexts,
+  id: ids,
+  algorithm: fc.option(fc.constantFrom(Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512), { nil: undefined }),
+  digits: fc.integer({ min: 0, max: 12 }),
+  secret: texts,
+});
+
+const hotpTokens = fc
+  .tuple(otpFields, fc.option(fc.maxSafeInteger(), { nil: undefined }))
+  .map(([f, counter]) => new HOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, counter));
+const totpTokens = fc
+  .tuple(otpFields, fc.integer({ min: 1, max: 3600 }))
+  .map(([f, period]) => new TOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, period));
+
+const requests = fc
+  .record({
+    title: texts,
+    question: texts,
+    id: fc.maxSafeInteger(),
+    uri: urls,
+    nonce: texts,
+    sslVerify: fc.boolean(),
+    expiry: moments,
+  })
+  .map((r) => new PushRequest(r.title, r.question, r.id, r.uri, r.nonce, r.sslVerify, r.expiry));
+
+const pushTokens = fc
+  .record({
+    label: optionalTexts,
+    issuer: optionalTexts,
+    id: ids,
+    serial: texts,
+    sslVerify: fc.option(fc.boolean(), { nil: undefined }),
+    credentials: optionalTexts,
+    url: urls,
+    expiry: moments,
+    isRolledOut: fc.option(fc.boolean(), { nil: undefined }),
+    keys: fc.tuple(optionalTexts, optionalTexts, optionalTexts),
+    requests: fc.array(requests, { maxLength: 4 }),
+    known: fc.array(fc.maxSafeInteger(), { maxLength: 30 }),
+  })
+  .map((r) => {
+    const token = new PushToken(r.label, r.issuer, r.id, r.serial, r.sslVerify, r.credentials, r.url, r.expiry);
+    token.isRolledOut = r.isRolledOut;
+    [token.publicServerKey, token.privateTokenKey, token.publicTokenKey] = r.keys;
+    r.requests.forEach((request) => token.pushRequests.add(request));
+    r.known.forEach((id) => token.knownPushRequests.put(id));
+    return token;
+  });
+
+const tokens: fc.Arbitrary<Token> = fc.oneof(hotpTokens, totpTokens, pushTokens);
+
+let store: MemorySecureStore;
+beforeEach(() => {
+  store = new MemorySecureStore();
+  setSecureStore(store);
+});
+
+describe('stored records', () => {
+  test('any token written, read back and written again gives the same record', async () => {
+    await fc.assert(
+      fc.asyncProperty(tokens, async (token) => {
+        store.entries.clear();
+        await StorageUtil.saveOrReplaceToken(token);
+        const [written] = [...store.entries.values()];
+        const [readBack, ...others] = await StorageUtil.loadAllTokens();
+        expect(others).toEqual([]);
+        expect(readBack).toBeInstanceOf(token.constructor);
+        await StorageUtil.saveOrReplaceToken(readBack!);
+        expect([...store.entries.values()]).toEqual([written]);
+      }),
+    );
+  });
+
+  test('a list of tokens is read back whole, each under its own id', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(tokens, { selector: (token) => token.id, maxLength: 8 }), async (list) => {
+        store.entries.clear();
+        for (const token of list) await StorageUtil.saveOrReplaceToken(token);
+        const loaded = await StorageUtil.loadAllTokens();
+        const byId = (a: Token, b: Token) => a.id.localeCompare(b.id);
+        expect(loaded.map((token) => token.toJson()).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+          [...list].sort(byId).map((token) => token.toJson()),
+        );
+      }),
+      { numRuns: 50 },
+    );
+  });
+});
