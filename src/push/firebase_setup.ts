@@ -1,6 +1,6 @@
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { localNotifications } from '../platform/notifications.ts';
-import { pushMessagingClient, type PushAppOptions, type PushMessage, type PushMessagingClient } from '../platform/push_messaging.ts';
+import { pushMessagingClient, type PushAppOptions, type PushMessagingClient } from '../platform/push_messaging.ts';
 import { ArgumentError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
@@ -84,7 +84,7 @@ function listenOnce(client: PushMessagingClient): void {
   if (listening?.client === client) return;
   listening?.stop();
   const stopMessages = client.onMessage((message) => {
-    log('onMessage: ', describe(message));
+    log('onMessage: ', JSON.stringify(message));
     void handleIncomingAuthRequest(message).catch((error: unknown) => pushHost().reportError(error));
   });
   const stopRefreshes = client.onTokenRefresh((newToken) => {
@@ -104,8 +104,4 @@ async function onTokenRefreshed(newToken: string): Promise<void> {
   log(`New firebase token generated: ${newToken}`);
   await StorageUtil.setNewFirebaseToken(newToken);
   void updateFirebaseToken().catch((error: unknown) => pushHost().reportError(error));
-}
-
-function describe(message: PushMessage): string {
-  return JSON.stringify(message);
 }
