@@ -6,6 +6,7 @@ import type { PushToken } from '../model/tokens.ts';
 import { rollOutToken, type RolloutView } from '../push/rollout.ts';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
+import { PushRequestPanel } from './push_request_panel.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
 
@@ -14,13 +15,15 @@ const RETRY_LOCK_MS = 3000;
 export interface PushTokenWidgetProps {
   readonly token: PushToken;
   readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined>;
+  /** The card's token was loaded anew (its requests changed while the app was away). */
+  readonly onTokenChanged: (token: PushToken) => void;
 }
 
 /**
  * The body of a push token's card: serial and label, the rollout while the token is not rolled
  * out (an overlay while it runs, a retry row after it failed).
  */
-export function PushTokenWidget({ token, getFirebaseToken }: PushTokenWidgetProps) {
+export function PushTokenWidget({ token, getFirebaseToken, onTokenChanged }: PushTokenWidgetProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   const [rollOutFailed, setRollOutFailed] = useState(false);
@@ -83,6 +86,7 @@ export function PushTokenWidget({ token, getFirebaseToken }: PushTokenWidgetProp
           </IonLabel>
           <IonIcon slot="end" icon={chatboxEllipsesOutline} aria-hidden="true" />
         </IonItem>
+        <PushRequestPanel token={token} onTokenChanged={onTokenChanged} />
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">
             <IonButton

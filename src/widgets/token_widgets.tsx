@@ -337,7 +337,9 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   );
 }
 
-function PushCard({ token, onDeleteClicked, getFirebaseToken }: TokenWidgetProps & { token: PushToken }) {
+function PushCard({ token: given, onDeleteClicked, getFirebaseToken }: TokenWidgetProps & { token: PushToken }) {
+  // The request panel may load the token anew; the card then renames and saves that one.
+  const [token, setToken] = useState(given);
   useSavedWhenMade(token);
   const rerender = useRerender();
   // The pending requests' notifications would outlive the token.
@@ -347,7 +349,7 @@ function PushCard({ token, onDeleteClicked, getFirebaseToken }: TokenWidgetProps
       .then(onDeleteClicked);
   return (
     <TokenCardFrame token={token} onDelete={_onDeleteClicked} onRenamed={rerender}>
-      <PushTokenWidget token={token} getFirebaseToken={getFirebaseToken} />
+      <PushTokenWidget token={token} getFirebaseToken={getFirebaseToken} onTokenChanged={setToken} />
     </TokenCardFrame>
   );
 }
