@@ -26,7 +26,9 @@ afterAll(async () => {
 /** The app with the relay's message stream cut: push messages never arrive, only polling brings requests. */
 async function openAppWithoutPushDelivery(): Promise<Page> {
   const opened = await openApp(browser, inject('baseURL'), {
-    beforeLoad: (newContext) => newContext.route(`${inject('authServerURL')}/relay/events**`, (route) => route.abort()),
+    beforeLoad: async (newContext) => {
+      await newContext.route(`${inject('authServerURL')}/relay/events**`, (route) => route.abort());
+    },
   });
   context = opened.context;
   return opened.page;
