@@ -190,6 +190,19 @@ describe('declining and removing', () => {
     expect(token.pushRequests.list.map((request) => request.nonce)).toEqual(challenges.slice(1).map((c) => c.data.nonce));
   });
 
+  test('a request a handler queued after the card loaded its token survives the card removing the one it shows', async () => {
+    const { token: card } = await tokenWithChallenges(1);
+    const later = server.createChallenge({ serial: card.serial });
+    await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
+
+    await declineRequest(card, recordingView());
+
+    const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    expect(stored.knownPushRequests.contains(card.knownPushRequests.list[0]!)).toBe(true);
+  });
+
   test('deleting a token cancels the notifications of all its pending requests', async () => {
     const { token } = await tokenWithChallenges(2);
     await cancelAllNotifications(token);

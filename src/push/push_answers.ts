@@ -1,4 +1,4 @@
-import type { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushToken, type PushRequest } from '../model/tokens.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { SocketError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
@@ -81,9 +81,28 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
   token.pushRequests.removeWhere((pending) => pending.id === request.id);
   await localNotifications().cancel(request.id);
-  await StorageUtil.saveOrReplaceToken(token);
+  await savePushToken(token);
   view.setAcceptFailed(false);
   view.redraw();
+}
+
+/**
+ * Saves the card's token. A message handler may have queued a request on the stored record since
+ * the card loaded it; writing the card's object as it is would lose that request, so under the
+ * storage lock the stored requests the card has never seen are taken over first.
+ */
+export async function savePushToken(token: PushToken): Promise<void> {
+  await StorageUtil.protect(async () => {
+    const stored = await StorageUtil.loadToken(token.id);
+    if (stored instanceof PushToken) {
+      for (const request of stored.pushRequests.list) {
+        if (token.knowsRequestWithId(request.id)) continue;
+        token.pushRequests.add(request);
+        token.knownPushRequests.put(request.id);
+      }
+    }
+    await StorageUtil.saveOrReplaceToken(token);
+  });
 }
 
 /**

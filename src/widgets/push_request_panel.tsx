@@ -3,7 +3,7 @@ import { checkmark, close, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
-import { acceptRequest, declineRequest, deleteExpiredRequests, type AnswerView } from '../push/push_answers.ts';
+import { acceptRequest, declineRequest, deleteExpiredRequests, savePushToken, type AnswerView } from '../push/push_answers.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from './crash_reporter.tsx';
@@ -30,7 +30,7 @@ function failureName(error: unknown): string {
 
 /** Saves without waiting; a failed save keeps the token in memory and is only logged. */
 function saveInBackground(token: PushToken): void {
-  void StorageUtil.saveOrReplaceToken(token).catch((error: unknown) => log('Saving the token failed:', failureName(error)));
+  void savePushToken(token).catch((error: unknown) => log('Saving the token failed:', failureName(error)));
 }
 
 /**
@@ -93,7 +93,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       tokenRef.current = loaded;
       if (shown.current) setCurrent(loaded);
       changed.current(loaded);
-      await StorageUtil.saveOrReplaceToken(loaded);
+      await savePushToken(loaded);
       view.redraw();
     };
     const stopListening = appLifecycle().listen((state) => {
