@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';
@@ -11,29 +11,16 @@ import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
-import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken } from './push_server_fixtures.ts';
+import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
 import { setPushHost } from './push_host.ts';
 
-let first: AuthServer;
-let second: AuthServer;
-
-beforeAll(async () => {
-  [first, second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
-});
-
-afterAll(async () => {
-  await Promise.all([first.close(), second.close()]);
-});
+const servers = twoAuthServers();
 
 let preferences: MemoryPreferences;
 let notifications: MemoryNotifications;
 
 beforeEach(() => {
   ({ preferences, notifications } = installNodePorts(new MemoryPreferences({ KEY_ENABLE_POLLING: true })));
-  for (const server of [first, second]) {
-    server.clearSeen();
-    server.faults.clear();
-  }
 });
 
 afterEach(() => {
@@ -65,12 +52,12 @@ async function storedPushToken(id: string): Promise<PushToken> {
 
 describe('a poll', () => {
   test('sends one GET per token to its own server, with serial, timestamp and a signature the server verifies', async () => {
-    const alice = await rolledOutPushToken(first, { label: 'Alice' });
-    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
 
     await pollForRequests({ handle: () => Promise.resolve() });
 
-    for (const [server, token] of [[first, alice], [second, bob]] as const) {
+    for (const [server, token] of [[servers.first, alice], [servers.second, bob]] as const) {
       expect(polls(server)).toHaveLength(1);
       const [request] = polls(server);
       expect(request!.fields.map(([name]) => name)).toEqual(['serial', 'timestamp', 'signature']);
@@ -85,8 +72,8 @@ describe('a poll', () => {
   });
 
   test('queues a waiting challenge once and announces it once, even when two polls return it', async () => {
-    const alice = await rolledOutPushToken(first, { label: 'Alice' });
-    const { data } = first.createChallenge({ serial: alice.serial, question: 'Sign in to the portal?' });
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const { data } = servers.first.createChallenge({ serial: alice.serial, question: 'Sign in to the portal?' });
     const watched = watchedHandler();
     const log = captureLog();
 
@@ -106,9 +93,9 @@ describe('a poll', () => {
   });
 
   test('each request is handed on without waiting, and a failing one reaches the host', async () => {
-    const alice = await rolledOutPushToken(first);
-    first.createChallenge({ serial: alice.serial });
-    first.createChallenge({ serial: alice.serial });
+    const alice = await rolledOutPushToken(servers.first);
+    servers.first.createChallenge({ serial: alice.serial });
+    servers.first.createChallenge({ serial: alice.serial });
     const reported: unknown[] = [];
     setPushHost({ showMessage: () => undefined, reloadTokenList: () => Promise.resolve(), reportError: (error) => reported.push(error) });
     let finish!: () => void;
@@ -124,16 +111,16 @@ describe('a poll', () => {
   });
 
   test('a server answering 500 for one token does not stop the poll of the next', async () => {
-    await rolledOutPushToken(first, { label: 'Alice' });
-    const bob = await rolledOutPushToken(second, { label: 'Bob' });
-    const { data } = second.createChallenge({ serial: bob.serial });
-    first.faults.set({ status: 500, kinds: ['poll'] });
+    await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
+    const { data } = servers.second.createChallenge({ serial: bob.serial });
+    servers.first.faults.set({ status: 500, kinds: ['poll'] });
     const watched = watchedHandler();
 
     await pollForRequests({ handle: watched.handle });
     await watched.settled();
 
-    expect(polls(first).map((request) => request.status)).toEqual([500]);
+    expect(polls(servers.first).map((request) => request.status)).toEqual([500]);
     expect(watched.handed).toEqual([{ data }]);
     expect((await storedPushToken(bob.id)).pushRequests.list).toHaveLength(1);
   });
@@ -142,41 +129,41 @@ describe('a poll', () => {
     const gone = await startAuthServer({ keyBits: 2048 });
     await rolledOutPushToken(gone, { label: 'Gone' });
     await gone.close();
-    await rolledOutPushToken(second, { label: 'Bob' });
+    await rolledOutPushToken(servers.second, { label: 'Bob' });
     const log = captureLog();
 
     await pollForRequests({ handle: () => Promise.resolve() });
     log.stop();
 
     expect(log.entries).toContainEqual({ source: 'main_screen', message: 'Polling push tokens not working, server can not be reached.' });
-    expect(polls(second)).toHaveLength(1);
+    expect(polls(servers.second)).toHaveLength(1);
   });
 
   test('a token of the previous generation whose key store cannot sign still polls, with "null" as its signature', async () => {
-    const old = await rolledOutPushToken(first, { label: 'Old' });
+    const old = await rolledOutPushToken(servers.first, { label: 'Old' });
     old.privateTokenKey = undefined;
     await StorageUtil.saveOrReplaceToken(old);
-    await rolledOutPushToken(second, { label: 'Bob' });
+    await rolledOutPushToken(servers.second, { label: 'Bob' });
 
     await pollForRequests({ handle: () => Promise.resolve() });
 
-    const [request] = polls(first);
+    const [request] = polls(servers.first);
     expect(request!.target).toMatch(/&signature=null$/);
     expect(request!.status).toBe(400);
-    expect(polls(second)).toHaveLength(1);
+    expect(polls(servers.second)).toHaveLength(1);
   });
 
   test.each([
     ['an answer that is not JSON', { malformed: true }, FormatError],
     ['an answer without a list of requests', { status: 200, body: '{"result": {"status": true, "value": true}}' }, FormatError],
   ])('%s ends the poll with its error; later tokens wait for the next poll', async (_case, fault, kind) => {
-    await rolledOutPushToken(first, { label: 'Alice' });
-    await rolledOutPushToken(second, { label: 'Bob' });
-    first.faults.set({ ...fault, kinds: ['poll'] });
+    await rolledOutPushToken(servers.first, { label: 'Alice' });
+    await rolledOutPushToken(servers.second, { label: 'Bob' });
+    servers.first.faults.set({ ...fault, kinds: ['poll'] });
 
     await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(kind);
 
-    expect(polls(second)).toEqual([]);
+    expect(polls(servers.second)).toEqual([]);
   });
 
   test('a rejected certificate ends the poll with a handshake error', async () => {
@@ -186,10 +173,10 @@ describe('a poll', () => {
       const strict = new PushToken('Strict', 'Zelvane', crypto.randomUUID(), 'STRICT1', true, undefined, tls.url, undefined);
       strict.isRolledOut = true;
       await StorageUtil.saveOrReplaceToken(strict);
-      await rolledOutPushToken(second, { label: 'Bob' });
+      await rolledOutPushToken(servers.second, { label: 'Bob' });
 
       await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(HandshakeError);
-      expect(polls(second)).toEqual([]);
+      expect(polls(servers.second)).toEqual([]);
     } finally {
       await tls.close();
     }
@@ -200,7 +187,7 @@ describe('nothing to poll', () => {
   test.each([
     ['no token at all', () => Promise.resolve()],
     ['only tokens without a URL', () => pushTokenWithoutUrl('Old')],
-    ['only a token whose rollout has not happened', () => pendingPushToken(first, 'Pending')],
+    ['only a token whose rollout has not happened', () => pendingPushToken(servers.first, 'Pending')],
   ])('with %s it switches polling off and sends nothing', async (_case, store) => {
     await store();
     const log = captureLog();
@@ -210,6 +197,6 @@ describe('nothing to poll', () => {
 
     expect(log.entries).toContainEqual({ source: 'main_screen', message: 'No push token is available for polling, polling is disabled.' });
     await vi.waitFor(() => expect(preferences.values.get('KEY_ENABLE_POLLING')).toBe(false));
-    expect(first.seen).toEqual([]);
+    expect(servers.first.seen).toEqual([]);
   });
 });

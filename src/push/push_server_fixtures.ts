@@ -1,7 +1,8 @@
 // Test support for the push core against the local authentication server; never shipped, so it
 // may install the memory and Node implementations itself.
 /* eslint-disable no-restricted-imports */
-import type { AuthServer } from '../../tools/auth_server/server.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setStorageLock } from '../platform/lock.ts';
@@ -19,6 +20,24 @@ import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtur
 import { doPost } from '../utils/network_utils.ts';
 import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
+
+/** Two local servers for the tests of a file, started once; their records and faults are cleared before each test. */
+export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {
+  const servers = {} as { first: AuthServer; second: AuthServer };
+  beforeAll(async () => {
+    [servers.first, servers.second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
+  });
+  afterAll(async () => {
+    await Promise.all([servers.first.close(), servers.second.close()]);
+  });
+  beforeEach(() => {
+    for (const server of [servers.first, servers.second]) {
+      server.clearSeen();
+      server.faults.clear();
+    }
+  });
+  return servers;
+}
 
 /** Fresh memory ports for the store, its lock, preferences and notifications, and Node's HTTP client. */
 export function installNodePorts(preferences: MemoryPreferences = new MemoryPreferences()): {

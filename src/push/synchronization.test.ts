@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
-import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken } from './push_server_fixtures.ts';
+import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
 
-let first: AuthServer;
-let second: AuthServer;
-
-beforeAll(async () => {
-  [first, second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
-});
-
-afterAll(async () => {
-  await Promise.all([first.close(), second.close()]);
-});
+const servers = twoAuthServers();
 
 beforeEach(() => {
   installNodePorts();
-  for (const server of [first, second]) {
-    server.clearSeen();
-    server.faults.clear();
-  }
 });
 
 const syncRequests = (server: AuthServer) => server.seen.filter((request) => request.kind === 'sync');
@@ -36,13 +23,13 @@ async function storeRegistrationTokens(current: string, newest: string): Promise
 
 describe('the automatic synchronization', () => {
   test('announces the new token to every server, signed over R|S|T, and then stores it as current', async () => {
-    const alice = await rolledOutPushToken(first, { label: 'Alice' });
-    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
     await updateFirebaseToken();
 
-    for (const [server, token] of [[first, alice], [second, bob]] as const) {
+    for (const [server, token] of [[servers.first, alice], [servers.second, bob]] as const) {
       const [request] = syncRequests(server);
       expect(syncRequests(server)).toHaveLength(1);
       expect(request!.fields.map(([name]) => name)).toEqual(['new_fb_token', 'serial', 'timestamp', 'signature']);
@@ -57,10 +44,10 @@ describe('the automatic synchronization', () => {
   });
 
   test('one server answering 500 keeps the current token, and the next start-up runs it again for both', async () => {
-    await rolledOutPushToken(first, { label: 'Alice' });
-    await rolledOutPushToken(second, { label: 'Bob' });
+    await rolledOutPushToken(servers.first, { label: 'Alice' });
+    await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
-    first.faults.set({ status: 500, kinds: ['sync'], times: 1 });
+    servers.first.faults.set({ status: 500, kinds: ['sync'], times: 1 });
     const log = captureLog();
 
     await synchronizeNewFirebaseToken();
@@ -69,23 +56,23 @@ describe('the automatic synchronization', () => {
     expect(log.entries.map((entry) => entry.message)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/)]),
     );
-    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([1, 1]);
+    expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([1, 1]);
 
     await synchronizeNewFirebaseToken();
     log.stop();
 
-    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([2, 2]);
-    expect(syncRequests(first).map((request) => request.status)).toEqual([500, 200]);
+    expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
+    expect(syncRequests(servers.first).map((request) => request.status)).toEqual([500, 200]);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
 
     // Both now equal: a further start-up does nothing.
     await synchronizeNewFirebaseToken();
-    expect([syncRequests(first).length, syncRequests(second).length]).toEqual([2, 2]);
+    expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
   });
 
   test.each([
     ['only tokens without a URL', () => pushTokenWithoutUrl('Old')],
-    ['a token whose rollout has not happened', () => pendingPushToken(first, 'Pending')],
+    ['a token whose rollout has not happened', () => pendingPushToken(servers.first, 'Pending')],
     ['no push token at all', () => Promise.resolve()],
   ])('with %s it sends nothing and stores the new token as current', async (_case, store) => {
     await store();
@@ -93,7 +80,7 @@ describe('the automatic synchronization', () => {
 
     await updateFirebaseToken();
 
-    expect(syncRequests(first)).toEqual([]);
+    expect(syncRequests(servers.first)).toEqual([]);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
   });
 
@@ -101,13 +88,13 @@ describe('the automatic synchronization', () => {
     ['no new token is stored', undefined],
     ['the new token equals the current one', 'old-registration'],
   ])('the start-up check does nothing when %s', async (_case, newest) => {
-    await rolledOutPushToken(first);
+    await rolledOutPushToken(servers.first);
     await StorageUtil.setCurrentFirebaseToken('old-registration');
     await StorageUtil.setNewFirebaseToken(newest);
 
     await synchronizeNewFirebaseToken();
 
-    expect(syncRequests(first)).toEqual([]);
+    expect(syncRequests(servers.first)).toEqual([]);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
   });
 
@@ -115,12 +102,12 @@ describe('the automatic synchronization', () => {
     const unreachable = await startAuthServer({ keyBits: 2048 });
     await rolledOutPushToken(unreachable, { label: 'Gone' });
     await unreachable.close();
-    await rolledOutPushToken(second, { label: 'Bob' });
+    await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
     await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
 
-    expect(syncRequests(second)).toEqual([]);
+    expect(syncRequests(servers.second)).toEqual([]);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
   });
 });
@@ -138,19 +125,19 @@ describe('the synchronization from the dialog', () => {
 
   test('announces the client token, lists failed and unsupported tokens in order, and stores nothing', async () => {
     const old = await pushTokenWithoutUrl('Old');
-    const alice = await rolledOutPushToken(first, { label: 'Alice' });
-    const bob = await rolledOutPushToken(second, { label: 'Bob' });
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
     const older = await pushTokenWithoutUrl('Older');
-    await pendingPushToken(first, 'Pending');
+    await pendingPushToken(servers.first, 'Pending');
     await storeRegistrationTokens('old-registration', 'new-registration');
-    second.faults.set({ status: 500, kinds: ['sync'] });
+    servers.second.faults.set({ status: 500, kinds: ['sync'] });
 
     const result = await updateFbTokens();
 
     expect(result.failed.map((token) => token.serial)).toEqual([bob.serial]);
     expect(result.unsupported.map((token) => token.serial)).toEqual([old.serial, older.serial]);
-    expect(first.token(alice.serial)!.registrationToken).toBe('registration-of-the-client');
-    expect(syncRequests(first)).toHaveLength(1);
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe('registration-of-the-client');
+    expect(syncRequests(servers.first)).toHaveLength(1);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
     expect(await StorageUtil.getNewFirebaseToken()).toBe('new-registration');
   });
@@ -160,8 +147,8 @@ describe('the synchronization from the dialog', () => {
   });
 
   test('a server out of reach fails the run with a socket error', async () => {
-    await rolledOutPushToken(first);
-    first.faults.set({ drop: true, kinds: ['sync'] });
+    await rolledOutPushToken(servers.first);
+    servers.first.faults.set({ drop: true, kinds: ['sync'] });
     await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
   });
 
@@ -169,19 +156,19 @@ describe('the synchronization from the dialog', () => {
     ['the newest stored token', 'new-registration', 'new-registration'],
     ['the current token when no newer one is stored', undefined, 'old-registration'],
   ])('a client not set up in this process announces %s', async (_case, newest, announced) => {
-    const alice = await rolledOutPushToken(first);
+    const alice = await rolledOutPushToken(servers.first);
     await StorageUtil.setCurrentFirebaseToken('old-registration');
     await StorageUtil.setNewFirebaseToken(newest);
     vi.spyOn(client, 'getToken').mockRejectedValue(new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'));
 
     expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
-    expect(first.token(alice.serial)!.registrationToken).toBe(announced);
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe(announced);
   });
 
   test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {
-    await rolledOutPushToken(first);
+    await rolledOutPushToken(servers.first);
     client.token = undefined;
     await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
-    expect(syncRequests(first)).toEqual([]);
+    expect(syncRequests(servers.first)).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
 import type { PushToken } from '../model/tokens.ts';
 import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
 import { SocketError } from '../utils/errors.ts';
@@ -7,6 +6,7 @@ import { logger } from '../utils/log.ts';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { setSettingsDialog } from './settings_dialogs.ts';
+import { useStartedOnce } from './started_once.ts';
 import { useShowMessage } from './transient_message.tsx';
 import './update_firebase_token_dialog.css';
 
@@ -51,22 +51,7 @@ function Result({ result }: { result: SyncResult }) {
 export function UpdateFirebaseTokenDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
-  const [result, setResult] = useState<SyncResult | undefined>();
-  // Kept across a remount of the same dialog, so one dialog synchronizes once.
-  const run = useRef<Promise<SyncResult | undefined>>(undefined);
-
-  useEffect(() => {
-    run.current ??= _updateFbTokens();
-    let shown = true;
-    void run.current.then((outcome) => {
-      if (shown && outcome !== undefined) setResult(outcome);
-    });
-    return () => {
-      shown = false;
-    };
-    // The run starts once, when the dialog is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const result = useStartedOnce(_updateFbTokens);
 
   async function _updateFbTokens(): Promise<SyncResult | undefined> {
     try {
