@@ -6,14 +6,16 @@ const PAGE_ROOT = import.meta.dirname;
 
 /**
  * Builds the secure store test page (never part of the app) into a fresh folder and serves it on
- * loopback; browser tests and the storage benchmark drive it.
+ * loopback; browser tests and the storage benchmarks drive it. `base` is the path it is built
+ * for, so that it can also be routed into another server's origin.
  */
-export async function serveSecureStorePage(): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveSecureStorePage(base = '/'): Promise<{ url: string; close(): Promise<void> }> {
   await mkdir(join(process.cwd(), '.e2e-build'), { recursive: true });
   const outDir = await mkdtemp(join(process.cwd(), '.e2e-build', 'secure-store-page-'));
-  await build({ root: PAGE_ROOT, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({ root: PAGE_ROOT, base, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
   const server = await preview({
     root: PAGE_ROOT,
+    base,
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
@@ -21,5 +23,5 @@ export async function serveSecureStorePage(): Promise<{ url: string; close(): Pr
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview server has no address');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  return { url: `http://127.0.0.1:${address.port}${base}`, close: () => server.close() };
 }
