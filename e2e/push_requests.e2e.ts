@@ -1,0 +1,173 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { openApp } from './app_pages.ts';
+import { launchBrowser } from './browser.ts';
+
+const baseURL = () => inject('baseURL');
+const authServerURL = () => inject('authServerURL');
+
+async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${authServerURL()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+interface ChallengeData {
+  nonce: string;
+  question: string;
+  title: string;
+}
+interface Challenge {
+  data: ChallengeData;
+  delivery: 'sent' | 'queued' | 'polling';
+  answeredAt: number[];
+}
+interface Seen {
+  kind: string;
+  status?: number;
+  signatureValid?: boolean;
+  fields: Array<[string, string]>;
+}
+
+const challenge = (serial: string, question: string) => admin<Challenge>('POST', '/admin/challenges', { serial, question });
+const challengeState = async (nonce: string) =>
+  (await admin<{ challenges: Challenge[] }>('GET', '/admin/challenges')).challenges.find((c) => c.data.nonce === nonce);
+const answersFor = async (nonce: string) =>
+  (await admin<{ requests: Seen[] }>('GET', '/admin/seen')).requests.filter(
+    (request) => request.kind === 'answer' && request.fields.some(([name, value]) => name === 'nonce' && value === nonce),
+  );
+
+/** The notifications the service worker registration shows, by tag (the request id). */
+function notifications(page: Page): Promise<Array<{ tag: string; title: string; body: string }>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ tag, title, body }) => ({ tag, title, body }));
+  });
+}
+
+/** The app with notifications permitted, its service worker in control, and a push token rolled out at the server. */
+async function appWithPushToken(browser: Browser, label: string, options: { beforeLoad?: (page: Page) => Promise<void> } = {}) {
+  const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', { type: 'push', label });
+  const { context, page } = await openApp(browser, baseURL(), {
+    permissions: ['notifications'],
+    beforeLoad: async (_context, page) => options.beforeLoad?.(page),
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await page.locator('ion-fab-button').click();
+  await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
+  const png = await QRCode.toBuffer(enrollment.link, { scale: 6 });
+  await page.getByTestId('scanner-image-input').setInputFiles({ name: 'push.png', mimeType: 'image/png', buffer: png });
+
+  const card = page.locator('.zv-card', { hasText: enrollment.serial });
+  await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => card.getByText('Rolling out').count(), { timeout: 30_000 }).toBe(0);
+  return { context, page, card, serial: enrollment.serial };
+}
+
+/** Sends a challenge by the relay and waits for the card to show it. */
+async function challengeShown(card: Locator, serial: string, question: string): Promise<Challenge> {
+  const sent = await challenge(serial, question);
+  expect(sent.delivery).toBe('sent');
+  await expect.poll(() => card.getByText(question).count(), { timeout: 15_000 }).toBe(1);
+  return sent;
+}
+
+const cardButton = (card: Locator, text: string) => card.locator('ion-button', { hasText: text });
+
+describe('push requests in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  test('a challenge is shown and notified; Accept sends an answer the server verifies, and both go away', async () => {
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Accepting');
+
+    const sent = await challengeShown(card, serial, 'Sign in to the shop?');
+    expect(await card.getByText(sent.data.title).count()).toBe(1);
+    await expect.poll(() => notifications(page)).toEqual([
+      { tag: expect.any(String), title: sent.data.title, body: 'Sign in to the shop?\nToken Accepting' },
+    ]);
+
+    await cardButton(card, 'Accept').click();
+
+    await expect.poll(async () => (await challengeState(sent.data.nonce))?.answeredAt.length, { timeout: 10_000 }).toBe(1);
+    expect((await answersFor(sent.data.nonce)).map((a) => [a.status, a.signatureValid])).toEqual([[200, true]]);
+    await expect.poll(() => card.getByText('Sign in to the shop?').count()).toBe(0);
+    await expect.poll(() => notifications(page)).toEqual([]);
+    await expect.poll(() => page.getByText('Accepted authentication request for Accepting.').count()).toBe(1);
+    await context.close();
+  });
+
+  test('Decline removes the request and sends nothing; an answer refused with 500 leaves the request and Retry', async () => {
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Declining');
+
+    const declined = await challengeShown(card, serial, 'Decline this one?');
+    await cardButton(card, 'Decline').click();
+    await expect.poll(() => card.getByText('Decline this one?').count()).toBe(0);
+    await expect.poll(() => notifications(page)).toEqual([]);
+    expect(await answersFor(declined.data.nonce)).toEqual([]);
+
+    const refused = await challengeShown(card, serial, 'Refused answer?');
+    await admin('PUT', '/admin/fault', { status: 500, kinds: ['answer'], times: 1 });
+    await cardButton(card, 'Accept').click();
+    await expect.poll(async () => (await answersFor(refused.data.nonce)).map((a) => a.status)).toEqual([500]);
+    await expect.poll(() => cardButton(card, 'Retry').count()).toBe(1);
+    expect(await card.getByText('Refused answer?').count()).toBe(1);
+    expect(await notifications(page)).toHaveLength(1);
+    await expect
+      .poll(() => page.getByText('Accepting authentication request for Declining failed. Error code: 500').count())
+      .toBe(1);
+    await context.close();
+  });
+
+  test('a request two minutes old disappears within 30 seconds, and its notification with it', async () => {
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Expiring', { beforeLoad: (page) => page.clock.install() });
+    await challengeShown(card, serial, 'Expiring soon?');
+
+    await page.clock.fastForward(120_000);
+    await page.clock.runFor(30_000);
+
+    await expect.poll(() => card.getByText('Expiring soon?').count()).toBe(0);
+    await expect.poll(() => notifications(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('a message handed to the service worker is queued there, notified, and shown on the next start', async () => {
+    const { context, page, serial } = await appWithPushToken(browser, 'Background');
+    const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
+    // Away from the page, the relay keeps the message; the test takes it as the worker would get it.
+    await page.goto('about:blank');
+    const queued = await challenge(serial, 'Handled in the background?');
+    expect(queued.delivery).toBe('queued');
+    const pending = await fetch(`${authServerURL()}/relay/pending?token=${encodeURIComponent(registration!)}`);
+    const { messages } = (await pending.json()) as { messages: unknown[] };
+    expect(messages).toHaveLength(1);
+
+    await page.goto(baseURL());
+    // Every card writes its token when it is made, outside the storage lock; let that land first.
+    await expect.poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    await page.evaluate(async (message) => {
+      const registration = await navigator.serviceWorker.ready;
+      registration.active!.postMessage({ type: 'zelvane-push-background', message });
+    }, messages[0]);
+    await expect.poll(() => notifications(page), { timeout: 15_000 }).toEqual([
+      { tag: expect.any(String), title: queued.data.title, body: 'Handled in the background?\nToken Background' },
+    ]);
+
+    await page.reload();
+    const card = page.locator('.zv-card', { hasText: serial });
+    await expect.poll(() => card.getByText('Handled in the background?').count(), { timeout: 15_000 }).toBe(1);
+    await context.close();
+  });
+});
