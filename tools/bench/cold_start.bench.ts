@@ -6,7 +6,7 @@
  */
 
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { BrowserContext, Response } from 'playwright-core';
 import { version } from '../../package.json';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
 import type { HarnessWindow } from '../../e2e/secure_store_page/reliability.ts';
