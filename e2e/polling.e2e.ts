@@ -145,7 +145,7 @@ describe('polling in the browser', () => {
     await expect
       .poll(() => dialog.getByText('The following tokens do not support synchronization and must be rolled out again:').count(), { timeout: 15_000 })
       .toBe(1);
-    expect(await dialog.locator('.zv-sync-result li').allInnerTexts()).toEqual(['• Outdated']);
+    expect(await dialog.locator('.zv-dialog-result li').allInnerTexts()).toEqual(['• Outdated']);
     expect(await dialog.getByText('Synchronization failed for the following tokens, please try again:').count()).toBe(0);
     const [sync] = await seenRequests('sync', serial);
     expect(sync?.fields.map(([name]) => name)).toEqual(['new_fb_token', 'serial', 'timestamp', 'signature']);

@@ -1,10 +1,9 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { migrateTokens, type MigrationOutcome } from '../push/legacy_migration.ts';
+import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { setSettingsDialog } from './settings_dialogs.ts';
 import { useStartedOnce } from './started_once.ts';
-import './migrate_legacy_tokens_dialog.css';
 
 /**
  * Migrates the previous generation's tokens the moment it is made, with a busy indicator until
@@ -16,23 +15,7 @@ export function MigrateLegacyTokensDialog({ onClose }: { onClose: () => void }) 
   const outcome = useStartedOnce(_migrateTokens);
 
   return (
-    <div className="zv-dialog-body">
-      <h2 className="zv-dialog-title">{l10n.migrationDialogTitle}</h2>
-      {outcome === undefined ? (
-        <div className="zv-migration-busy">
-          <IonSpinner aria-label={l10n.migrationDialogTitle} />
-        </div>
-      ) : (
-        <div className="zv-migration-result" tabIndex={0}>
-          {l10n[outcome]}
-        </div>
-      )}
-      <div className="zv-dialog-buttons">
-        <IonButton fill="clear" onClick={onClose}>
-          {l10n.dismiss}
-        </IonButton>
-      </div>
-    </div>
+    <BusyDialog title={l10n.migrationDialogTitle} result={outcome === undefined ? undefined : l10n[outcome]} onClose={onClose} />
   );
 }
 

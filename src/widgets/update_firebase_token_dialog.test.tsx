@@ -50,7 +50,7 @@ function heldBackRun(): { succeed: (result: SyncResult) => void; fail: (error: u
 }
 
 const busy = () => document.querySelector('ion-spinner');
-const resultText = () => document.querySelector('.zv-sync-result')?.textContent;
+const resultText = () => document.querySelector('.zv-dialog-result')?.textContent;
 
 describe('the synchronization dialog', () => {
   test.each([
@@ -68,7 +68,7 @@ describe('the synchronization dialog', () => {
 
     await waitFor(() => expect(resultText()).toBe(text));
     expect(busy()).toBeNull();
-    expect(document.querySelector('.zv-sync-result hr') !== null).toBe(divider);
+    expect(document.querySelector('.zv-dialog-result hr') !== null).toBe(divider);
     expect(updateFbTokens).toHaveBeenCalledTimes(1);
   });
 

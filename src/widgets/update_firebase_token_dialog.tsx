@@ -1,8 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import type { PushToken } from '../model/tokens.ts';
 import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
 import { SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
+import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { setSettingsDialog } from './settings_dialogs.ts';
@@ -31,14 +31,14 @@ function Result({ result }: { result: SyncResult }) {
   const l10n = useLocalization();
   const { failed, unsupported } = result;
   return (
-    <div className="zv-sync-result" tabIndex={0}>
+    <>
       {failed.length === 0 && unsupported.length === 0 && <p>{l10n.allTokensSynchronized}</p>}
       {failed.length > 0 && <TokenLines heading={l10n.synchronizationFailedForTheseTokens} tokens={failed} />}
       {failed.length > 0 && unsupported.length > 0 && <hr />}
       {unsupported.length > 0 && (
         <TokenLines heading={l10n.synchronizationNotSupportedForTheseTokens} tokens={unsupported} />
       )}
-    </div>
+    </>
   );
 }
 
@@ -69,21 +69,12 @@ export function UpdateFirebaseTokenDialog({ onClose }: { onClose: () => void }) 
   }
 
   return (
-    <div className="zv-dialog-body zv-sync-dialog">
-      <h2 className="zv-dialog-title">{l10n.synchronizePushDialogTitle}</h2>
-      {result === undefined ? (
-        <div className="zv-sync-busy">
-          <IonSpinner aria-label={l10n.synchronizePushDialogTitle} />
-        </div>
-      ) : (
-        <Result result={result} />
-      )}
-      <div className="zv-dialog-buttons">
-        <IonButton fill="clear" onClick={onClose}>
-          {l10n.dismiss}
-        </IonButton>
-      </div>
-    </div>
+    <BusyDialog
+      className="zv-sync-dialog"
+      title={l10n.synchronizePushDialogTitle}
+      result={result === undefined ? undefined : <Result result={result} />}
+      onClose={onClose}
+    />
   );
 }
 
