@@ -11,7 +11,6 @@ import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_request_panel.css';
 
-export { cancelAllNotifications } from '../push/push_answers.ts';
 
 const log = logger('token_widgets');
 

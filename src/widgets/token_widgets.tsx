@@ -22,7 +22,7 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
 import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
-import { cancelAllNotifications } from './push_request_panel.tsx';
+import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
@@ -55,10 +55,13 @@ export function TokenWidget(props: TokenWidgetProps) {
   throw new ArgumentError(`The token [${String(token)}] is of unknown type and not supported.`, 'token', token);
 }
 
-/** Saves the card's token; a failed save is not the user's concern and stays in memory. */
+/**
+ * Saves the card's token; a failed save is not the user's concern and stays in memory. A push
+ * token is saved under the storage lock, taking over requests a handler queued meanwhile.
+ */
 export async function _saveThisToken(token: Token): Promise<void> {
   try {
-    await StorageUtil.saveOrReplaceToken(token);
+    await (token instanceof PushToken ? savePushToken(token) : StorageUtil.saveOrReplaceToken(token));
   } catch (error) {
     log('Saving the token failed:', error instanceof Error ? error.name : typeof error);
   }
