@@ -3,14 +3,19 @@ import { checkmark, close, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
-import { acceptRequest, declineRequest, deleteExpiredRequests, savePushToken, type AnswerView } from '../push/push_answers.ts';
+import {
+  acceptRequest,
+  declineRequest,
+  deleteExpiredRequests,
+  savePushToken,
+  type AnswerView,
+} from '../push/push_answers.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_request_panel.css';
-
 
 const log = logger('token_widgets');
 
@@ -76,7 +81,9 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
   useEffect(() => {
     shown.current = true;
     const removeExpired = (from: PushToken) =>
-      void deleteExpiredRequests(from).catch((error: unknown) => log('Closing expired notifications failed:', failureName(error)));
+      void deleteExpiredRequests(from).catch((error: unknown) =>
+        log('Closing expired notifications failed:', failureName(error)),
+      );
 
     const _onResumed = async () => {
       let loaded;
