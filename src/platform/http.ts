@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { ArgumentRangeError, SocketError, StateError } from '../utils/errors.ts';
 
 /** What the app reads of an answer: the status code and the decoded body, nothing else. */
 export interface HttpResponse {
@@ -16,7 +16,8 @@ export interface HttpRequest {
 /**
  * One client serves one request and is closed afterwards. `send` completes with any status code;
  * it fails only when the connection itself fails: a SocketError when the server cannot be
- * reached, a HandshakeError when its certificate is rejected.
+ * reached or has not answered in full within the client's time-out, a HandshakeError when its
+ * certificate is rejected.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -26,11 +27,18 @@ export interface HttpClient {
 export interface HttpPlatform {
   /** The operating system's name as the platform reports it, e.g. "android" or "linux". */
   readonly operatingSystem: string;
-  /** A fresh client; with `sslVerify` false it accepts any server certificate. */
-  createClient(options: { readonly sslVerify: boolean }): HttpClient;
+  /**
+   * A fresh client; with `sslVerify` false it accepts any server certificate. A request that has
+   * not had its whole answer after `timeoutMillis` is given up.
+   */
+  createClient(options: { readonly sslVerify: boolean; readonly timeoutMillis: number }): HttpClient;
 }
 
+/** A server that accepts a request and never answers must not keep a card busy forever. */
+export const DEFAULT_REQUEST_TIMEOUT_MILLIS = 30_000;
+
 let active: HttpPlatform | undefined;
+let timeoutMillis = DEFAULT_REQUEST_TIMEOUT_MILLIS;
 
 export function setHttpPlatform(platform: HttpPlatform): void {
   active = platform;
@@ -39,6 +47,27 @@ export function setHttpPlatform(platform: HttpPlatform): void {
 export function httpPlatform(): HttpPlatform {
   if (active === undefined) throw new StateError('No HTTP platform installed.');
   return active;
+}
+
+/** How long each request may take until its whole answer has arrived. */
+export function setRequestTimeoutMillis(millis: number): void {
+  if (!Number.isFinite(millis) || millis <= 0) {
+    throw new ArgumentRangeError(
+      'The request time-out must be a positive number of milliseconds.',
+      'millis',
+      millis,
+    );
+  }
+  timeoutMillis = millis;
+}
+
+export function requestTimeoutMillis(): number {
+  return timeoutMillis;
+}
+
+/** The SocketError of a request given up after `millis`. */
+export function timedOut(millis: number): SocketError {
+  return new SocketError(`The server did not answer within ${millis} ms.`);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ArgumentError } from './errors.ts';
 import { logger } from './log.ts';
-import { httpPlatform, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { httpPlatform, requestTimeoutMillis, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 
 export type { HttpResponse } from '../platform/http.ts';
@@ -44,7 +44,11 @@ export async function doPost(url: string, body: PostBody, sslVerify: boolean): P
  * Sends a GET to `url` with the parameters appended as they are: the callers pass only text that
  * needs no escaping in a query, and the "=" padding of a Base32 signature goes out unescaped.
  */
-export async function doGet(url: string, parameters: GetParameters, sslVerify: boolean | null | undefined): Promise<HttpResponse> {
+export async function doGet(
+  url: string,
+  parameters: GetParameters,
+  sslVerify: boolean | null | undefined,
+): Promise<HttpResponse> {
   if (sslVerify === null || sslVerify === undefined) {
     throw new ArgumentError('Parameter [sslVerify] must not be null!', 'sslVerify');
   }
@@ -59,11 +63,14 @@ export async function doGet(url: string, parameters: GetParameters, sslVerify: b
 
 async function send(sslVerify: boolean, request: HttpRequest): Promise<HttpResponse> {
   const platform = httpPlatform();
-  const client = platform.createClient({ sslVerify });
+  const client = platform.createClient({ sslVerify, timeoutMillis: requestTimeoutMillis() });
   try {
     const { version } = await packageInfo();
     const userAgent = `Zelvane-App / ${platform.operatingSystem.toLowerCase()} ${version}`;
-    const response = await client.send({ ...request, headers: { ...request.headers, 'User-Agent': userAgent } });
+    const response = await client.send({
+      ...request,
+      headers: { ...request.headers, 'User-Agent': userAgent },
+    });
     log('Received response', `Status code: ${response.statusCode}\n Body: ${response.body}`);
     return response;
   } finally {

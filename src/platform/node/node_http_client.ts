@@ -1,7 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import { platform } from 'node:os';
-import { decodeResponseBody, type HttpClient, type HttpPlatform, type HttpRequest, type HttpResponse } from '../http.ts';
+import {
+  decodeResponseBody,
+  timedOut,
+  type HttpClient,
+  type HttpPlatform,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.ts';
 import { ArgumentError, HandshakeError, SocketError } from '../../utils/errors.ts';
 
 // OpenSSL's verification results and Node's own certificate checks: the server's certificate was
@@ -28,10 +35,13 @@ const CERTIFICATE_CODES = new Set([
 ]);
 
 function connectionFailure(error: unknown): Error {
+  if (error instanceof SocketError) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
   const message = error instanceof Error ? error.message : String(error);
   const handshake = CERTIFICATE_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_');
-  return handshake ? new HandshakeError(message, { cause: error }) : new SocketError(message, { cause: error });
+  return handshake
+    ? new HandshakeError(message, { cause: error })
+    : new SocketError(message, { cause: error });
 }
 
 /**
@@ -41,9 +51,11 @@ function connectionFailure(error: unknown): Error {
 export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: false });
   private readonly httpsAgent: https.Agent;
+  private readonly timeoutMillis: number;
 
-  constructor(options: { readonly sslVerify: boolean }) {
+  constructor(options: { readonly sslVerify: boolean; readonly timeoutMillis: number }) {
     this.httpsAgent = new https.Agent({ keepAlive: false, rejectUnauthorized: options.sslVerify });
+    this.timeoutMillis = options.timeoutMillis;
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
@@ -52,18 +64,26 @@ export class NodeHttpClient implements HttpClient {
     const headers: Record<string, string | number> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
     return new Promise((resolve, reject) => {
+      // One deadline for connecting, sending and the whole answer: a server that trickles its
+      // answer must not hold the request open either.
+      const deadline = setTimeout(() => outgoing.destroy(timedOut(this.timeoutMillis)), this.timeoutMillis);
+      const fail = (error: unknown) => {
+        clearTimeout(deadline);
+        reject(connectionFailure(error));
+      };
       const outgoing = (secure ? https : http).request(
         target,
         { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
         (incoming) => {
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('error', (error) => reject(connectionFailure(error)));
+          incoming.on('error', fail);
           incoming.on('close', () => {
             if (!incoming.complete) {
-              reject(new SocketError('The connection closed before the whole answer arrived.'));
+              fail(new SocketError('The connection closed before the whole answer arrived.'));
               return;
             }
+            clearTimeout(deadline);
             resolve({
               statusCode: incoming.statusCode ?? 0,
               body: decodeResponseBody(Buffer.concat(chunks), incoming.headers['content-type']),
@@ -71,7 +91,7 @@ export class NodeHttpClient implements HttpClient {
           });
         },
       );
-      outgoing.on('error', (error) => reject(connectionFailure(error)));
+      outgoing.on('error', fail);
       outgoing.end(request.body);
     });
   }
@@ -90,7 +110,11 @@ function parseTarget(url: string): URL {
     throw new ArgumentError(`[${url}] is not a valid URL.`, 'url', url);
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new ArgumentError(`Unsupported scheme [${target.protocol.slice(0, -1)}] for an HTTP request.`, 'url', url);
+    throw new ArgumentError(
+      `Unsupported scheme [${target.protocol.slice(0, -1)}] for an HTTP request.`,
+      'url',
+      url,
+    );
   }
   return target;
 }

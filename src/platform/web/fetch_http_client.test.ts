@@ -28,11 +28,14 @@ afterAll(async () => {
 
 describe('FetchHttpClient', () => {
   test('sends the body and content type, leaves the user agent to the browser, and decodes the answer', async () => {
-    const client = new FetchHttpClient();
+    const client = new FetchHttpClient({ timeoutMillis: 5000 });
     const response = await client.send({
       method: 'POST',
       url: `${base}/push`,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'User-Agent': 'Zelvane-App / web 1.0.0' },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'User-Agent': 'Zelvane-App / web 1.0.0',
+      },
       body: 'serial=S1',
     });
     client.close();
@@ -47,8 +50,38 @@ describe('FetchHttpClient', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(new FetchHttpClient().send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} })).rejects.toThrow(
-      SocketError,
-    );
+    await expect(
+      new FetchHttpClient({ timeoutMillis: 5000 }).send({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        headers: {},
+      }),
+    ).rejects.toThrow(SocketError);
+  });
+
+  test.each([
+    ['sends nothing back', () => undefined],
+    [
+      'sends its headers and only part of the body',
+      (_request: IncomingMessage, response: http.ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"result": ');
+      },
+    ],
+  ])('gives up with a socket error when a server %s', async (_case, answer) => {
+    const silent = http.createServer(answer);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const sending = new FetchHttpClient({ timeoutMillis: 100 }).send({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        headers: {},
+      });
+      await expect(sending).rejects.toThrow(SocketError);
+      await expect(sending).rejects.toThrow('The server did not answer within 100 ms.');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -1,4 +1,11 @@
-import { decodeResponseBody, type HttpClient, type HttpPlatform, type HttpRequest, type HttpResponse } from '../http.ts';
+import {
+  decodeResponseBody,
+  timedOut,
+  type HttpClient,
+  type HttpPlatform,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.ts';
 import { SocketError } from '../../utils/errors.ts';
 
 /**
@@ -8,12 +15,17 @@ import { SocketError } from '../../utils/errors.ts';
 export class FetchHttpClient implements HttpClient {
   private readonly abort = new AbortController();
 
+  constructor(private readonly options: { readonly timeoutMillis: number }) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     // The browser sets its own User-Agent; naming one would also turn a simple CORS request into
     // one that needs a preflight.
     const headers = Object.fromEntries(
       Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
     );
+    const { timeoutMillis } = this.options;
+    // The signal also ends reading the body, so the deadline covers the whole answer.
+    const deadline = setTimeout(() => this.abort.abort(timedOut(timeoutMillis)), timeoutMillis);
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -24,9 +36,15 @@ export class FetchHttpClient implements HttpClient {
         signal: this.abort.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { statusCode: response.status, body: decodeResponseBody(bytes, response.headers.get('content-type')) };
+      return {
+        statusCode: response.status,
+        body: decodeResponseBody(bytes, response.headers.get('content-type')),
+      };
     } catch (error) {
+      if (error instanceof SocketError) throw error;
       throw new SocketError(error instanceof Error ? error.message : String(error), { cause: error });
+    } finally {
+      clearTimeout(deadline);
     }
   }
 
@@ -38,5 +56,5 @@ export class FetchHttpClient implements HttpClient {
 /** HTTP for the installed web app. */
 export const fetchHttpPlatform: HttpPlatform = {
   operatingSystem: 'web',
-  createClient: () => new FetchHttpClient(),
+  createClient: ({ timeoutMillis }) => new FetchHttpClient({ timeoutMillis }),
 };
