@@ -16,11 +16,25 @@ import { pollForRequests } from '../push/polling.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
+// Ionic cannot present its modals under happy-dom; the dialog itself is tested in the browser.
+// This stand-in closes as the real one does once the phone part is known or has failed.
+vi.mock('../widgets/two_step_dialog.tsx', () => ({
+  useTwoStepDialog: () => (phonePart: Promise<string>) =>
+    phonePart.then(
+      () => undefined,
+      () => undefined,
+    ),
+}));
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const HOTP_LINK = `otpauth://hotp/Mail?secret=${SECRET}&counter=0`;
-const ids = ['6f9619ff-8b86-4d01-b42d-00cf4fc964ff', '0e984725-c51c-4bf4-9960-e1c80e27aba0', 'a3bb189e-8bf9-4888-9912-ace4e6543002'];
-const hotp = (id: string, label = 'Mail') => new HOTPToken(label, undefined, id, Algorithms.SHA1, 6, SECRET, 0);
+const ids = [
+  '6f9619ff-8b86-4d01-b42d-00cf4fc964ff',
+  '0e984725-c51c-4bf4-9960-e1c80e27aba0',
+  'a3bb189e-8bf9-4888-9912-ace4e6543002',
+];
+const hotp = (id: string, label = 'Mail') =>
+  new HOTPToken(label, undefined, id, Algorithms.SHA1, 6, SECRET, 0);
 function rolledOutPush(url: string | undefined): PushToken {
   const token = new PushToken('Push', undefined, ids[1]!, 'PUSH2', true, undefined, url, undefined);
   token.isRolledOut = true;
@@ -89,7 +103,11 @@ describe('the scan flow', () => {
     await scan(HOTP_LINK);
     await vi.waitFor(() => expect(cardCount()).toBe(1));
     log.stop();
-    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'Barcode scanned:', value: 'otpauth://hotp' });
+    expect(log.entries).toContainEqual({
+      source: 'main_screen',
+      message: 'Barcode scanned:',
+      value: 'otpauth://hotp',
+    });
     expect(JSON.stringify(log.entries)).not.toContain(SECRET);
     await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(1));
   });
@@ -98,7 +116,9 @@ describe('the scan flow', () => {
     await renderMainScreen();
     await scan(HOTP_LINK);
     await scan(HOTP_LINK);
-    await vi.waitFor(async () => expect(new Set((await StorageUtil.loadAllTokens()).map((t) => t.id)).size).toBe(2));
+    await vi.waitFor(async () =>
+      expect(new Set((await StorageUtil.loadAllTokens()).map((t) => t.id)).size).toBe(2),
+    );
     expect(cardCount()).toBe(2);
   });
 
@@ -128,7 +148,9 @@ describe('the scan flow', () => {
       expect(element).not.toBeNull();
       return element!;
     });
-    expect(String(toast.message)).toMatch(/^.+\n Please inform the creator of this qr code about the problem\.$/);
+    expect(String(toast.message)).toMatch(
+      /^.+\n Please inform the creator of this qr code about the problem\.$/,
+    );
     expect(toast.duration).toBe(8000);
     expect(cardCount()).toBe(0);
     log.stop();
@@ -138,8 +160,12 @@ describe('the scan flow', () => {
   test('a range error from the two-step computation is shown like a malformed link', async () => {
     await renderMainScreen();
     // A salt above 1 MiB is refused by the random generator.
-    await scan(`otpauth://hotp/x?secret=${SECRET}&counter=0&2step_salt=2000000&2step_output=20&2step_difficulty=1`);
-    await vi.waitFor(() => expect(String(document.querySelector('ion-toast')?.message)).toContain('Please inform'));
+    await scan(
+      `otpauth://hotp/x?secret=${SECRET}&counter=0&2step_salt=2000000&2step_output=20&2step_difficulty=1`,
+    );
+    await vi.waitFor(() =>
+      expect(String(document.querySelector('ion-toast')?.message)).toContain('Please inform'),
+    );
     expect(cardCount()).toBe(0);
   });
 });
@@ -154,33 +180,49 @@ describe('start-up and removal', () => {
   test.each([
     ['the last push token', true, false],
     ['an HOTP token while a push token remains', false, true],
-  ])('removing %s: the global push configuration is kept only while push tokens remain', async (_case, removePush, kept) => {
-    const push = new PushToken('Push', undefined, ids[0]!, 'PUSH1', true, undefined, 'https://auth.example/', undefined);
-    const otp = hotp(ids[1]!);
-    await StorageUtil.saveOrReplaceToken(push);
-    await StorageUtil.saveOrReplaceToken(otp);
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(new FirebaseConfig('project', '12', 'app', 'key'));
-    await renderMainScreen();
-    await vi.waitFor(() => expect(cardCount()).toBe(2));
-    const card = document.querySelector(`[data-token-id="${removePush ? ids[0] : ids[1]}"]`)!;
-    (card.querySelector('ion-item-option') as HTMLElement).click();
-    const alert = await vi.waitFor(() => {
-      const element = document.querySelector('ion-alert');
-      expect(element).not.toBeNull();
-      return element!;
-    });
-    await act(async () => {
-      (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    await vi.waitFor(() => expect(cardCount()).toBe(1));
-    await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
-  });
+  ])(
+    'removing %s: the global push configuration is kept only while push tokens remain',
+    async (_case, removePush, kept) => {
+      const push = new PushToken(
+        'Push',
+        undefined,
+        ids[0]!,
+        'PUSH1',
+        true,
+        undefined,
+        'https://auth.example/',
+        undefined,
+      );
+      const otp = hotp(ids[1]!);
+      await StorageUtil.saveOrReplaceToken(push);
+      await StorageUtil.saveOrReplaceToken(otp);
+      await StorageUtil.saveOrReplaceGlobalFirebaseConfig(new FirebaseConfig('project', '12', 'app', 'key'));
+      await renderMainScreen();
+      await vi.waitFor(() => expect(cardCount()).toBe(2));
+      const card = document.querySelector(`[data-token-id="${removePush ? ids[0] : ids[1]}"]`)!;
+      (card.querySelector('ion-item-option') as HTMLElement).click();
+      const alert = await vi.waitFor(() => {
+        const element = document.querySelector('ion-alert');
+        expect(element).not.toBeNull();
+        return element!;
+      });
+      await act(async () => {
+        (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      await vi.waitFor(() => expect(cardCount()).toBe(1));
+      await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
+    },
+  );
 
   test.each([
     { name: 'only OTP tokens', makeTokens: [() => hotp(ids[0]!)], offered: false },
     { name: 'a push token without a URL', makeTokens: [() => rolledOutPush(undefined)], offered: false },
-    { name: 'a push token with a URL', makeTokens: [() => hotp(ids[0]!), () => rolledOutPush('https://auth.example/push')], offered: true },
+    {
+      name: 'a push token with a URL',
+      makeTokens: [() => hotp(ids[0]!), () => rolledOutPush('https://auth.example/push')],
+      offered: true,
+    },
   ])('with $name, pulling the list to poll is offered: $offered', async ({ makeTokens, offered }) => {
     for (const make of makeTokens) await StorageUtil.saveOrReplaceToken(make());
     await renderMainScreen();

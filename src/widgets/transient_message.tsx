@@ -1,5 +1,8 @@
 import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { logger } from '../utils/log.ts';
+
+const log = logger('main_screen');
 
 /** Shows `text` at the bottom of the screen for `seconds`; a newer message replaces the one showing. */
 export type ShowMessage = (text: string, seconds: number) => void;
@@ -15,7 +18,9 @@ export function TransientMessageProvider({ children }: { children?: ReactNode })
     (text, seconds) => {
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: seconds * 1000, position: 'bottom', cssClass: 'zv-message' }));
+        .then(() => present({ message: text, duration: seconds * 1000, position: 'bottom', cssClass: 'zv-message' }))
+        // A notice that cannot be shown is no reason to stop what showed it.
+        .catch((error: unknown) => log('The message could not be shown:', error instanceof Error ? error.message : error));
     },
     [present, dismiss],
   );
