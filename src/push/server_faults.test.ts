@@ -1,0 +1,430 @@
+// Faults at the authentication server during rollout, accept, poll and synchronization: each
+// ends in the message the app shows for it, nothing escapes unhandled, the store is as it was,
+// and the next attempt against a healthy server succeeds.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { AuthServer } from '../../tools/auth_server/server.ts';
+import type { Fault } from '../../tools/auth_server/faults.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import { PushToken } from '../model/tokens.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MILLIS, setRequestTimeoutMillis } from '../platform/http.ts';
+import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
+import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
+import { setPushMessagingClient } from '../platform/push_messaging.ts';
+import { FormatError, SocketError } from '../utils/errors.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { Localization } from '../utils/localization_utils.ts';
+import { captureLog } from '../utils/log.ts';
+import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
+import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { initFirebase } from './firebase_setup.ts';
+import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_requests.ts';
+import { pollForRequests } from './polling.ts';
+import { acceptRequest, type AnswerView } from './push_answers.ts';
+import { setPushHost, type PushHost } from './push_host.ts';
+import { installNodePorts, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
+import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
+import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+
+const servers = twoAuthServers();
+
+// Short, so that "past the client's patience" costs little; the server waits ten times as long.
+const PATIENCE_MILLIS = 200;
+const PAST_PATIENCE: Fault = { delayMillis: PATIENCE_MILLIS * 10 };
+
+const NO_NETWORK_ROLLOUT = 'No network connection. Roll-out not possible.';
+const NO_NETWORK_ACCEPT = 'No network connection. Authentication not possible.';
+const UNREACHABLE_POLL_LOG = 'Polling push tokens not working, server can not be reached.';
+
+let store: MemorySecureStore;
+let notifications: MemoryNotifications;
+let host: RecordingHost;
+let unhandled: unknown[];
+const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+
+/** The main screen as the push core sees it: what it was asked to show and to report. */
+class RecordingHost implements PushHost {
+  readonly messages: Array<[string, number]> = [];
+  readonly reported: unknown[] = [];
+  showMessage(text: string, seconds: number): void {
+    this.messages.push([text, seconds]);
+  }
+  reloadTokenList(): Promise<void> {
+    return Promise.resolve();
+  }
+  reportError(error: unknown): void {
+    this.reported.push(error);
+  }
+}
+
+beforeAll(() => {
+  setRequestTimeoutMillis(PATIENCE_MILLIS);
+});
+afterAll(() => {
+  setRequestTimeoutMillis(DEFAULT_REQUEST_TIMEOUT_MILLIS);
+});
+
+beforeEach(() => {
+  ({ store, notifications } = installNodePorts());
+  host = new RecordingHost();
+  setPushHost(host);
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  setPushHost(undefined);
+  expect(unhandled).toEqual([]);
+});
+
+/** Every stored entry, raw: a failed operation must leave each one exactly as it was. */
+const storeContents = () => new Map(store.entries);
+
+const tokenRecord = (token: PushToken) => store.entries.get(`app_v3_${token.id}`);
+
+async function storedPushToken(token: PushToken): Promise<PushToken> {
+  return (await StorageUtil.loadToken(token.id)) as PushToken;
+}
+
+/** The kind and message of each error, which is what a reader of a crash report gets. */
+const described = (errors: readonly unknown[]) =>
+  errors.map((error) => [(error as Error).name, (error as Error).message]);
+
+describe('rollout', () => {
+  class RecordingCard implements RolloutView {
+    rollOutFailed = false;
+    readonly messages: Array<[string, number]> = [];
+    readonly reported: unknown[] = [];
+    readonly localization = new Localization('');
+    readonly getFirebaseToken = (config: FirebaseConfig) => initFirebase(config);
+    setRollOutFailed(failed: boolean): void {
+      this.rollOutFailed = failed;
+    }
+    redraw(): void {}
+    showMessage(text: string, seconds: number): void {
+      this.messages.push([text, seconds]);
+    }
+    reportError(error: unknown): void {
+      this.reported.push(error);
+    }
+  }
+
+  /**
+   * A token from the server's link whose keys were made by an earlier attempt, with the
+   * push-message client already set up, so that a failed attempt has nothing of its own to store.
+   */
+  async function tokenWithKeys(server: AuthServer): Promise<PushToken> {
+    setPushMessagingClient(new MemoryMessagingClient('registration-at-rollout'));
+    const token = await buildPushToken(
+      parseQRCodeToMap(server.enrollPush({ label: 'Alice' }).link),
+      crypto.randomUUID(),
+    );
+    token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
+    token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
+    await StorageUtil.saveOrReplaceToken(token);
+    await initFirebase(await StorageUtil.loadFirebaseConfig(token));
+    return token;
+  }
+
+  const unreadableAnswer = ['FormatError', 'Response body does not contain RSA public key.'];
+
+  test.each<{ name: string; fault: Fault; message?: [string, number]; reported?: string[] }>([
+    {
+      name: 'a 500',
+      fault: { status: 500 },
+      message: ['Rolling out token Alice failed. Error code: 500', 3],
+    },
+    { name: 'an answer later than the client waits', fault: PAST_PATIENCE, message: [NO_NETWORK_ROLLOUT, 3] },
+    { name: 'a dropped connection', fault: { drop: true }, message: [NO_NETWORK_ROLLOUT, 3] },
+    {
+      name: 'an accepted rollout whose answer is lost',
+      fault: { drop: true, takeEffect: true },
+      message: [NO_NETWORK_ROLLOUT, 3],
+    },
+    { name: 'a 200 answer that is not JSON', fault: { malformed: true }, reported: unreadableAnswer },
+    {
+      name: 'an accepted rollout answered with broken JSON',
+      fault: { malformed: true, takeEffect: true },
+      reported: unreadableAnswer,
+    },
+  ])(
+    '$name shows the retry row, keeps the keys, and the retry rolls out with the same key',
+    async ({ fault, message, reported }) => {
+      const server = servers.first;
+      const token = await tokenWithKeys(server);
+      const before = storeContents();
+      server.faults.set({ ...fault, kinds: ['rollout'], times: 1 });
+      const card = new RecordingCard();
+
+      await rollOutToken(token, card);
+
+      expect(card.messages).toEqual(message === undefined ? [] : [message]);
+      expect(described(card.reported)).toEqual(reported === undefined ? [] : [reported]);
+      expect(card.rollOutFailed).toBe(true);
+      expect(storeContents()).toEqual(before);
+      expect(host.reported).toEqual([]);
+
+      await rollOutToken(token, card);
+
+      expect(card.rollOutFailed).toBe(false);
+      expect(card.messages).toHaveLength(message === undefined ? 0 : 1);
+      const rolledOut = await storedPushToken(token);
+      expect([rolledOut.isRolledOut, rolledOut.privateTokenKey, rolledOut.publicServerKey]).toEqual([
+        true,
+        FIRST_PRIVATE_KEY_PKCS1,
+        server.publicKeyPkcs1,
+      ]);
+      expect(server.token(token.serial)?.publicKeyText).toBe(
+        serializeRSAPublicKeyPKCS8(deserializeRSAPublicKeyPKCS1(FIRST_PUBLIC_KEY_PKCS1)),
+      );
+    },
+  );
+});
+
+describe('accepting a request', () => {
+  function recordingView() {
+    const view = {
+      l10n: new Localization(''),
+      messages: [] as Array<[string, number]>,
+      acceptFailed: false,
+      showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
+      setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
+      redraw: () => undefined,
+    };
+    return view satisfies AnswerView;
+  }
+
+  /** The card's token with one request of the server's pending on it, as stored. */
+  async function cardWithRequest(server: AuthServer) {
+    const token = await rolledOutPushToken(server, { label: 'Alice' });
+    const challenge = server.createChallenge({ serial: token.serial });
+    await handleIncomingRequest({ data: challenge.data }, [token], false);
+    return { card: await storedPushToken(token), challenge };
+  }
+
+  test.each<{ name: string; fault: Fault; message: [string, number] }>([
+    {
+      name: 'a 500',
+      fault: { status: 500 },
+      message: ['Accepting authentication request for Alice failed. Error code: 500', 3],
+    },
+    { name: 'an answer later than the client waits', fault: PAST_PATIENCE, message: [NO_NETWORK_ACCEPT, 3] },
+    { name: 'a dropped connection', fault: { drop: true }, message: [NO_NETWORK_ACCEPT, 3] },
+    {
+      name: 'an answer the server took whose reply is lost',
+      fault: { drop: true, takeEffect: true },
+      message: [NO_NETWORK_ACCEPT, 3],
+    },
+  ])('$name keeps the request pending with Retry, and the retry is accepted', async ({ fault, message }) => {
+    const server = servers.first;
+    const { card, challenge } = await cardWithRequest(server);
+    const requestId = card.pushRequests.peek().id;
+    const before = storeContents();
+    server.faults.set({ ...fault, kinds: ['answer'], times: 1 });
+    const view = recordingView();
+
+    await acceptRequest(card, view);
+
+    expect(view.messages).toEqual([message]);
+    expect(view.acceptFailed).toBe(true);
+    expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([challenge.data.nonce]);
+    expect(storeContents()).toEqual(before);
+    expect(notifications.cancelled).toEqual([]);
+
+    await acceptRequest(card, view);
+
+    expect(view.messages.at(-1)).toEqual(['Accepted authentication request for Alice.', 2]);
+    expect(view.acceptFailed).toBe(false);
+    expect((await storedPushToken(card)).pushRequests.list).toEqual([]);
+    expect(notifications.cancelled).toEqual([requestId]);
+    expect(challenge.answeredAt.length).toBeGreaterThanOrEqual(1);
+    expect(host.reported).toEqual([]);
+  });
+
+  test('a 200 whose body is not JSON is accepted: only the status of an answer counts', async () => {
+    const server = servers.first;
+    const { card, challenge } = await cardWithRequest(server);
+    server.faults.set({ malformed: true, takeEffect: true, kinds: ['answer'], times: 1 });
+    const view = recordingView();
+
+    await acceptRequest(card, view);
+
+    expect(view.messages).toEqual([['Accepted authentication request for Alice.', 2]]);
+    expect((await storedPushToken(card)).pushRequests.list).toEqual([]);
+    expect(challenge.answeredAt).toHaveLength(1);
+  });
+});
+
+describe('polling', () => {
+  /** The real foreground handler, with a way to wait for what a poll handed to it. */
+  function watchedHandler() {
+    const running: Promise<void>[] = [];
+    return {
+      handle: (message: PushMessage) => {
+        const handling = handleIncomingAuthRequest(message);
+        running.push(handling);
+        return handling;
+      },
+      settled: () => Promise.all(running),
+    };
+  }
+
+  const pendingNonces = async (token: PushToken) =>
+    (await storedPushToken(token)).pushRequests.list.map((request) => request.nonce);
+
+  test.each<{ name: string; fault: Fault; log?: string; error?: string; laterPolled: boolean }>([
+    { name: 'a 500', fault: { status: 500 }, laterPolled: true },
+    {
+      name: 'an answer later than the client waits',
+      fault: PAST_PATIENCE,
+      log: UNREACHABLE_POLL_LOG,
+      laterPolled: true,
+    },
+    { name: 'a dropped connection', fault: { drop: true }, log: UNREACHABLE_POLL_LOG, laterPolled: true },
+    {
+      name: 'a 200 answer that is not JSON',
+      fault: { malformed: true },
+      error: 'The poll answer is not JSON.',
+      laterPolled: false,
+    },
+  ])(
+    '$name queues nothing for that token, and the next poll queues its request',
+    async ({ fault, log, error, laterPolled }) => {
+      const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+      const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
+      const forAlice = servers.first.createChallenge({ serial: alice.serial });
+      const forBob = servers.second.createChallenge({ serial: bob.serial });
+      const aliceBefore = tokenRecord(alice);
+      servers.first.faults.set({ ...fault, kinds: ['poll'], times: 1 });
+      const handler = watchedHandler();
+      const captured = captureLog();
+
+      const polling = pollForRequests({ handle: handler.handle });
+      // The main screen hands what a poll throws to crash reporting: an exception, never an error in use.
+      if (error === undefined) await polling;
+      else await expect(polling).rejects.toEqual(new FormatError(error));
+      await handler.settled();
+      captured.stop();
+
+      expect(captured.entries.filter((entry) => entry.message === UNREACHABLE_POLL_LOG)).toHaveLength(
+        log === undefined ? 0 : 1,
+      );
+      expect(tokenRecord(alice)).toBe(aliceBefore);
+      expect(await pendingNonces(bob)).toEqual(laterPolled ? [forBob.data.nonce] : []);
+      expect(host.reported).toEqual([]);
+      expect(host.messages).toEqual([]);
+
+      const retry = watchedHandler();
+      await pollForRequests({ handle: retry.handle });
+      await retry.settled();
+
+      expect(await pendingNonces(alice)).toEqual([forAlice.data.nonce]);
+      expect(await pendingNonces(bob)).toEqual([forBob.data.nonce]);
+      expect(host.reported).toEqual([]);
+    },
+  );
+});
+
+describe('synchronization', () => {
+  const NEW_REGISTRATION = 'registration-after-refresh';
+  let client: MemoryMessagingClient;
+
+  /** Two tokens on two servers, and the push-message client set up as the main screen does at start. */
+  async function twoTokensAndClient() {
+    const alice = await rolledOutPushToken(servers.first, {
+      label: 'Alice',
+      registrationToken: 'registration-at-rollout',
+    });
+    const bob = await rolledOutPushToken(servers.second, {
+      label: 'Bob',
+      registrationToken: 'registration-at-rollout',
+    });
+    client = new MemoryMessagingClient('registration-at-rollout');
+    setPushMessagingClient(client);
+    await initFirebase(new FirebaseConfig('zelvane-test', '1234', 'web-app', 'api-key'));
+    return { alice, bob };
+  }
+
+  const registrationAt = (server: AuthServer, token: PushToken) =>
+    server.token(token.serial)?.registrationToken;
+
+  test.each<{ name: string; fault: Fault; reported?: RegExp; bobContacted: boolean }>([
+    { name: 'a 500', fault: { status: 500 }, bobContacted: true },
+    {
+      name: 'an answer later than the client waits',
+      fault: PAST_PATIENCE,
+      reported: /^The server did not answer within 200 ms\.$/,
+      bobContacted: false,
+    },
+    { name: 'a dropped connection', fault: { drop: true }, reported: /./, bobContacted: false },
+  ])(
+    'the automatic run after a token refresh: $name keeps the current token, and the next start-up announces it to both',
+    async ({ fault, reported, bobContacted }) => {
+      const { alice, bob } = await twoTokensAndClient();
+      servers.first.faults.set({ ...fault, kinds: ['sync'], times: 1 });
+      const tokensBefore = [tokenRecord(alice), tokenRecord(bob)];
+
+      client.refreshToken(NEW_REGISTRATION);
+      if (reported !== undefined) await expect.poll(() => host.reported.length).toBe(1);
+      else await expect.poll(() => registrationAt(servers.second, bob)).toBe(NEW_REGISTRATION);
+
+      // Out of reach ends the run; the refresh listener hands the error to crash reporting.
+      expect(host.reported).toEqual(reported === undefined ? [] : [expect.any(SocketError)]);
+      if (reported !== undefined) expect((host.reported[0] as Error).message).toMatch(reported);
+      expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-at-rollout');
+      expect(await StorageUtil.getNewFirebaseToken()).toBe(NEW_REGISTRATION);
+      expect(registrationAt(servers.second, bob)).toBe(
+        bobContacted ? NEW_REGISTRATION : 'registration-at-rollout',
+      );
+      expect([tokenRecord(alice), tokenRecord(bob)]).toEqual(tokensBefore);
+
+      await synchronizeNewFirebaseToken();
+
+      expect(await StorageUtil.getCurrentFirebaseToken()).toBe(NEW_REGISTRATION);
+      expect([registrationAt(servers.first, alice), registrationAt(servers.second, bob)]).toEqual([
+        NEW_REGISTRATION,
+        NEW_REGISTRATION,
+      ]);
+      expect(host.reported).toHaveLength(reported === undefined ? 0 : 1);
+    },
+  );
+
+  test('the automatic run takes a 200 with a body that is not JSON as success: only the status counts', async () => {
+    const { alice } = await twoTokensAndClient();
+    await StorageUtil.setNewFirebaseToken(NEW_REGISTRATION);
+    servers.first.faults.set({ malformed: true, takeEffect: true, kinds: ['sync'], times: 1 });
+
+    await updateFirebaseToken();
+
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe(NEW_REGISTRATION);
+    expect(registrationAt(servers.first, alice)).toBe(NEW_REGISTRATION);
+  });
+
+  test.each<{ name: string; fault: Fault; failed?: string[] }>([
+    { name: 'a 500', fault: { status: 500 }, failed: ['Alice'] },
+    { name: 'an answer later than the client waits', fault: PAST_PATIENCE },
+    { name: 'a dropped connection', fault: { drop: true } },
+  ])(
+    'the dialog: $name lists the token or fails as out of reach, stores nothing, and the retry succeeds',
+    async ({ fault, failed }) => {
+      await twoTokensAndClient();
+      await StorageUtil.setNewFirebaseToken(NEW_REGISTRATION);
+      const before = storeContents();
+      servers.first.faults.set({ ...fault, kinds: ['sync'], times: 1 });
+
+      const run = updateFbTokens();
+
+      // Out of reach, the dialog closes with "Synchronizing tokens failed, Zelvane server could not be reached.".
+      if (failed === undefined) await expect(run).rejects.toBeInstanceOf(SocketError);
+      else expect((await run).failed.map((token) => token.label)).toEqual(failed);
+      expect(storeContents()).toEqual(before);
+
+      expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+      expect(storeContents()).toEqual(before);
+      expect(host.reported).toEqual([]);
+    },
+  );
+});
