@@ -72,7 +72,10 @@ async function storeTokenWithoutUrl(page: Page, label: string): Promise<void> {
     for (const entryKey of keys.map(String)) {
       const sealed = await request<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>((store) => store.get(entryKey), 'entries');
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(entryKey) }, key, sealed.data);
-      const record = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
+      const text = new TextDecoder().decode(plain);
+      // Registration tokens and the version are stored as plain text beside the records.
+      if (!text.startsWith('{')) continue;
+      const record = JSON.parse(text) as Record<string, unknown>;
       if (record.type !== 'ZVPUSH') continue;
       const id = crypto.randomUUID();
       const old = { ...record, id, label, serial: `OLD-${label}`, url: null, sslVerify: null, privateTokenKey: null, publicTokenKey: null };
