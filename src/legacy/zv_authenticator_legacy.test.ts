@@ -3,7 +3,7 @@ import { Legacy, LEGACY_CHANNEL_NAME } from './zv_authenticator_legacy.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { captureLog } from '../utils/log.ts';
 
-afterEach(() => Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
+afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 describe('legacy bridge without a native side', () => {
   test.each([
@@ -39,7 +39,7 @@ describe('legacy bridge with a native side', () => {
         return Promise.resolve(answers[method]);
       },
     };
-    Legacy.useChannel(nativeSide);
+    Legacy.setChannel(nativeSide);
 
     expect(await Legacy.loadAllTokens()).toBe('[{"type":"hotp"}]');
     expect(await Legacy.loadFirebaseConfig()).toBe('{"projectid":"p"}');
@@ -54,7 +54,7 @@ describe('legacy bridge with a native side', () => {
   });
 
   test('a verify answer that is not true counts as an invalid signature', async () => {
-    Legacy.useChannel({ invokeMethod: () => Promise.resolve('true') });
+    Legacy.setChannel({ invokeMethod: () => Promise.resolve('true') });
     expect(await Legacy.verify('S1', 'data', 'SIG')).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ let channel: MethodChannel = new MissingNativeSideChannel(LEGACY_CHANNEL_NAME);
  */
 export class Legacy {
   /** Points the bridge at another native side (tests install a stand-in). */
-  static useChannel(next: MethodChannel): void {
+  static setChannel(next: MethodChannel): void {
     channel = next;
   }
 

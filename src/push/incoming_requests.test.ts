@@ -58,7 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   setPushHost(undefined);
   vi.useRealTimers();
-  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+  Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
 /** A token rolled out with a relay registration, and a challenge for it as the relay hands it over. */
@@ -282,7 +282,7 @@ describe('the message data', () => {
     const legacy = new PushToken('Old', 'Zelvane', crypto.randomUUID(), serial, undefined, undefined, undefined, undefined);
     legacy.isRolledOut = true;
     await StorageUtil.saveOrReplaceToken(legacy);
-    Legacy.useChannel(
+    Legacy.setChannel(
       new MemoryLegacyStore({
         keys: {
           [serial]: {

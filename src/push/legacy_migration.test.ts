@@ -33,7 +33,7 @@ let store: MemorySecureStore;
 
 function useLegacyStore(contents: LegacyStoreContents): MemoryLegacyStore {
   const legacy = new MemoryLegacyStore(contents);
-  Legacy.useChannel(legacy);
+  Legacy.setChannel(legacy);
   return legacy;
 }
 
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+  Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
 describe('an old storage without tokens', () => {

@@ -35,7 +35,7 @@ afterAll(async () => {
   await server.close();
 });
 
-afterEach(() => Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
+afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 /** What the previous generation did once: roll the token out with the key it kept natively. */
 async function rollOutAsThePreviousGeneration(): Promise<string> {
@@ -60,7 +60,7 @@ async function storedPushToken(): Promise<PushToken> {
 
 test('a migrated push token takes a challenge verified through the bridge and answers it signed with the legacy key', async () => {
   const serial = await rollOutAsThePreviousGeneration();
-  Legacy.useChannel(
+  Legacy.setChannel(
     new MemoryLegacyStore({
       tokens: [{ type: 'zvpush', label: 'Old login', serial, sslVerify: true, enrollment_url: server.url }],
       firebaseConfig: { projectid: 'zelvane-old' },

@@ -25,7 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setPushHost(undefined);
-  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+  Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
 const polls = (server: AuthServer) => server.seen.filter((request) => request.kind === 'poll');

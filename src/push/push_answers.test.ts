@@ -45,7 +45,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+  Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
 /** What the card would show: its messages, its Accept/Retry state and how often it redrew. */
@@ -160,7 +160,7 @@ describe('acceptRequest', () => {
   test('a token of the previous generation signs its answer through the bridge', async () => {
     const { token, challenges } = await tokenWithChallenges(1);
     token.privateTokenKey = undefined;
-    Legacy.useChannel(new MemoryLegacyStore({ keys: { [token.serial]: { privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1) } } }));
+    Legacy.setChannel(new MemoryLegacyStore({ keys: { [token.serial]: { privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1) } } }));
 
     await acceptRequest(token, recordingView());
 

@@ -46,12 +46,12 @@ beforeAll(() => {
   });
 });
 
-afterEach(() => Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
+afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 describe('signForToken', () => {
   test.each([
     ['a token with its own key', () => pushToken({ privateKey: FIRST_PRIVATE_KEY_PKCS1 })],
-    ['a token of the previous generation, through the legacy store', () => (Legacy.useChannel(legacyStore), pushToken({}))],
+    ['a token of the previous generation, through the legacy store', () => (Legacy.setChannel(legacyStore), pushToken({}))],
   ])('%s signs so that the server verifies it with the token key', async (_, makeToken) => {
     const text = 'nonce123|S1|ünïcode';
     const signature = await signForToken(makeToken(), text);
@@ -76,7 +76,7 @@ describe('verifyForToken', () => {
 
   test.each([
     ['its own server key', () => pushToken({ privateKey: FIRST_PRIVATE_KEY_PKCS1, serverKey: SECOND_PUBLIC_KEY_PKCS1 })],
-    ['the legacy store', () => (Legacy.useChannel(legacyStore), pushToken({}))],
+    ['the legacy store', () => (Legacy.setChannel(legacyStore), pushToken({}))],
   ])('accepts the server signature and rejects a changed text or a bad signature, through %s', async (_, makeToken) => {
     const token = makeToken();
     const signature = serverSignature(signed);

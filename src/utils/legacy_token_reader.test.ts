@@ -19,7 +19,7 @@ beforeEach(() => {
   setSecureStore(store);
 });
 
-afterEach(() => Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
+afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 describe('StorageUtil.loadAllTokensLegacy', () => {
   test('keeps record order, stores no token record, and asks for the configuration once per push record', async () => {
@@ -31,7 +31,7 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
       ],
       firebaseConfig: { projectid: 'p', apikey: 'k' },
     });
-    Legacy.useChannel(legacy);
+    Legacy.setChannel(legacy);
 
     const tokens = await StorageUtil.loadAllTokensLegacy();
 
@@ -52,18 +52,18 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
   });
 
   test('a push record without "sslVerify" and "enrollment_url" gives a token without them', async () => {
-    Legacy.useChannel(new MemoryLegacyStore({ tokens: [{ type: 'zvpush', label: 'Old', serial: 'S1' }] }));
+    Legacy.setChannel(new MemoryLegacyStore({ tokens: [{ type: 'zvpush', label: 'Old', serial: 'S1' }] }));
     const [token] = (await StorageUtil.loadAllTokensLegacy()) as PushToken[];
     expect([token.sslVerify, token.url, token.isRolledOut]).toEqual([undefined, undefined, true]);
   });
 
   test('a native side that answers no text gives no tokens', async () => {
-    Legacy.useChannel({ invokeMethod: () => Promise.resolve(null) });
+    Legacy.setChannel({ invokeMethod: () => Promise.resolve(null) });
     expect(await StorageUtil.loadAllTokensLegacy()).toEqual([]);
   });
 
   test('the bridge failing on the configuration stores one with absent fields', async () => {
-    Legacy.useChannel({
+    Legacy.setChannel({
       invokeMethod: (method) =>
         method === 'load_all_tokens'
           ? Promise.resolve('[{"type":"zvpush","label":"L","serial":"S1"}]')
@@ -79,7 +79,7 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
   });
 
   test.each(['ZVPUSH', 'Hotp', 'steam', null])('a record of type %j is skipped with the log line, never its secret', async (type) => {
-    Legacy.useChannel(
+    Legacy.setChannel(
       new MemoryLegacyStore({
         tokens: [
           { type, label: 'X', digits: 6, secret: SECRET, algorithm: 'SHA1', counter: 0, serial: 'S' },

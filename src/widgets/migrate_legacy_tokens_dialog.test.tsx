@@ -26,7 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.clearAllMocks();
-  Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
+  Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
 const busy = () => document.querySelector('ion-spinner');
@@ -42,7 +42,7 @@ function useHeldBackLegacyStore(records: readonly object[]): { release: () => vo
       return store.invokeMethod(method, args);
     },
   };
-  Legacy.useChannel(channel);
+  Legacy.setChannel(channel);
   return { release };
 }
 
@@ -78,7 +78,7 @@ describe('the migration dialog', () => {
   });
 
   test('a record that cannot be made into a token is reported, saves nothing and leaves the busy indicator', async () => {
-    Legacy.useChannel(new MemoryLegacyStore({ tokens: [hotpRecord, { ...hotpRecord, algorithm: 'MD5' }] }));
+    Legacy.setChannel(new MemoryLegacyStore({ tokens: [hotpRecord, { ...hotpRecord, algorithm: 'MD5' }] }));
     await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform);
 
     await waitFor(() => expect(reportError).toHaveBeenCalledTimes(1));
@@ -90,7 +90,7 @@ describe('the migration dialog', () => {
 
   test('migrates once even when React mounts it twice', async () => {
     const store = new MemoryLegacyStore({ tokens: [hotpRecord] });
-    Legacy.useChannel(store);
+    Legacy.setChannel(store);
     configure({ reactStrictMode: true });
     try {
       await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform);
@@ -104,7 +104,7 @@ describe('the migration dialog', () => {
   });
 
   test("opens from the settings screen's Migrate button as a dialog a tap beside it does not close", async () => {
-    Legacy.useChannel(new MemoryLegacyStore({ tokens: [hotpRecord] }));
+    Legacy.setChannel(new MemoryLegacyStore({ tokens: [hotpRecord] }));
     await renderInApp(<SettingsScreen onClose={() => undefined} />, platform);
 
     fireEvent.click(await screen.findByText('Migrate'));

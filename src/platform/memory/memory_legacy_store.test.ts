@@ -29,11 +29,11 @@ beforeAll(() => {
   serverPublic = deserializeRSAPublicKeyPKCS1(SECOND_PUBLIC_KEY_PKCS1);
 });
 
-afterEach(() => Legacy.useChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
+afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 function useLegacyStore(): MemoryLegacyStore {
   const store = new MemoryLegacyStore({ keys: { S1: { privateKey: tokenPrivate, serverPublicKey: serverPublic } } });
-  Legacy.useChannel(store);
+  Legacy.setChannel(store);
   return store;
 }
 
@@ -73,7 +73,7 @@ describe('the legacy store behind the bridge', () => {
 
   test('answers the tokens and configuration texts as given', async () => {
     const store = new MemoryLegacyStore({ tokens: '', firebaseConfig: { projectid: 'p' } });
-    Legacy.useChannel(store);
+    Legacy.setChannel(store);
     expect(await Legacy.loadAllTokens()).toBe('');
     expect(await Legacy.loadFirebaseConfig()).toBe('{"projectid":"p"}');
     expect(store.calls).toEqual(['load_all_tokens', 'load_firebase_config']);
