@@ -1,8 +1,7 @@
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -10,11 +9,9 @@ import {
   IonPage,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
@@ -112,16 +109,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="zv-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} onBack={onClose} />
       <IonContent>
         <IonList lines="none">
           <SettingsGroup title={localization.theme}>
