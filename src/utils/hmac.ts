@@ -1,4 +1,6 @@
+import { sha512 } from '@noble/hashes/sha2.js';
 import type { CHash, Hash } from '@noble/hashes/utils.js';
+import { hmacSha512 } from './sha512_hmac.ts';
 
 /** HMAC instances of one hash, made once: their buffers are larger than the engine allocates cheaply. */
 interface Workspace {
@@ -27,11 +29,15 @@ function workspaceOf(hash: CHash): Workspace {
 }
 
 /**
- * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. Each call
- * resets reused hash instances instead of making new ones and wipes them afterwards, so nothing
- * derived from the key outlives the call.
+ * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. SHA-512 runs
+ * in WebAssembly where it can. Otherwise each call resets reused hash instances instead of making
+ * new ones and wipes them afterwards, so nothing derived from the key outlives the call.
  */
 export function hmacOf(hash: CHash, key: Uint8Array, message: Uint8Array): Uint8Array {
+  if (hash === sha512) {
+    const mac = hmacSha512(key, message);
+    if (mac !== undefined) return mac;
+  }
   const { initial, inner, outer, pad, innerDigest } = workspaceOf(hash);
   // @see RFC 2104 §2: a key longer than the block is replaced by its hash.
   const block = key.length > hash.blockLen ? hash(key) : key;
@@ -52,5 +58,6 @@ export function hmacOf(hash: CHash, key: Uint8Array, message: Uint8Array): Uint8
 }
 
 function fillPad(pad: Uint8Array, key: Uint8Array, value: number): void {
-  for (let index = 0; index < pad.length; index++) pad[index] = (index < key.length ? key[index]! : 0) ^ value;
+  for (let index = 0; index < pad.length; index++)
+    pad[index] = (index < key.length ? key[index]! : 0) ^ value;
 }
