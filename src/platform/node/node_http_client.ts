@@ -64,13 +64,6 @@ export class NodeHttpClient implements HttpClient {
     const headers: Record<string, string | number> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
     return new Promise((resolve, reject) => {
-      // One deadline for connecting, sending and the whole answer: a server that trickles its
-      // answer must not hold the request open either.
-      const deadline = setTimeout(() => outgoing.destroy(timedOut(this.timeoutMillis)), this.timeoutMillis);
-      const fail = (error: unknown) => {
-        clearTimeout(deadline);
-        reject(connectionFailure(error));
-      };
       const outgoing = (secure ? https : http).request(
         target,
         { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
@@ -91,6 +84,13 @@ export class NodeHttpClient implements HttpClient {
           });
         },
       );
+      // One deadline for connecting, sending and the whole answer: a server that trickles its
+      // answer must not hold the request open either.
+      const deadline = setTimeout(() => outgoing.destroy(timedOut(this.timeoutMillis)), this.timeoutMillis);
+      const fail = (error: unknown) => {
+        clearTimeout(deadline);
+        reject(connectionFailure(error));
+      };
       outgoing.on('error', fail);
       outgoing.end(request.body);
     });
