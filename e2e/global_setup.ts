@@ -24,7 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 }
 
-async function withRelay<T>(relayUrl: string, build: () => Promise<T>): Promise<T> {
+export async function withRelay<T>(relayUrl: string, build: () => Promise<T>): Promise<T> {
   const previous = process.env.VITE_PUSH_RELAY_URL;
   process.env.VITE_PUSH_RELAY_URL = relayUrl;
   try {
