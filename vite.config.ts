@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { componentLicenses } from './tools/licenses/vite_plugin.ts';
 
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -40,5 +42,16 @@ export default defineConfig({
     }),
   ],
   publicDir: 'public',
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports the module of every Ionic component. Such a module defines its
+        // element only when its component first renders, so one that nothing takes from can
+        // go; Rolldown cannot tell that by itself.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+      },
+    },
+  },
 });

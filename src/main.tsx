@@ -33,7 +33,7 @@ import { createWebPushMessagingClient } from './platform/web/push_messaging_setu
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_bridge.ts';
 import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
-import { MainScreen } from './screens/main_screen.tsx';
+import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
 import { Localization, MyLocalizationsDelegate, resolveLocale, supportedLocales } from './utils/localization_utils.ts';
 import { CrashBoundary, CrashReportHost, installCrashReporting, reportError } from './widgets/crash_reporter.tsx';
@@ -139,6 +139,7 @@ function main(): void {
   installCrashReporting();
   setupIonicReact({ mode: 'md' });
   installWebPlatform();
+  startLoadingTokens();
   // The service worker precaches the whole app, so it installs and starts offline. Only builds
   // have one (the mode, not PROD, tells: a build made from a test run is not "PROD").
   if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {

@@ -36,10 +36,10 @@ import { buildTokenFromMap } from '../utils/token_creation.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
+import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
-import { AddTokenManuallyScreen } from './add_manually_screen.tsx';
 import { AppSettings } from './app_settings.tsx';
 import './main_screen.css';
 
@@ -51,21 +51,23 @@ const DUPLICATE_MESSAGE_SECONDS = 2;
 const POLL_NOW_MESSAGE_SECONDS = 1;
 const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the problem.';
 
-type ScreenProps = { onClose: () => void };
+type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
 const SettingsScreen = lazy(() => import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })));
 const GuideScreen = lazy(() => import('./guide_screen.tsx').then((m) => ({ default: m.GuideScreen })));
 const ChangelogScreen = lazy(() => import('./changelog_screen.tsx').then((m) => ({ default: m.ChangelogScreen })));
 const CustomAboutScreen = lazy(() => import('./custom_about_screen.tsx').then((m) => ({ default: m.CustomAboutScreen })));
+const AddTokenManuallyScreen = lazy(() =>
+  import('./add_manually_screen.tsx').then((m) => ({ default: m.AddTokenManuallyScreen })),
+);
 
-function openScreen(navigator: Navigator, Screen: ComponentType<ScreenProps>): Promise<void> {
-  return navigator
-    .push<void>((close) => (
-      <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
-        <Screen onClose={() => close()} />
-      </Suspense>
-    ))
-    .then(() => undefined);
+/** Opens the screen over the list; completes with what it closes with. */
+function openScreen<T = void>(navigator: Navigator, Screen: ComponentType<ScreenProps<T>>): Promise<T | undefined> {
+  return navigator.push<T>((close) => (
+    <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+      <Screen onClose={close} />
+    </Suspense>
+  ));
 }
 
 /** FNV-1a over the id's UTF-16 units: the same order on every start, unrelated to when tokens came. */
@@ -86,6 +88,22 @@ export function sortTokens(tokens: readonly Token[]): Token[] {
 export function describeScannedText(text: string): string {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]*)/i.exec(text.trim());
   return match === null ? 'no link' : `${match[1]!.toLowerCase()}://${match[2]!.toLowerCase()}`;
+}
+
+// The list's first read, started with the page: the store opens and decrypts while the shell is
+// still being set up, and the screen's first load takes the result.
+let earlyTokenLoad: Promise<Token[]> | undefined;
+
+export function startLoadingTokens(): void {
+  earlyTokenLoad = StorageUtil.loadAllTokens();
+  // A failure is reported by the load that takes the result.
+  void earlyTokenLoad.catch(() => undefined);
+}
+
+function loadTokens(): Promise<Token[]> {
+  const early = earlyTokenLoad;
+  earlyTokenLoad = undefined;
+  return early ?? StorageUtil.loadAllTokens();
 }
 
 // Cards are told apart by their token object: a reload makes new objects and so new cards.
@@ -119,7 +137,7 @@ export function MainScreen({ title }: { title: string }) {
   const _showMessage = useCallback((text: string, seconds: number) => showMessage(text, seconds), [showMessage]);
 
   const _loadTokenList = useCallback(async () => {
-    replaceTokens(sortTokens(await StorageUtil.loadAllTokens()));
+    replaceTokens(sortTokens(await loadTokens()));
   }, [replaceTokens]);
 
   const _loadEverything = useCallback(async () => {
@@ -230,7 +248,7 @@ export function MainScreen({ title }: { title: string }) {
     await menu.current?.dismiss();
     switch (value) {
       case 'add_manually':
-        _addToken(await navigator.push<Token>((close) => <AddTokenManuallyScreen onClose={close} />));
+        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen));
         break;
       case 'settings':
         await openScreen(navigator, SettingsScreen);
@@ -245,6 +263,7 @@ export function MainScreen({ title }: { title: string }) {
     }
   };
 
+  const revealed = useRevealedCount(tokens.length);
   const canPoll = tokens.some((t) => t instanceof PushToken && t.url !== undefined);
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     _showMessage(l10n.pollNow, POLL_NOW_MESSAGE_SECONDS);
@@ -300,7 +319,7 @@ export function MainScreen({ title }: { title: string }) {
           </IonRefresher>
         )}
         <IonList className="zv-token-list" lines="full">
-          {tokens.map((token) => (
+          {tokens.slice(0, revealed).map((token) => (
             <TokenWidget
               key={cardKeyOf(token)}
               token={token}

@@ -55,9 +55,11 @@ export class IndexedDbSecureStore implements SecureStore {
     return this.inTurn(async ({ db, key: valueKey }) => {
       const tx = db.transaction(ENTRIES, 'readonly');
       const [keys, sealed] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      // All decryptions at once: WebCrypto works them off together instead of one per turn.
+      const values = await Promise.all(keys.map((key, index) => unseal(valueKey, key, sealed[index]!)));
       const pairs: Array<[string, string]> = [];
       for (const [index, key] of keys.entries()) {
-        const value = await unseal(valueKey, key, sealed[index]!);
+        const value = values[index];
         // Kept in place: one damaged entry must not cost the others.
         if (value === undefined) log('Skipped an entry that cannot be decrypted', key);
         else pairs.push([key, value]);
