@@ -10,7 +10,7 @@ const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage',
   .map((name) => ({ name, message: 'The core runs in Node and the service worker too: reach the platform through a port in src/platform.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-build/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', '.e2e-build/**', '.tmp/**', 'node_modules/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
