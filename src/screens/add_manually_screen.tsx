@@ -1,5 +1,6 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../widgets/form_controls.ts';
 import { useRef, useState } from 'react';
 import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../utils/identifiers.ts';

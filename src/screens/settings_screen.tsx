@@ -1,16 +1,6 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';

@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonItem, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonNote } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { IonInput } from './form_controls.ts';
 import { useLocalization } from './localization.tsx';
 
 /** Asks for a token's new name; closes with it, or with nothing on Cancel. */

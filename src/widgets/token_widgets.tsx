@@ -6,10 +6,21 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
+  IonSpinner,
   useIonAlert,
 } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
@@ -24,12 +35,14 @@ import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
-import { RenameDialog } from './rename_dialog.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
 
 const log = logger('token_widgets');
+
+// Loaded on first use, with the form controls it brings.
+const RenameDialog = lazy(() => import('./rename_dialog.tsx').then((m) => ({ default: m.RenameDialog })));
 
 const DELETE_COLOR = 0xfff44336;
 const RENAME_COLOR = 0xff2196f3;
@@ -112,9 +125,14 @@ function TokenCardFrame({
   };
 
   const _renameTokenDialog = async () => {
-    const label = await navigator.push<string>((close) => <RenameDialog initialLabel={token.label ?? ''} onClose={close} />, {
-      presentation: 'dialog',
-    });
+    const label = await navigator.push<string>(
+      (close) => (
+        <Suspense fallback={<IonSpinner className="zv-dialog-loading" />}>
+          <RenameDialog initialLabel={token.label ?? ''} onClose={close} />
+        </Suspense>
+      ),
+      { presentation: 'dialog' },
+    );
     if (label !== undefined) await _renameClicked(label);
   };
 

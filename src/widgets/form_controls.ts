@@ -1,0 +1,97 @@
+/**
+ * Ionic's form controls, for the screens and dialogs that load on first use. @ionic/react makes
+ * all its components in one module that the first screen loads, so any control taken from it
+ * ships with the first screen, however rarely it is shown. Made here, by the same runtime and
+ * with the same events as @ionic/react's own, the controls load with the screens that use them.
+ * The first screen must not import this module.
+ */
+
+import type * as IonicReact from '@ionic/react';
+import {
+  IonCheckbox as IonCheckboxElement,
+  defineCustomElement as defineCheckbox,
+} from '@ionic/core/components/ion-checkbox.js';
+import {
+  IonInput as IonInputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
+  IonRadioGroup as IonRadioGroupElement,
+  defineCustomElement as defineRadioGroup,
+} from '@ionic/core/components/ion-radio-group.js';
+import {
+  IonRadio as IonRadioElement,
+  defineCustomElement as defineRadio,
+} from '@ionic/core/components/ion-radio.js';
+import {
+  IonSelectOption as IonSelectOptionElement,
+  defineCustomElement as defineSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
+import {
+  IonSelect as IonSelectElement,
+  defineCustomElement as defineSelect,
+} from '@ionic/core/components/ion-select.js';
+import {
+  IonToggle as IonToggleElement,
+  defineCustomElement as defineToggle,
+} from '@ionic/core/components/ion-toggle.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
+
+export const IonCheckbox: typeof IonicReact.IonCheckbox = createComponent({
+  tagName: 'ion-checkbox',
+  elementClass: IonCheckboxElement,
+  react: React,
+  events: { onIonChange: 'ionChange', ...FOCUS_EVENTS },
+  defineCustomElement: defineCheckbox,
+});
+
+export const IonInput: typeof IonicReact.IonInput = createComponent({
+  tagName: 'ion-input',
+  elementClass: IonInputElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...FOCUS_EVENTS },
+  defineCustomElement: defineInput,
+});
+
+export const IonRadio: typeof IonicReact.IonRadio = createComponent({
+  tagName: 'ion-radio',
+  elementClass: IonRadioElement,
+  react: React,
+  events: FOCUS_EVENTS,
+  defineCustomElement: defineRadio,
+});
+
+export const IonRadioGroup: typeof IonicReact.IonRadioGroup = createComponent({
+  tagName: 'ion-radio-group',
+  elementClass: IonRadioGroupElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineRadioGroup,
+});
+
+export const IonSelect: typeof IonicReact.IonSelect = createComponent({
+  tagName: 'ion-select',
+  elementClass: IonSelectElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', ...FOCUS_EVENTS },
+  defineCustomElement: defineSelect,
+});
+
+export const IonSelectOption: typeof IonicReact.IonSelectOption = createComponent({
+  tagName: 'ion-select-option',
+  elementClass: IonSelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSelectOption,
+});
+
+export const IonToggle: typeof IonicReact.IonToggle = createComponent({
+  tagName: 'ion-toggle',
+  elementClass: IonToggleElement,
+  react: React,
+  events: { onIonChange: 'ionChange', ...FOCUS_EVENTS },
+  defineCustomElement: defineToggle,
+});
