@@ -50,6 +50,9 @@ const MALFORMED_MESSAGE_SECONDS = 8;
 const DUPLICATE_MESSAGE_SECONDS = 2;
 const POLL_NOW_MESSAGE_SECONDS = 1;
 const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the problem.';
+/** No card is lower than this, so this many fill the screen below the title bar. */
+const CARD_MIN_HEIGHT_PX = 88;
+const TITLE_BAR_HEIGHT_PX = 56;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
@@ -263,7 +266,10 @@ export function MainScreen({ title }: { title: string }) {
     }
   };
 
-  const revealed = useRevealedCount(tokens.length);
+  const revealed = useRevealedCount(
+    tokens.length,
+    Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
+  );
   const canPoll = tokens.some((t) => t instanceof PushToken && t.url !== undefined);
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     _showMessage(l10n.pollNow, POLL_NOW_MESSAGE_SECONDS);

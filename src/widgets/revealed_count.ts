@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 
-/** About a phone screen of cards, and a share of the rest that one task can make without stalling. */
+/** About a phone screen of cards, and a share of the rest that one task makes without stalling. */
 export const FIRST_REVEALED = 12;
 export const REVEALED_PER_STEP = 16;
 
 /**
- * How many of `total` list entries to render: a screenful at once, then more after each painted
- * frame until all are there. Making two hundred cards in one go keeps the first one off the
- * screen for seconds; this way it shows as soon as its own work is done, and taps are answered
- * between the steps. Once every entry was shown, later ones show at once.
+ * How many of `total` list entries to render: `first` (a screenful) at once, then more after
+ * each painted frame until all are there. Making two hundred cards in one go keeps the first one
+ * off the screen for seconds; this way it shows as soon as its own work is done, and taps are
+ * answered between the steps. Once every entry was shown, later ones show at once.
  */
 export function useRevealedCount(total: number, first = FIRST_REVEALED, perStep = REVEALED_PER_STEP): number {
   const [revealed, setRevealed] = useState(first);
@@ -18,7 +18,10 @@ export function useRevealedCount(total: number, first = FIRST_REVEALED, perStep 
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The next step starts after the frame that shows this one has been painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)), 0);
+      timer = setTimeout(
+        () => setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)),
+        0,
+      );
     });
     return () => {
       cancelAnimationFrame(frame);

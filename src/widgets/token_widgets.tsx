@@ -35,6 +35,7 @@ import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
+import { onStepBoundary } from './step_clock.ts';
 import { useThemeSwitcher } from './theme_switcher.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
@@ -304,8 +305,9 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
 
 /**
  * The bar fills over the token's period by a CSS animation started part-way; the value is
- * recomputed by a timer at the exact step boundary (millisecond precision, so a new value never
- * shows late), and again whenever the app comes back to the foreground.
+ * recomputed at the exact step boundary (millisecond precision, so a new value never shows late)
+ * by the timer all cards of the same period share, and again whenever the app comes back to the
+ * foreground.
  */
 function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
   useSavedWhenMade(token);
@@ -314,12 +316,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
 
   const restart = useCallback(() => setStep({ value: calculateOtpValue(token), startedAt: nowMillis() }), [token]);
 
-  useEffect(() => {
-    const periodMs = token.period * 1000;
-    const untilBoundary = periodMs - (((step.startedAt % periodMs) + periodMs) % periodMs);
-    const timer = setTimeout(restart, untilBoundary);
-    return () => clearTimeout(timer);
-  }, [step, token, restart]);
+  useEffect(() => onStepBoundary(token.period * 1000, restart), [token, restart]);
 
   useEffect(
     () =>

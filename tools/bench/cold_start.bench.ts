@@ -21,9 +21,10 @@ const CPU_SLOWDOWN = 4;
 const SEED_PATH = '/__seed/';
 const FIRST_CARD_TARGET = 1500;
 const FIRST_SCREEN_JS_TARGET = 250 * 1024;
+const FIRST_CARD_SHOWN = 'first card shown';
 
 interface StartFigures {
-  /** From navigation start to the first card in the document and visible. */
+  /** From navigation start to the first frame with a card in the document and visible. */
   firstCard: number;
   /** Gzip bytes of each script the page had received by then, by path. */
   scripts: Map<string, number>;
@@ -82,21 +83,25 @@ async function start(context: BrowserContext, appUrl: string): Promise<StartFigu
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
+    // Looked for once per frame, just before the frame is drawn: watching every change to the
+    // document instead would force a layout after each one and slow the start it measures. The
+    // page says when over the console, so no script of the driver runs in it meanwhile. (A text,
+    // because tsx would give a named function a helper that the page does not have.)
+    await page.addInitScript(`
+      requestAnimationFrame(function look() {
         const card = document.querySelector('.zv-card');
-        if (card !== null && card.getBoundingClientRect().height > 0) {
-          window.firstCardAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true, attributes: true });
-    });
+        if (card === null || card.getBoundingClientRect().height === 0) return requestAnimationFrame(look);
+        window.firstCardAt = performance.now();
+        console.info(${JSON.stringify(FIRST_CARD_SHOWN)});
+      });
+    `);
     const received: Array<Promise<[string, number]>> = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') received.push(gzipSizeOf(response));
     });
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD_SHOWN, timeout: 60_000 });
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 60_000 });
+    await shown;
     const firstCard = await page.evaluate(() => window.firstCardAt!);
     const scripts = new Map(await Promise.all([...received]));
     return { firstCard, scripts };
