@@ -43,5 +43,25 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
     },
   },
+  {
+    // @ionic/react builds all its components in the module the first screen loads, so its form
+    // controls come from a module that loads with the screens using them.
+    files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
+    ignores: ['src/widgets/form_controls.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonInput', 'IonSelect', 'IonSelectOption', 'IonToggle', 'IonRadio', 'IonRadioGroup', 'IonCheckbox'],
+              message: 'Take form controls from src/widgets/form_controls.ts, so they stay off the first screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );
