@@ -24,6 +24,39 @@ export interface PushMessagingClient {
   onMessage(handler: (message: PushMessage) => void): () => void;
 }
 
+/** The listener bookkeeping every client shares; a client calls the two `emit…` methods. */
+export abstract class PushListeners {
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly messageHandlers = new Set<(message: PushMessage) => void>();
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    this.messageHandlers.add(handler);
+    return () => this.messageHandlers.delete(handler);
+  }
+
+  get refreshListenerCount(): number {
+    return this.refreshListeners.size;
+  }
+
+  get messageHandlerCount(): number {
+    return this.messageHandlers.size;
+  }
+
+  // Copies, so that a listener that stops itself does not disturb the others' turn.
+  protected emitTokenRefresh(token: string): void {
+    for (const listener of [...this.refreshListeners]) listener(token);
+  }
+
+  protected emitMessage(message: PushMessage): void {
+    for (const handler of [...this.messageHandlers]) handler(message);
+  }
+}
+
 let active: PushMessagingClient | undefined;
 
 export function setPushMessagingClient(client: PushMessagingClient): void {

@@ -1,14 +1,19 @@
-import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_messaging.ts';
+import {
+  PushListeners,
+  type PushAppOptions,
+  type PushMessage,
+  type PushMessagingClient,
+} from '../push_messaging.ts';
 
 /** The push-message service in memory: a test reads what was configured, delivers messages and refreshes the token. */
-export class MemoryMessagingClient implements PushMessagingClient {
+export class MemoryMessagingClient extends PushListeners implements PushMessagingClient {
   /** Each configure call, in order. */
   readonly configurations: Array<{ appName: string; options: PushAppOptions }> = [];
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly messageHandlers = new Set<(message: PushMessage) => void>();
 
   /** `token` undefined stands for a service that issues none. */
-  constructor(public token: string | undefined = 'memory-registration-token') {}
+  constructor(public token: string | undefined = 'memory-registration-token') {
+    super();
+  }
 
   configure(appName: string, options: PushAppOptions): Promise<void> {
     this.configurations.push({ appName, options: { ...options } });
@@ -19,31 +24,13 @@ export class MemoryMessagingClient implements PushMessagingClient {
     return Promise.resolve(this.token);
   }
 
-  onTokenRefresh(listener: (token: string) => void): () => void {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(handler: (message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
-  }
-
-  get refreshListenerCount(): number {
-    return this.refreshListeners.size;
-  }
-
-  get messageHandlerCount(): number {
-    return this.messageHandlers.size;
-  }
-
   /** Replaces the registration token, as the service may at any time, and tells the listeners. */
   refreshToken(next: string): void {
     this.token = next;
-    for (const listener of [...this.refreshListeners]) listener(next);
+    this.emitTokenRefresh(next);
   }
 
   deliver(message: PushMessage): void {
-    for (const handler of [...this.messageHandlers]) handler(message);
+    this.emitMessage(message);
   }
 }

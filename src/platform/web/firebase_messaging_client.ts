@@ -1,10 +1,16 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 import { ArgumentError, PlatformError, SocketError } from '../../utils/errors.ts';
-import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_messaging.ts';
+import {
+  PushListeners,
+  type PushAppOptions,
+  type PushMessage,
+  type PushMessagingClient,
+} from '../push_messaging.ts';
 
 // Codes with which the push service refuses a configuration: the app treats them as bad arguments.
-const INVALID_CONFIGURATION = /missing-app-config-values|invalid-app-argument|no-options|bad-app-name|invalid-api-key|api-key-not-valid/i;
+const INVALID_CONFIGURATION =
+  /missing-app-config-values|invalid-app-argument|no-options|bad-app-name|invalid-api-key|api-key-not-valid/i;
 const OFFLINE = /app-offline|network-request-failed/i;
 
 /**
@@ -12,18 +18,17 @@ const OFFLINE = /app-offline|network-request-failed/i;
  * does not carry it. Background messages are the service worker's; this client sees only the
  * messages that arrive while the page is open.
  */
-export class FirebaseMessagingClient implements PushMessagingClient {
+export class FirebaseMessagingClient extends PushListeners implements PushMessagingClient {
   private messaging: Messaging | undefined;
   private stopFirebaseMessages: (() => void) | undefined;
   private lastToken: string | undefined;
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly messageHandlers = new Set<(message: PushMessage) => void>();
 
   async configure(appName: string, options: PushAppOptions): Promise<void> {
     await translated(async () => {
       const { deleteApp, getApps, initializeApp } = await import('firebase/app');
       const { getMessaging, isSupported, onMessage } = await import('firebase/messaging');
-      if (!(await isSupported())) throw new PlatformError('MESSAGING_NOT_SUPPORTED', 'This browser cannot receive push messages.');
+      if (!(await isSupported()))
+        throw new PlatformError('MESSAGING_NOT_SUPPORTED', 'This browser cannot receive push messages.');
       let app: FirebaseApp | undefined = getApps().find((existing) => existing.name === appName);
       if (app !== undefined && !sameOptions(app, options)) {
         this.stopFirebaseMessages?.();
@@ -34,14 +39,15 @@ export class FirebaseMessagingClient implements PushMessagingClient {
       app ??= initializeApp({ ...options }, appName);
       this.messaging = getMessaging(app);
       this.stopFirebaseMessages = onMessage(this.messaging, (payload) => {
-        for (const handler of [...this.messageHandlers]) handler({ ...payload } as PushMessage);
+        this.emitMessage({ ...payload } as PushMessage);
       });
     });
   }
 
   async getToken(): Promise<string | undefined> {
     const messaging = this.messaging;
-    if (messaging === undefined) throw new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.');
+    if (messaging === undefined)
+      throw new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.');
     const token = await translated(async () => {
       const { getToken } = await import('firebase/messaging');
       const serviceWorkerRegistration = await navigator.serviceWorker.ready;
@@ -51,19 +57,9 @@ export class FirebaseMessagingClient implements PushMessagingClient {
     const previous = this.lastToken;
     if (token !== undefined) this.lastToken = token;
     if (token !== undefined && previous !== undefined && token !== previous) {
-      for (const listener of [...this.refreshListeners]) listener(token);
+      this.emitTokenRefresh(token);
     }
     return token;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): () => void {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(handler: (message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
   }
 }
 
@@ -80,7 +76,8 @@ async function translated<T>(operation: () => Promise<T>): Promise<T> {
     if (error instanceof PlatformError) throw error;
     const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
     const message = error instanceof Error ? error.message : String(error);
-    if (INVALID_CONFIGURATION.test(code) || INVALID_CONFIGURATION.test(message)) throw new ArgumentError(message, 'firebaseConfig');
+    if (INVALID_CONFIGURATION.test(code) || INVALID_CONFIGURATION.test(message))
+      throw new ArgumentError(message, 'firebaseConfig');
     if (OFFLINE.test(code) || error instanceof TypeError) throw new SocketError(message);
     throw new PlatformError(code || 'PUSH_SERVICE_ERROR', message);
   }

@@ -1,4 +1,9 @@
-import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_messaging.ts';
+import {
+  PushListeners,
+  type PushAppOptions,
+  type PushMessage,
+  type PushMessagingClient,
+} from '../push_messaging.ts';
 
 /** Where the instance's registration token is remembered across reloads of the page. */
 export interface RegistrationMemory {
@@ -20,11 +25,9 @@ export const localStorageMemory: RegistrationMemory = {
  * client keeps open (read with fetch, so it runs the same in Node tests), reconnecting after a
  * break. Nothing here leaves loopback unless the relay URL says so.
  */
-export class RelayMessagingClient implements PushMessagingClient {
+export class RelayMessagingClient extends PushListeners implements PushMessagingClient {
   private token: string | undefined;
   private registering: Promise<string | undefined> | undefined;
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly messageHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopped = new AbortController();
   private streaming = false;
 
@@ -32,7 +35,9 @@ export class RelayMessagingClient implements PushMessagingClient {
   constructor(
     private readonly relayUrl: string,
     private readonly memory: RegistrationMemory = localStorageMemory,
-  ) {}
+  ) {
+    super();
+  }
 
   // The relay serves one project and needs no options.
   configure(_appName: string, _options: PushAppOptions): Promise<void> {
@@ -48,16 +53,6 @@ export class RelayMessagingClient implements PushMessagingClient {
       void this.stream();
     }
     return token;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): () => void {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(handler: (message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
   }
 
   /** Ends the stream for good. */
@@ -89,7 +84,7 @@ export class RelayMessagingClient implements PushMessagingClient {
     this.token = token;
     this.memory.write(token);
     if (previous !== undefined && previous !== token) {
-      for (const listener of [...this.refreshListeners]) listener(token);
+      this.emitTokenRefresh(token);
     }
   }
 
@@ -123,7 +118,7 @@ export class RelayMessagingClient implements PushMessagingClient {
     }
     if (typeof payload !== 'object' || payload === null) return;
     if (event === 'message') {
-      for (const handler of [...this.messageHandlers]) handler(payload as PushMessage);
+      this.emitMessage(payload as PushMessage);
     } else if (event === 'token') {
       const { token } = payload as { token?: unknown };
       if (typeof token === 'string') this.adopt(token);
@@ -132,7 +127,10 @@ export class RelayMessagingClient implements PushMessagingClient {
 }
 
 /** Server-Sent Events framing: "event:" and "data:" lines, a blank line ends an event, ":" lines are comments. */
-async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (event: string, data: string) => void): Promise<void> {
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (event: string, data: string) => void,
+): Promise<void> {
   const decoder = new TextDecoder();
   const reader = body.getReader();
   let buffer = '';
