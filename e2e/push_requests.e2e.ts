@@ -1,21 +1,11 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp } from './app_pages.ts';
 import { launchBrowser } from './browser.ts';
+import { admin, rollOutPushToken } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
 const authServerURL = () => inject('authServerURL');
-
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${authServerURL()}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
 
 interface ChallengeData {
   nonce: string;
@@ -52,22 +42,14 @@ function notifications(page: Page): Promise<Array<{ tag: string; title: string; 
 
 /** The app with notifications permitted, its service worker in control, and a push token rolled out at the server. */
 async function appWithPushToken(browser: Browser, label: string, options: { beforeLoad?: (page: Page) => Promise<void> } = {}) {
-  const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', { type: 'push', label });
   const { context, page } = await openApp(browser, baseURL(), {
     permissions: ['notifications'],
     beforeLoad: async (_context, page) => options.beforeLoad?.(page),
   });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-
-  await page.locator('ion-fab-button').click();
-  await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
-  const png = await QRCode.toBuffer(enrollment.link, { scale: 6 });
-  await page.getByTestId('scanner-image-input').setInputFiles({ name: 'push.png', mimeType: 'image/png', buffer: png });
-
-  const card = page.locator('.zv-card', { hasText: enrollment.serial });
-  await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
-  await expect.poll(() => card.getByText('Rolling out').count(), { timeout: 30_000 }).toBe(0);
-  return { context, page, card, serial: enrollment.serial };
+  const { serial } = await rollOutPushToken(page, label);
+  const card = page.locator('.zv-card', { hasText: serial });
+  return { context, page, card, serial };
 }
 
 /** Sends a challenge by the relay and waits for the card to show it. */
