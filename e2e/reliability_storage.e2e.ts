@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import type { Delivery, HarnessWindow } from './secure_store_page/reliability.ts';
-import { serveSecureStorePage } from './secure_store_page/serve.ts';
+import { openSecureStorePage, serveSecureStorePage } from './secure_store_page/serve.ts';
 
 // The encrypted store on its test page, under damaged entries and under concurrent updates from
 // two pages and a worker (standing in for the service worker).
@@ -36,12 +36,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
+const openPage = (context: BrowserContext) => openSecureStorePage(context, server.url);
 
 const rawEntry = async (page: Page, key: string) =>
   (await page.evaluate(() => (window as unknown as HarnessWindow).harness.rawDatabase())).entries.find(

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 // A small page of its own (built for this test only, never part of the app) that installs the
 // encrypted store exactly as the app does and lets the test drive it.
-import { serveSecureStorePage } from './secure_store_page/serve.ts';
+import { openSecureStorePage, serveSecureStorePage } from './secure_store_page/serve.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const HOTP_ID = '6f9619ff-8b86-4d01-b42d-00cf4fc964ff';
@@ -53,12 +53,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
+const openPage = (context: BrowserContext) => openSecureStorePage(context, baseURL);
 
 const latin1 = (bytes: number[]) => String.fromCharCode(...bytes);
 const utf16 = (bytes: number[]) => String.fromCharCode(...bytes.filter((_, i) => i % 2 === 0));

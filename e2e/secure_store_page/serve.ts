@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { mkdir, mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -24,4 +25,12 @@ export async function serveSecureStorePage(base = '/'): Promise<{ url: string; c
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview server has no address');
   return { url: `http://127.0.0.1:${address.port}${base}`, close: () => server.close() };
+}
+
+/** A new page of `context` at the test page, once the page says it is ready. */
+export async function openSecureStorePage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
 }

@@ -4,10 +4,10 @@
  * a pending request, the rest TOTP and HOTP tokens.
  */
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
 import type { HarnessWindow } from '../../e2e/secure_store_page/reliability.ts';
-import { serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
+import { openSecureStorePage, serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
 import { median, milliseconds } from './measure.ts';
 import { tokenRecords } from './token_records.ts';
 
@@ -40,10 +40,11 @@ async function measure(browser: Browser, url: string, size: number): Promise<{ f
   // A context of its own: an empty database for each size.
   const context = await newPhoneContext(browser);
   try {
-    const page = await open(context.newPage(), url);
-    await page.evaluate((records) => (window as unknown as HarnessWindow).harness.saveRecords(records), tokenRecords(size));
-    // Reloaded, the page opens the database and finds its key again, as the app does at start.
-    await open(Promise.resolve(page), url);
+    const seeder = await openSecureStorePage(context, url);
+    await seeder.evaluate((records) => (window as unknown as HarnessWindow).harness.saveRecords(records), tokenRecords(size));
+    await seeder.close();
+    // A fresh page opens the database and finds its key again, as the app does at start.
+    const page = await openSecureStorePage(context, url);
     const first = await page.evaluate(() => (window as unknown as HarnessWindow).harness.timeLoadAll(1));
     const warm = await page.evaluate((runs) => (window as unknown as HarnessWindow).harness.timeLoadAll(runs), RUNS);
     if (first.count !== size || warm.count !== size) throw new Error(`loaded ${warm.count} of ${size} tokens`);
@@ -53,9 +54,3 @@ async function measure(browser: Browser, url: string, size: number): Promise<{ f
   }
 }
 
-async function open(opening: Promise<Page>, url: string): Promise<Page> {
-  const page = await opening;
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
