@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
+    setupFiles: ['vitest.setup.ts'],
+    // Waits for state that should come; generous because these machines are shared and busy.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

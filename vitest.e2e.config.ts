@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 180_000,
     maxWorkers: 4,
+    // Waits for the page to reach a state; generous because these machines are shared and busy.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

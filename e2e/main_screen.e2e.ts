@@ -60,7 +60,7 @@ describe('HOTP card', () => {
     await next.click();
     await next.click({ force: true });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
-    await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await next.click();
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
 
