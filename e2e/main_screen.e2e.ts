@@ -71,12 +71,16 @@ describe('HOTP card', () => {
 });
 
 describe('card actions', () => {
+  /** Slides the card towards the start with a finger-like drag, far enough to stay open. */
   async function slideOpen(page: import('playwright-core').Page, label: string) {
     const card = page.locator('.zv-card', { hasText: label });
-    // A card still closing from the last action would take the tap.
-    await expect.poll(() => card.evaluate((c) => c.classList.contains('item-sliding-active-slide'))).toBe(false);
-    await card.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
-    await expect.poll(() => card.evaluate((c) => (c as HTMLIonItemSlidingElement).getSlidingRatio())).toBe(1);
+    const box = (await card.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => card.getAttribute('data-state')).toBe('open');
     return card;
   }
 
@@ -91,7 +95,7 @@ describe('card actions', () => {
     // Let the slide animation settle before the picture.
     await page.waitForTimeout(600);
     await page.screenshot({ path: '.e2e-build/card_open.png' });
-    await card.locator('ion-item-option', { hasText: 'Rename' }).click();
+    await card.getByRole('button', { name: 'Rename' }).click();
     const field = page.locator('ion-modal.zv-dialog ion-input input');
     await field.fill('');
     await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
@@ -113,14 +117,14 @@ describe('card actions', () => {
     );
 
     card = await slideOpen(page, 'Bank');
-    await card.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await card.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => page.getByText('Are you sure you want to delete Bank?').isVisible()).toBe(true);
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('.zv-card', { hasText: 'Bank' }).count()).toBe(1);
 
     card = await slideOpen(page, 'Bank');
-    await card.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await card.getByRole('button', { name: 'Delete' }).click();
     await page.locator('ion-alert button', { hasText: 'Delete' }).click();
     await expect.poll(() => page.locator('.zv-card', { hasText: 'Bank' }).count()).toBe(0);
     await page.reload();

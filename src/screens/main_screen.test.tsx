@@ -200,7 +200,7 @@ describe('start-up and removal', () => {
       await renderMainScreen();
       await vi.waitFor(() => expect(cardCount()).toBe(2));
       const card = document.querySelector(`[data-token-id="${removePush ? ids[0] : ids[1]}"]`)!;
-      (card.querySelector('ion-item-option') as HTMLElement).click();
+      (card.querySelector('.zv-swipe-action') as HTMLElement).click();
       const alert = await vi.waitFor(() => {
         const element = document.querySelector('ion-alert');
         expect(element).not.toBeNull();

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonSpinner,
-  useIonAlert,
-} from '@ionic/react';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -36,6 +25,8 @@ import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
+import { SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
+import { RenameIcon, TrashIcon } from './action_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
@@ -115,7 +106,6 @@ function TokenCardFrame({
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
 
   const _renameClicked = async (label: string) => {
     const previous = token.label ?? '';
@@ -147,33 +137,29 @@ function TokenCardFrame({
       ],
     });
 
-  const act = (action: () => Promise<void>) => {
-    void sliding.current?.close();
-    void action();
-  };
-
   return (
-    <IonItemSliding ref={sliding} className="zv-card" data-token-id={token.id}>
+    <SwipeActionsFrame
+      className="zv-card"
+      data-token-id={token.id}
+      actions={
+        <>
+          <SwipeAction
+            label={l10n.delete}
+            icon={<TrashIcon />}
+            color={colorToCss(getTonedColor(DELETE_COLOR, dark))}
+            onClick={() => void _deleteTokenDialog()}
+          />
+          <SwipeAction
+            label={l10n.rename}
+            icon={<RenameIcon />}
+            color={colorToCss(getTonedColor(RENAME_COLOR, dark))}
+            onClick={() => void _renameTokenDialog()}
+          />
+        </>
+      }
+    >
       {children}
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="zv-card-action"
-          style={{ '--background': colorToCss(getTonedColor(DELETE_COLOR, dark)) }}
-          onClick={() => act(_deleteTokenDialog)}
-        >
-          <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
-          {l10n.delete}
-        </IonItemOption>
-        <IonItemOption
-          className="zv-card-action"
-          style={{ '--background': colorToCss(getTonedColor(RENAME_COLOR, dark)) }}
-          onClick={() => act(_renameTokenDialog)}
-        >
-          <IonIcon slot="top" icon={createOutline} aria-hidden="true" />
-          {l10n.rename}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    </SwipeActionsFrame>
   );
 }
 
@@ -239,20 +225,18 @@ function OtpTile({
   const copy = useCopyValue(value);
   const press = useLongPress(() => void copy());
   return (
-    <IonItem lines="none" className="zv-otp-item" detail={false}>
-      <div className="zv-otp-tile" {...press}>
-        <div className="zv-otp-text">
-          <IonLabel>
-            <h2 className="zv-otp-value" data-testid="otp-value">
-              {formatOtpValue(value, token.digits)}
-            </h2>
-            <p className="zv-otp-label">{token.label ?? ''}</p>
-          </IonLabel>
-          {end}
+    <div className="zv-otp-tile" {...press}>
+      <div className="zv-otp-text">
+        <div className="zv-otp-texts">
+          <h2 className="zv-otp-value" data-testid="otp-value">
+            {formatOtpValue(value, token.digits)}
+          </h2>
+          <p className="zv-otp-label">{token.label ?? ''}</p>
         </div>
-        {below}
+        {end}
       </div>
-    </IonItem>
+      {below}
+    </div>
   );
 }
 
@@ -314,7 +298,10 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   const rerender = useRerender();
   const [step, setStep] = useState(() => ({ value: calculateOtpValue(token), startedAt: nowMillis() }));
 
-  const restart = useCallback(() => setStep({ value: calculateOtpValue(token), startedAt: nowMillis() }), [token]);
+  const restart = useCallback(
+    () => setStep({ value: calculateOtpValue(token), startedAt: nowMillis() }),
+    [token],
+  );
 
   useEffect(() => onStepBoundary(token.period * 1000, restart), [token, restart]);
 
@@ -355,7 +342,11 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   );
 }
 
-function PushCard({ token: given, onDeleteClicked, getFirebaseToken }: TokenWidgetProps & { token: PushToken }) {
+function PushCard({
+  token: given,
+  onDeleteClicked,
+  getFirebaseToken,
+}: TokenWidgetProps & { token: PushToken }) {
   // The request panel may load the token anew; the card then renames and saves that one.
   const [token, setToken] = useState(given);
   useSavedWhenMade(token);
@@ -363,7 +354,9 @@ function PushCard({ token: given, onDeleteClicked, getFirebaseToken }: TokenWidg
   // The pending requests' notifications would outlive the token.
   const _onDeleteClicked = () =>
     void cancelAllNotifications(token)
-      .catch((error: unknown) => log('Closing the notifications failed:', error instanceof Error ? error.name : typeof error))
+      .catch((error: unknown) =>
+        log('Closing the notifications failed:', error instanceof Error ? error.name : typeof error),
+      )
       .then(onDeleteClicked);
   return (
     <TokenCardFrame token={token} onDelete={_onDeleteClicked} onRenamed={rerender}>
