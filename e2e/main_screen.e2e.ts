@@ -56,11 +56,11 @@ describe('HOTP card', () => {
     const hotp = new HOTP({ secret: Secret.fromBase32(SECRET) });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 0 })));
 
-    const next = page.locator('.zv-card', { hasText: 'Mail' }).locator('ion-button', { hasText: 'Next' });
+    const next = page.locator('.zv-card', { hasText: 'Mail' }).locator('.zv-card-button', { hasText: 'Next' });
     await next.click();
     await next.click({ force: true });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
-    await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => next.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
     await next.click();
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
 

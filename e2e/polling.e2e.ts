@@ -110,7 +110,7 @@ describe('polling in the browser', () => {
     const polls = await seenRequests('poll', serial);
     expect(polls.every((poll) => poll.status === 200 && poll.signatureValid === true)).toBe(true);
 
-    await card.locator('ion-button', { hasText: 'Accept' }).click();
+    await card.locator('.zv-card-button', { hasText: 'Accept' }).click();
     await expect.poll(() => challengeAnswered(challenge.data.nonce), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => card.getByText('Sign in by polling?').count(), { timeout: 10_000 }).toBe(0);
   });

@@ -60,7 +60,7 @@ async function challengeShown(card: Locator, serial: string, question: string): 
   return sent;
 }
 
-const cardButton = (card: Locator, text: string) => card.locator('ion-button', { hasText: text });
+const cardButton = (card: Locator, text: string) => card.locator('.zv-card-button', { hasText: text });
 
 describe('push requests in the browser', () => {
   let browser: Browser;

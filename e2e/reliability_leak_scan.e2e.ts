@@ -225,7 +225,7 @@ async function sendReport(page: Page): Promise<string> {
 async function acceptShownRequest(card: Locator, question: string, answered: () => number): Promise<void> {
   await expect.poll(() => card.getByText(question).count(), { timeout: 15_000 }).toBe(1);
   const before = answered();
-  await card.locator('ion-button', { hasText: 'Accept' }).click();
+  await card.locator('.zv-card-button', { hasText: 'Accept' }).click();
   await expect.poll(answered, { timeout: 10_000 }).toBe(before + 1);
   await expect.poll(() => card.getByText(question).count()).toBe(0);
 }

@@ -57,7 +57,7 @@ async function renderPanel(token: PushToken, onTokenChanged = vi.fn()) {
   return onTokenChanged;
 }
 
-const button = (text: string) => screen.getByText(text).closest('ion-button')!;
+const button = (text: string) => screen.getByText(text).closest('button')!;
 const press = (text: string) => act(() => void fireEvent.click(button(text)));
 
 describe('the pending request', () => {

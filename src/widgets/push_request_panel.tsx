@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, close, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
@@ -12,6 +10,8 @@ import {
 } from '../push/push_answers.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
+import { CardButton } from './card_button.tsx';
+import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
@@ -148,14 +148,16 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       <h2 className="zv-push-request-title">{request.title}</h2>
       <p className="zv-push-request-question">{request.question}</p>
       <div className="zv-push-request-buttons">
-        <IonButton disabled={!acceptButtonIsEnabled} onClick={() => answer(acceptRequest)}>
-          <IonIcon slot="start" icon={acceptFailed ? refresh : checkmark} aria-hidden="true" />
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={acceptFailed ? <RefreshIcon /> : <CheckmarkIcon />}
+          onClick={() => answer(acceptRequest)}
+        >
           {acceptFailed ? l10n.retry : l10n.accept}
-        </IonButton>
-        <IonButton disabled={!acceptButtonIsEnabled} onClick={() => answer(declineRequest)}>
-          <IonIcon slot="start" icon={close} aria-hidden="true" />
+        </CardButton>
+        <CardButton disabled={!acceptButtonIsEnabled} icon={<CloseIcon />} onClick={() => answer(declineRequest)}>
           {l10n.decline}
-        </IonButton>
+        </CardButton>
       </div>
     </div>
   );

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chatboxEllipsesOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
 import { rollOutToken, type RolloutView } from '../push/rollout.ts';
+import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
 import { PushRequestPanel } from './push_request_panel.tsx';
@@ -79,13 +79,13 @@ export function PushTokenWidget({ token, getFirebaseToken, onTokenChanged }: Pus
   return (
     <div className="zv-push-card">
       <div className={rollingOut ? 'zv-push-content zv-push-blurred' : 'zv-push-content'} aria-hidden={rollingOut || undefined}>
-        <IonItem lines="none" className="zv-push-item">
-          <IonLabel>
+        <div className="zv-push-item">
+          <div className="zv-push-texts">
             <h1 className="zv-push-serial">{token.serial}</h1>
             <p className="zv-push-label">{token.label ?? ''}</p>
-          </IonLabel>
-          <IonIcon slot="end" icon={chatboxEllipsesOutline} aria-hidden="true" />
-        </IonItem>
+          </div>
+          <ChatboxEllipsesIcon />
+        </div>
         <PushRequestPanel token={token} onTokenChanged={onTokenChanged} />
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">

@@ -26,8 +26,8 @@ function shownValue(): string {
   return screen.getByTestId('otp-value').textContent ?? '';
 }
 
-function nextButton(): HTMLIonButtonElement {
-  return screen.getByText('Next').closest('ion-button')!;
+function nextButton(): HTMLButtonElement {
+  return screen.getByText('Next').closest('button')!;
 }
 
 function storedRecord(id: string): Record<string, unknown> {

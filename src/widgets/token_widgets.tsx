@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonSpinner, useIonAlert } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -25,8 +25,9 @@ import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
+import { CardButton } from './card_button.tsx';
 import { SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
-import { RenameIcon, TrashIcon } from './action_icons.tsx';
+import { RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
@@ -273,14 +274,14 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
         token={token}
         value={value}
         end={
-          <IonButton
+          <CardButton
             className="zv-next"
             disabled={locked}
             onPointerDown={(event) => event.stopPropagation()}
             onClick={_updateOtpValue}
           >
             {l10n.next}
-          </IonButton>
+          </CardButton>
         }
       />
     </TokenCardFrame>

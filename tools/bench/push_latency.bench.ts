@@ -92,7 +92,7 @@ function watchCards(): void {
     const panel = [...document.querySelectorAll('.zv-push-request')].find(
       (candidate) => candidate.querySelector('.zv-push-request-question')?.textContent === watch.question,
     );
-    const acceptEnabled = [...(panel?.querySelectorAll('ion-button') ?? [])].some(
+    const acceptEnabled = [...(panel?.querySelectorAll('.zv-card-button') ?? [])].some(
       (button) =>
         button.textContent?.includes('Accept') &&
         !button.hasAttribute('disabled') &&
@@ -106,7 +106,7 @@ function watchCards(): void {
     'click',
     (event) => {
       const watch = window.pushWatch;
-      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      const button = event.target instanceof Element ? event.target.closest('.zv-card-button') : null;
       if (
         watch?.shownAt !== undefined &&
         watch.pressedAt === undefined &&
@@ -138,7 +138,7 @@ async function measureRun(
   });
 
   const panel = page.locator('.zv-push-request', { hasText: question });
-  await panel.locator('ion-button', { hasText: 'Accept' }).click();
+  await panel.locator('.zv-card-button', { hasText: 'Accept' }).click();
   const verifiedAt = await answerVerifiedAt(server, challenge.data.nonce);
   const pressedAt = await page.evaluate(() => window.pushWatch?.pressedAt);
   if (pressedAt === undefined) throw new Error('the Accept press was not seen by the page');
