@@ -227,6 +227,8 @@ describe('start-up and removal', () => {
     for (const make of makeTokens) await StorageUtil.saveOrReplaceToken(make());
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(makeTokens.length));
+    // Offered a frame after the list shows.
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(document.querySelector('ion-refresher') !== null).toBe(offered);
   });
 

@@ -36,6 +36,7 @@ import { buildTokenFromMap } from '../utils/token_creation.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
+import { useTrueAfterPaint } from '../widgets/next_paint.ts';
 import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
@@ -270,7 +271,8 @@ export function MainScreen({ title }: { title: string }) {
     tokens.length,
     Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
   );
-  const canPoll = tokens.some((t) => t instanceof PushToken && t.url !== undefined);
+  // Nobody pulls a list before seeing it: the refresher, costly to make, waits for the first frame.
+  const canPoll = useTrueAfterPaint(tokens.some((t) => t instanceof PushToken && t.url !== undefined));
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     _showMessage(l10n.pollNow, POLL_NOW_MESSAGE_SECONDS);
     await new Promise((resolve) => setTimeout(resolve, POLL_NOW_MESSAGE_SECONDS * 1000));

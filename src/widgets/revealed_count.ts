@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterNextPaint } from './next_paint.ts';
 
 /** About a phone screen of cards, and a share of the rest that one task makes without stalling. */
 export const FIRST_REVEALED = 12;
@@ -15,18 +16,8 @@ export function useRevealedCount(total: number, first = FIRST_REVEALED, perStep 
   const pending = revealed < total;
   useEffect(() => {
     if (!pending) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // The next step starts after the frame that shows this one has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(
-        () => setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)),
-        0,
-      );
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterNextPaint(() => setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)));
   }, [pending, revealed, total, perStep]);
   return Math.min(revealed, total);
 }

@@ -116,9 +116,12 @@ export class IndexedDbSecureStore implements SecureStore {
 
 /**
  * The stored value key; made on first use. The page and the service worker may both get here
- * first: the read-and-store transaction lets only one of them store its key.
+ * first: the read-and-store transaction lets only one of them store its key. Every later start
+ * only reads it, with no write to wait for.
  */
 async function valueKey(db: Database): Promise<CryptoKey> {
+  const stored = await db.get(KEYS, VALUE_KEY);
+  if (stored !== undefined) return stored;
   const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
   let key = await tx.store.get(VALUE_KEY);
