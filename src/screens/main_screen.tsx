@@ -6,17 +6,15 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonPage,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
+  useIonPopover,
 } from '@ionic/react';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
@@ -42,6 +40,7 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { AppSettings } from './app_settings.tsx';
+import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
 
 const log = logger('main_screen');
@@ -131,7 +130,6 @@ export function MainScreen({ title }: { title: string }) {
   const [tokens, setTokens] = useState<readonly Token[]>([]);
   const tokensRef = useRef<readonly Token[]>([]);
   const shown = useRef(true);
-  const menu = useRef<HTMLIonPopoverElement>(null);
 
   const replaceTokens = useCallback((next: readonly Token[]) => {
     tokensRef.current = next;
@@ -248,8 +246,21 @@ export function MainScreen({ title }: { title: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const chooseMenuEntry = async (value: 'add_manually' | 'settings' | 'about' | 'guide') => {
-    await menu.current?.dismiss();
+  // Made when opened: an overlay waiting on the first screen costs its start a noticeable share.
+  const chooseMenuEntryRef = useRef<(value: MenuEntry) => void>(() => undefined);
+  const [presentMenu, dismissMenu] = useIonPopover(MainMenu, {
+    entries: [
+      ['add_manually', l10n.addManually],
+      ['settings', l10n.settings],
+      ['about', l10n.about],
+      ['guide', l10n.guide],
+    ],
+    onChoose: (value: MenuEntry) => chooseMenuEntryRef.current(value),
+  });
+  chooseMenuEntryRef.current = (value) => void chooseMenuEntry(value).catch(reportError);
+
+  const chooseMenuEntry = async (value: MenuEntry) => {
+    dismissMenu();
     switch (value) {
       case 'add_manually':
         _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen));
@@ -283,13 +294,6 @@ export function MainScreen({ title }: { title: string }) {
     }
   };
 
-  const menuEntries = [
-    ['add_manually', l10n.addManually],
-    ['settings', l10n.settings],
-    ['about', l10n.about],
-    ['guide', l10n.guide],
-  ] as const;
-
   return (
     <IonPage>
       <IonHeader>
@@ -297,27 +301,15 @@ export function MainScreen({ title }: { title: string }) {
           <img slot="start" className="zv-logo" src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`} alt="" />
           <IonTitle className="zv-title">{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton id="main-menu-button" aria-label="Menu" aria-haspopup="menu">
+            <IonButton
+              id="main-menu-button"
+              aria-label="Menu"
+              aria-haspopup="menu"
+              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', dismissOnSelect: true })}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-          <IonPopover ref={menu} trigger="main-menu-button" triggerAction="click" dismissOnSelect alignment="end">
-            <IonList lines="full" role="menu" className="zv-menu">
-              {menuEntries.map(([value, label], index) => (
-                <IonItem
-                  key={value}
-                  button
-                  detail={false}
-                  role="menuitem"
-                  data-value={value}
-                  lines={index === menuEntries.length - 1 ? 'none' : 'full'}
-                  onClick={() => void chooseMenuEntry(value).catch(reportError)}
-                >
-                  <IonLabel>{label}</IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonPopover>
         </IonToolbar>
       </IonHeader>
       <IonContent>
