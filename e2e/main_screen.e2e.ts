@@ -71,15 +71,19 @@ describe('HOTP card', () => {
 });
 
 describe('card actions', () => {
-  /** Slides the card towards the start with a finger-like drag, far enough to stay open. */
+  /** Slides the card towards the start with a finger on the touch screen, far enough to stay open. */
   async function slideOpen(page: import('playwright-core').Page, label: string) {
     const card = page.locator('.zv-card', { hasText: label });
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const from = box.x + box.width - 20;
+    await touch('touchStart', from);
+    for (let step = 1; step <= 8; step++) await touch('touchMove', from - (step * box.width) / 16);
+    await touch('touchEnd', from - box.width / 2);
+    await cdp.detach();
     await expect.poll(() => card.getAttribute('data-state')).toBe('open');
     return card;
   }
