@@ -1,8 +1,15 @@
-// Component tests wait for the UI with Testing Library; its one-second default is too short on a
-// busy shared machine, where a wait that should succeed simply takes longer.
+import { vi } from 'vitest';
+
+// Waits for state that should come default to one second, in Vitest and in Testing Library alike:
+// too short on a busy shared machine, where such a wait simply takes longer. A wait still ends
+// as soon as its state is there.
+const WAIT_MS = 5_000;
+
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_MS, ...options })) as typeof vi.waitFor;
+
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
-  configure({ asyncUtilTimeout: 5_000 });
+  configure({ asyncUtilTimeout: WAIT_MS });
 }
-
-export {};
