@@ -138,6 +138,22 @@ describe('card actions', () => {
     await page.screenshot({ path: '.e2e-build/main_screen.png' });
     await context.close();
   });
+
+  test('keyboard focus on the actions of a card opens it; leaving them closes it', async () => {
+    const { context, page } = await openApp(browser, baseURL());
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    const card = page.locator('.zv-card', { hasText: 'Mail' });
+    await card.locator('.zv-card-button', { hasText: 'Next' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('open');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Delete');
+    await page.keyboard.press('Tab');
+    expect(await card.getAttribute('data-state')).toBe('open');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('closed');
+    await context.close();
+  });
 });
 
 describe('shell', () => {

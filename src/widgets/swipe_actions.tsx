@@ -47,6 +47,18 @@ export function SwipeActionsFrame({ className, actions, children, ...rest }: Swi
       data-state="closed"
       {...rest}
     >
+      {/* The actions come after the content, so keyboard focus reaches them after it. */}
+      <div
+        ref={content}
+        className="zv-swipe-content"
+        onPointerDownCapture={(event) => state.pointerDown(event)}
+        onPointerMove={(event) => state.pointerMove(event)}
+        onPointerUp={() => state.pointerUp()}
+        onPointerCancel={() => state.pointerUp()}
+        onClickCapture={(event) => state.click(event)}
+      >
+        {children}
+      </div>
       <div
         ref={actionsBox}
         className="zv-swipe-actions"
@@ -61,17 +73,6 @@ export function SwipeActionsFrame({ className, actions, children, ...rest }: Swi
         }}
       >
         {actions}
-      </div>
-      <div
-        ref={content}
-        className="zv-swipe-content"
-        onPointerDownCapture={(event) => state.pointerDown(event)}
-        onPointerMove={(event) => state.pointerMove(event)}
-        onPointerUp={() => state.pointerUp()}
-        onPointerCancel={() => state.pointerUp()}
-        onClickCapture={(event) => state.click(event)}
-      >
-        {children}
       </div>
     </div>
   );
