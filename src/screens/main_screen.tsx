@@ -247,7 +247,6 @@ export function MainScreen({ title }: { title: string }) {
   }, []);
 
   // Made when opened: an overlay waiting on the first screen costs its start a noticeable share.
-  const chooseMenuEntryRef = useRef<(value: MenuEntry) => void>(() => undefined);
   const [presentMenu, dismissMenu] = useIonPopover(MainMenu, {
     entries: [
       ['add_manually', l10n.addManually],
@@ -255,9 +254,8 @@ export function MainScreen({ title }: { title: string }) {
       ['about', l10n.about],
       ['guide', l10n.guide],
     ],
-    onChoose: (value: MenuEntry) => chooseMenuEntryRef.current(value),
+    onChoose: (value: MenuEntry) => void chooseMenuEntry(value).catch(reportError),
   });
-  chooseMenuEntryRef.current = (value) => void chooseMenuEntry(value).catch(reportError);
 
   const chooseMenuEntry = async (value: MenuEntry) => {
     dismissMenu();
