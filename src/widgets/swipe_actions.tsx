@@ -17,7 +17,8 @@ let closeOpenFrame: (() => void) | undefined;
 
 export interface SwipeActionsFrameProps {
   readonly className?: string;
-  readonly 'data-token-id'?: string;
+  /** Data attributes for the frame, e.g. to find a card by its token. */
+  readonly [dataAttribute: `data-${string}`]: string | undefined;
   /** The buttons behind the trailing edge, revealed by sliding the content towards the start. */
   readonly actions: ReactNode;
   readonly children: ReactNode;
