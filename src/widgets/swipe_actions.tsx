@@ -9,8 +9,8 @@ import {
 } from 'react';
 import './swipe_actions.css';
 
-// A finger that moves this far is sliding the card sideways or scrolling the list.
-const SLIDE_START_PX = 10;
+// A finger that moves this far is sliding the card sideways or scrolling the list, not pressing it.
+export const SLIDE_START_PX = 10;
 
 /** The frame currently open: like a native list, opening one card closes the other. */
 let closeOpenFrame: (() => void) | undefined;

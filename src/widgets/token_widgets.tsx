@@ -26,7 +26,7 @@ import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
 import { CardButton } from './card_button.tsx';
-import { SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
+import { SLIDE_START_PX, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 import { RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
@@ -41,8 +41,6 @@ const DELETE_COLOR = 0xfff44336;
 const RENAME_COLOR = 0xff2196f3;
 const HOTP_LOCK_MS = 1000;
 const LONG_PRESS_MS = 500;
-// A finger that wanders this far is sliding the card, not pressing it.
-const LONG_PRESS_SLOP_PX = 10;
 
 export interface TokenWidgetProps {
   readonly token: Token;
@@ -186,7 +184,7 @@ function useLongPress(onLongPress: () => void) {
     },
     onPointerMove: (event: PointerEvent) => {
       const from = start.current;
-      if (from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
+      if (from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLIDE_START_PX) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
