@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { componentLicenses } from './tools/licenses/vite_plugin.ts';
+import { contentSecurityPolicyMeta, FRAMING_HEADERS } from './tools/csp/content_security_policy.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     // The service worker is bundled separately; workbox is what it ships.
     componentLicenses({ alsoShipped: ['workbox-precaching'] }),
     VitePWA({
@@ -42,6 +44,8 @@ export default defineConfig({
     }),
   ],
   publicDir: 'public',
+  // `npm start` and the browser tests serve the build with `vite preview`.
+  preview: { headers: { ...FRAMING_HEADERS } },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -16,8 +16,8 @@ export interface HttpRequest {
 /**
  * One client serves one request and is closed afterwards. `send` completes with any status code;
  * it fails only when the connection itself fails: a SocketError when the server cannot be
- * reached or has not answered in full within the client's time-out, a HandshakeError when its
- * certificate is rejected.
+ * reached, has not answered in full within the client's time-out or answers with more than
+ * MAX_RESPONSE_BYTES, a HandshakeError when its certificate is rejected.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -49,6 +49,12 @@ export function httpPlatform(): HttpPlatform {
   return active;
 }
 
+/**
+ * The most of an answer a client keeps. Every answer the app expects is a few kilobytes; a server
+ * that sends more is broken or hostile, and the request fails rather than filling the memory.
+ */
+export const MAX_RESPONSE_BYTES = 1 << 20;
+
 /** How long each request may take until its whole answer has arrived. */
 export function setRequestTimeoutMillis(millis: number): void {
   if (!Number.isFinite(millis) || millis <= 0) {
@@ -68,6 +74,31 @@ export function requestTimeoutMillis(): number {
 /** The SocketError of a request given up after `millis`. */
 export function timedOut(millis: number): SocketError {
   return new SocketError(`The server did not answer within ${millis} ms.`);
+}
+
+/** Gathers an answer's bytes as they arrive and refuses to keep more than MAX_RESPONSE_BYTES. */
+export class ResponseBody {
+  private readonly chunks: Uint8Array[] = [];
+  private size = 0;
+
+  /** Throws a SocketError once the answer outgrows the limit. */
+  add(chunk: Uint8Array): void {
+    this.size += chunk.length;
+    if (this.size > MAX_RESPONSE_BYTES) {
+      throw new SocketError(`The answer is larger than ${MAX_RESPONSE_BYTES} bytes.`);
+    }
+    this.chunks.push(chunk);
+  }
+
+  bytes(): Uint8Array {
+    const bytes = new Uint8Array(this.size);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return bytes;
+  }
 }
 
 /**

@@ -3,7 +3,7 @@ import { localNotifications } from '../platform/notifications.ts';
 import { SocketError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import type { Localization } from '../utils/localization_utils.ts';
-import { logger } from '../utils/log.ts';
+import { excerpt, logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { signForToken } from './token_signing.ts';
@@ -47,7 +47,7 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
     } else {
       log(
         'Accepting push auth request failed.',
-        `Token: ${String(token)}, status code: ${response.statusCode}, body: ${response.body}`,
+        `Token: ${String(token)}, status code: ${response.statusCode}, body: ${excerpt(response.body)}`,
       );
       view.setAcceptFailed(true);
       view.showMessage(view.l10n.errorPushAuthRequestFailedFor(label, response.statusCode), REFUSED_SECONDS);

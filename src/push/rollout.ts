@@ -4,7 +4,7 @@ import { generateRSAKeyPair } from '../utils/crypto_utils.ts';
 import { ArgumentError, FormatError, isException, SocketError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import type { Localization } from '../utils/localization_utils.ts';
-import { logger } from '../utils/log.ts';
+import { excerpt, logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import type { LinkValues } from '../utils/parsing_utils.ts';
 import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
@@ -126,7 +126,7 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
       token.sslVerify ?? true,
     );
     if (response.statusCode !== 200) {
-      log('Post request on roll out failed.', `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${response.body}`);
+      log('Post request on roll out failed.', `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${excerpt(response.body)}`);
       view.setRollOutFailed(true);
       view.showMessage(l10n.errorRollOutFailed(label, response.statusCode), FAILURE_MESSAGE_SECONDS);
       return;

@@ -30,6 +30,14 @@ export function logger(source: string): (message: string, value?: unknown) => vo
   return (message, value) => sink(value === undefined ? { source, message } : { source, message, value });
 }
 
+const EXCERPT_LENGTH = 300;
+
+/** The beginning of a text that may be long, such as a server's answer: one line must not hold megabytes. */
+export function excerpt(text: string): string {
+  if (text.length <= EXCERPT_LENGTH) return text;
+  return `${text.slice(0, EXCERPT_LENGTH)}… (${text.length} characters)`;
+}
+
 /** Collects every log line written while it is active; for tests. */
 export function captureLog(): { entries: LogEntry[]; stop: () => void } {
   const entries: LogEntry[] = [];

@@ -20,6 +20,8 @@ interface Received {
 }
 
 const received: Received[] = [];
+// A proxy's error page, say: worth a glance in the log, not a line of its whole length.
+const LONG_PAGE = `<html>${'<p>Bad gateway</p>'.repeat(5000)}</html>`;
 
 // Answers by path, so one server plays every kind of peer the tests need.
 function answer(request: IncomingMessage, response: ServerResponse, body: string): void {
@@ -29,6 +31,8 @@ function answer(request: IncomingMessage, response: ServerResponse, body: string
     response.writeHead(404, { 'Content-Type': 'text/html' }).end('<html><body><h1>Not Found</h1></body></html>');
   } else if (path === '/broken') {
     response.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error": "Überlastet"}');
+  } else if (path === '/long') {
+    response.writeHead(502, { 'Content-Type': 'text/html' }).end(LONG_PAGE);
   } else if (path === '/drop') {
     request.socket.destroy();
   } else if (path === '/cut') {
@@ -185,6 +189,20 @@ describe('doGet', () => {
 });
 
 describe('answers and failures', () => {
+  test('hands back a long answer in full but logs only its beginning', async () => {
+    const log = captureLog();
+    let response;
+    try {
+      response = await doPost(`${base}/long`, { serial: 'S' }, true);
+    } finally {
+      log.stop();
+    }
+    expect(response.body).toBe(LONG_PAGE);
+    const logged = String(log.entries.find(({ message }) => message === 'Received response')?.value);
+    expect(logged.startsWith('Status code: 502\n Body: <html><p>Bad gateway</p>')).toBe(true);
+    expect(logged.length).toBeLessThan(500);
+  });
+
   const send = {
     post: (url: string, sslVerify: boolean) => doPost(url, { serial: 'S' }, sslVerify),
     get: (url: string, sslVerify: boolean) => doGet(url, { serial: 'S', timestamp: 'T', signature: 'X' }, sslVerify),

@@ -1,5 +1,5 @@
 import { ArgumentError } from './errors.ts';
-import { logger } from './log.ts';
+import { excerpt, logger } from './log.ts';
 import { httpPlatform, requestTimeoutMillis, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 
@@ -71,7 +71,7 @@ async function send(sslVerify: boolean, request: HttpRequest): Promise<HttpRespo
       ...request,
       headers: { ...request.headers, 'User-Agent': userAgent },
     });
-    log('Received response', `Status code: ${response.statusCode}\n Body: ${response.body}`);
+    log('Received response', `Status code: ${response.statusCode}\n Body: ${excerpt(response.body)}`);
     return response;
   } finally {
     client.close();

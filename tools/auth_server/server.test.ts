@@ -285,6 +285,41 @@ describe('HTTP surroundings', () => {
   test('listens on loopback only', () => {
     expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
+
+  // A page under a name that an attacker's DNS rebinds to 127.0.0.1 sends its own name as Host.
+  const everyKindOfRoute = ['/admin/info', '/admin/seen', '/', '/push?serial=S&timestamp=T&signature=X', '/relay/pending?token=T'];
+
+  function statusWith(host: string, path: string): Promise<number | undefined> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${server.origin}${path}`, { headers: { Host: host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      });
+      request.on('error', reject).end();
+    });
+  }
+
+  test.each([
+    ['its address and port', (port: string) => `127.0.0.1:${port}`],
+    ['localhost and its port', (port: string) => `localhost:${port}`],
+    ['localhost in capitals', (port: string) => `LOCALHOST:${port}`],
+  ])('serves a request whose Host is %s', async (_case, host) => {
+    for (const path of everyKindOfRoute) {
+      expect(await statusWith(host(new URL(server.origin).port), path), path).not.toBe(421);
+    }
+  });
+
+  test.each([
+    ['a rebound name', (port: string) => `rebind.example:${port}`],
+    ['its address with another port', () => '127.0.0.1:1'],
+    ['its address without a port', () => '127.0.0.1'],
+    ['its address as user information of another name', (port: string) => `127.0.0.1:${port}@rebind.example`],
+  ])('refuses every route when the Host is %s', async (_case, host) => {
+    for (const path of everyKindOfRoute) {
+      expect(await statusWith(host(new URL(server.origin).port), path), path).toBe(421);
+    }
+    expect(server.seen).toEqual([]);
+  });
 });
 
 describe('enrollment links', () => {

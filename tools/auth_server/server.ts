@@ -58,6 +58,8 @@ export interface SeenRequest {
 
 const MAX_BODY_BYTES = 1 << 20;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// It listens on 127.0.0.1 alone, so [::1] never leads here.
+const OWN_HOST_NAMES = ['127.0.0.1', 'localhost'];
 
 /**
  * A local authentication server for tests and demonstrations: the push protocol at one URL, a
@@ -73,6 +75,8 @@ export class AuthServer {
   readonly url: string;
   readonly publicKey: KeyObject;
   private readonly seenRequests: SeenRequest[] = [];
+  /** The Host header values this server answers to, as URL normalizes them. */
+  private readonly ownHosts: readonly string[];
 
   private constructor(
     private readonly server: http.Server,
@@ -84,6 +88,7 @@ export class AuthServer {
     const { port } = server.address() as AddressInfo;
     this.origin = `${https ? 'https' : 'http'}://127.0.0.1:${port}`;
     this.url = `${this.origin}${options.path ?? '/push'}`;
+    this.ownHosts = OWN_HOST_NAMES.map((name) => new URL(this.origin.replace('127.0.0.1', name)).host);
     this.publicKey = createPublicKey(privateKey);
     this.protocol = new PushProtocol(
       {
@@ -162,6 +167,10 @@ export class AuthServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this.isOwnHost(request.headers.host)) {
+      sendJson(response, 421, { error: `This server answers only to ${this.ownHosts.join(' and ')}.` });
+      return;
+    }
     const target = new URL(request.url ?? '/', this.origin);
     const body = await readBody(request);
     if (body === undefined) {
@@ -338,6 +347,17 @@ export class AuthServer {
       response.writeHead(303, { Location: '/' }).end();
     } else {
       send(response, 404, 'text/html; charset=utf-8', notFoundPage(target.pathname));
+    }
+  }
+
+  // A page whose name an attacker's DNS rebinds to 127.0.0.1 may reach this server, but its
+  // requests still carry that name: refusing them keeps the admin API out of its reach.
+  private isOwnHost(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    try {
+      return this.ownHosts.includes(new URL(`${new URL(this.origin).protocol}//${host}`).host);
+    } catch {
+      return false;
     }
   }
 

@@ -3,6 +3,7 @@ import https from 'node:https';
 import { platform } from 'node:os';
 import {
   decodeResponseBody,
+  ResponseBody,
   timedOut,
   type HttpClient,
   type HttpPlatform,
@@ -68,8 +69,15 @@ export class NodeHttpClient implements HttpClient {
         target,
         { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
         (incoming) => {
-          const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          const body = new ResponseBody();
+          incoming.on('data', (chunk: Buffer) => {
+            try {
+              body.add(chunk);
+            } catch (error) {
+              fail(error);
+              outgoing.destroy();
+            }
+          });
           incoming.on('error', fail);
           incoming.on('close', () => {
             if (!incoming.complete) {
@@ -79,7 +87,7 @@ export class NodeHttpClient implements HttpClient {
             clearTimeout(deadline);
             resolve({
               statusCode: incoming.statusCode ?? 0,
-              body: decodeResponseBody(Buffer.concat(chunks), incoming.headers['content-type']),
+              body: decodeResponseBody(body.bytes(), incoming.headers['content-type']),
             });
           });
         },

@@ -1,5 +1,6 @@
 import {
   decodeResponseBody,
+  ResponseBody,
   timedOut,
   type HttpClient,
   type HttpPlatform,
@@ -35,7 +36,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal: this.abort.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await this.read(response);
       return {
         statusCode: response.status,
         body: decodeResponseBody(bytes, response.headers.get('content-type')),
@@ -45,6 +46,23 @@ export class FetchHttpClient implements HttpClient {
       throw new SocketError(error instanceof Error ? error.message : String(error), { cause: error });
     } finally {
       clearTimeout(deadline);
+    }
+  }
+
+  private async read(response: Response): Promise<Uint8Array> {
+    const body = new ResponseBody();
+    const reader = response.body?.getReader();
+    if (reader === undefined) return body.bytes();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return body.bytes();
+      try {
+        body.add(value);
+      } catch (error) {
+        // Ends the download too, instead of letting it run on into nowhere.
+        this.abort.abort(error);
+        throw error;
+      }
     }
   }
 
