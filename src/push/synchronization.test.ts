@@ -98,6 +98,21 @@ describe('the automatic synchronization', () => {
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
   });
 
+  test('a run started while another is on its way waits for it, so the newest token is the one that stays', async () => {
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    await storeRegistrationTokens('old-registration', 'second-registration');
+    // The first run's announcement is held at the server until the second has begun.
+    servers.first.faults.set({ delayMillis: 1500, kinds: ['sync'], times: 1 });
+    const first = updateFirebaseToken();
+    await vi.waitFor(() => expect(servers.first.faults.current).toBeUndefined());
+    await StorageUtil.setNewFirebaseToken('third-registration');
+
+    await Promise.all([first, updateFirebaseToken()]);
+
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe('third-registration');
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('third-registration');
+  });
+
   test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {
     const unreachable = await startAuthServer({ keyBits: 2048 });
     await rolledOutPushToken(unreachable, { label: 'Gone' });

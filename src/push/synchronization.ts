@@ -47,12 +47,21 @@ async function announce(token: PushToken, url: string, registrationToken: string
   return succeeded;
 }
 
+let automaticRun: Promise<void> = Promise.resolve();
+
 /**
  * Announces the stored new registration token to the server of every push token, one after
  * another; only when all of them answered 200 does it become the current one, so that the next
  * start-up tries again otherwise. A server that cannot be reached ends the run with its error.
+ * Runs wait for each other: an older token announced late would otherwise win at a server.
  */
-export async function updateFirebaseToken(): Promise<void> {
+export function updateFirebaseToken(): Promise<void> {
+  const run = automaticRun.then(announceNewToken);
+  automaticRun = run.catch(() => undefined);
+  return run;
+}
+
+async function announceNewToken(): Promise<void> {
   const newToken = await StorageUtil.getNewFirebaseToken();
   if (newToken === undefined) return;
   let allSucceeded = true;
