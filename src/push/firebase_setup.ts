@@ -5,6 +5,7 @@ import { ArgumentError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
+import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { updateFirebaseToken } from './synchronization.ts';
 
@@ -115,7 +116,7 @@ function noticeRegistrationToken(token: string): Promise<void> {
     if (token === current || token === (await StorageUtil.getNewFirebaseToken())) return;
     log(`New firebase token generated: ${token}`);
     await StorageUtil.setNewFirebaseToken(token);
-    void updateFirebaseToken().catch((error: unknown) => pushHost().reportError(error));
+    void retriedWhenOnline(updateFirebaseToken).catch((error: unknown) => pushHost().reportError(error));
   });
   noticing = notice.catch(() => undefined);
   return notice;

@@ -4,6 +4,7 @@ import { PlatformError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
+import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
 const automaticLog = logger('main_screen');
@@ -72,11 +73,16 @@ async function announceNewToken(): Promise<void> {
   if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
 }
 
-/** The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than the servers know. */
-export async function synchronizeNewFirebaseToken(): Promise<void> {
-  const newToken = await StorageUtil.getNewFirebaseToken();
-  const currentToken = await StorageUtil.getCurrentFirebaseToken();
-  if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+/**
+ * The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than
+ * the servers know, and again once the device is back online when a server was out of reach.
+ */
+export function synchronizeNewFirebaseToken(): Promise<void> {
+  return retriedWhenOnline(async () => {
+    const newToken = await StorageUtil.getNewFirebaseToken();
+    const currentToken = await StorageUtil.getCurrentFirebaseToken();
+    if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+  });
 }
 
 /**
