@@ -9,7 +9,7 @@ import { BuildPackageInfo } from './platform/web/build_package_info.ts';
 import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
-import { BACKGROUND_MESSAGE, dispatchPush, isBridgedPushMessage } from './platform/web/service_worker_push_bridge.ts';
+import { BACKGROUND_MESSAGE, dispatchPush, isBridgedPushMessage, SUBSCRIPTION_CHANGED } from './platform/web/service_worker_push_bridge.ts';
 import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
 import { logger } from './utils/log.ts';
 
@@ -61,6 +61,17 @@ function pushPayload(event: PushEvent): PushMessage | undefined {
   log('A push without a message map is ignored.');
   return undefined;
 }
+
+// A replaced push subscription makes the push service issue a new token: the open pages read
+// theirs again, and an app started later compares its token with the stored one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const page of windows) page.postMessage({ type: SUBSCRIPTION_CHANGED });
+    })(),
+  );
+});
 
 // A tapped notification goes away and brings the app forward.
 self.addEventListener('notificationclick', (event) => {

@@ -16,7 +16,9 @@ class PageWindow implements PageClient {
 
   postMessage(message: unknown, transfer: Transferable[]): void {
     this.offers += 1;
-    this.container.dispatchEvent(new MessageEvent('message', { data: message, ports: transfer as MessagePort[] }));
+    this.container.dispatchEvent(
+      new MessageEvent('message', { data: message, ports: transfer as MessagePort[] }),
+    );
   }
 
   /** The page's push set-up has finished: its foreground handler is there. */

@@ -7,6 +7,8 @@ import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_m
  */
 export const BACKGROUND_MESSAGE = 'zelvane-push-background';
 export const FOREGROUND_MESSAGE = 'zelvane-push-foreground';
+/** The worker's note to its pages that the browser replaced the push subscription. */
+export const SUBSCRIPTION_CHANGED = 'zelvane-push-subscription-changed';
 /** A page's answer to a foreground message: it took it, or left it to the worker. */
 const TAKEN = 'taken';
 const LEFT = 'left';
