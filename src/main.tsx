@@ -12,6 +12,7 @@ import './main.css';
 import { setAppLifecycle } from './platform/app_lifecycle.ts';
 import { setAssetLoader } from './platform/asset_loader.ts';
 import { setClipboard } from './platform/clipboard.ts';
+import { setConnectivity } from './platform/connectivity.ts';
 import { setHttpPlatform } from './platform/http.ts';
 import { setPackageInfoSource } from './platform/package_info.ts';
 import { setLocalNotifications } from './platform/notifications.ts';
@@ -29,6 +30,7 @@ import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { LocalStoragePreferences } from './platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from './platform/web/navigator_clipboard.ts';
+import { WindowConnectivity } from './platform/web/window_connectivity.ts';
 import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_bridge.ts';
@@ -128,6 +130,7 @@ function installWebPlatform(): void {
   setHttpPlatform(fetchHttpPlatform);
   setClipboard(new NavigatorClipboard());
   setAppLifecycle(new DocumentAppLifecycle());
+  setConnectivity(new WindowConnectivity());
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());
   // Messages that arrive while the page is hidden go to the service worker's background handler.

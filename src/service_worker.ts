@@ -9,7 +9,7 @@ import { BuildPackageInfo } from './platform/web/build_package_info.ts';
 import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
-import { BACKGROUND_MESSAGE, FOREGROUND_MESSAGE, isBridgedPushMessage, type BridgedPushMessage } from './platform/web/service_worker_push_bridge.ts';
+import { BACKGROUND_MESSAGE, dispatchPush, isBridgedPushMessage, SUBSCRIPTION_CHANGED } from './platform/web/service_worker_push_bridge.ts';
 import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
 import { logger } from './utils/log.ts';
 
@@ -44,14 +44,11 @@ self.addEventListener('message', (event) => {
 // A visible page handles it in the foreground, as the push service's own worker code would.
 self.addEventListener('push', (event) => {
   const message = pushPayload(event);
-  if (message !== undefined) event.waitUntil(dispatchPush(message));
+  if (message !== undefined) event.waitUntil(dispatchToApp(message));
 });
 
-async function dispatchPush(message: PushMessage): Promise<void> {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const visible = windows.find((client) => client.visibilityState === 'visible');
-  if (visible !== undefined) visible.postMessage({ type: FOREGROUND_MESSAGE, message } satisfies BridgedPushMessage);
-  else await handleInBackground(message);
+async function dispatchToApp(message: PushMessage): Promise<void> {
+  await dispatchPush(message, await self.clients.matchAll({ type: 'window', includeUncontrolled: true }), handleInBackground);
 }
 
 function pushPayload(event: PushEvent): PushMessage | undefined {
@@ -64,6 +61,17 @@ function pushPayload(event: PushEvent): PushMessage | undefined {
   log('A push without a message map is ignored.');
   return undefined;
 }
+
+// A replaced push subscription makes the push service issue a new token: the open pages read
+// theirs again, and an app started later compares its token with the stored one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const page of windows) page.postMessage({ type: SUBSCRIPTION_CHANGED });
+    })(),
+  );
+});
 
 // A tapped notification goes away and brings the app forward.
 self.addEventListener('notificationclick', (event) => {

@@ -77,6 +77,40 @@ describe('initFirebase', () => {
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('known-to-servers');
   });
 
+  test('a registration token issued while the app was closed is stored as the newest and announced', async () => {
+    await StorageUtil.setCurrentFirebaseToken('known-to-servers');
+    const log = captureLog();
+
+    expect(await initFirebase(CONFIG).finally(log.stop)).toBe('registration-1');
+
+    await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
+    expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-1');
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('known-to-servers');
+    expect(log.entries.map((entry) => entry.message)).toContain('New firebase token generated: registration-1');
+  });
+
+  test('a token already stored as the newest is left to the start-up check', async () => {
+    await StorageUtil.setCurrentFirebaseToken('known-to-servers');
+    await StorageUtil.setNewFirebaseToken('registration-1');
+
+    await initFirebase(CONFIG);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(sync.updateFirebaseToken).not.toHaveBeenCalled();
+  });
+
+  test('a new token seen by a refresh and by a set-up at once is announced once', async () => {
+    await initFirebase(CONFIG);
+    messaging.token = 'registration-2';
+
+    messaging.refreshToken('registration-2');
+    await initFirebase(CONFIG);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1);
+    expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-2');
+  });
+
   test('a configuration other than the app one completes with nothing and changes nothing', async () => {
     await StorageUtil.saveOrReplaceGlobalFirebaseConfig(CONFIG);
     const log = captureLog();

@@ -5,6 +5,7 @@ import { ArgumentError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
+import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { updateFirebaseToken } from './synchronization.ts';
 
@@ -53,7 +54,8 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
         'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
       );
     }
-    if ((await StorageUtil.getCurrentFirebaseToken()) === undefined) await StorageUtil.setCurrentFirebaseToken(token);
+    // The service may have issued this token while the app was closed, when no refresh could be seen.
+    await noticeRegistrationToken(token);
     return token;
   } catch (error) {
     if (!(error instanceof ArgumentError)) throw error;
@@ -88,7 +90,7 @@ function listenOnce(client: PushMessagingClient): void {
     void handleIncomingAuthRequest(message).catch((error: unknown) => pushHost().reportError(error));
   });
   const stopRefreshes = client.onTokenRefresh((newToken) => {
-    void onTokenRefreshed(newToken).catch((error: unknown) => pushHost().reportError(error));
+    void noticeRegistrationToken(newToken).catch((error: unknown) => pushHost().reportError(error));
   });
   listening = {
     client,
@@ -99,9 +101,23 @@ function listenOnce(client: PushMessagingClient): void {
   };
 }
 
-async function onTokenRefreshed(newToken: string): Promise<void> {
-  if (newToken === (await StorageUtil.getCurrentFirebaseToken())) return;
-  log(`New firebase token generated: ${newToken}`);
-  await StorageUtil.setNewFirebaseToken(newToken);
-  void updateFirebaseToken().catch((error: unknown) => pushHost().reportError(error));
+let noticing: Promise<void> = Promise.resolve();
+
+/**
+ * Records a registration token the service gave: the first becomes the current one, and one the
+ * servers do not know yet becomes the newest and is announced. One after another, so that a
+ * token seen by a refresh and by a set-up at once is announced once; a token already stored as
+ * the newest is the start-up check's to announce again.
+ */
+function noticeRegistrationToken(token: string): Promise<void> {
+  const notice = noticing.then(async () => {
+    const current = await StorageUtil.getCurrentFirebaseToken();
+    if (current === undefined) return StorageUtil.setCurrentFirebaseToken(token);
+    if (token === current || token === (await StorageUtil.getNewFirebaseToken())) return;
+    log(`New firebase token generated: ${token}`);
+    await StorageUtil.setNewFirebaseToken(token);
+    void retriedWhenOnline(updateFirebaseToken).catch((error: unknown) => pushHost().reportError(error));
+  });
+  noticing = notice.catch(() => undefined);
+  return notice;
 }

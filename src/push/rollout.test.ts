@@ -8,6 +8,8 @@ import { PushToken } from '../model/tokens.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
+import { setConnectivity } from '../platform/connectivity.ts';
+import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { FormatError, HandshakeError } from '../utils/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
@@ -327,6 +329,28 @@ describe('loadFirebase', () => {
     await vi.waitFor(() => expect(messaging.configurations).toHaveLength(1));
 
     expect(messaging.configurations[0]).toMatchObject({ appName: 'zelvane_authenticator', options: { projectId: 'zelvane-local-relay' } });
+  });
+
+  test('an offline start reports nothing and gets the registration token once the device is back online', async () => {
+    const network = new MemoryConnectivity();
+    setConnectivity(network);
+    const reported: unknown[] = [];
+    setPushHost({ showMessage: () => undefined, reloadTokenList: () => Promise.resolve(), reportError: (error) => reported.push(error) });
+    await StorageUtil.saveOrReplaceToken(new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined));
+    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    messaging.token = undefined;
+    const getToken = vi.spyOn(messaging, 'getToken');
+
+    await loadFirebase();
+    await vi.waitFor(() => expect(network.waiting).toBe(1));
+    expect(reported).toEqual([]);
+
+    messaging.token = 'registration-1';
+    network.goOnline();
+
+    await vi.waitFor(async () => expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-1'));
+    expect(getToken).toHaveBeenCalledTimes(2);
+    expect(reported).toEqual([]);
   });
 
   test('without any push token drops the app configuration', async () => {

@@ -11,6 +11,7 @@ import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../uti
 import type { RSAPublicKey } from '../utils/rsa_keys.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
+import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
 
 const log = logger('token_widgets');
@@ -54,7 +55,8 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
 
 /**
  * Brings the push-message client back at start when push tokens exist; without any, the app's
- * configuration is dropped so that the next push token may use another project.
+ * configuration is dropped so that the next push token may use another project. Offline, the
+ * set-up waits for the device to come back online.
  */
 export async function loadFirebase(): Promise<void> {
   const tokens = await StorageUtil.loadAllTokens();
@@ -64,7 +66,7 @@ export async function loadFirebase(): Promise<void> {
     return;
   }
   const config = await StorageUtil.loadGlobalFirebaseConfig();
-  if (config !== undefined) void initFirebase(config).catch(reportError);
+  if (config !== undefined) void retriedWhenOnline(() => initFirebase(config)).catch(reportError);
 }
 
 /**

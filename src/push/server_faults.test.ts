@@ -6,7 +6,9 @@ import type { AuthServer } from '../../tools/auth_server/server.ts';
 import type { Fault } from '../../tools/auth_server/faults.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
+import { setConnectivity } from '../platform/connectivity.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MILLIS, setRequestTimeoutMillis } from '../platform/http.ts';
+import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -351,29 +353,36 @@ describe('synchronization', () => {
   const registrationAt = (server: AuthServer, token: PushToken) =>
     server.token(token.serial)?.registrationToken;
 
-  test.each<{ name: string; fault: Fault; reported?: RegExp; bobContacted: boolean }>([
+  test.each<{ name: string; fault: Fault; outOfReach?: RegExp; bobContacted: boolean }>([
     { name: 'a 500', fault: { status: 500 }, bobContacted: true },
     {
       name: 'an answer later than the client waits',
       fault: PAST_PATIENCE,
-      reported: /^The server did not answer within 200 ms\.$/,
+      outOfReach: /^The server did not answer within 200 ms\.$/,
       bobContacted: false,
     },
-    { name: 'a dropped connection', fault: { drop: true }, reported: /./, bobContacted: false },
+    { name: 'a dropped connection', fault: { drop: true }, outOfReach: /./, bobContacted: false },
   ])(
     'the automatic run after a token refresh: $name keeps the current token, and the next start-up announces it to both',
-    async ({ fault, reported, bobContacted }) => {
+    async ({ fault, outOfReach, bobContacted }) => {
+      const network = new MemoryConnectivity();
+      setConnectivity(network);
       const { alice, bob } = await twoTokensAndClient();
       servers.first.faults.set({ ...fault, kinds: ['sync'], times: 1 });
       const tokensBefore = [tokenRecord(alice), tokenRecord(bob)];
+      const log = captureLog();
 
       client.refreshToken(NEW_REGISTRATION);
-      if (reported !== undefined) await expect.poll(() => host.reported.length).toBe(1);
+      if (outOfReach !== undefined) await expect.poll(() => network.waiting).toBe(1);
       else await expect.poll(() => registrationAt(servers.second, bob)).toBe(NEW_REGISTRATION);
+      log.stop();
 
-      // Out of reach ends the run; the refresh listener hands the error to crash reporting.
-      expect(host.reported).toEqual(reported === undefined ? [] : [expect.any(SocketError)]);
-      if (reported !== undefined) expect((host.reported[0] as Error).message).toMatch(reported);
+      // Out of reach ends the run; it is no fault to report, and it waits for the device to be back online.
+      expect(host.reported).toEqual([]);
+      if (outOfReach !== undefined) {
+        const retry = log.entries.find((entry) => entry.message.startsWith('The servers could not be reached'));
+        expect(String(retry?.value)).toMatch(outOfReach);
+      }
       expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-at-rollout');
       expect(await StorageUtil.getNewFirebaseToken()).toBe(NEW_REGISTRATION);
       expect(registrationAt(servers.second, bob)).toBe(
@@ -388,7 +397,7 @@ describe('synchronization', () => {
         NEW_REGISTRATION,
         NEW_REGISTRATION,
       ]);
-      expect(host.reported).toHaveLength(reported === undefined ? 0 : 1);
+      expect(host.reported).toEqual([]);
     },
   );
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
+import { setConnectivity } from '../platform/connectivity.ts';
+import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
@@ -96,6 +98,37 @@ describe('the automatic synchronization', () => {
 
     expect(syncRequests(servers.first)).toEqual([]);
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+  });
+
+  test('the start-up check with a server out of reach reports nothing and runs again once the device is back online', async () => {
+    const network = new MemoryConnectivity();
+    setConnectivity(network);
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    await storeRegistrationTokens('old-registration', 'new-registration');
+    servers.first.faults.set({ drop: true, kinds: ['sync'], times: 1 });
+
+    const check = synchronizeNewFirebaseToken();
+    await vi.waitFor(() => expect(network.waiting).toBe(1));
+    network.goOnline();
+    await check;
+
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe('new-registration');
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+  });
+
+  test('a run started while another is on its way waits for it, so the newest token is the one that stays', async () => {
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    await storeRegistrationTokens('old-registration', 'second-registration');
+    // The first run's announcement is held at the server until the second has begun.
+    servers.first.faults.set({ delayMillis: 1500, kinds: ['sync'], times: 1 });
+    const first = updateFirebaseToken();
+    await vi.waitFor(() => expect(servers.first.faults.current).toBeUndefined());
+    await StorageUtil.setNewFirebaseToken('third-registration');
+
+    await Promise.all([first, updateFirebaseToken()]);
+
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe('third-registration');
+    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('third-registration');
   });
 
   test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {

@@ -4,6 +4,7 @@ import { PlatformError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { doPost } from '../utils/network_utils.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
+import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
 const automaticLog = logger('main_screen');
@@ -47,12 +48,21 @@ async function announce(token: PushToken, url: string, registrationToken: string
   return succeeded;
 }
 
+let automaticRun: Promise<void> = Promise.resolve();
+
 /**
  * Announces the stored new registration token to the server of every push token, one after
  * another; only when all of them answered 200 does it become the current one, so that the next
  * start-up tries again otherwise. A server that cannot be reached ends the run with its error.
+ * Runs wait for each other: an older token announced late would otherwise win at a server.
  */
-export async function updateFirebaseToken(): Promise<void> {
+export function updateFirebaseToken(): Promise<void> {
+  const run = automaticRun.then(announceNewToken);
+  automaticRun = run.catch(() => undefined);
+  return run;
+}
+
+async function announceNewToken(): Promise<void> {
   const newToken = await StorageUtil.getNewFirebaseToken();
   if (newToken === undefined) return;
   let allSucceeded = true;
@@ -63,11 +73,16 @@ export async function updateFirebaseToken(): Promise<void> {
   if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
 }
 
-/** The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than the servers know. */
-export async function synchronizeNewFirebaseToken(): Promise<void> {
-  const newToken = await StorageUtil.getNewFirebaseToken();
-  const currentToken = await StorageUtil.getCurrentFirebaseToken();
-  if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+/**
+ * The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than
+ * the servers know, and again once the device is back online when a server was out of reach.
+ */
+export function synchronizeNewFirebaseToken(): Promise<void> {
+  return retriedWhenOnline(async () => {
+    const newToken = await StorageUtil.getNewFirebaseToken();
+    const currentToken = await StorageUtil.getCurrentFirebaseToken();
+    if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+  });
 }
 
 /**

@@ -7,11 +7,14 @@ import {
   type PushMessage,
   type PushMessagingClient,
 } from '../push_messaging.ts';
+import { SUBSCRIPTION_CHANGED } from './service_worker_push_bridge.ts';
 
 // Codes with which the push service refuses a configuration: the app treats them as bad arguments.
 const INVALID_CONFIGURATION =
   /missing-app-config-values|invalid-app-argument|no-options|bad-app-name|invalid-api-key|api-key-not-valid/i;
 const OFFLINE = /app-offline|network-request-failed/i;
+// The library wraps the failure of its own requests into its codes: fetch fails with a TypeError.
+const FETCH_FAILED = /\bTypeError\b/;
 
 /**
  * Firebase Cloud Messaging in the page. The library is loaded on first use, so the first screen
@@ -22,6 +25,15 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
   private messaging: Messaging | undefined;
   private stopFirebaseMessages: (() => void) | undefined;
   private lastToken: string | undefined;
+
+  constructor(private readonly worker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'> = navigator.serviceWorker) {
+    super();
+    // A new push subscription makes the service issue a new token, which the next read brings.
+    // Before a first read there is nothing to compare with: the set-up compares with the store.
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (isSubscriptionChange(event.data) && this.lastToken !== undefined) void this.getToken().catch(() => undefined);
+    });
+  }
 
   async configure(appName: string, options: PushAppOptions): Promise<void> {
     await translated(async () => {
@@ -50,7 +62,7 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
       throw new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.');
     const token = await translated(async () => {
       const { getToken } = await import('firebase/messaging');
-      const serviceWorkerRegistration = await navigator.serviceWorker.ready;
+      const serviceWorkerRegistration = await this.worker.ready;
       return (await getToken(messaging, { serviceWorkerRegistration })) || undefined;
     });
     // The web library has no refresh event; a token that changed between two reads is one.
@@ -61,6 +73,10 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
     }
     return token;
   }
+}
+
+function isSubscriptionChange(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SUBSCRIPTION_CHANGED;
 }
 
 function sameOptions(app: FirebaseApp, options: PushAppOptions): boolean {
@@ -78,7 +94,7 @@ async function translated<T>(operation: () => Promise<T>): Promise<T> {
     const message = error instanceof Error ? error.message : String(error);
     if (INVALID_CONFIGURATION.test(code) || INVALID_CONFIGURATION.test(message))
       throw new ArgumentError(message, 'firebaseConfig');
-    if (OFFLINE.test(code) || error instanceof TypeError) throw new SocketError(message);
+    if (OFFLINE.test(code) || error instanceof TypeError || FETCH_FAILED.test(message)) throw new SocketError(message);
     throw new PlatformError(code || 'PUSH_SERVICE_ERROR', message);
   }
 }

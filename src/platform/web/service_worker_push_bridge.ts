@@ -7,6 +7,11 @@ import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_m
  */
 export const BACKGROUND_MESSAGE = 'zelvane-push-background';
 export const FOREGROUND_MESSAGE = 'zelvane-push-foreground';
+/** The worker's note to its pages that the browser replaced the push subscription. */
+export const SUBSCRIPTION_CHANGED = 'zelvane-push-subscription-changed';
+/** A page's answer to a foreground message: it took it, or left it to the worker. */
+const TAKEN = 'taken';
+const LEFT = 'left';
 
 export interface BridgedPushMessage {
   readonly type: typeof BACKGROUND_MESSAGE | typeof FOREGROUND_MESSAGE;
@@ -19,6 +24,39 @@ export function isBridgedPushMessage(value: unknown, type: BridgedPushMessage['t
   return kind === type && message !== null && typeof message === 'object';
 }
 
+/** A window of the app as the service worker sees it. */
+export interface PageClient {
+  readonly visibilityState: DocumentVisibilityState;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/**
+ * The worker's side of a message from the push service: the first visible page that has its
+ * foreground handler takes it, as the push service's own worker code would hand it over; a page
+ * still setting up has none yet and leaves it. Taken by no page, the background handler has it.
+ */
+export async function dispatchPush(
+  message: PushMessage,
+  windows: readonly PageClient[],
+  handleInBackground: (message: PushMessage) => Promise<void>,
+): Promise<void> {
+  for (const page of windows) {
+    if (page.visibilityState === 'visible' && (await offer(page, message))) return;
+  }
+  await handleInBackground(message);
+}
+
+/** Hands the message to the page if it can handle it now; true when it took it. */
+function offer(page: PageClient, message: PushMessage): Promise<boolean> {
+  const { port1: answer, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    answer.onmessage = (event: MessageEvent<unknown>) => {
+      answer.close();
+      resolve(event.data === TAKEN);
+    };
+    page.postMessage({ type: FOREGROUND_MESSAGE, message } satisfies BridgedPushMessage, [port2]);
+  });
+}
 
 /**
  * A page's push-message client that hands messages arriving while the page is hidden to the
@@ -28,13 +66,18 @@ export function isBridgedPushMessage(value: unknown, type: BridgedPushMessage['t
 export class ServiceWorkerBridgedClient implements PushMessagingClient {
   private readonly handlers = new Set<(message: PushMessage) => void>();
 
-  constructor(private readonly inner: PushMessagingClient) {
+  constructor(
+    private readonly inner: PushMessagingClient,
+    worker: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined = navigator.serviceWorker,
+  ) {
     this.inner.onMessage((message) => void this.route(message));
-    if ('serviceWorker' in navigator) {
-      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
-        if (isBridgedPushMessage(event.data, FOREGROUND_MESSAGE)) this.deliver(event.data.message);
-      });
-    }
+    worker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (!isBridgedPushMessage(event.data, FOREGROUND_MESSAGE)) return;
+      // Until the push set-up has put its handler here the message would be lost on this page.
+      const taken = this.handlers.size > 0;
+      event.ports[0]?.postMessage(taken ? TAKEN : LEFT);
+      if (taken) this.deliver(event.data.message);
+    });
   }
 
   configure(appName: string, options: PushAppOptions): Promise<void> {
