@@ -72,6 +72,22 @@ describe('a message from the push service is handled exactly once', () => {
     expect(background).not.toHaveBeenCalled();
   });
 
+  test('a page that never answers (still loading, or running older code) leaves it to the worker', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent: PageClient = { visibilityState: 'visible', postMessage: () => undefined };
+      const background = vi.fn(() => Promise.resolve());
+
+      const dispatched = dispatchPush(MESSAGE, [silent], background);
+      await vi.runAllTimersAsync();
+      await dispatched;
+
+      expect(background).toHaveBeenCalledExactlyOnceWith(MESSAGE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('with only hidden pages the worker handles it', async () => {
     const hidden = pageWindow('hidden', true);
     const background = vi.fn(() => Promise.resolve());

@@ -46,14 +46,24 @@ export async function dispatchPush(
   await handleInBackground(message);
 }
 
+/**
+ * How long a page may take to answer an offer. A page still loading its scripts, or one running
+ * the code of an older version, never answers; the message must not wait on it for good. Should a
+ * page take it after all, the request is known by then and handled only once.
+ */
+const OFFER_ANSWER_MILLIS = 3_000;
+
 /** Hands the message to the page if it can handle it now; true when it took it. */
 function offer(page: PageClient, message: PushMessage): Promise<boolean> {
   const { port1: answer, port2 } = new MessageChannel();
   return new Promise((resolve) => {
-    answer.onmessage = (event: MessageEvent<unknown>) => {
+    const settle = (taken: boolean) => {
+      clearTimeout(timer);
       answer.close();
-      resolve(event.data === TAKEN);
+      resolve(taken);
     };
+    const timer = setTimeout(() => settle(false), OFFER_ANSWER_MILLIS);
+    answer.onmessage = (event: MessageEvent<unknown>) => settle(event.data === TAKEN);
     page.postMessage({ type: FOREGROUND_MESSAGE, message } satisfies BridgedPushMessage, [port2]);
   });
 }
