@@ -3,8 +3,8 @@ import { FirebaseConfig } from '../model/firebase_config.ts';
 import {
   asJsonObject,
   optionalBoolean,
+  optionalServerUrl,
   optionalString,
-  optionalUri,
   requiredInteger,
   requiredString,
   type JsonObject,
@@ -115,7 +115,8 @@ function pushToken(record: JsonObject, id: string): PushToken {
   token.isRolledOut = true;
   const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
   if (sslVerify !== undefined) token.sslVerify = sslVerify;
-  const url = optionalUri(record, RECORD, 'enrollment_url');
+  // A URL that is no server URL is left out: the token's first push request brings its server's.
+  const url = optionalServerUrl(record, RECORD, 'enrollment_url');
   if (url !== undefined) token.url = url;
   return token;
 }
