@@ -4,6 +4,8 @@ import QRCode from 'qrcode';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { makePushEnrollment } from '../tools/auth_server/enrollment_links.ts';
+import { FIRST_PUBLIC_KEY_PKCS1 } from '../src/utils/fixtures/rsa_4096_keys.ts';
 import { cardValue, openApp } from './app_pages.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -118,6 +120,28 @@ describe('without a camera', () => {
     expect(message).toMatch(/\n Please inform the creator of this qr code about the problem\.$/);
     expect(message.split('\n')[0]!.length).toBeGreaterThan(0);
     expect(duration).toBe(8000);
+    expect(await page.locator('.zv-card').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.locator('ion-fab-button').isVisible()).toBe(true);
+    expect(await page.locator('.zv-card').count()).toBe(0);
+    await context.close();
+  });
+
+  test('a push link whose url is a data: URL answering like a server adds no token', async () => {
+    const answer = JSON.stringify({ detail: { public_key: FIRST_PUBLIC_KEY_PKCS1 } });
+    const { link } = makePushEnrollment(
+      `data:application/json,${encodeURIComponent(answer)}`,
+      { label: 'Data server' },
+      true,
+    );
+    const { context, page } = await openApp(browser, baseURL());
+    await pasteLink(page, link);
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.count()).toBe(1);
+    const message = await toast.evaluate((t) => String((t as HTMLIonToastElement).message));
+    expect(message).toMatch(
+      /^\[data:application\/json,.*\] is not a valid Uri\. error: The URL must be https, or http to a loopback host only\n/,
+    );
     expect(await page.locator('.zv-card').count()).toBe(0);
     await page.reload();
     await expect.poll(() => page.locator('ion-fab-button').isVisible()).toBe(true);

@@ -45,6 +45,10 @@ export const messages: LanguageCatalogue = {
   'Migrate tokens from previous app version.': 'Migriere Token aus der vorherigen App Version.',
   'Migrating Token': 'Migriere Token',
   'No tokens exist that could be migrated.': 'Es existieren keine Token, die migriert werden könnten.',
+  migrationRecordsSkipped: (count: number) =>
+    count === 1
+      ? 'Nicht alle Token konnten migriert werden: 1 Eintrag wurde übersprungen.'
+      : `Nicht alle Token konnten migriert werden: ${count} Einträge wurden übersprungen.`,
   'All tokens migrated successfully.': 'Alle Token wurden erfolgreich migriert.',
   Name: 'Name',
   Next: 'Weiter',

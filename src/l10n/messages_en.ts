@@ -68,6 +68,11 @@ export const messageDefinitions = {
   migrationDesc: byEnglishText('Migrate tokens from previous app version.'),
   migrationDialogTitle: byEnglishText('Migrating Token'),
   migrationNoTokens: byEnglishText('No tokens exist that could be migrated.'),
+  migrationRecordsSkipped: byName((count: number) =>
+    count === 1
+      ? 'Not all tokens could be migrated: 1 record was skipped.'
+      : `Not all tokens could be migrated: ${count} records were skipped.`,
+  ),
   migrationSuccess: byEnglishText('All tokens migrated successfully.'),
   name: byEnglishText('Name'),
   next: byEnglishText('Next'),

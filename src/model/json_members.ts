@@ -1,5 +1,5 @@
-import { FormatError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
+import { isServerUrl } from '../utils/server_url.ts';
 
 /**
  * Typed access to the members of a stored record. A missing or null member is absent; a member
@@ -69,9 +69,11 @@ export function optionalDateTime(json: JsonObject, recordName: string, member: s
   return text === undefined ? undefined : LocalDateTime.parse(text);
 }
 
-/** The URI text as stored, once it is known to parse. */
-export function optionalUri(json: JsonObject, recordName: string, member: string): string | undefined {
+/**
+ * The server URL as stored. Older versions stored any URL a push message named; one that is no
+ * server URL reads as absent, so that its token stays readable and a later request fills it in.
+ */
+export function optionalServerUrl(json: JsonObject, recordName: string, member: string): string | undefined {
   const text = optionalString(json, recordName, member);
-  if (text !== undefined && !URL.canParse(text)) throw new FormatError(`Invalid URI in "${member}" of a ${recordName} record`);
-  return text;
+  return text !== undefined && isServerUrl(text) ? text : undefined;
 }

@@ -11,7 +11,8 @@ import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from './toke
 const texts = fc.string({ unit: 'binary', maxLength: 20 });
 const optionalTexts = fc.option(texts, { nil: undefined });
 const ids = fc.uuid({ version: 4 });
-const urls = fc.option(fc.webUrl({ withQueryParameters: true }), { nil: undefined });
+// Only server URLs are ever held: a record's other URLs read as absent.
+const urls = fc.option(fc.webUrl({ validSchemes: ['https'], withQueryParameters: true }), { nil: undefined });
 const moments = fc.option(
   fc
     .record({

@@ -15,8 +15,8 @@ import {
   optionalBoolean,
   optionalDateTime,
   optionalInteger,
+  optionalServerUrl,
   optionalString,
-  optionalUri,
   requiredBoolean,
   requiredInteger,
   requiredString,
@@ -406,7 +406,7 @@ export class PushToken extends Token {
       requiredString(json, record, 'serial'),
       optionalBoolean(json, record, 'sslVerify'),
       optionalString(json, record, 'enrollmentCredentials'),
-      optionalUri(json, record, 'url'),
+      optionalServerUrl(json, record, 'url'),
       optionalDateTime(json, record, 'expirationDate'),
     );
     token.type = requiredString(json, record, 'type');
@@ -469,7 +469,7 @@ export class PushRequest {
       requiredString(json, record, 'title'),
       requiredString(json, record, 'question'),
       requiredInteger(json, record, 'id'),
-      optionalUri(json, record, 'uri'),
+      optionalServerUrl(json, record, 'uri'),
       requiredString(json, record, 'nonce'),
       requiredBoolean(json, record, 'sslVerify'),
       optionalDateTime(json, record, 'expirationDate'),

@@ -202,9 +202,7 @@ describe('records that cannot be read', () => {
 
   test.each([
     ['a date-time that does not parse', () => PushToken.fromJson({ ...push, expirationDate: '16.12.2026' })],
-    ['a URL that does not parse', () => PushToken.fromJson({ ...push, url: 'not a uri' })],
     ['a request date-time that does not parse', () => PushRequest.fromJson({ ...request, expirationDate: 'soon' })],
-    ['a request URI that does not parse', () => PushRequest.fromJson({ ...request, uri: 'http://[::1' })],
   ])('%s is a format error', (_case, read) => {
     expect(read).toThrow(FormatError);
   });
@@ -220,5 +218,24 @@ describe('records that cannot be read', () => {
     const token = PushToken.fromJson({ ...push, expirationDate: '2026-12-16T09:41:05.123Z' });
     expect(token.expirationDate?.equals(LocalDateTime.parse('2026-12-16T09:41:05.123Z'))).toBe(true);
     expect(token.toJson().expirationDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:05\.123$/);
+  });
+});
+
+// Older versions stored such URLs from push messages; the token must not vanish for them.
+describe('a stored URL that is no server URL', () => {
+  const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
+  const request = { expirationDate: null, id: 5, nonce: 'N', sslVerify: true, uri: null, question: 'Q', title: 'T' };
+
+  test.each([
+    ['a URL that does not parse', 'not a uri'],
+    ['a URL without a scheme', 'auth.example.com/ttype/push'],
+    ['a URL with a port out of range', 'https://host:70000/x'],
+    ['a URL with a broken escape in the host', 'http://a%zz/'],
+    ['an unclosed IPv6 host', 'http://[::1'],
+    ['plain http to another host', 'http://auth.example.com/ttype/push'],
+    ['a data: URL', 'data:text/plain,x'],
+  ])('%s reads as absent', (_case, url) => {
+    expect(PushToken.fromJson({ ...push, url }).url).toBeUndefined();
+    expect(PushRequest.fromJson({ ...request, uri: url }).uri).toBeUndefined();
   });
 });

@@ -78,6 +78,25 @@ async function storedPushToken(id: string): Promise<PushToken> {
   return token;
 }
 
+/** A rolled-out token of the previous generation, without a url: its keys live behind the bridge. */
+async function storedLegacyToken(): Promise<PushToken> {
+  const serial = 'LEGACY0001';
+  const legacy = new PushToken('Old', 'Zelvane', crypto.randomUUID(), serial, undefined, undefined, undefined, undefined);
+  legacy.isRolledOut = true;
+  await StorageUtil.saveOrReplaceToken(legacy);
+  Legacy.setChannel(
+    new MemoryLegacyStore({
+      keys: {
+        [serial]: {
+          privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1),
+          serverPublicKey: deserializeRSAPublicKeyPKCS1(server.publicKeyPkcs1),
+        },
+      },
+    }),
+  );
+  return legacy;
+}
+
 /** Push message data signed by the server over the given text (the request fields' order by default). */
 function signedData(
   token: PushToken,
@@ -278,26 +297,59 @@ describe('the message data', () => {
   });
 
   test('a token of the previous generation is verified through the bridge and gains the url and certificate check', async () => {
-    const serial = 'LEGACY0001';
-    const legacy = new PushToken('Old', 'Zelvane', crypto.randomUUID(), serial, undefined, undefined, undefined, undefined);
-    legacy.isRolledOut = true;
-    await StorageUtil.saveOrReplaceToken(legacy);
-    Legacy.setChannel(
-      new MemoryLegacyStore({
-        keys: {
-          [serial]: {
-            privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1),
-            serverPublicKey: deserializeRSAPublicKeyPKCS1(server.publicKeyPkcs1),
-          },
-        },
-      }),
-    );
+    const legacy = await storedLegacyToken();
 
     await myBackgroundMessageHandler({ data: signedData(legacy, { sslverify: '0' }) });
 
     const stored = await storedPushToken(legacy.id);
     expect(stored).toMatchObject({ url: server.url, sslVerify: false });
     expect(stored.pushRequests.length).toBe(1);
+  });
+});
+
+describe('a url that is no server URL', () => {
+  test.each([
+    ['no scheme', 'auth.example.com/ttype/push'],
+    ['a port out of range', 'https://host:70000/x'],
+    ['a broken escape in the host', 'http://a%zz/'],
+    ['plain http to another host', 'http://auth.example.com/ttype/push'],
+    ['a data: URL', 'data:text/plain,accepted'],
+  ])(
+    'drops a verified request whose url has %s, and the migrated token stays as it was',
+    async (_case, url) => {
+      const legacy = await storedLegacyToken();
+      const before = await store.readAll();
+      const log = captureLog();
+      try {
+        await myBackgroundMessageHandler({ data: signedData(legacy, { url }) });
+      } finally {
+        log.stop();
+      }
+      expect(await store.readAll()).toEqual(before);
+      expect(notifications.shown).toEqual([]);
+      expect(log.entries).toContainEqual({
+        source: 'main_screen',
+        message: 'The request URL is no server URL, the request is dropped.',
+        value: url,
+      });
+      // The next request with a sound url still reaches the token.
+      await myBackgroundMessageHandler({ data: signedData(legacy) });
+      expect(await storedPushToken(legacy.id)).toMatchObject({ url: server.url });
+    },
+  );
+
+  test('stored by an older version, it no longer hides the token: the token loads without it and the next request fills it in', async () => {
+    const legacy = await storedLegacyToken();
+    const record = JSON.parse(store.entries.get(`app_v3_${legacy.id}`)!) as Record<string, unknown>;
+    store.entries.set(
+      `app_v3_${legacy.id}`,
+      JSON.stringify({ ...record, url: 'auth.example.com/ttype/push' }),
+    );
+
+    expect((await storedPushToken(legacy.id)).url).toBeUndefined();
+    await myBackgroundMessageHandler({ data: signedData(legacy) });
+    const stored = await storedPushToken(legacy.id);
+    expect([stored.url, stored.pushRequests.length]).toEqual([server.url, 1]);
   });
 });
 

@@ -6,6 +6,7 @@ import { FormatError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { logger } from '../utils/log.ts';
 import { Uri } from '../utils/parsing_utils.ts';
+import { isServerUrl } from '../utils/server_url.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { pushHost } from './push_host.ts';
 import { verifyForToken } from './token_signing.ts';
@@ -33,9 +34,9 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
 
 /**
  * Verifies one request against the server's signature and queues it on its rolled-out token,
- * saved and announced. A request for no such token, one already known and one whose signature
- * does not match are dropped; a malformed message fails with a format error before anything
- * is stored.
+ * saved and announced. A request whose URL is no server URL, one for no such token, one already
+ * known and one whose signature does not match are dropped; a malformed message fails with a
+ * format error before anything is stored.
  */
 export async function handleIncomingRequest(
   message: PushMessage,
@@ -46,6 +47,11 @@ export async function handleIncomingRequest(
   const data = dataOf(message);
   const url = requiredText(data, 'url');
   Uri.parse(url);
+  // The answer goes to this URL, and a token without one keeps it as its server's.
+  if (!isServerUrl(url)) {
+    log('The request URL is no server URL, the request is dropped.', url);
+    return;
+  }
   const serial = optionalText(data, 'serial');
   log('Incoming push auth request for token with serial.', serial);
 

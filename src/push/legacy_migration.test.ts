@@ -7,7 +7,7 @@ import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore, type LegacyStoreContents } from '../platform/memory/memory_legacy_store.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
-import { ArgumentError, FormatError } from '../utils/errors.ts';
+import { FormatError } from '../utils/errors.ts';
 import { Algorithms } from '../utils/identifiers.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { captureLog } from '../utils/log.ts';
@@ -56,7 +56,6 @@ describe('an old storage without tokens', () => {
   test.each([
     ['an empty array', '[]'],
     ['the empty text', ''],
-    ['only records of unknown types', '[{"type":"ZVPUSH","serial":"S"}]'],
   ])('answering %s shows migrationNoTokens and stores nothing', async (_name, tokens) => {
     useLegacyStore({ tokens });
     expect(await migrateTokens()).toBe('migrationNoTokens');
@@ -143,12 +142,65 @@ describe('one HOTP, one TOTP and one push record', () => {
 });
 
 describe('records that cannot be made into tokens', () => {
+  const SKIPPED = 'Legacy record cannot be made into a token and is skipped.';
+
   test.each([
-    ['an algorithm none of the three names matches', [hotpRecord, { ...totpRecord, algorithm: 'MD5' }], ArgumentError],
-    ['an OTP record without a secret', [hotpRecord, { ...hotpRecord, secret: undefined }], TypeError],
-    ['a counter given as text', [{ ...hotpRecord, counter: '7' }], TypeError],
-    ['an enrollment URL that does not parse', [hotpRecord, { ...pushRecord, enrollment_url: 'not a uri' }], FormatError],
-    ['an element that is no object', [hotpRecord, 'hotp'], TypeError],
+    ['an algorithm none of the three names matches', { ...totpRecord, algorithm: 'MD5' }, SKIPPED],
+    ['an OTP record without a secret', { ...hotpRecord, secret: undefined }, SKIPPED],
+    ['an HOTP record without a counter', { ...hotpRecord, counter: undefined }, SKIPPED],
+    ['a counter given as text', { ...hotpRecord, counter: '7' }, SKIPPED],
+    ['a TOTP record without a period', { ...totpRecord, period: null }, SKIPPED],
+    ['a push record without a serial', { ...pushRecord, serial: undefined }, SKIPPED],
+    ['an element that is no object', 'hotp', SKIPPED],
+    [
+      'a type none of the three names matches',
+      { ...pushRecord, type: 'ZVPUSH' },
+      'Unknown token type encountered',
+    ],
+  ])(
+    '%s: it is skipped with a log line, the others are migrated, and the outcome counts it',
+    async (_name, record, logged) => {
+      const tokens = [hotpRecord, record, { ...totpRecord, label: 'After' }] as LegacyStoreContents['tokens'];
+      useLegacyStore({ tokens, firebaseConfig: legacyConfig });
+      const log = captureLog();
+      try {
+        expect(await migrateTokens()).toEqual({ skipped: 1 });
+      } finally {
+        log.stop();
+      }
+      expect((await storedTokens()).map((t) => t.label).sort()).toEqual(['After', 'Mail']);
+      expect(log.entries.filter((entry) => entry.message === logged)).toHaveLength(1);
+      expect(JSON.stringify(log.entries)).not.toContain(SECRET);
+    },
+  );
+
+  test('an old storage of only such records stores nothing and counts each', async () => {
+    useLegacyStore({
+      tokens: [
+        { ...hotpRecord, algorithm: 'MD5' },
+        { ...pushRecord, type: 'ZVPUSH' },
+      ],
+    });
+    expect(await migrateTokens()).toEqual({ skipped: 2 });
+    expect(store.entries.size).toBe(0);
+  });
+
+  test.each([
+    ['does not parse', 'not a uri'],
+    ['has no scheme', 'auth.example.org/ttype/push'],
+    ['is plain http to another host', 'http://auth.example.org/ttype/push'],
+    ['is a data: URL', 'data:text/plain,x'],
+  ])(
+    'a push record whose enrollment URL %s gives a token without a URL, which a later request fills in',
+    async (_name, url) => {
+      useLegacyStore({ tokens: [{ ...pushRecord, enrollment_url: url }], firebaseConfig: legacyConfig });
+      expect(await migrateTokens()).toBe('migrationSuccess');
+      const [push] = await storedTokens();
+      expect(push).toMatchObject({ serial: 'PIPU0001', sslVerify: false, url: undefined, isRolledOut: true });
+    },
+  );
+
+  test.each([
     ['tokens that are no JSON array', '{"type":"hotp"}', TypeError],
     ['tokens that are not JSON', '[{"type":', FormatError],
   ])('%s end the migration with the error and nothing saved', async (_name, tokens, kind) => {

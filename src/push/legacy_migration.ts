@@ -4,23 +4,25 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 
 const log = logger('migrate_legacy_tokens_dialog');
 
-/** The catalogue message that reports a finished migration. */
-export type MigrationOutcome = 'migrationNoTokens' | 'migrationSuccess';
+/** The catalogue message that reports a finished migration, or how many records it skipped. */
+export type MigrationOutcome = 'migrationNoTokens' | 'migrationSuccess' | { readonly skipped: number };
 
 /**
  * Copies the previous generation's tokens into the store, one save after the other. OTP tokens
  * are always saved (again, with new ids, on a second run); a push token is skipped when a stored
- * one has its serial. A failure ends the migration; tokens saved before it stay saved.
+ * one has its serial. A legacy record that makes no token is skipped and counted; any other
+ * failure ends the migration, and tokens saved before it stay saved.
  */
 export async function migrateTokens(): Promise<MigrationOutcome> {
   log('Attempt to load legacy tokens.');
-  const legacyTokens = await StorageUtil.loadAllTokensLegacy();
+  const legacy = await StorageUtil.loadAllTokensLegacy();
   const storedSerials = new Set(
     (await StorageUtil.loadAllTokens()).filter((token) => token instanceof PushToken).map((token) => token.serial),
   );
-  for (const token of legacyTokens) {
+  for (const token of legacy.tokens) {
     if (token instanceof PushToken && storedSerials.has(token.serial)) continue;
     await StorageUtil.saveOrReplaceToken(token);
   }
-  return legacyTokens.length === 0 ? 'migrationNoTokens' : 'migrationSuccess';
+  if (legacy.skipped > 0) return { skipped: legacy.skipped };
+  return legacy.tokens.length === 0 ? 'migrationNoTokens' : 'migrationSuccess';
 }

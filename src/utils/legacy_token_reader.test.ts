@@ -33,9 +33,9 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
     });
     Legacy.setChannel(legacy);
 
-    const tokens = await StorageUtil.loadAllTokensLegacy();
+    const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
 
-    expect(tokens.map((t) => t.label)).toEqual(['A', 'B', 'C']);
+    expect([tokens.map((t) => t.label), skipped]).toEqual([['A', 'B', 'C'], 0]);
     expect(legacy.calls).toEqual(['load_all_tokens', 'load_firebase_config', 'load_firebase_config']);
     expect(await StorageUtil.loadAllTokens()).toEqual([]);
     // A missing member becomes an absent field.
@@ -53,13 +53,13 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
 
   test('a push record without "sslVerify" and "enrollment_url" gives a token without them', async () => {
     Legacy.setChannel(new MemoryLegacyStore({ tokens: [{ type: 'zvpush', label: 'Old', serial: 'S1' }] }));
-    const [token] = (await StorageUtil.loadAllTokensLegacy()) as PushToken[];
+    const [token] = (await StorageUtil.loadAllTokensLegacy()).tokens as PushToken[];
     expect([token.sslVerify, token.url, token.isRolledOut]).toEqual([undefined, undefined, true]);
   });
 
   test('a native side that answers no text gives no tokens', async () => {
     Legacy.setChannel({ invokeMethod: () => Promise.resolve(null) });
-    expect(await StorageUtil.loadAllTokensLegacy()).toEqual([]);
+    expect(await StorageUtil.loadAllTokensLegacy()).toEqual({ tokens: [], skipped: 0 });
   });
 
   test('the bridge failing on the configuration stores one with absent fields', async () => {
@@ -89,7 +89,8 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
     );
     const log = captureLog();
     try {
-      expect((await StorageUtil.loadAllTokensLegacy()).map((t) => t.label)).toEqual(['Kept']);
+      const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
+      expect([tokens.map((t) => t.label), skipped]).toEqual([['Kept'], 1]);
       const lines = log.entries.filter((e) => e.message === 'Unknown token type encountered');
       expect(lines).toEqual([{ source: 'storage_utils', message: 'Unknown token type encountered', value: type }]);
       expect(JSON.stringify(log.entries)).not.toContain(SECRET);

@@ -3,8 +3,8 @@ import { FirebaseConfig } from '../model/firebase_config.ts';
 import {
   asJsonObject,
   optionalBoolean,
+  optionalServerUrl,
   optionalString,
-  optionalUri,
   requiredInteger,
   requiredString,
   type JsonObject,
@@ -25,41 +25,66 @@ const ONE_HOUR_SECONDS = 60 * 60;
 /** Where the configuration of migrated push tokens goes. */
 export type LegacyConfigStore = Pick<typeof StorageUtil, 'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'>;
 
+export interface LegacyTokens {
+  /** In record order. */
+  readonly tokens: Token[];
+  /** Records of an unknown type, and records that cannot be made into a token. */
+  readonly skipped: number;
+}
+
 /**
- * The previous generation's tokens, made anew with fresh ids, in record order. For each push
- * record the legacy push-service configuration is stored for that token and globally. Records of
- * an unknown type are skipped; a record that cannot be made into a token fails the whole read.
+ * The previous generation's tokens, made anew with fresh ids. For each push record the legacy
+ * push-service configuration is stored for that token and globally. A record that cannot be
+ * made into a token is skipped, so that it costs the user no other token.
  */
-export async function readLegacyTokens(configs: LegacyConfigStore): Promise<Token[]> {
+export async function readLegacyTokens(configs: LegacyConfigStore): Promise<LegacyTokens> {
   const tokens: Token[] = [];
+  let skipped = 0;
   const answer = await Legacy.loadAllTokens();
-  if (answer === undefined || answer === '') return tokens;
+  if (answer === undefined || answer === '') return { tokens, skipped };
   for (const element of parseRecords(answer)) {
+    const token = tokenOf(element);
+    if (token === undefined) {
+      skipped++;
+      continue;
+    }
+    if (token instanceof PushToken) {
+      const config = await loadLegacyFirebaseConfig();
+      // Each write is issued now; the store carries them out before any later request.
+      void configs.saveOrReplaceFirebaseConfig(token, config);
+      void configs.saveOrReplaceGlobalFirebaseConfig(config);
+    }
+    tokens.push(token);
+  }
+  return { tokens, skipped };
+}
+
+/** The token a record makes with a fresh id; undefined, with a log line, for one that makes none. */
+function tokenOf(element: unknown): Token | undefined {
+  try {
     const record = asJsonObject(element, RECORD);
     const id = crypto.randomUUID();
     const type = record.type;
     switch (type) {
       case 'hotp':
-        tokens.push(hotpToken(record, id));
-        break;
+        return hotpToken(record, id);
       case 'totp':
-        tokens.push(totpToken(record, id));
-        break;
-      case 'zvpush': {
-        const token = pushToken(record, id);
-        const config = await loadLegacyFirebaseConfig();
-        // Each write is issued now; the store carries them out before any later request.
-        void configs.saveOrReplaceFirebaseConfig(token, config);
-        void configs.saveOrReplaceGlobalFirebaseConfig(config);
-        tokens.push(token);
-        break;
-      }
+        return totpToken(record, id);
+      case 'zvpush':
+        return pushToken(record, id);
       default:
         // Only the type: the rest of a record may hold a secret or a key.
         log('Unknown token type encountered', type);
+        return undefined;
     }
+  } catch (error) {
+    // Only the kind of failure, for the same reason.
+    log(
+      'Legacy record cannot be made into a token and is skipped.',
+      error instanceof Error ? error.name : typeof error,
+    );
+    return undefined;
   }
-  return tokens;
 }
 
 function parseRecords(text: string): unknown[] {
@@ -115,7 +140,8 @@ function pushToken(record: JsonObject, id: string): PushToken {
   token.isRolledOut = true;
   const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
   if (sslVerify !== undefined) token.sslVerify = sslVerify;
-  const url = optionalUri(record, RECORD, 'enrollment_url');
+  // A URL that is no server URL is left out: the token's first push request brings its server's.
+  const url = optionalServerUrl(record, RECORD, 'enrollment_url');
   if (url !== undefined) token.url = url;
   return token;
 }

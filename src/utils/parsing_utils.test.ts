@@ -3,6 +3,7 @@ import { ArgumentError, ArgumentRangeError, FormatError } from './errors.ts';
 import { captureLog } from './log.ts';
 import { is2StepURI, parseQRCodeToMap, Uri, type LinkValues } from './parsing_utils.ts';
 
+const NO_SERVER = 'The URL must be https, or http to a loopback host only';
 const SECRET = 'JBSWY3DPEHPK3PXP'; // "Hello!\xde\xad\xbe\xef"
 const SECRET_BYTES = Uint8Array.from([0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef]);
 
@@ -133,6 +134,16 @@ describe('push links', () => {
     ['sslverify true', { sslverify: 'true' }, { URI_SSL_VERIFY: false }],
     ['an empty sslverify', { sslverify: '' }, { URI_SSL_VERIFY: false }],
     ['two-step parameters, which push links do not read', { '2step_salt': '8' }, { URI_SALT_LENGTH: undefined }],
+    [
+      'a plain http url to this device',
+      { url: 'http://127.0.0.1:8080/ttype/push' },
+      { URI_ROLLOUT_URL: 'http://127.0.0.1:8080/ttype/push' },
+    ],
+    [
+      'a plain http url to localhost',
+      { url: 'http://localhost/ttype/push' },
+      { URI_ROLLOUT_URL: 'http://localhost/ttype/push' },
+    ],
   ])('read %s', (_, changes, expected) => {
     expectValues(parseQRCodeToMap(pushLink(changes)), expected);
   });
@@ -173,6 +184,19 @@ describe('unusable links', () => {
       (name): [string, string, string, string] => [`a push link without ${name}`, pushLink({ [name]: undefined }), name, 'Must not be null'],
     ),
     ['a push link whose url is no URL', pushLink({ url: 'not a url' }), 'uri', '[not a url] is not a valid Uri. error: Invalid URL'],
+    ...[
+      ['has no scheme', 'auth.example.com/ttype/push', 'Invalid URL'],
+      ['has a port out of range', 'https://host:70000/x', 'Invalid URL'],
+      ['is plain http to another host', 'http://auth.example.com/ttype/push', NO_SERVER],
+      ['is a data: URL', 'data:application/json,{"detail":{"public_key":"MIIB"}}', NO_SERVER],
+      ['is a javascript: URL', 'javascript:alert(1)', NO_SERVER],
+      ['is a file: URL', 'file:///etc/passwd', NO_SERVER],
+    ].map(([what, url, fault]): [string, string, string, string] => [
+      `a push link whose url ${what}`,
+      pushLink({ url }),
+      'uri',
+      `[${url}] is not a valid Uri. error: ${fault}`,
+    ]),
     ['a push link with a time to live of soon', pushLink({ ttl: 'soon' }), 'uri', '[soon] is not a valid value for parameter [ttl].'],
   ])('fail for %s', (_, link, argumentName, message) => {
     const failure = catchFailure(() => parseQRCodeToMap(link));

@@ -5,6 +5,7 @@
 
 import { ArgumentError, ArgumentRangeError } from './errors.ts';
 import { Encodings } from './identifiers.ts';
+import { serverUrlFault } from './server_url.ts';
 import { decodeComponent, Uri } from './uri.ts';
 import { decodeSecretToUint8, equalsIgnoreCase, isValidEncoding } from './utils.ts';
 
@@ -40,7 +41,7 @@ export interface LinkValues {
   URI_API_KEY?: string;
   URI_API_KEY_IOS?: string;
   URI_PROJECT_NUMBER?: string;
-  /** URI text, known to parse as an absolute URL. */
+  /** URI text, known to be a server URL. */
   URI_ROLLOUT_URL?: string;
   /** Minutes. */
   URI_TTL?: number;
@@ -136,8 +137,8 @@ export function parseZvAuth(link: Uri): LinkValues {
   for (const [name, key] of PUSH_SERVICE_PARAMETERS) values[key] = required(parameters, name);
 
   const url = required(parameters, 'url');
-  // Stored tokens and requests hold absolute URLs, so the link's must already be one.
-  if (!URL.canParse(url)) throw linkError(`[${url}] is not a valid Uri. error: Invalid URL`, link);
+  const urlFault = serverUrlFault(url);
+  if (urlFault !== undefined) throw linkError(`[${url}] is not a valid Uri. error: ${urlFault}`, link);
   values.URI_ROLLOUT_URL = url;
 
   const ttl = parameters.get('ttl') ?? '10';

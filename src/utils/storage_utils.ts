@@ -4,7 +4,7 @@ import { storageLock } from '../platform/lock.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from './errors.ts';
 import { TokenTypes } from './identifiers.ts';
-import { readLegacyTokens } from './legacy_token_reader.ts';
+import { readLegacyTokens, type LegacyTokens } from './legacy_token_reader.ts';
 import { logger } from './log.ts';
 
 const log = logger('storage_utils');
@@ -70,10 +70,11 @@ export class StorageUtil {
   }
 
   /**
-   * The previous app generation's tokens, made anew, in record order; stores no token record.
-   * Stores the legacy push-service configuration for each push token and globally.
+   * The previous app generation's tokens, made anew, in record order, and how many records were
+   * skipped; stores no token record. Stores the legacy push-service configuration for each push
+   * token and globally.
    */
-  static async loadAllTokensLegacy(): Promise<Token[]> {
+  static async loadAllTokensLegacy(): Promise<LegacyTokens> {
     return readLegacyTokens(StorageUtil);
   }
 

@@ -9,7 +9,6 @@ import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.t
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
-import { ArgumentError } from '../utils/errors.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
@@ -77,12 +76,38 @@ describe('the migration dialog', () => {
     await vi.waitFor(async () => expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']));
   });
 
-  test('a record that cannot be made into a token is reported, saves nothing and leaves the busy indicator', async () => {
-    Legacy.setChannel(new MemoryLegacyStore({ tokens: [hotpRecord, { ...hotpRecord, algorithm: 'MD5' }] }));
+  test.each([
+    { skipped: 1, language: 'en', result: 'Not all tokens could be migrated: 1 record was skipped.' },
+    { skipped: 2, language: 'en', result: 'Not all tokens could be migrated: 2 records were skipped.' },
+    {
+      skipped: 1,
+      language: 'de',
+      result: 'Nicht alle Token konnten migriert werden: 1 Eintrag wurde übersprungen.',
+    },
+    {
+      skipped: 2,
+      language: 'de',
+      result: 'Nicht alle Token konnten migriert werden: 2 Einträge wurden übersprungen.',
+    },
+  ])(
+    'says in $language how many records ($skipped) could not be made into tokens, and migrates the others',
+    async ({ skipped, language, result }) => {
+      const unusable = Array.from({ length: skipped }, () => ({ ...hotpRecord, algorithm: 'MD5' }));
+      Legacy.setChannel(new MemoryLegacyStore({ tokens: [hotpRecord, ...unusable] }));
+      await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform, language);
+
+      await waitFor(() => expect(screen.getByText(result)).toBeTruthy());
+      expect(reportError).not.toHaveBeenCalled();
+      expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']);
+    },
+  );
+
+  test('an answer that is no list of records is reported, saves nothing and leaves the busy indicator', async () => {
+    Legacy.setChannel(new MemoryLegacyStore({ tokens: '{"type":"hotp"}' }));
     await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform);
 
     await waitFor(() => expect(reportError).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(reportError).mock.calls[0]?.[0]).toBeInstanceOf(ArgumentError);
+    expect(vi.mocked(reportError).mock.calls[0]?.[0]).toBeInstanceOf(TypeError);
     expect(busy()).not.toBeNull();
     expect(screen.queryByText('All tokens migrated successfully.')).toBeNull();
     expect(await StorageUtil.loadAllTokens()).toEqual([]);

@@ -8,15 +8,20 @@ import { useStartedOnce } from './started_once.ts';
 /**
  * Migrates the previous generation's tokens the moment it is made, with a busy indicator until
  * the result text replaces it. Dismiss closes it at any time; a migration still running then
- * completes unseen. A failed migration is reported and leaves the busy indicator.
+ * completes unseen. A failed migration is reported and leaves the busy indicator; one that
+ * skipped records says how many, never that all tokens were migrated.
  */
 export function MigrateLegacyTokensDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
   const outcome = useStartedOnce(_migrateTokens);
+  const result =
+    outcome === undefined
+      ? undefined
+      : typeof outcome === 'string'
+        ? l10n[outcome]
+        : l10n.migrationRecordsSkipped(outcome.skipped);
 
-  return (
-    <BusyDialog title={l10n.migrationDialogTitle} result={outcome === undefined ? undefined : l10n[outcome]} onClose={onClose} />
-  );
+  return <BusyDialog title={l10n.migrationDialogTitle} result={result} onClose={onClose} />;
 }
 
 async function _migrateTokens(): Promise<MigrationOutcome | undefined> {

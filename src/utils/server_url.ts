@@ -1,0 +1,23 @@
+/**
+ * Where a push server may be: an absolute https URL, or plain http only to this device's own
+ * loopback host, which no other machine can listen on. Every URL a push token posts to or polls
+ * comes through this rule: enrollment links, push messages, stored records and legacy records.
+ */
+
+const UNPARSED = 'Invalid URL';
+const NO_SERVER = 'The URL must be https, or http to a loopback host only';
+
+/** Host names as the URL parser normalises them: IPv4 in dotted decimal, IPv6 compressed. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** Why `text` is no server URL, or undefined when it is one. */
+export function serverUrlFault(text: string): string | undefined {
+  if (!URL.canParse(text)) return UNPARSED;
+  const { protocol, hostname } = new URL(text);
+  if (protocol === 'https:' || (protocol === 'http:' && LOOPBACK_HOST.test(hostname))) return undefined;
+  return NO_SERVER;
+}
+
+export function isServerUrl(text: string): boolean {
+  return serverUrlFault(text) === undefined;
+}
