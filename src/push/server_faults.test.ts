@@ -192,7 +192,7 @@ describe('accepting a request', () => {
       acceptFailed: false,
       showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
       setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
-      redraw: () => undefined,
+      showToken: () => undefined,
     };
     return view satisfies AnswerView;
   }
