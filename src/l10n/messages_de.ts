@@ -27,6 +27,8 @@ export const messages: LanguageCatalogue = {
     'Die Firebase-Konfiguration ist beschädigt und kann nicht genutzt werden.',
   errorOnlyOneFirebaseProjectIsSupported: (name: string) =>
     `Die Firebase-Konfiguration des Tokens ${name} unterscheidet sich von der zur Zeit von der App verwendeten. Zwei verschiedene Konfigurationen werden nicht unterstützt.`,
+  errorPollAnswerUnreadableFor: (name: string) =>
+    `Der Server des Tokens ${name} hat mit Daten geantwortet, die nicht gelesen werden können. Bitte informieren Sie seinen Betreiber.`,
   errorPushAuthRequestFailedFor: (name: string, errorCode: number) =>
     `Akzeptieren der Authentifizierungsanfrage für ${name} fehlgeschlagen. Fehlercode: ${errorCode}`,
   errorRollOutFailed: (name: string, errorCode: number) =>

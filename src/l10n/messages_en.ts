@@ -46,6 +46,10 @@ export const messageDefinitions = {
     (name: string) =>
       `The firebase configuration of ${name} differs from the one currently used by the app. Currently only one is supported.`,
   ),
+  errorPollAnswerUnreadableFor: byName(
+    (name: string) =>
+      `The server of token ${name} answered with data that cannot be read. Please inform its operator.`,
+  ),
   errorPushAuthRequestFailedFor: byName(
     (name: string, errorCode: number) =>
       `Accepting authentication request for ${name} failed. Error code: ${errorCode}`,

@@ -20,7 +20,11 @@ import { setSecureStore } from '../platform/secure_store.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { doPost } from '../utils/network_utils.ts';
-import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPublicKeyPKCS8,
+} from '../utils/rsa_key_texts.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 
 let server: AuthServer;
@@ -77,7 +81,11 @@ test('a migrated push token takes a challenge verified through the bridge and an
   setLocalNotifications(new MemoryNotifications());
   expect(await migrateTokens()).toBe('migrationSuccess');
   const migrated = await storedPushToken();
-  expect([migrated.serial, migrated.privateTokenKey, migrated.isRolledOut]).toEqual([serial, undefined, true]);
+  expect([migrated.serial, migrated.privateTokenKey, migrated.isRolledOut]).toEqual([
+    serial,
+    undefined,
+    true,
+  ]);
 
   const { data } = server.createChallenge({ serial, question: 'Log in to the old portal?' });
   // A copy whose signature is not the server's is dropped: verification fails closed.
@@ -93,7 +101,7 @@ test('a migrated push token takes a challenge verified through the bridge and an
     l10n: await Localization.load({ languageCode: 'en' }),
     showMessage: (text) => messages.push(text),
     setAcceptFailed: () => undefined,
-    redraw: () => undefined,
+    showToken: () => undefined,
   };
   await acceptRequest(token, view);
 

@@ -6,12 +6,18 @@ import { MemoryNotifications } from '../platform/memory/memory_notifications.ts'
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
-import { FormatError, HandshakeError } from '../utils/errors.ts';
+import { HandshakeError, StateError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
-import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
+import {
+  installNodePorts,
+  pendingPushToken,
+  pushTokenWithoutUrl,
+  rolledOutPushToken,
+  twoAuthServers,
+} from './push_server_fixtures.ts';
 import { setPushHost } from './push_host.ts';
 
 const servers = twoAuthServers();
@@ -31,7 +37,11 @@ afterEach(() => {
 const polls = (server: AuthServer) => server.seen.filter((request) => request.kind === 'poll');
 
 /** The real foreground handler, with a way to wait for every request a poll handed to it. */
-function watchedHandler(): { handle: (message: PushMessage) => Promise<void>; handed: PushMessage[]; settled: () => Promise<unknown> } {
+function watchedHandler(): {
+  handle: (message: PushMessage) => Promise<void>;
+  handed: PushMessage[];
+  settled: () => Promise<unknown>;
+} {
   const handed: PushMessage[] = [];
   const running: Promise<void>[] = [];
   return {
@@ -46,6 +56,19 @@ function watchedHandler(): { handle: (message: PushMessage) => Promise<void>; ha
   };
 }
 
+/** The main screen as polling sees it: what it was asked to show and to report. */
+function recordingHost() {
+  const host = {
+    messages: [] as Array<[string, number]>,
+    reported: [] as unknown[],
+    showMessage: (text: string, seconds: number) => void host.messages.push([text, seconds]),
+    reloadTokenList: () => Promise.resolve(),
+    reportError: (error: unknown) => void host.reported.push(error),
+  };
+  setPushHost(host);
+  return host;
+}
+
 async function storedPushToken(id: string): Promise<PushToken> {
   return (await StorageUtil.loadToken(id)) as PushToken;
 }
@@ -57,7 +80,10 @@ describe('a poll', () => {
 
     await pollForRequests({ handle: () => Promise.resolve() });
 
-    for (const [server, token] of [[servers.first, alice], [servers.second, bob]] as const) {
+    for (const [server, token] of [
+      [servers.first, alice],
+      [servers.second, bob],
+    ] as const) {
       expect(polls(server)).toHaveLength(1);
       const [request] = polls(server);
       expect(request!.fields.map(([name]) => name)).toEqual(['serial', 'timestamp', 'signature']);
@@ -73,7 +99,10 @@ describe('a poll', () => {
 
   test('queues a waiting challenge once and announces it once, even when two polls return it', async () => {
     const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
-    const { data } = servers.first.createChallenge({ serial: alice.serial, question: 'Sign in to the portal?' });
+    const { data } = servers.first.createChallenge({
+      serial: alice.serial,
+      question: 'Sign in to the portal?',
+    });
     const watched = watchedHandler();
     const log = captureLog();
 
@@ -92,21 +121,23 @@ describe('a poll', () => {
     expect(log.entries.some((entry) => entry.message.startsWith('The push request '))).toBe(true);
   });
 
-  test('each request is handed on without waiting, and a failing one reaches the host', async () => {
+  test('each request is handed on without waiting, and one failing for another reason than its form reaches the host', async () => {
     const alice = await rolledOutPushToken(servers.first);
     servers.first.createChallenge({ serial: alice.serial });
     servers.first.createChallenge({ serial: alice.serial });
-    const reported: unknown[] = [];
-    setPushHost({ showMessage: () => undefined, reloadTokenList: () => Promise.resolve(), reportError: (error) => reported.push(error) });
+    const host = recordingHost();
     let finish!: () => void;
     const held = new Promise<void>((resolve) => (finish = resolve));
-    const handle = vi.fn((message: PushMessage) => (handle.mock.calls.length === 1 ? held : Promise.reject(new FormatError(`bad ${String(message)}`))));
+    const handle = vi.fn(() =>
+      handle.mock.calls.length === 1 ? held : Promise.reject(new StateError('The store is closed.')),
+    );
 
     await pollForRequests({ handle });
 
     // The poll completed while the first handler still runs.
     expect(handle).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(reported).toEqual([expect.any(FormatError)]));
+    await vi.waitFor(() => expect(host.reported).toEqual([expect.any(StateError)]));
+    expect(host.messages).toEqual([]);
     finish();
   });
 
@@ -135,7 +166,10 @@ describe('a poll', () => {
     await pollForRequests({ handle: () => Promise.resolve() });
     log.stop();
 
-    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'Polling push tokens not working, server can not be reached.' });
+    expect(log.entries).toContainEqual({
+      source: 'main_screen',
+      message: 'Polling push tokens not working, server can not be reached.',
+    });
     expect(polls(servers.second)).toHaveLength(1);
   });
 
@@ -154,28 +188,66 @@ describe('a poll', () => {
   });
 
   test.each([
-    ['an answer that is not JSON', { malformed: true }, FormatError],
-    ['an answer without a list of requests', { status: 200, body: '{"result": {"status": true, "value": true}}' }, FormatError],
-  ])('%s ends the poll with its error; later tokens wait for the next poll', async (_case, fault, kind) => {
-    await rolledOutPushToken(servers.first, { label: 'Alice' });
-    await rolledOutPushToken(servers.second, { label: 'Bob' });
+    ['an answer that is not JSON', { malformed: true }],
+    [
+      'an answer without a list of requests',
+      { status: 200, body: '{"result": {"status": true, "value": true}}' },
+    ],
+    [
+      'a list whose item is no push message',
+      { status: 200, body: '{"result": {"status": true, "value": [{"serial": "X"}]}}' },
+    ],
+  ])("%s is the server's fault: logged, told once per token, never a crash report", async (_case, fault) => {
+    const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
+    const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
+    const { data } = servers.second.createChallenge({ serial: bob.serial });
     servers.first.faults.set({ ...fault, kinds: ['poll'] });
+    const host = recordingHost();
+    const watched = watchedHandler();
+    const log = captureLog();
 
-    await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(kind);
+    for (let poll = 0; poll < 3; poll++) {
+      await pollForRequests({ handle: watched.handle });
+      await watched.settled();
+    }
+    log.stop();
 
-    expect(polls(servers.second)).toEqual([]);
+    expect(host.messages).toEqual([
+      ['The server of token Alice answered with data that cannot be read. Please inform its operator.', 5],
+    ]);
+    expect(host.reported).toEqual([]);
+    expect(
+      log.entries.filter((entry) => entry.message === 'The poll answer of the server cannot be read.'),
+    ).toHaveLength(3);
+    expect((await storedPushToken(alice.id)).pushRequests.list).toEqual([]);
+    // The other server's token is still polled, and its request queued.
+    expect(polls(servers.second)).toHaveLength(3);
+    expect((await storedPushToken(bob.id)).pushRequests.list.map((request) => request.nonce)).toEqual([
+      data.nonce,
+    ]);
   });
 
   test('a rejected certificate ends the poll with a handshake error', async () => {
     const tls = await startAuthServer({ keyBits: 2048, https: true });
     try {
       // Stored as rolled out: its certificate check is on, and the server's certificate is self-signed.
-      const strict = new PushToken('Strict', 'Zelvane', crypto.randomUUID(), 'STRICT1', true, undefined, tls.url, undefined);
+      const strict = new PushToken(
+        'Strict',
+        'Zelvane',
+        crypto.randomUUID(),
+        'STRICT1',
+        true,
+        undefined,
+        tls.url,
+        undefined,
+      );
       strict.isRolledOut = true;
       await StorageUtil.saveOrReplaceToken(strict);
       await rolledOutPushToken(servers.second, { label: 'Bob' });
 
-      await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(HandshakeError);
+      await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(
+        HandshakeError,
+      );
       expect(polls(servers.second)).toEqual([]);
     } finally {
       await tls.close();
@@ -195,7 +267,10 @@ describe('nothing to poll', () => {
     await pollForRequests({ handle: () => Promise.resolve() });
     log.stop();
 
-    expect(log.entries).toContainEqual({ source: 'main_screen', message: 'No push token is available for polling, polling is disabled.' });
+    expect(log.entries).toContainEqual({
+      source: 'main_screen',
+      message: 'No push token is available for polling, polling is disabled.',
+    });
     await vi.waitFor(() => expect(preferences.values.get('KEY_ENABLE_POLLING')).toBe(false));
     expect(servers.first.seen).toEqual([]);
   });

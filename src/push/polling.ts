@@ -6,10 +6,12 @@ import { logger } from '../utils/log.ts';
 import { doGet } from '../utils/network_utils.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
-import { pushHost } from './push_host.ts';
+import { hostLocalization, pushHost } from './push_host.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
 const log = logger('main_screen');
+
+const UNREADABLE_ANSWER_SECONDS = 5;
 
 type PollableToken = PushToken & { url: string };
 
@@ -21,10 +23,12 @@ export interface PollOptions {
 /**
  * Asks the server of every rolled-out push token with a URL, one after another, for its waiting
  * requests and hands each to the push-message handler without waiting; requests found twice are
- * told apart there. With nothing to poll it switches polling off. A server out of reach is
- * logged and passed over; an answer that cannot be read ends the poll with its error.
+ * told apart there. With nothing to poll it switches polling off. A server out of reach, or one
+ * whose answer cannot be read, is logged and passed over.
  */
-export async function pollForRequests({ handle = handleIncomingAuthRequest }: PollOptions = {}): Promise<void> {
+export async function pollForRequests({
+  handle = handleIncomingAuthRequest,
+}: PollOptions = {}): Promise<void> {
   const tokens = pollableTokens(await StorageUtil.loadAllTokens());
   if (tokens.length === 0) {
     log('No push token is available for polling, polling is disabled.');
@@ -44,16 +48,44 @@ export async function pollForRequests({ handle = handleIncomingAuthRequest }: Po
       log('Polling push tokens not working, server can not be reached.');
       continue;
     }
-    for (const item of requestsOf(body)) {
-      void handle({ data: item }).catch((error: unknown) => pushHost().reportError(error));
+    let requests: unknown[];
+    try {
+      requests = requestsOf(body);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      unreadableAnswer(token, error);
+      continue;
+    }
+    for (const item of requests) {
+      void handle({ data: item }).catch((error: unknown) =>
+        error instanceof FormatError ? unreadableAnswer(token, error) : pushHost().reportError(error),
+      );
     }
   }
+}
+
+/** Tokens whose user has been told in this session that their server's answers cannot be read. */
+const toldOfUnreadableAnswers = new Set<string>();
+
+/**
+ * An answer that cannot be read is the server's fault, and the next poll would only meet it
+ * again: it is logged every time, and the user is told once per token.
+ */
+function unreadableAnswer(token: PollableToken, error: FormatError): void {
+  log('The poll answer of the server cannot be read.', `Serial: ${token.serial}, ${error.message}`);
+  if (toldOfUnreadableAnswers.has(token.id)) return;
+  toldOfUnreadableAnswers.add(token.id);
+  pushHost().showMessage(
+    hostLocalization().errorPollAnswerUnreadableFor(token.label ?? ''),
+    UNREADABLE_ANSWER_SECONDS,
+  );
 }
 
 /** Migrated tokens whose records had no URL get one with their first push request only. */
 function pollableTokens(tokens: readonly Token[]): PollableToken[] {
   return tokens.filter(
-    (token): token is PollableToken => token instanceof PushToken && token.isRolledOut === true && token.url !== undefined,
+    (token): token is PollableToken =>
+      token instanceof PushToken && token.isRolledOut === true && token.url !== undefined,
   );
 }
 

@@ -19,6 +19,7 @@ import {
   declineRequest,
   deleteExpiredRequests,
   removeCurrentRequest,
+  savePushToken,
   type AnswerView,
 } from './push_answers.ts';
 import { installNodePorts, rolledOutPushToken } from './push_server_fixtures.ts';
@@ -48,16 +49,16 @@ afterEach(() => {
   Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME));
 });
 
-/** What the card would show: its messages, its Accept/Retry state and how often it redrew. */
+/** What the card would show: its messages, its Accept/Retry state and the tokens it was given to show. */
 function recordingView() {
   const view = {
     l10n: Localization.of(),
     messages: [] as Array<[string, number]>,
     acceptFailed: false,
-    redraws: 0,
+    shownTokens: [] as PushToken[],
     showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
     setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
-    redraw: () => void view.redraws++,
+    showToken: (token: PushToken) => void view.shownTokens.push(token),
   };
   return view satisfies AnswerView;
 }
@@ -134,7 +135,9 @@ describe('acceptRequest', () => {
 
   test('any other failure is shown as an unknown error with its text for five seconds', async () => {
     const token = await rolledOutPushToken(server);
-    token.pushRequests.add(new PushRequest('Shop', 'Sign in?', 7, 'ftp://127.0.0.1/push', 'N', true, undefined));
+    token.pushRequests.add(
+      new PushRequest('Shop', 'Sign in?', 7, 'ftp://127.0.0.1/push', 'N', true, undefined),
+    );
     const view = recordingView();
 
     await acceptRequest(token, view);
@@ -153,14 +156,21 @@ describe('acceptRequest', () => {
 
     await Promise.all([acceptRequest(token, view), acceptRequest(token, view)]);
 
-    expect(answersSeen().map((answer) => answer.fields[0]?.[1])).toEqual([challenges[0]!.data.nonce, challenges[0]!.data.nonce]);
+    expect(answersSeen().map((answer) => answer.fields[0]?.[1])).toEqual([
+      challenges[0]!.data.nonce,
+      challenges[0]!.data.nonce,
+    ]);
     expect(token.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
   });
 
   test('a token of the previous generation signs its answer through the bridge', async () => {
     const { token, challenges } = await tokenWithChallenges(1);
     token.privateTokenKey = undefined;
-    Legacy.setChannel(new MemoryLegacyStore({ keys: { [token.serial]: { privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1) } } }));
+    Legacy.setChannel(
+      new MemoryLegacyStore({
+        keys: { [token.serial]: { privateKey: deserializeRSAPrivateKeyPKCS1(FIRST_PRIVATE_KEY_PKCS1) } },
+      }),
+    );
 
     await acceptRequest(token, recordingView());
 
@@ -181,13 +191,15 @@ describe('declining and removing', () => {
     expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
     expect(notifications.cancelled).toEqual([id]);
     expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
-    expect(view.redraws).toBe(1);
+    expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
   });
 
   test('removeCurrentRequest takes the oldest and keeps the rest in order', async () => {
     const { token, challenges } = await tokenWithChallenges(3);
     await removeCurrentRequest(token, recordingView());
-    expect(token.pushRequests.list.map((request) => request.nonce)).toEqual(challenges.slice(1).map((c) => c.data.nonce));
+    expect(token.pushRequests.list.map((request) => request.nonce)).toEqual(
+      challenges.slice(1).map((c) => c.data.nonce),
+    );
   });
 
   test('a request a handler queued after the card loaded its token survives the card removing the one it shows', async () => {
@@ -195,12 +207,31 @@ describe('declining and removing', () => {
     const later = server.createChallenge({ serial: card.serial });
     await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
 
-    await declineRequest(card, recordingView());
+    const view = recordingView();
+    await declineRequest(card, view);
 
     const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
-    expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    // The card shows the token as stored from then on.
+    expect(view.shownTokens.map((shown) => shown.pushRequests.list.map((request) => request.nonce))).toEqual([
+      [later.data.nonce],
+    ]);
     expect(stored.knownPushRequests.contains(card.knownPushRequests.list[0]!)).toBe(true);
+  });
+
+  test('saving a copy loaded before another copy answered does not bring the answered request back', async () => {
+    const { token, challenges } = await tokenWithChallenges(2);
+    // A card made by a reload of the list while the first card's answer was on its way.
+    const stale = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const answeredId = token.pushRequests.peek().id;
+
+    await acceptRequest(token, recordingView());
+    await savePushToken(stale);
+
+    const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
+    expect(stale.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
+    expect(stored.knownPushRequests.contains(answeredId)).toBe(true);
   });
 
   test('deleting a token cancels the notifications of all its pending requests', async () => {

@@ -22,7 +22,8 @@ export interface AnswerView {
   showMessage(text: string, seconds: number): void;
   /** Accept reads Retry while the last accept has failed. */
   setAcceptFailed(failed: boolean): void;
-  redraw(): void;
+  /** The card shows `token` from now on: the token as stored after an answer. */
+  showToken(token: PushToken): void;
 }
 
 /**
@@ -32,6 +33,15 @@ export interface AnswerView {
  */
 export async function acceptRequest(token: PushToken, view: AnswerView): Promise<void> {
   const request = token.pushRequests.peek();
+  // The card may hold a copy of its token loaded before another copy's answer came back.
+  const stored = await loadPushToken(token.id);
+  if (stored !== undefined && isGoneFrom(stored, request.id)) {
+    log('The push request was answered already, nothing is sent.');
+    token.pushRequests.removeWhere(sameAs(request));
+    view.setAcceptFailed(false);
+    view.showToken(stored);
+    return;
+  }
   log('Push auth request accepted, sending message', `Url: ${String(request.uri)}`);
   const signature = await signForToken(token, `${request.nonce}|${token.serial}`);
   const label = token.label ?? '';
@@ -75,34 +85,61 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 }
 
 /**
- * Removes `request` if it is still pending. An answer can come back after its request has
- * expired, or after a second press sent it again: it must not take the next request with it.
+ * Removes `request` by its id from the stored token, under the storage lock, and the card then
+ * shows the token as stored. The card's own copy may be older than the stored one (the app came
+ * back to the foreground meanwhile), and an answer can come back after its request has expired or
+ * after a second press sent it again: it must not take the next request with it.
  */
 async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
-  token.pushRequests.removeWhere((pending) => pending.id === request.id);
+  token.pushRequests.removeWhere(sameAs(request));
+  const stored = await StorageUtil.protect(async () => {
+    const current = await loadPushToken(token.id);
+    if (current === undefined) return undefined;
+    current.pushRequests.removeWhere(sameAs(request));
+    await StorageUtil.saveOrReplaceToken(current);
+    return current;
+  });
   await localNotifications().cancel(request.id);
-  await savePushToken(token);
   view.setAcceptFailed(false);
-  view.redraw();
+  view.showToken(stored ?? token);
 }
 
 /**
- * Saves the card's token. A message handler may have queued a request on the stored record since
- * the card loaded it; writing the card's object as it is would lose that request, so under the
- * storage lock the stored requests the card has never seen are taken over first.
+ * Saves the card's token under the storage lock, its pending requests brought in step with the
+ * stored ones first: a message handler may have queued a request the card has never seen, and
+ * another copy of the token may have answered, declined or swept one the card still holds.
+ * Writing the card's object as it is would lose the one or bring the other back.
  */
 export async function savePushToken(token: PushToken): Promise<void> {
   await StorageUtil.protect(async () => {
-    const stored = await StorageUtil.loadToken(token.id);
-    if (stored instanceof PushToken) {
-      for (const request of stored.pushRequests.list) {
-        if (token.knowsRequestWithId(request.id)) continue;
-        token.pushRequests.add(request);
-        token.knownPushRequests.put(request.id);
-      }
-    }
+    const stored = await loadPushToken(token.id);
+    if (stored !== undefined) takeOverStoredRequests(token, stored);
     await StorageUtil.saveOrReplaceToken(token);
   });
+}
+
+function takeOverStoredRequests(token: PushToken, stored: PushToken): void {
+  token.pushRequests.removeWhere((pending) => isGoneFrom(stored, pending.id));
+  for (const request of stored.pushRequests.list) {
+    if (token.knowsRequestWithId(request.id)) continue;
+    token.pushRequests.add(request);
+  }
+  // A request known to the store is recognised when it arrives again, however this copy learnt of it.
+  for (const id of stored.knownPushRequests.list) {
+    if (!token.knownPushRequests.contains(id)) token.knownPushRequests.put(id);
+  }
+}
+
+const sameAs = (request: PushRequest) => (pending: PushRequest) => pending.id === request.id;
+
+/** The store has had the request and holds it no longer: it was answered, declined or expired. */
+function isGoneFrom(stored: PushToken, id: number): boolean {
+  return stored.knownPushRequests.contains(id) && !stored.pushRequests.any((pending) => pending.id === id);
+}
+
+async function loadPushToken(id: string): Promise<PushToken | undefined> {
+  const stored = await StorageUtil.loadToken(id);
+  return stored instanceof PushToken ? stored : undefined;
 }
 
 /**
@@ -111,7 +148,8 @@ export async function savePushToken(token: PushToken): Promise<void> {
  */
 export async function deleteExpiredRequests(token: PushToken): Promise<void> {
   const now = LocalDateTime.now();
-  const isExpired = (request: PushRequest) => request.expirationDate !== undefined && now.isAfter(request.expirationDate);
+  const isExpired = (request: PushRequest) =>
+    request.expirationDate !== undefined && now.isAfter(request.expirationDate);
   const expired = token.pushRequests.where(isExpired);
   if (expired.length === 0) return;
   token.pushRequests.removeWhere(isExpired);

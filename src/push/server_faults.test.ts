@@ -14,7 +14,7 @@ import type { MemoryNotifications } from '../platform/memory/memory_notification
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
-import { FormatError, SocketError } from '../utils/errors.ts';
+import { SocketError } from '../utils/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { captureLog } from '../utils/log.ts';
@@ -194,7 +194,7 @@ describe('accepting a request', () => {
       acceptFailed: false,
       showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
       setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
-      redraw: () => undefined,
+      showToken: () => undefined,
     };
     return view satisfies AnswerView;
   }
@@ -277,24 +277,22 @@ describe('polling', () => {
   const pendingNonces = async (token: PushToken) =>
     (await storedPushToken(token)).pushRequests.list.map((request) => request.nonce);
 
-  test.each<{ name: string; fault: Fault; log?: string; error?: string; laterPolled: boolean }>([
-    { name: 'a 500', fault: { status: 500 }, laterPolled: true },
-    {
-      name: 'an answer later than the client waits',
-      fault: PAST_PATIENCE,
-      log: UNREACHABLE_POLL_LOG,
-      laterPolled: true,
-    },
-    { name: 'a dropped connection', fault: { drop: true }, log: UNREACHABLE_POLL_LOG, laterPolled: true },
+  test.each<{ name: string; fault: Fault; log?: string; message?: [string, number] }>([
+    { name: 'a 500', fault: { status: 500 } },
+    { name: 'an answer later than the client waits', fault: PAST_PATIENCE, log: UNREACHABLE_POLL_LOG },
+    { name: 'a dropped connection', fault: { drop: true }, log: UNREACHABLE_POLL_LOG },
     {
       name: 'a 200 answer that is not JSON',
       fault: { malformed: true },
-      error: 'The poll answer is not JSON.',
-      laterPolled: false,
+      log: 'The poll answer of the server cannot be read.',
+      message: [
+        'The server of token Alice answered with data that cannot be read. Please inform its operator.',
+        5,
+      ],
     },
   ])(
-    '$name queues nothing for that token, and the next poll queues its request',
-    async ({ fault, log, error, laterPolled }) => {
+    '$name queues nothing for that token, the next token is polled, and the next poll queues its request',
+    async ({ fault, log, message }) => {
       const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
       const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
       const forAlice = servers.first.createChallenge({ serial: alice.serial });
@@ -304,20 +302,17 @@ describe('polling', () => {
       const handler = watchedHandler();
       const captured = captureLog();
 
-      const polling = pollForRequests({ handle: handler.handle });
-      // The main screen hands what a poll throws to crash reporting: an exception, never an error in use.
-      if (error === undefined) await polling;
-      else await expect(polling).rejects.toEqual(new FormatError(error));
+      await pollForRequests({ handle: handler.handle });
       await handler.settled();
       captured.stop();
 
-      expect(captured.entries.filter((entry) => entry.message === UNREACHABLE_POLL_LOG)).toHaveLength(
+      expect(captured.entries.filter((entry) => entry.message === log)).toHaveLength(
         log === undefined ? 0 : 1,
       );
       expect(tokenRecord(alice)).toBe(aliceBefore);
-      expect(await pendingNonces(bob)).toEqual(laterPolled ? [forBob.data.nonce] : []);
+      expect(await pendingNonces(bob)).toEqual([forBob.data.nonce]);
       expect(host.reported).toEqual([]);
-      expect(host.messages).toEqual([]);
+      expect(host.messages).toEqual(message === undefined ? [] : [message]);
 
       const retry = watchedHandler();
       await pollForRequests({ handle: retry.handle });

@@ -32,9 +32,14 @@ function failureName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-/** Saves without waiting; a failed save keeps the token in memory and is only logged. */
-function saveInBackground(token: PushToken): void {
-  void savePushToken(token).catch((error: unknown) => log('Saving the token failed:', failureName(error)));
+/**
+ * Saves without waiting and redraws once saved, as the save brings the card's requests in step
+ * with the stored ones; a failed save keeps the token in memory and is only logged.
+ */
+function saveInBackground(token: PushToken, redraw: () => void): void {
+  void savePushToken(token).then(redraw, (error: unknown) =>
+    log('Saving the token failed:', failureName(error)),
+  );
 }
 
 /**
@@ -64,19 +69,25 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
     changed.current = onTokenChanged;
   });
 
-  const view = useMemo<AnswerView>(
-    () => ({
+  const view = useMemo<AnswerView & { redraw(): void }>(() => {
+    const redraw = () => {
+      if (shown.current) setTick((tick) => tick + 1);
+    };
+    const showToken = (next: PushToken) => {
+      tokenRef.current = next;
+      if (shown.current) setCurrent(next);
+      changed.current(next);
+    };
+    return {
       l10n,
       showMessage,
       setAcceptFailed: (failed) => {
         if (shown.current) setAcceptFailed(failed);
       },
-      redraw: () => {
-        if (shown.current) setTick((tick) => tick + 1);
-      },
-    }),
-    [l10n, showMessage],
-  );
+      showToken,
+      redraw,
+    };
+  }, [l10n, showMessage]);
 
   useEffect(() => {
     shown.current = true;
@@ -96,9 +107,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       if (!(loaded instanceof PushToken) || !loaded.pushRequests.isNotEmpty) return;
       log('Push token may have received a request while app was in background. Updating UI.');
       removeExpired(loaded);
-      tokenRef.current = loaded;
-      if (shown.current) setCurrent(loaded);
-      changed.current(loaded);
+      view.showToken(loaded);
       await savePushToken(loaded);
       view.redraw();
     };
@@ -110,8 +119,8 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       const swept = tokenRef.current;
       if (!swept.pushRequests.isNotEmpty) return;
       removeExpired(swept);
-      saveInBackground(swept);
       view.redraw();
+      saveInBackground(swept, view.redraw);
     }, EXPIRY_SWEEP_MS);
 
     // What was already expired when the card appeared is never shown.
@@ -155,7 +164,11 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
         >
           {acceptFailed ? l10n.retry : l10n.accept}
         </CardButton>
-        <CardButton disabled={!acceptButtonIsEnabled} icon={<CloseIcon />} onClick={() => answer(declineRequest)}>
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineRequest)}
+        >
           {l10n.decline}
         </CardButton>
       </div>

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+// The push card with its real answers against a held HTTP answer: what the card shows, what the
+// store keeps and what reaches the server while an answer is on its way.
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { PushRequest, PushToken } from '../model/tokens.ts';
+import { setHttpPlatform } from '../platform/http.ts';
+import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
+import { setPackageInfoSource } from '../platform/package_info.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { TokenWidget } from './token_widgets.tsx';
+
+const NOON = new Date(2026, 5, 1, 12, 0, 0);
+const URL = 'http://127.0.0.1/push';
+
+let platform: TestPlatform;
+let http: MemoryHttpPlatform;
+let notifications: MemoryNotifications;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: NOON,
+  });
+  platform = installMemoryPlatform();
+  http = new MemoryHttpPlatform();
+  setHttpPlatform(http);
+  setPackageInfoSource(new MemoryPackageInfo());
+  notifications = new MemoryNotifications();
+  setLocalNotifications(notifications);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A rolled-out token with one request pending on it, as the message handler stored it. */
+async function storedTokenWithRequest(): Promise<{ token: PushToken; request: PushRequest }> {
+  const token = new PushToken(
+    'Alice',
+    'Zelvane',
+    crypto.randomUUID(),
+    'ZVPU0001',
+    true,
+    undefined,
+    URL,
+    undefined,
+  );
+  token.isRolledOut = true;
+  token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
+  token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
+  const request = new PushRequest(
+    'Shop',
+    'Sign in?',
+    7,
+    URL,
+    'nonce-7',
+    true,
+    LocalDateTime.parse('2026-06-01T12:02:00'),
+  );
+  token.pushRequests.add(request);
+  token.knownPushRequests.put(request.id);
+  await StorageUtil.saveOrReplaceToken(token);
+  return { token, request };
+}
+
+const answers = () => http.exchanges.filter((exchange) => exchange.request.method === 'POST');
+const storedRequests = async (token: PushToken) =>
+  ((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.list.map((request) => request.nonce);
+const pressAccept = () => act(() => void fireEvent.click(screen.getByText('Accept').closest('button')!));
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+test('an answer in flight while the app resumes is sent once; reload and sweep never bring its request back', async () => {
+  const { token, request } = await storedTokenWithRequest();
+  await renderInApp(
+    <TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />,
+    platform,
+  );
+
+  pressAccept();
+  await vi.waitFor(() => expect(answers()).toHaveLength(1));
+
+  // Back in the foreground while the server has not answered: the card loads its token anew.
+  await act(async () => {
+    platform.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.getByText('Shop')).toBeTruthy();
+
+  answers()[0]!.answer({ statusCode: 200, body: '{"result": {"status": true, "value": true}}' });
+  await vi.waitFor(() => expect(screen.queryByText('Shop')).toBeNull());
+  expect(await storedRequests(token)).toEqual([]);
+
+  // The expiry sweep saves what the card holds, and the request must stay answered.
+  await act(() => vi.advanceTimersByTimeAsync(30_000));
+  await settle();
+  expect(screen.queryByText('Shop')).toBeNull();
+  expect(await storedRequests(token)).toEqual([]);
+  expect(answers()).toHaveLength(1);
+  expect(notifications.cancelled).toEqual([request.id]);
+});
+
+test('a card still showing a request answered through another copy of its token sends nothing for it', async () => {
+  const { token } = await storedTokenWithRequest();
+  // The copy the card was made with, loaded before the answer came back.
+  const stale = (await StorageUtil.loadToken(token.id)) as PushToken;
+  await renderInApp(
+    <TokenWidget token={stale} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />,
+    platform,
+  );
+  await settle();
+  const answered = (await StorageUtil.loadToken(token.id)) as PushToken;
+  answered.pushRequests.removeWhere(() => true);
+  await StorageUtil.saveOrReplaceToken(answered);
+
+  pressAccept();
+  await vi.waitFor(() => expect(screen.queryByText('Shop')).toBeNull());
+
+  expect(answers()).toEqual([]);
+  expect(await storedRequests(token)).toEqual([]);
+});
