@@ -32,7 +32,8 @@ interface Opened {
   key: CryptoKey | undefined;
 }
 
-const keyLostError = () => new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
+const keyLostError = () =>
+  new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
 
 /**
  * The secure store in IndexedDB, for the page and the service worker alike. Every value is
