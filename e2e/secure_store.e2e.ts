@@ -21,6 +21,9 @@ interface Harness {
     exported: string;
   }>;
   tamper(key: string, member: 'iv' | 'data'): Promise<void>;
+  loseValueKey(how: 'removed' | 'not a key'): Promise<void>;
+  valueKeyKind(): Promise<string>;
+  keyLost(): Promise<boolean>;
   setCurrentVersion(version: string): Promise<void>;
   getCurrentVersion(): Promise<string | undefined>;
   holdLock(): void;
@@ -129,6 +132,55 @@ describe('the encrypted IndexedDB store', () => {
       expect(raw.entries.map((entry) => entry.key).sort()).toEqual([damagedKey, `app_v3_${OTHER_ID}`, 'app_v3__app_version'].sort());
       const readOne = await page.evaluate(() => window.harness.getCurrentVersion().then(() => 'read', (error: Error) => `${error.name}: ${error.message}`));
       expect(readOne).toBe('PlatformError: The stored value of app_v3__app_version cannot be decrypted.');
+      await context.close();
+    },
+  );
+});
+
+describe('a store whose value key is lost', () => {
+  test.each(['removed', 'not a key'] as const)(
+    'with the key %s, keeps every entry, makes no new key, loads nothing and refuses changes',
+    async (how) => {
+      const context = await newPhoneContext(browser);
+      const page = await openPage(context);
+      await page.evaluate(
+        async ({ ids, secret }) => {
+          await window.harness.saveHotp(ids[0], 'First', secret, 1);
+          await window.harness.saveHotp(ids[1], 'Second', secret, 2);
+          await window.harness.setCurrentVersion('1.0.0');
+        },
+        { ids: [HOTP_ID, OTHER_ID], secret: SECRET },
+      );
+      const before = (await page.evaluate(() => window.harness.rawDatabase())).entries;
+      await page.evaluate((how) => window.harness.loseValueKey(how), how);
+      // A new start: the store opens afresh and looks for its key.
+      await page.reload();
+      await page.waitForFunction(() => document.title === 'ready');
+
+      expect(await page.evaluate(() => window.harness.loadAll())).toEqual([]);
+      const refusals = await page.evaluate(
+        async ({ id, secret }) => {
+          const outcome = (run: () => Promise<unknown>) =>
+            run().then(
+              () => 'done',
+              (error: Error & { code?: string }) => `${error.name} ${error.code}: ${error.message}`,
+            );
+          return [
+            await outcome(() => window.harness.getCurrentVersion()),
+            await outcome(() => window.harness.setCurrentVersion('2.0.0')),
+            await outcome(() => window.harness.saveHotp(id, 'New', secret, 0)),
+          ];
+        },
+        { id: HOTP_ID, secret: SECRET },
+      );
+      const refused = 'PlatformError VALUE_KEY_LOST: The stored values cannot be decrypted on this device.';
+      expect(refusals).toEqual([refused, refused, refused]);
+      expect((await page.evaluate(() => window.harness.rawDatabase())).entries).toEqual(before);
+      expect(await page.evaluate(() => window.harness.valueKeyKind())).toBe(how === 'removed' ? 'absent' : 'string');
+      const logs = await page.evaluate(() => window.harness.logs);
+      expect(logs).toContainEqual({ source: 'indexed_db_secure_store', message: 'The value key is lost; stored entries are kept:', value: '3' });
+      expect(JSON.stringify(logs)).not.toContain(SECRET);
+      expect(await page.evaluate(() => window.harness.keyLost())).toBe(true);
       await context.close();
     },
   );

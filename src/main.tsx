@@ -20,6 +20,7 @@ import { setPushMessagingClient } from './platform/push_messaging.ts';
 import { preferenceStore, setPreferenceStore, type PreferenceStore } from './platform/preferences.ts';
 import { setQrScanner } from './platform/scanner.ts';
 import { setSecureStore } from './platform/secure_store.ts';
+import { setStoragePersistence } from './platform/storage_persistence.ts';
 import { setUrlLauncher } from './platform/url_launcher.ts';
 import { BarcodeDetectorQrScanner } from './platform/web/barcode_detector_qr_scanner.tsx';
 import { BrowserUrlLauncher } from './platform/web/browser_url_launcher.ts';
@@ -30,6 +31,7 @@ import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { LocalStoragePreferences } from './platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from './platform/web/navigator_clipboard.ts';
+import { NavigatorStoragePersistence } from './platform/web/navigator_storage_persistence.ts';
 import { WindowConnectivity } from './platform/web/window_connectivity.ts';
 import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
@@ -41,6 +43,7 @@ import { Localization, MyLocalizationsDelegate, resolveLocale, supportedLocales 
 import { CrashBoundary, CrashReportHost, installCrashReporting, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
+import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
 import { ThemeSwitcherProvider, useThemeSwitcher } from './widgets/theme_switcher.tsx';
 import { TransientMessageProvider } from './widgets/transient_message.tsx';
 
@@ -101,6 +104,7 @@ function Application() {
           <ScannerInstaller key={localization.localeName} localeName={localization.localeName} />
           <ApplicationTheme />
           <MainScreen title={APP_TITLE} />
+          <StoreKeyLostNotice />
           <CrashReportHost />
         </NavigatorProvider>
       </TransientMessageProvider>
@@ -126,6 +130,7 @@ export function ZelvaneAuthenticator({ preferences }: { preferences: PreferenceS
 function installWebPlatform(): void {
   setPreferenceStore(new LocalStoragePreferences());
   setSecureStore(new IndexedDbSecureStore());
+  setStoragePersistence(new NavigatorStoragePersistence());
   setPackageInfoSource(new BuildPackageInfo());
   setHttpPlatform(fetchHttpPlatform);
   setClipboard(new NavigatorClipboard());

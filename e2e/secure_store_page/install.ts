@@ -6,11 +6,13 @@ import { setLogSink, type LogEntry } from '../../src/utils/log.ts';
 
 /** What the page and its worker both offer the test: the store as the app installs it. */
 export function installStore() {
-  setSecureStore(new IndexedDbSecureStore());
+  const secureStore = new IndexedDbSecureStore();
+  setSecureStore(secureStore);
   const logs: LogEntry[] = [];
   setLogSink((entry) => logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }));
   return {
     logs,
+    keyLost: () => secureStore.keyLost(),
     async saveHotp(id: string, label: string, secret: string, counter: number): Promise<void> {
       await StorageUtil.saveOrReplaceToken(new HOTPToken(label, undefined, id, 'SHA1', 6, secret, counter));
     },

@@ -19,18 +19,36 @@ async function rawDatabase() {
       return { key: String(key), iv: [...value.iv], data: [...new Uint8Array(value.data)] };
     }),
   );
-  const valueKey = (await db.get('keys', 'value_key')) as CryptoKey;
+  // Absent, or no key at all, where a test took the key away.
+  const valueKey = (await db.get('keys', 'value_key')) as CryptoKey | undefined;
   let exported = 'exported';
   try {
-    await crypto.subtle.exportKey('raw', valueKey);
+    await crypto.subtle.exportKey('raw', valueKey as CryptoKey);
   } catch (error) {
     exported = (error as Error).name;
   }
   db.close();
-  return { entries, keyAlgorithm: valueKey.algorithm, extractable: valueKey.extractable, exported };
+  return { entries, keyAlgorithm: valueKey?.algorithm, extractable: valueKey?.extractable, exported };
 }
 
 const tamper = (key: string, member: 'iv' | 'data') => flipByte(key, member, 0);
+
+/** Takes the value key away, or puts something under its name that is no key. */
+async function loseValueKey(how: 'removed' | 'not a key'): Promise<void> {
+  const db = await openDB('zelvane_secure_store');
+  if (how === 'removed') await db.delete('keys', 'value_key');
+  else await db.put('keys', 'not a key', 'value_key');
+  db.close();
+}
+
+/** What is stored under the value key's name: 'absent', 'CryptoKey' or the type of something else. */
+async function valueKeyKind(): Promise<string> {
+  const db = await openDB('zelvane_secure_store');
+  const stored: unknown = await db.get('keys', 'value_key');
+  db.close();
+  if (stored === undefined) return 'absent';
+  return stored instanceof CryptoKey ? 'CryptoKey' : typeof stored;
+}
 
 function askWorker<T>(message: unknown): Promise<T> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -50,6 +68,8 @@ Object.assign(window, {
     ...store,
     rawDatabase,
     tamper,
+    loseValueKey,
+    valueKeyKind,
     loadInWorker,
     saveRecords,
     timeLoadAll,

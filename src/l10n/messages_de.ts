@@ -75,6 +75,15 @@ export const messages: LanguageCatalogue = {
   Settings: 'Einstellungen',
   'Show this screen on start:': 'Zeige bei App-Start:',
   'Something went wrong.': 'Etwas ist schiefgelaufen.',
+  storage: 'Speicher',
+  storageNotPersistent:
+    'Der Browser darf die gespeicherten Token löschen, wenn der Speicherplatz knapp wird. Installieren Sie die App und bewahren Sie eine Sicherung auf.',
+  storagePersistenceRefused:
+    'Ihr Browser darf die gespeicherten Token löschen, wenn ihm der Speicherplatz knapp wird. Es hilft, die App auf dem Startbildschirm zu installieren; bewahren Sie außerdem eine Sicherung Ihrer Token auf.',
+  storagePersistent: 'Der Browser behält die gespeicherten Token, auch wenn der Speicherplatz knapp wird.',
+  storeKeyLost:
+    'Die gespeicherten Token können auf diesem Gerät nicht entschlüsselt werden. Sie bleiben unverändert erhalten, und neue Token können nicht gespeichert werden. Eine Sicherung stellt sie wieder her: Löschen Sie in den Browser-Einstellungen die Daten dieser Website und stellen Sie dann die Sicherung wieder her.',
+  storeKeyLostTitle: 'Token können nicht entschlüsselt werden',
   Sync: 'Sync',
   'Synchronization failed for the following tokens, please try again:':
     'Synchronisation ist für die folgenden Tokens fehlgeschlagen, bitte versuchen Sie es erneut:',

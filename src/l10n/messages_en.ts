@@ -103,6 +103,18 @@ export const messageDefinitions = {
   settings: byEnglishText('Settings'),
   showThisOnStart: byEnglishText('Show this screen on start:'),
   somethingWentWrong: byEnglishText('Something went wrong.'),
+  storage: byName('Storage'),
+  storageNotPersistent: byName(
+    'The browser may delete the stored tokens when space runs short. Install the app and keep a backup.',
+  ),
+  storagePersistenceRefused: byName(
+    'Your browser may delete the stored tokens when it runs short of space. Installing the app on the home screen helps; keep a backup of your tokens as well.',
+  ),
+  storagePersistent: byName('The browser keeps the stored tokens even when space runs short.'),
+  storeKeyLost: byName(
+    'The stored tokens cannot be decrypted on this device. They are kept unchanged, and no new tokens can be stored. A backup restores them: clear the data of this site in the browser settings, then restore the backup.',
+  ),
+  storeKeyLostTitle: byName('Tokens cannot be decrypted'),
   sync: byEnglishText('Sync'),
   synchronizationFailedForTheseTokens: byEnglishText(
     'Synchronization failed for the following tokens, please try again:',

@@ -12,6 +12,12 @@ export interface SecureStore {
    * whose protection no longer checks out) is left out and left in place.
    */
   readAll(): Promise<Array<[key: string, value: string]>>;
+  /**
+   * True when the key that the entries were sealed with is lost on this device. The store then
+   * keeps every entry, lists none, and fails reading a stored value, writing and deleting with
+   * the platform error "VALUE_KEY_LOST".
+   */
+  keyLost(): Promise<boolean>;
   /** Stores `value` under `key`; an absent value removes the key instead. */
   write(key: string, value: string | undefined): Promise<void>;
   delete(key: string): Promise<void>;

@@ -34,6 +34,7 @@ import { buildTokenFromMap } from '../utils/token_creation.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
+import { usePersistentStorageRequests } from '../widgets/persistent_storage_requests.ts';
 import { useTrueAfterPaint } from '../widgets/next_paint.ts';
 import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
@@ -147,12 +148,22 @@ export function MainScreen({ title }: { title: string }) {
     await loadFirebase();
   }, [_loadTokenList]);
 
+  const askToKeepFirstToken = usePersistentStorageRequests();
+  const appendToken = useCallback(
+    (token: Token) => {
+      // The first token is the first thing the browser could clear away.
+      if (tokensRef.current.length === 0) askToKeepFirstToken();
+      replaceTokens([...tokensRef.current, token]);
+    },
+    [replaceTokens, askToKeepFirstToken],
+  );
+
   const _addToken = useCallback(
     (token: Token | undefined) => {
       log('Adding new token:', token === undefined ? undefined : String(token));
-      if (token !== undefined) replaceTokens([...tokensRef.current, token]);
+      if (token !== undefined) appendToken(token);
     },
-    [replaceTokens],
+    [appendToken],
   );
 
   const _removeToken = useCallback(
@@ -178,7 +189,7 @@ export function MainScreen({ title }: { title: string }) {
         _showMessage(`A token with the serial ${token.serial} already exists!`, DUPLICATE_MESSAGE_SECONDS);
         return;
       }
-      replaceTokens([...tokensRef.current, token]);
+      appendToken(token);
     } catch (error) {
       if (error instanceof PlatformError) {
         if (error.code !== 'PERMISSION_NOT_GRANTED') reportError(error);
@@ -191,7 +202,7 @@ export function MainScreen({ title }: { title: string }) {
         reportError(error);
       }
     }
-  }, [replaceTokens, _showMessage, showTwoStepDialog]);
+  }, [appendToken, _showMessage, showTwoStepDialog]);
 
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(() => {

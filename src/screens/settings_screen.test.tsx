@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import '../widgets/happy_dom_ionic.ts';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { captureLog } from '../utils/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
+import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { AppSettings, AppSettingsProvider } from './app_settings.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
 import { NavigatorProvider } from '../widgets/navigator.tsx';
@@ -90,6 +92,35 @@ describe('the push group', () => {
     const info = document.querySelector('.zv-polling-info');
     expect(info !== null).toBe(icon);
     if (icon) expect(info!.classList.contains('ion-color-danger')).toBe(true);
+  });
+});
+
+describe('the storage group', () => {
+  afterEach(() => setStoragePersistence(undefined));
+
+  test.each([
+    { name: 'kept storage', granted: true, line: 'The browser keeps the stored tokens even when space runs short.' },
+    {
+      name: 'storage that may be cleared',
+      granted: false,
+      line: 'The browser may delete the stored tokens when space runs short. Install the app and keep a backup.',
+    },
+  ])('says so for $name', async ({ granted, line }) => {
+    const persistence = new MemoryStoragePersistence(granted);
+    await persistence.persist();
+    setStoragePersistence(persistence);
+    await show([]);
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Migration', 'Storage']));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('is hidden where the browser cannot say', async () => {
+    const persisted = vi.fn(() => Promise.reject(new Error('no Storage API')));
+    setStoragePersistence({ persisted, persist: () => Promise.resolve(false) });
+    await show([]);
+    await waitFor(() => expect(persisted).toHaveBeenCalled());
+    await act(() => persisted.mock.results[0]!.value.catch(() => undefined));
+    expect(groupTitles()).toEqual(['Theme', 'Migration']);
   });
 });
 

@@ -12,6 +12,8 @@ import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
 import { SettingsGroup } from '../widgets/settings_groups.tsx';
 import { settingsDialog, type SettingsDialogKind } from '../widgets/settings_dialogs.ts';
+import { useStartedOnce } from '../widgets/started_once.ts';
+import { storagePersistence } from '../platform/storage_persistence.ts';
 // Install the dialogs of the Sync and Migrate rows.
 import '../widgets/migrate_legacy_tokens_dialog.tsx';
 import '../widgets/update_firebase_token_dialog.tsx';
@@ -44,6 +46,17 @@ function useRolledOutPushTokens(reloadWhen: readonly unknown[]): PushToken[] {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, reloadWhen);
   return tokens;
+}
+
+/** Whether the browser keeps the storage for sure; undefined until it has said, or where it cannot. */
+function useStoragePersisted(): boolean | undefined {
+  return useStartedOnce(async () => {
+    try {
+      return await storagePersistence().persisted();
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: () => void }) {
@@ -94,6 +107,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const rolledOut = useRolledOutPushTokens([shown, pollingEnabled]);
   const outdated = rolledOut.filter((token) => token.url === undefined);
   const canPoll = rolledOut.some((token) => token.url !== undefined);
+  const persisted = useStoragePersisted();
 
   const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
 
@@ -182,6 +196,16 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               </IonButton>
             </IonItem>
           </SettingsGroup>
+
+          {persisted !== undefined && (
+            <SettingsGroup title={localization.storage}>
+              <IonItem>
+                <IonLabel className="ion-text-wrap">
+                  <p>{persisted ? localization.storagePersistent : localization.storageNotPersistent}</p>
+                </IonLabel>
+              </IonItem>
+            </SettingsGroup>
+          )}
         </IonList>
       </IonContent>
     </IonPage>

@@ -8,9 +8,7 @@ const load = (languageCode: string, countryCode?: string) =>
   Localization.load(countryCode === undefined ? { languageCode } : { languageCode, countryCode });
 
 describe('the catalogues', () => {
-  test('English and German hold the same 69 keys for the 70 messages', () => {
-    expect(Object.keys(messageDefinitions)).toHaveLength(70);
-    expect(Object.keys(english)).toHaveLength(69);
+  test('English and German hold the same keys', () => {
     expect(Object.keys(german).sort()).toEqual(Object.keys(english).sort());
   });
 

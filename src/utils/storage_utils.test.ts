@@ -331,6 +331,7 @@ test('a failed store request fails the operation with the store’s error', asyn
   const failingStore: SecureStore = {
     read: () => Promise.reject(failure),
     readAll: () => Promise.reject(failure),
+    keyLost: () => Promise.reject(failure),
     write: () => Promise.reject(failure),
     delete: () => Promise.reject(failure),
   };

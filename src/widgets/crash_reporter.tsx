@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppSettings } from '../screens/app_settings.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
+import { PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { buildReport, CrashReporter, errorText, type Report, type ReportHandler, type ReportMode } from './crash_report.ts';
 import { CustomPageReportMode, CustomPageWidget, type ReportPageStack } from './custom_page_report_mode.tsx';
@@ -40,8 +41,15 @@ async function currentPackageInfo(): Promise<PackageInfo | undefined> {
   return knownPackageInfo;
 }
 
+/** The store whose key is lost fails every change; its notice at start has told the user why. */
+const toldAtStart = (error: unknown): error is PlatformError => error instanceof PlatformError && error.code === 'VALUE_KEY_LOST';
+
 /** Hands an error that nothing caught to the reporter. */
 export function reportError(error: unknown): void {
+  if (toldAtStart(error)) {
+    log('Not reported:', error.message);
+    return;
+  }
   const deviceParameters = browserDeviceParameters();
   void currentPackageInfo().then((info) =>
     reporter.report(buildReport(error, deviceParameters, applicationParameters(isReleaseBuild(), info), 'web')),

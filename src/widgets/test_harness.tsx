@@ -10,9 +10,11 @@ import { MemoryClipboard } from '../platform/memory/memory_clipboard.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryQrScanner } from '../platform/memory/memory_qr_scanner.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setPreferenceStore } from '../platform/preferences.ts';
 import { setQrScanner } from '../platform/scanner.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
+import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { AppSettings, AppSettingsProvider } from '../screens/app_settings.tsx';
 import { Localization, LocalizationProvider } from './localization.tsx';
 import { NavigatorProvider } from './navigator.tsx';
@@ -44,6 +46,7 @@ export function installMemoryPlatform(entries: Readonly<Record<string, string>> 
   setClipboard(platform.clipboard);
   setAppLifecycle(platform.lifecycle);
   setQrScanner(platform.scanner);
+  setStoragePersistence(new MemoryStoragePersistence(true));
   return platform;
 }
 
