@@ -8,9 +8,9 @@ const load = (languageCode: string, countryCode?: string) =>
   Localization.load(countryCode === undefined ? { languageCode } : { languageCode, countryCode });
 
 describe('the catalogues', () => {
-  test('English and German hold the same 68 keys for the 69 messages', () => {
-    expect(Object.keys(messageDefinitions)).toHaveLength(69);
-    expect(Object.keys(english)).toHaveLength(68);
+  test('English and German hold the same 73 keys for the 74 messages', () => {
+    expect(Object.keys(messageDefinitions)).toHaveLength(74);
+    expect(Object.keys(english)).toHaveLength(73);
     expect(Object.keys(german).sort()).toEqual(Object.keys(english).sort());
   });
 
