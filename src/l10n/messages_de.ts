@@ -86,7 +86,9 @@ export const messages: LanguageCatalogue = {
   Type: 'Art',
   tokenNotSaved: 'Nicht gespeichert',
   unreadableTokens: (count: number) =>
-    count === 1 ? '1 gespeicherter Token kann nicht gelesen werden' : `${count} gespeicherte Token können nicht gelesen werden`,
+    count === 1
+      ? '1 gespeicherter Token kann nicht gelesen werden'
+      : `${count} gespeicherte Token können nicht gelesen werden`,
   unreadableTokensExplanation:
     'Ein solcher Eintrag ist vielleicht beschädigt oder stammt von einer anderen Version der App und wird daher nicht angezeigt. Es wurde nichts gelöscht: Er bleibt unverändert gespeichert.',
 };

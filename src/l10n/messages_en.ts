@@ -55,7 +55,8 @@ export const messageDefinitions = {
   ),
   errorRollOutNoNetworkConnection: byName('No network connection. Roll-out not possible.'),
   errorSavingToken: byName(
-    (name: string) => `Token ${name} could not be saved. Until it is saved, the change is lost when the app closes.`,
+    (name: string) =>
+      `Token ${name} could not be saved. Until it is saved, the change is lost when the app closes.`,
   ),
   errorSynchronizationNoNetworkConnection: byName(
     'Synchronizing tokens failed, Zelvane server could not be reached.',

@@ -19,6 +19,7 @@ import {
   declineRequest,
   deleteExpiredRequests,
   removeCurrentRequest,
+  savePushToken,
   type AnswerView,
 } from './push_answers.ts';
 import { installNodePorts, rolledOutPushToken } from './push_server_fixtures.ts';
@@ -56,6 +57,7 @@ function recordingView() {
     acceptFailed: false,
     redraws: 0,
     showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
+    saveToken: savePushToken,
     setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
     redraw: () => void view.redraws++,
   };

@@ -20,6 +20,8 @@ const UNKNOWN_ERROR_SECONDS = 5;
 export interface AnswerView {
   readonly l10n: Localization;
   showMessage(text: string, seconds: number): void;
+  /** Saves the card's token; the card tells of a failure and shows the token as not saved. */
+  saveToken(token: PushToken): Promise<void>;
   /** Accept reads Retry while the last accept has failed. */
   setAcceptFailed(failed: boolean): void;
   redraw(): void;
@@ -81,7 +83,7 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
   token.pushRequests.removeWhere((pending) => pending.id === request.id);
   await localNotifications().cancel(request.id);
-  await savePushToken(token);
+  await view.saveToken(token);
   view.setAcceptFailed(false);
   view.redraw();
 }

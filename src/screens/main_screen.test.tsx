@@ -221,8 +221,18 @@ describe('start-up and removal', () => {
   );
 
   test.each([
-    { language: 'en', unreadable: 1, notice: '1 stored token cannot be read', explanation: /Such a record may be damaged/ },
-    { language: 'de', unreadable: 2, notice: '2 gespeicherte Token können nicht gelesen werden', explanation: /Ein solcher Eintrag/ },
+    {
+      language: 'en',
+      unreadable: 1,
+      notice: '1 stored token cannot be read',
+      explanation: /Such a record may be damaged/,
+    },
+    {
+      language: 'de',
+      unreadable: 2,
+      notice: '2 gespeicherte Token können nicht gelesen werden',
+      explanation: /Ein solcher Eintrag/,
+    },
   ])(
     'in $language, $unreadable stored tokens that cannot be read are told of while the readable one shows; nothing is deleted',
     async ({ language, unreadable, notice, explanation }) => {

@@ -163,7 +163,8 @@ export function MainScreen({ title }: { title: string }) {
     async (token: Token) => {
       log('Remove: ' + String(token));
       await StorageUtil.deleteToken(token);
-      if (!holdsPushToken(await StorageUtil.loadStoredTokens())) void StorageUtil.deleteGlobalFirebaseConfig();
+      const remaining = await StorageUtil.loadStoredTokens();
+      if (!holdsPushToken(remaining)) void StorageUtil.deleteGlobalFirebaseConfig();
       await _loadTokenList();
     },
     [_loadTokenList],

@@ -166,8 +166,20 @@ describe('tokens', () => {
     const key = `app_v3_${PUSH_ID}`;
     test.each([
       ['an entry that does not decrypt', () => store.undecryptable.add(key), undefined],
-      ['a push record that does not decode', () => store.entries.set(key, damaged((r) => delete r.serial, push)), 'ZVPUSH'],
-      ['a record of a kind this version does not know', () => store.entries.set(key, '{"type":"XYZ"}'), 'XYZ'],
+      [
+        'a push record that does not decode',
+        () =>
+          store.entries.set(
+            key,
+            damaged((r) => delete r.serial, push),
+          ),
+        'ZVPUSH',
+      ],
+      [
+        'a record of a kind this version does not know',
+        () => store.entries.set(key, '{"type":"XYZ"}'),
+        'XYZ',
+      ],
     ])('%s is reported with its kind, kept, and the others still load', async (_case, spoil, kind) => {
       await StorageUtil.saveOrReplaceToken(hotp());
       await StorageUtil.saveOrReplaceToken(push());
@@ -188,19 +200,40 @@ describe('tokens', () => {
       await StorageUtil.setNewFirebaseToken('fcm-new:APA91c');
       await StorageUtil.setCurrentVersion('1.4.2+17');
       store.entries.set('someone_else', 'x');
-      for (const stored of store.entries.keys()) if (stored !== `app_v3_${HOTP_ID}`) store.undecryptable.add(stored);
+      for (const stored of store.entries.keys())
+        if (stored !== `app_v3_${HOTP_ID}`) store.undecryptable.add(stored);
       expect(await StorageUtil.loadStoredTokens()).toMatchObject({ unreadable: [] });
     });
 
     test.each([
       ['a push token is read', () => StorageUtil.saveOrReplaceToken(push()), true],
       ['no push token is stored', async () => undefined, false],
-      ['an entry does not decrypt: it may be a push token', async () => {
-        store.entries.set(key, 'sealed');
-        store.undecryptable.add(key);
-      }, true],
-      ['a push record does not decode', async () => void store.entries.set(key, damaged((r) => delete r.serial, push)), true],
-      ['an HOTP record does not decode', async () => void store.entries.set(key, damaged((r) => delete r.secret, hotp)), false],
+      [
+        'an entry does not decrypt: it may be a push token',
+        async () => {
+          store.entries.set(key, 'sealed');
+          store.undecryptable.add(key);
+        },
+        true,
+      ],
+      [
+        'a push record does not decode',
+        async () =>
+          void store.entries.set(
+            key,
+            damaged((r) => delete r.serial, push),
+          ),
+        true,
+      ],
+      [
+        'an HOTP record does not decode',
+        async () =>
+          void store.entries.set(
+            key,
+            damaged((r) => delete r.secret, hotp),
+          ),
+        false,
+      ],
       ['a record is of an unknown kind', async () => void store.entries.set(key, '{"type":"XYZ"}'), false],
     ])('beside an HOTP token, when %s, a push token is held: %s', async (_case, arrange, held) => {
       await StorageUtil.saveOrReplaceToken(hotp());

@@ -5,7 +5,6 @@ import {
   acceptRequest,
   declineRequest,
   deleteExpiredRequests,
-  savePushToken,
   type AnswerView,
 } from '../push/push_answers.ts';
 import { logger } from '../utils/log.ts';
@@ -26,15 +25,12 @@ export interface PushRequestPanelProps {
   readonly token: PushToken;
   /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
   readonly onTokenChanged: (token: PushToken) => void;
+  /** The card's save: a failure is told and shown on the card, so it never fails. */
+  readonly saveToken: (token: PushToken) => Promise<void>;
 }
 
 function failureName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** Saves without waiting; a failed save keeps the token in memory and is only logged. */
-function saveInBackground(token: PushToken): void {
-  void savePushToken(token).catch((error: unknown) => log('Saving the token failed:', failureName(error)));
 }
 
 /**
@@ -42,7 +38,7 @@ function saveInBackground(token: PushToken): void {
  * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
  * sweep; requests that came while the app was in the background appear when it returns.
  */
-export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProps) {
+export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushRequestPanelProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   const [current, setCurrent] = useState(token);
@@ -68,6 +64,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
     () => ({
       l10n,
       showMessage,
+      saveToken,
       setAcceptFailed: (failed) => {
         if (shown.current) setAcceptFailed(failed);
       },
@@ -75,7 +72,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
         if (shown.current) setTick((tick) => tick + 1);
       },
     }),
-    [l10n, showMessage],
+    [l10n, showMessage, saveToken],
   );
 
   useEffect(() => {
@@ -99,7 +96,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       tokenRef.current = loaded;
       if (shown.current) setCurrent(loaded);
       changed.current(loaded);
-      await savePushToken(loaded);
+      await view.saveToken(loaded);
       view.redraw();
     };
     const stopListening = appLifecycle().listen((state) => {
@@ -110,7 +107,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       const swept = tokenRef.current;
       if (!swept.pushRequests.isNotEmpty) return;
       removeExpired(swept);
-      saveInBackground(swept);
+      void view.saveToken(swept);
       view.redraw();
     }, EXPIRY_SWEEP_MS);
 
