@@ -34,6 +34,8 @@ export const messages: LanguageCatalogue = {
   errorRollOutFailed: (name: string, errorCode: number) =>
     `Ausrollen von ${name} ist fehlgeschlagen. Fehlercode: ${errorCode}`,
   errorRollOutNoNetworkConnection: 'Fehlende Netzwerkverbindung. Ausrollen nicht möglich.',
+  errorSavingToken: (name: string) =>
+    `Token ${name} konnte nicht gespeichert werden. Bis er gespeichert ist, geht die Änderung beim Schließen der App verloren.`,
   errorSynchronizationNoNetworkConnection:
     'Die Synchronisation ist fehlgeschlagen, da der Zelvane Server nicht erreicht werden konnte.',
   errorTokenExpired: (name: string) => `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
@@ -70,6 +72,7 @@ export const messages: LanguageCatalogue = {
   retry: 'Erneut versuchen',
   retryRollOut: 'Erneut ausrollen.',
   rollingOut: 'Ausrollen',
+  saveAgain: 'Erneut speichern',
   'Scan QR code': 'Scanne QR-code',
   Secret: 'Geheimnis',
   Settings: 'Einstellungen',
@@ -96,4 +99,11 @@ export const messages: LanguageCatalogue = {
   'Generating phone part': 'Generiere Telefonanteil',
   'Phone part:': 'Telefonanteil:',
   Type: 'Art',
+  tokenNotSaved: 'Nicht gespeichert',
+  unreadableTokens: (count: number) =>
+    count === 1
+      ? '1 gespeicherter Token kann nicht gelesen werden'
+      : `${count} gespeicherte Token können nicht gelesen werden`,
+  unreadableTokensExplanation:
+    'Ein solcher Eintrag ist vielleicht beschädigt oder stammt von einer anderen Version der App und wird daher nicht angezeigt. Es wurde nichts gelöscht: Er bleibt unverändert gespeichert.',
 };

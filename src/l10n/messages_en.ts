@@ -58,6 +58,10 @@ export const messageDefinitions = {
     (name: string, errorCode: number) => `Rolling out token ${name} failed. Error code: ${errorCode}`,
   ),
   errorRollOutNoNetworkConnection: byName('No network connection. Roll-out not possible.'),
+  errorSavingToken: byName(
+    (name: string) =>
+      `Token ${name} could not be saved. Until it is saved, the change is lost when the app closes.`,
+  ),
   errorSynchronizationNoNetworkConnection: byName(
     'Synchronizing tokens failed, Zelvane server could not be reached.',
   ),
@@ -98,6 +102,7 @@ export const messageDefinitions = {
   retry: byName('Retry'),
   retryRollOut: byName('Roll-out failed, please try again.'),
   rollingOut: byName('Rolling out'),
+  saveAgain: byName('Save again'),
   scanQRTooltip: byEnglishText('Scan QR code'),
   secret: byEnglishText('Secret'),
   settings: byEnglishText('Settings'),
@@ -129,6 +134,13 @@ export const messageDefinitions = {
   twoStepDialogTitleGenerate: byEnglishText('Generating phone part'),
   twoStepDialogTitlePhonePart: byEnglishText('Phone part:'),
   type: byEnglishText('Type'),
+  tokenNotSaved: byName('Not saved'),
+  unreadableTokens: byName((count: number) =>
+    count === 1 ? '1 stored token cannot be read' : `${count} stored tokens cannot be read`,
+  ),
+  unreadableTokensExplanation: byName(
+    'Such a record may be damaged or come from another version of the app, so it is not shown. Nothing was deleted: it stays stored as it was.',
+  ),
 } as const;
 
 type Definitions = typeof messageDefinitions;

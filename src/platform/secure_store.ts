@@ -9,9 +9,9 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   /**
    * Every pair the store holds, in the store's order. An entry that cannot be read back (one
-   * whose protection no longer checks out) is left out and left in place.
+   * whose protection no longer checks out) comes without its value and is left in place.
    */
-  readAll(): Promise<Array<[key: string, value: string]>>;
+  readAll(): Promise<Array<[key: string, value: string | undefined]>>;
   /**
    * True when the key that the entries were sealed with is lost on this device. The store then
    * keeps every entry, lists none, and fails reading a stored value, writing and deleting with

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { migrateTokens } from './legacy_migration.ts';
-import { acceptRequest, type AnswerView } from './push_answers.ts';
+import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';
@@ -100,6 +100,7 @@ test('a migrated push token takes a challenge verified through the bridge and an
   const view: AnswerView = {
     l10n: await Localization.load({ languageCode: 'en' }),
     showMessage: (text) => messages.push(text),
+    saveToken: savePushToken,
     setAcceptFailed: () => undefined,
     showToken: () => undefined,
   };

@@ -57,6 +57,7 @@ function recordingView() {
     acceptFailed: false,
     shownTokens: [] as PushToken[],
     showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
+    saveToken: savePushToken,
     setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
     showToken: (token: PushToken) => void view.shownTokens.push(token),
   };

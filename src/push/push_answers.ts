@@ -20,6 +20,8 @@ const UNKNOWN_ERROR_SECONDS = 5;
 export interface AnswerView {
   readonly l10n: Localization;
   showMessage(text: string, seconds: number): void;
+  /** Saves the card's token; the card tells of a failure and shows the token as not saved. */
+  saveToken(token: PushToken): Promise<void>;
   /** Accept reads Retry while the last accept has failed. */
   setAcceptFailed(failed: boolean): void;
   /** The card shows `token` from now on: the token as stored after an answer. */
@@ -85,23 +87,18 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 }
 
 /**
- * Removes `request` by its id from the stored token, under the storage lock, and the card then
- * shows the token as stored. The card's own copy may be older than the stored one (the app came
- * back to the foreground meanwhile), and an answer can come back after its request has expired or
- * after a second press sent it again: it must not take the next request with it.
+ * Removes `request` by its id and saves through the card, which brings its requests in step with
+ * the stored ones under the storage lock, so the card then shows the token as stored. The card's
+ * own copy may be older than the stored one (the app came back to the foreground meanwhile), and
+ * an answer can come back after its request has expired or after a second press sent it again:
+ * it must not take the next request with it. A failed save is the card's to tell.
  */
 async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
   token.pushRequests.removeWhere(sameAs(request));
-  const stored = await StorageUtil.protect(async () => {
-    const current = await loadPushToken(token.id);
-    if (current === undefined) return undefined;
-    current.pushRequests.removeWhere(sameAs(request));
-    await StorageUtil.saveOrReplaceToken(current);
-    return current;
-  });
+  await view.saveToken(token);
   await localNotifications().cancel(request.id);
   view.setAcceptFailed(false);
-  view.showToken(stored ?? token);
+  view.showToken(token);
 }
 
 /**

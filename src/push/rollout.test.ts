@@ -7,6 +7,8 @@ import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
@@ -359,6 +361,18 @@ describe('loadFirebase', () => {
     await loadFirebase();
 
     await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(false));
+    expect(messaging.configurations).toEqual([]);
+  });
+
+  test('with only a push token that cannot be read keeps the app configuration, and sets up no client', async () => {
+    const store = new MemorySecureStore({ 'app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b': 'sealed' });
+    store.undecryptable.add('app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b');
+    setSecureStore(store);
+    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+
+    await loadFirebase();
+
+    expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(config);
     expect(messaging.configurations).toEqual([]);
   });
 });

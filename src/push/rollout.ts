@@ -9,7 +9,7 @@ import { doPost } from '../utils/network_utils.ts';
 import type { LinkValues } from '../utils/parsing_utils.ts';
 import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
 import type { RSAPublicKey } from '../utils/rsa_keys.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { holdsPushToken, StorageUtil } from '../utils/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
@@ -55,14 +55,15 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
 
 /**
  * Brings the push-message client back at start when push tokens exist; without any, the app's
- * configuration is dropped so that the next push token may use another project. Offline, the
- * set-up waits for the device to come back online.
+ * configuration is dropped so that the next push token may use another project. A push token
+ * that cannot be read still needs it, but no client. Offline, the set-up waits for the device to
+ * come back online.
  */
 export async function loadFirebase(): Promise<void> {
-  const tokens = await StorageUtil.loadAllTokens();
+  const stored = await StorageUtil.loadStoredTokens();
   const reportError = (error: unknown) => pushHost().reportError(error);
-  if (!tokens.some((token) => token instanceof PushToken)) {
-    void StorageUtil.deleteGlobalFirebaseConfig().catch(reportError);
+  if (!stored.tokens.some((token) => token instanceof PushToken)) {
+    if (!holdsPushToken(stored)) void StorageUtil.deleteGlobalFirebaseConfig().catch(reportError);
     return;
   }
   const config = await StorageUtil.loadGlobalFirebaseConfig();

@@ -24,7 +24,7 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
-import { acceptRequest, type AnswerView } from './push_answers.ts';
+import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
 import { installNodePorts, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
@@ -193,6 +193,7 @@ describe('accepting a request', () => {
       messages: [] as Array<[string, number]>,
       acceptFailed: false,
       showMessage: (text: string, seconds: number) => void view.messages.push([text, seconds]),
+      saveToken: savePushToken,
       setAcceptFailed: (failed: boolean) => void (view.acceptFailed = failed),
       showToken: () => undefined,
     };

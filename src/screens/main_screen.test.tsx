@@ -178,11 +178,16 @@ describe('start-up and removal', () => {
   });
 
   test.each([
-    ['the last push token', true, false],
-    ['an HOTP token while a push token remains', false, true],
+    ['the last push token', true, false, false],
+    ['an HOTP token while a push token remains', false, false, true],
+    ['the last readable push token while one that does not decrypt remains', true, true, true],
   ])(
-    'removing %s: the global push configuration is kept only while push tokens remain',
-    async (_case, removePush, kept) => {
+    'removing %s: the global push configuration is kept only while push tokens may remain',
+    async (_case, removePush, undecryptableBeside, kept) => {
+      if (undecryptableBeside) {
+        platform.store.entries.set(`app_v3_${ids[2]}`, 'sealed');
+        platform.store.undecryptable.add(`app_v3_${ids[2]}`);
+      }
       const push = new PushToken(
         'Push',
         undefined,
@@ -214,6 +219,41 @@ describe('start-up and removal', () => {
       await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
     },
   );
+
+  test.each([
+    {
+      language: 'en',
+      unreadable: 1,
+      notice: '1 stored token cannot be read',
+      explanation: /Such a record may be damaged/,
+    },
+    {
+      language: 'de',
+      unreadable: 2,
+      notice: '2 gespeicherte Token können nicht gelesen werden',
+      explanation: /Ein solcher Eintrag/,
+    },
+  ])(
+    'in $language, $unreadable stored tokens that cannot be read are told of while the readable one shows; nothing is deleted',
+    async ({ language, unreadable, notice, explanation }) => {
+      await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+      const spoiled = ids.slice(1, 1 + unreadable).map((id) => `app_v3_${id}`);
+      for (const key of spoiled) platform.store.entries.set(key, '{"type":"HOTP","id":"damaged"}');
+      const before = new Map(platform.store.entries);
+      await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform, language);
+      await vi.waitFor(() => expect(cardCount()).toBe(1));
+      const status = await screen.findByRole('status', { name: notice });
+      expect(status.textContent).toMatch(explanation);
+      expect(platform.store.entries).toEqual(before);
+    },
+  );
+
+  test('with every stored token readable there is no notice', async () => {
+    await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    expect(screen.queryByText(/cannot be read/)).toBeNull();
+  });
 
   test.each([
     { name: 'only OTP tokens', makeTokens: [() => hotp(ids[0]!)], offered: false },

@@ -29,7 +29,7 @@ import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { parseQRCodeToMap, Uri } from '../utils/parsing_utils.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { holdsPushToken, StorageUtil, type StoredTokens } from '../utils/storage_utils.ts';
 import { buildTokenFromMap } from '../utils/token_creation.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
@@ -40,6 +40,7 @@ import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
+import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
 import { AppSettings } from './app_settings.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
@@ -96,18 +97,18 @@ export function describeScannedText(text: string): string {
 
 // The list's first read, started with the page: the store opens and decrypts while the shell is
 // still being set up, and the screen's first load takes the result.
-let earlyTokenLoad: Promise<Token[]> | undefined;
+let earlyTokenLoad: Promise<StoredTokens> | undefined;
 
 export function startLoadingTokens(): void {
-  earlyTokenLoad = StorageUtil.loadAllTokens();
+  earlyTokenLoad = StorageUtil.loadStoredTokens();
   // A failure is reported by the load that takes the result.
   void earlyTokenLoad.catch(() => undefined);
 }
 
-function loadTokens(): Promise<Token[]> {
+function loadTokens(): Promise<StoredTokens> {
   const early = earlyTokenLoad;
   earlyTokenLoad = undefined;
-  return early ?? StorageUtil.loadAllTokens();
+  return early ?? StorageUtil.loadStoredTokens();
 }
 
 // Cards are told apart by their token object: a reload makes new objects and so new cards.
@@ -130,6 +131,7 @@ export function MainScreen({ title }: { title: string }) {
   const showTwoStepDialog = useTwoStepDialog();
   const [tokens, setTokens] = useState<readonly Token[]>([]);
   const tokensRef = useRef<readonly Token[]>([]);
+  const [unreadableCount, setUnreadableCount] = useState(0);
   const shown = useRef(true);
 
   const replaceTokens = useCallback((next: readonly Token[]) => {
@@ -140,7 +142,9 @@ export function MainScreen({ title }: { title: string }) {
   const _showMessage = useCallback((text: string, seconds: number) => showMessage(text, seconds), [showMessage]);
 
   const _loadTokenList = useCallback(async () => {
-    replaceTokens(sortTokens(await loadTokens()));
+    const stored = await loadTokens();
+    replaceTokens(sortTokens(stored.tokens));
+    if (shown.current) setUnreadableCount(stored.unreadable.length);
   }, [replaceTokens]);
 
   const _loadEverything = useCallback(async () => {
@@ -170,8 +174,8 @@ export function MainScreen({ title }: { title: string }) {
     async (token: Token) => {
       log('Remove: ' + String(token));
       await StorageUtil.deleteToken(token);
-      const remaining = await StorageUtil.loadAllTokens();
-      if (!remaining.some((t) => t instanceof PushToken)) void StorageUtil.deleteGlobalFirebaseConfig();
+      const remaining = await StorageUtil.loadStoredTokens();
+      if (!holdsPushToken(remaining)) void StorageUtil.deleteGlobalFirebaseConfig();
       await _loadTokenList();
     },
     [_loadTokenList],
@@ -327,6 +331,7 @@ export function MainScreen({ title }: { title: string }) {
             <IonRefresherContent />
           </IonRefresher>
         )}
+        <UnreadableTokensNotice count={unreadableCount} />
         <IonList className="zv-token-list" lines="full">
           {tokens.slice(0, revealed).map((token) => (
             <TokenWidget

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { StorageUtil } from './storage_utils.ts';
+import { holdsPushToken, StorageUtil } from './storage_utils.ts';
 import { captureLog } from './log.ts';
 import { FormatError } from './errors.ts';
 import { Algorithms } from './identifiers.ts';
@@ -162,6 +162,86 @@ describe('tokens', () => {
     }
   });
 
+  describe('records that cannot be read', () => {
+    const key = `app_v3_${PUSH_ID}`;
+    test.each([
+      ['an entry that does not decrypt', () => store.undecryptable.add(key), undefined],
+      [
+        'a push record that does not decode',
+        () =>
+          store.entries.set(
+            key,
+            damaged((r) => delete r.serial, push),
+          ),
+        'ZVPUSH',
+      ],
+      [
+        'a record of a kind this version does not know',
+        () => store.entries.set(key, '{"type":"XYZ"}'),
+        'XYZ',
+      ],
+    ])('%s is reported with its kind, kept, and the others still load', async (_case, spoil, kind) => {
+      await StorageUtil.saveOrReplaceToken(hotp());
+      await StorageUtil.saveOrReplaceToken(push());
+      spoil();
+      const before = store.entries.get(key);
+      const stored = await StorageUtil.loadStoredTokens();
+      expect(stored.tokens.map((t) => t.id)).toEqual([HOTP_ID]);
+      expect(stored.unreadable).toEqual([{ key, kind }]);
+      expect(store.entries.get(key)).toBe(before);
+    });
+
+    test('the other stored values are no tokens: when they do not decrypt, no token is reported', async () => {
+      const token = push();
+      await StorageUtil.saveOrReplaceToken(hotp());
+      await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
+      await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+      await StorageUtil.setCurrentFirebaseToken('fcm-current:APA91b');
+      await StorageUtil.setNewFirebaseToken('fcm-new:APA91c');
+      await StorageUtil.setCurrentVersion('1.4.2+17');
+      store.entries.set('someone_else', 'x');
+      for (const stored of store.entries.keys())
+        if (stored !== `app_v3_${HOTP_ID}`) store.undecryptable.add(stored);
+      expect(await StorageUtil.loadStoredTokens()).toMatchObject({ unreadable: [] });
+    });
+
+    test.each([
+      ['a push token is read', () => StorageUtil.saveOrReplaceToken(push()), true],
+      ['no push token is stored', async () => undefined, false],
+      [
+        'an entry does not decrypt: it may be a push token',
+        async () => {
+          store.entries.set(key, 'sealed');
+          store.undecryptable.add(key);
+        },
+        true,
+      ],
+      [
+        'a push record does not decode',
+        async () =>
+          void store.entries.set(
+            key,
+            damaged((r) => delete r.serial, push),
+          ),
+        true,
+      ],
+      [
+        'an HOTP record does not decode',
+        async () =>
+          void store.entries.set(
+            key,
+            damaged((r) => delete r.secret, hotp),
+          ),
+        false,
+      ],
+      ['a record is of an unknown kind', async () => void store.entries.set(key, '{"type":"XYZ"}'), false],
+    ])('beside an HOTP token, when %s, a push token is held: %s', async (_case, arrange, held) => {
+      await StorageUtil.saveOrReplaceToken(hotp());
+      await arrange();
+      expect(holdsPushToken(await StorageUtil.loadStoredTokens())).toBe(held);
+    });
+  });
+
   test('loadToken finds a stored token by id, and nothing for an id not stored', async () => {
     await StorageUtil.saveOrReplaceToken(hotp());
     await StorageUtil.saveOrReplaceToken(totp());
@@ -188,7 +268,7 @@ describe('deleting', () => {
       this.requests.push(`delete ${key}`);
       return super.delete(key);
     }
-    override async readAll(): Promise<Array<[string, string]>> {
+    override async readAll(): Promise<Array<[string, string | undefined]>> {
       this.requests.push('readAll');
       return super.readAll();
     }

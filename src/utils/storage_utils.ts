@@ -17,7 +17,42 @@ const NEW_APP_TOKEN_KEY = `${PREFIX}NEW_APP_TOKEN`;
 const CURRENT_VERSION_KEY = `${PREFIX}_app_version`;
 
 const tokenKey = (id: string) => PREFIX + id;
-const firebaseConfigKey = (id: string) => `${PREFIX}${id}_firebase_config`;
+const FIREBASE_CONFIG_SUFFIX = '_firebase_config';
+const firebaseConfigKey = (id: string) => PREFIX + id + FIREBASE_CONFIG_SUFFIX;
+const OTHER_KEYS: ReadonlySet<string> = new Set([
+  GLOBAL_FIREBASE_CONFIG_KEY,
+  CURRENT_APP_TOKEN_KEY,
+  NEW_APP_TOKEN_KEY,
+  CURRENT_VERSION_KEY,
+]);
+
+/** Whether `key` is where a token record is kept, whatever its value. */
+function isTokenKey(key: string): boolean {
+  return key.startsWith(PREFIX) && !key.endsWith(FIREBASE_CONFIG_SUFFIX) && !OTHER_KEYS.has(key);
+}
+
+/** A stored token record that is kept but cannot be read. */
+export interface UnreadableRecord {
+  readonly key: string;
+  /** The record's "type"; undefined when the record does not even decrypt. */
+  readonly kind: string | undefined;
+}
+
+export interface StoredTokens {
+  readonly tokens: Token[];
+  readonly unreadable: UnreadableRecord[];
+}
+
+/**
+ * Whether a push token is stored, read or not. A record that does not decrypt may be one: the
+ * push service's configuration must outlive the readable push tokens while such a record exists.
+ */
+export function holdsPushToken({ tokens, unreadable }: StoredTokens): boolean {
+  return (
+    tokens.some((token) => token instanceof PushToken) ||
+    unreadable.some(({ kind }) => kind === undefined || kind === TokenTypes.ZVPUSH)
+  );
+}
 
 const readers: Readonly<Record<string, (json: unknown) => Token>> = {
   [TokenTypes.HOTP]: (json) => HOTPToken.fromJson(json),
@@ -36,14 +71,23 @@ export class StorageUtil {
     return (await StorageUtil.loadAllTokens()).find((token) => token.id === id);
   }
 
-  /**
-   * Every token record in the store, in the store's order. Entries that are not JSON, are null
-   * or have no "type" are the other stored values and are passed over; a record of an unknown
-   * kind, or of a known kind that cannot be read, is passed over with a log line and kept.
-   */
   static async loadAllTokens(): Promise<Token[]> {
-    const tokens: Token[] = [];
+    return (await StorageUtil.loadStoredTokens()).tokens;
+  }
+
+  /**
+   * Every token record in the store, in the store's order, and the records that cannot be read.
+   * Entries that are not JSON, are null or have no "type" are the other stored values and are
+   * passed over; a record that does not decrypt, of an unknown kind, or of a known kind that
+   * cannot be read, is passed over with a log line, reported and kept.
+   */
+  static async loadStoredTokens(): Promise<StoredTokens> {
+    const stored: StoredTokens = { tokens: [], unreadable: [] };
     for (const [key, value] of await secureStore().readAll()) {
+      if (value === undefined) {
+        if (isTokenKey(key)) stored.unreadable.push({ key, kind: undefined });
+        continue;
+      }
       let json: unknown;
       try {
         json = JSON.parse(value);
@@ -53,20 +97,23 @@ export class StorageUtil {
       // Other JSON than an object (a bare number, a list) is no token record either.
       if (json === null || typeof json !== 'object' || !Object.hasOwn(json, 'type')) continue;
       const type = (json as { type: unknown }).type;
-      const read = typeof type === 'string' && Object.hasOwn(readers, type) ? readers[type] : undefined;
+      const kind = typeof type === 'string' ? type : undefined;
+      const read = kind !== undefined && Object.hasOwn(readers, kind) ? readers[kind] : undefined;
       if (read === undefined) {
         log(`Type ${String(type)} is unknown.`);
+        stored.unreadable.push({ key, kind });
         continue;
       }
       try {
-        tokens.push(read(json));
+        stored.tokens.push(read(json));
       } catch (error) {
         // One damaged record must not cost the user every token. Its content holds secrets, so
         // only its key and the kind of failure are logged.
         log(`Record ${key} cannot be read and is skipped.`, error instanceof Error ? error.name : typeof error);
+        stored.unreadable.push({ key, kind });
       }
     }
-    return tokens;
+    return stored;
   }
 
   /**

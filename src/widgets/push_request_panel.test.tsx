@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
-import type { AnswerView } from '../push/push_answers.ts';
+import { savePushToken, type AnswerView } from '../push/push_answers.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
@@ -53,7 +53,10 @@ function tokenWithId(id: string, ...requests: Pending[]): PushToken {
 }
 
 async function renderPanel(token: PushToken, onTokenChanged = vi.fn()) {
-  await renderInApp(<PushRequestPanel token={token} onTokenChanged={onTokenChanged} />, platform);
+  await renderInApp(
+    <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={savePushToken} />,
+    platform,
+  );
   return onTokenChanged;
 }
 

@@ -5,7 +5,6 @@ import {
   acceptRequest,
   declineRequest,
   deleteExpiredRequests,
-  savePushToken,
   type AnswerView,
 } from '../push/push_answers.ts';
 import { logger } from '../utils/log.ts';
@@ -26,6 +25,8 @@ export interface PushRequestPanelProps {
   readonly token: PushToken;
   /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
   readonly onTokenChanged: (token: PushToken) => void;
+  /** The card's save: a failure is told and shown on the card, so it never fails. */
+  readonly saveToken: (token: PushToken) => Promise<void>;
 }
 
 function failureName(error: unknown): string {
@@ -33,21 +34,11 @@ function failureName(error: unknown): string {
 }
 
 /**
- * Saves without waiting and redraws once saved, as the save brings the card's requests in step
- * with the stored ones; a failed save keeps the token in memory and is only logged.
- */
-function saveInBackground(token: PushToken, redraw: () => void): void {
-  void savePushToken(token).then(redraw, (error: unknown) =>
-    log('Saving the token failed:', failureName(error)),
-  );
-}
-
-/**
  * The pending-request part of a push card: the oldest request's title and question with Accept
  * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
  * sweep; requests that came while the app was in the background appear when it returns.
  */
-export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProps) {
+export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushRequestPanelProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   const [current, setCurrent] = useState(token);
@@ -81,13 +72,14 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
     return {
       l10n,
       showMessage,
+      saveToken,
       setAcceptFailed: (failed) => {
         if (shown.current) setAcceptFailed(failed);
       },
       showToken,
       redraw,
     };
-  }, [l10n, showMessage]);
+  }, [l10n, showMessage, saveToken]);
 
   useEffect(() => {
     shown.current = true;
@@ -108,7 +100,7 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       log('Push token may have received a request while app was in background. Updating UI.');
       removeExpired(loaded);
       view.showToken(loaded);
-      await savePushToken(loaded);
+      await view.saveToken(loaded);
       view.redraw();
     };
     const stopListening = appLifecycle().listen((state) => {
@@ -120,7 +112,8 @@ export function PushRequestPanel({ token, onTokenChanged }: PushRequestPanelProp
       if (!swept.pushRequests.isNotEmpty) return;
       removeExpired(swept);
       view.redraw();
-      saveInBackground(swept, view.redraw);
+      // Redrawn again once saved: the save brings the card's requests in step with the stored ones.
+      void view.saveToken(swept).then(view.redraw);
     }, EXPIRY_SWEEP_MS);
 
     // What was already expired when the card appeared is never shown.

@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushToken } from '../model/tokens.ts';
+import { PushRequest, PushToken } from '../model/tokens.ts';
+import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
 import type { RolloutView } from '../push/rollout.ts';
+import { LocalDateTime } from '../utils/local_date_time.ts';
+import { reportError } from './crash_reporter.tsx';
 import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
 const rollout = vi.hoisted(() => ({ rollOutToken: vi.fn((_token: PushToken, _view: RolloutView) => Promise.resolve()) }));
 vi.mock('../push/rollout.ts', () => rollout);
+vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -94,5 +99,45 @@ describe('the push card', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(retryButton()).toBeNull();
     expect(screen.getByText('ZVPU0001')).toBeTruthy();
+  });
+});
+
+describe('a save that fails', () => {
+  test('declining while the store cannot write: the request leaves the card, which shows it is not saved; Save again keeps that', async () => {
+    setLocalNotifications(new MemoryNotifications());
+    const token = pushToken(true);
+    token.pushRequests.add(
+      new PushRequest(
+        'Shop',
+        'Sign in?',
+        7,
+        'http://127.0.0.1/push',
+        'n7',
+        true,
+        LocalDateTime.now().plusSeconds(120),
+      ),
+    );
+    token.knownPushRequests.put(7);
+    await renderCard(token);
+    await vi.waitFor(() => expect(platform.store.entries.size).toBe(1));
+    platform.store.writeFailure = new DOMException('The transaction was aborted.', 'AbortError');
+
+    fireEvent.click(screen.getByText('Decline'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(
+        'Token Alice could not be saved. Until it is saved, the change is lost when the app closes.',
+      ),
+    );
+    expect(screen.queryByText('Shop')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('Not saved');
+    expect(vi.mocked(reportError)).not.toHaveBeenCalled();
+    const stored = () =>
+      JSON.parse(platform.store.entries.get(`app_v3_${token.id}`)!) as { pushRequests: { list: unknown[] } };
+    expect(stored().pushRequests.list).toHaveLength(1);
+
+    platform.store.writeFailure = undefined;
+    fireEvent.click(screen.getByText('Save again'));
+    await vi.waitFor(() => expect(screen.queryByText('Not saved')).toBeNull());
+    expect(stored().pushRequests.list).toEqual([]);
   });
 });

@@ -17,13 +17,20 @@ export interface PushTokenWidgetProps {
   readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined>;
   /** The card's token was loaded anew (its requests changed while the app was away). */
   readonly onTokenChanged: (token: PushToken) => void;
+  /** The card's save: a failure is told and shown on the card. */
+  readonly saveToken: (token: PushToken) => Promise<void>;
 }
 
 /**
  * The body of a push token's card: serial and label, the rollout while the token is not rolled
  * out (an overlay while it runs, a retry row after it failed).
  */
-export function PushTokenWidget({ token, getFirebaseToken, onTokenChanged }: PushTokenWidgetProps) {
+export function PushTokenWidget({
+  token,
+  getFirebaseToken,
+  onTokenChanged,
+  saveToken,
+}: PushTokenWidgetProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   const [rollOutFailed, setRollOutFailed] = useState(false);
@@ -86,7 +93,7 @@ export function PushTokenWidget({ token, getFirebaseToken, onTokenChanged }: Pus
           </div>
           <ChatboxEllipsesIcon />
         </div>
-        <PushRequestPanel token={token} onTokenChanged={onTokenChanged} />
+        <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">
             <IonButton

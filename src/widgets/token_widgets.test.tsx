@@ -194,3 +194,60 @@ describe('rename and delete', () => {
     expect(onDelete).toHaveBeenCalledOnce();
   });
 });
+
+describe('a save that fails', () => {
+  const SAVE_FAILED =
+    'Token Mail could not be saved. Until it is saved, the change is lost when the app closes.';
+  const fullStore = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  test.each([
+    {
+      change: 'the first save of a new card',
+      failsFromTheStart: true,
+      act: async () => undefined,
+      kept: { counter: 0 },
+    },
+    {
+      change: 'Next',
+      failsFromTheStart: false,
+      act: async () => void fireEvent.click(screen.getByText('Next')),
+      kept: { counter: 1 },
+    },
+    {
+      change: 'a rename',
+      failsFromTheStart: false,
+      act: async () => {
+        fireEvent.click(screen.getByText('Rename'));
+        const confirm = await vi.waitFor(() => {
+          const button = document.querySelector('.zv-dialog ion-button:last-of-type');
+          expect(button).not.toBeNull();
+          return button as HTMLElement;
+        });
+        fireEvent.click(confirm);
+      },
+      kept: { counter: 0, label: 'Mail' },
+    },
+  ])(
+    '$change: said at once, and the card shows it is not saved until Save again keeps it',
+    async ({ failsFromTheStart, act: change, kept }) => {
+      const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+      if (failsFromTheStart) platform.store.writeFailure = fullStore();
+      await renderCard(token);
+      if (!failsFromTheStart) {
+        await vi.waitFor(() => expect(platform.store.entries.size).toBe(1));
+        platform.store.writeFailure = fullStore();
+      }
+      const before = new Map(platform.store.entries);
+      await change();
+
+      await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(SAVE_FAILED));
+      expect(screen.getByRole('alert').textContent).toContain('Not saved');
+      expect(platform.store.entries).toEqual(before);
+
+      platform.store.writeFailure = undefined;
+      fireEvent.click(screen.getByText('Save again'));
+      await vi.waitFor(() => expect(screen.queryByText('Not saved')).toBeNull());
+      expect(storedRecord(ID)).toMatchObject(kept);
+    },
+  );
+});

@@ -18,11 +18,11 @@ import { colorToCss, getTonedColor, isDarkModeOn } from '../utils/application_th
 import { nowMillis } from '../utils/clock.ts';
 import { ArgumentError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
 import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
 import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
-import { cancelAllNotifications, savePushToken } from '../push/push_answers.ts';
+import { cancelAllNotifications } from '../push/push_answers.ts';
+import { NotSavedRow, useCardSaving, type CardSaving } from './card_saving.tsx';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
 import { CardButton } from './card_button.tsx';
@@ -59,23 +59,11 @@ export function TokenWidget(props: TokenWidgetProps) {
   throw new ArgumentError(`The token [${String(token)}] is of unknown type and not supported.`, 'token', token);
 }
 
-/**
- * Saves the card's token; a failed save is not the user's concern and stays in memory. A push
- * token is saved under the storage lock, taking over requests a handler queued meanwhile.
- */
-export async function _saveThisToken(token: Token): Promise<void> {
-  try {
-    await (token instanceof PushToken ? savePushToken(token) : StorageUtil.saveOrReplaceToken(token));
-  } catch (error) {
-    log('Saving the token failed:', error instanceof Error ? error.name : typeof error);
-  }
-}
-
 /** Every card writes its token once when it is made, which is how new tokens reach the store. */
-function useSavedWhenMade(token: Token): void {
+function useSavedWhenMade(token: Token, save: CardSaving['save']): void {
   useEffect(() => {
-    void _saveThisToken(token);
-  }, [token]);
+    void save(token);
+  }, [token, save]);
 }
 
 /** Share of the current time step that has passed, from whole seconds since 1970. */
@@ -92,11 +80,13 @@ export function formatOtpValue(value: string, digits: number): string {
 /** The sliding frame every card shares: Delete and Rename behind its trailing edge. */
 function TokenCardFrame({
   token,
+  saving,
   onDelete,
   onRenamed,
   children,
 }: {
   token: Token;
+  saving: CardSaving;
   onDelete: () => void;
   onRenamed: () => void;
   children: ReactNode;
@@ -109,7 +99,7 @@ function TokenCardFrame({
   const _renameClicked = async (label: string) => {
     const previous = token.label ?? '';
     token.label = label;
-    await _saveThisToken(token);
+    await saving.save(token);
     log('Renamed token:', `"${previous}" changed to "${label}"`);
     onRenamed();
   };
@@ -158,6 +148,7 @@ function TokenCardFrame({
       }
     >
       {children}
+      {saving.notSaved && <NotSavedRow onSaveAgain={() => void saving.save(token)} />}
     </SwipeActionsFrame>
   );
 }
@@ -246,7 +237,8 @@ function useRerender(): () => void {
 
 function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
   const l10n = useLocalization();
-  useSavedWhenMade(token);
+  const saving = useCardSaving();
+  useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
   const [value, setValue] = useState(() => calculateOtpValue(token));
   const [locked, setLocked] = useState(false);
@@ -257,7 +249,7 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
     // A second press in the same second lands here before the button is redrawn disabled.
     if (lockTimer.current !== undefined) return;
     token.incrementCounter();
-    void _saveThisToken(token);
+    void saving.save(token);
     setValue(calculateOtpValue(token));
     setLocked(true);
     lockTimer.current = setTimeout(() => {
@@ -267,7 +259,7 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
   };
 
   return (
-    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
       <OtpTile
         token={token}
         value={value}
@@ -293,7 +285,8 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
  * foreground.
  */
 function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
-  useSavedWhenMade(token);
+  const saving = useCardSaving();
+  useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
   const [step, setStep] = useState(() => ({ value: calculateOtpValue(token), startedAt: nowMillis() }));
 
@@ -316,7 +309,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   const periodMs = token.period * 1000;
   const elapsedMs = ((step.startedAt % periodMs) + periodMs) % periodMs;
   return (
-    <TokenCardFrame token={token} onDelete={onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
       <OtpTile
         token={token}
         value={step.value}
@@ -348,7 +341,8 @@ function PushCard({
 }: TokenWidgetProps & { token: PushToken }) {
   // The request panel may load the token anew; the card then renames and saves that one.
   const [token, setToken] = useState(given);
-  useSavedWhenMade(token);
+  const saving = useCardSaving();
+  useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
   // The pending requests' notifications would outlive the token.
   const _onDeleteClicked = () =>
@@ -358,8 +352,13 @@ function PushCard({
       )
       .then(onDeleteClicked);
   return (
-    <TokenCardFrame token={token} onDelete={_onDeleteClicked} onRenamed={rerender}>
-      <PushTokenWidget token={token} getFirebaseToken={getFirebaseToken} onTokenChanged={setToken} />
+    <TokenCardFrame token={token} saving={saving} onDelete={_onDeleteClicked} onRenamed={rerender}>
+      <PushTokenWidget
+        token={token}
+        getFirebaseToken={getFirebaseToken}
+        onTokenChanged={setToken}
+        saveToken={saving.save}
+      />
     </TokenCardFrame>
   );
 }

@@ -1,5 +1,5 @@
-import type { SecureStore } from '../secure_store.ts';
 import { PlatformError } from '../../utils/errors.ts';
+import type { SecureStore } from '../secure_store.ts';
 
 /**
  * The secure store in memory, for tests; `entries` shows and seeds what is stored. Made with
@@ -7,6 +7,10 @@ import { PlatformError } from '../../utils/errors.ts';
  */
 export class MemorySecureStore implements SecureStore {
   readonly entries: Map<string, string>;
+  /** Keys whose entries no longer decrypt: kept, listed without a value, refused by `read`. */
+  readonly undecryptable = new Set<string>();
+  /** While set, every write and delete fails with it and changes nothing, as a full store does. */
+  writeFailure: Error | undefined;
   private readonly lost: boolean;
 
   constructor(initial: Readonly<Record<string, string>> = {}, { keyLost = false } = {}) {
@@ -16,11 +20,15 @@ export class MemorySecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     if (this.entries.has(key)) this.refuseWhenKeyLost();
+    if (this.undecryptable.has(key)) {
+      throw new PlatformError('DECRYPTION_FAILED', `The stored value of ${key} cannot be decrypted.`);
+    }
     return this.entries.get(key);
   }
 
-  async readAll(): Promise<Array<[string, string]>> {
-    return this.lost ? [] : [...this.entries];
+  async readAll(): Promise<Array<[string, string | undefined]>> {
+    if (this.lost) return [];
+    return [...this.entries].map(([key, value]) => [key, this.undecryptable.has(key) ? undefined : value]);
   }
 
   async keyLost(): Promise<boolean> {
@@ -28,18 +36,24 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async write(key: string, value: string | undefined): Promise<void> {
-    this.refuseWhenKeyLost();
+    this.refuseChange();
+    this.undecryptable.delete(key);
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.refuseWhenKeyLost();
+    this.refuseChange();
+    this.undecryptable.delete(key);
     this.entries.delete(key);
   }
 
+  private refuseChange(): void {
+    this.refuseWhenKeyLost();
+    if (this.writeFailure !== undefined) throw this.writeFailure;
+  }
+
   private refuseWhenKeyLost(): void {
-    if (this.lost)
-      throw new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
+    if (this.lost) throw new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
   }
 }

@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { addTokenByHand, openApp } from './app_pages.ts';
+import { launchBrowser } from './browser.ts';
+
+// What the main screen says about the encrypted store in IndexedDB: records it cannot read, and
+// saves that the store refused.
+
+const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const DAMAGED_KEY = 'app_v3_33333333-3333-4333-8333-333333333333';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/**
+ * Stores `value` under `key` as the app would, sealed with the app's own value key: a record
+ * that decrypts, whatever it holds.
+ */
+function storeSealed(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ({ key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('zelvane_secure_store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const done = (request: IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const valueKey = (await done(db.transaction('keys').objectStore('keys').get('value_key'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const encoder = new TextEncoder();
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        valueKey,
+        encoder.encode(value),
+      );
+      await done(db.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, key));
+      db.close();
+    },
+    { key, value },
+  );
+}
+
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zelvane_secure_store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result.map(String));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+describe('a stored token that cannot be read', () => {
+  test('is told of on the main screen beside the readable ones, and is still stored after a reload', async () => {
+    const { context, page } = await openApp(browser, inject('baseURL'));
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    await expect.poll(() => page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
+    expect(await page.getByText('cannot be read').count()).toBe(0);
+
+    await storeSealed(
+      page,
+      DAMAGED_KEY,
+      JSON.stringify({ type: 'HOTP', label: 'Damaged', id: 'damaged', digits: 'six' }),
+    );
+    await page.reload();
+    const notice = page.getByRole('status', { name: '1 stored token cannot be read' });
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await notice.innerText()).toContain('Nothing was deleted');
+    expect(await page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
+
+    await page.screenshot({ path: '.e2e-build/unreadable_notice.png' });
+
+    await page.reload();
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await storedKeys(page)).toContain(DAMAGED_KEY);
+    await context.close();
+  });
+});
+
+/** A full disk: IndexedDB refuses every write until the returned function is called. */
+async function refuseWrites(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    (window as unknown as { acceptWrites: () => void }).acceptWrites = () =>
+      (IDBObjectStore.prototype.put = put);
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { acceptWrites: () => void }).acceptWrites());
+}
+
+describe('a save the store refuses', () => {
+  test('a token added by hand is said and shown not to be saved, and is not there after a reload', async () => {
+    const { context, page } = await openApp(browser, inject('baseURL'));
+    await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32' });
+    const kept = page.locator('.zv-card', { hasText: 'VPN' });
+    await expect.poll(() => kept.count()).toBe(1);
+    await refuseWrites(page);
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    const card = page.locator('.zv-card', { hasText: 'Mail' });
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message),
+      )
+      .toBe('Token Mail could not be saved. Until it is saved, the change is lost when the app closes.');
+    expect(await card.getByRole('alert').innerText()).toContain('Not saved');
+    await page.screenshot({ path: '.e2e-build/not_saved.png' });
+
+    await page.reload();
+    await expect.poll(() => kept.count()).toBe(1);
+    expect(await card.count()).toBe(0);
+    await context.close();
+  });
+
+  test('Save again, once the store accepts writes, keeps the token across a reload', async () => {
+    const { context, page } = await openApp(browser, inject('baseURL'));
+    const acceptWrites = await refuseWrites(page);
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    const card = page.locator('.zv-card', { hasText: 'Mail' });
+    await expect.poll(() => card.getByRole('alert').count()).toBe(1);
+
+    await acceptWrites();
+    await card.getByRole('button', { name: 'Save again' }).click();
+    await expect.poll(() => card.getByRole('alert').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => card.count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PushToken, type Token } from '../model/tokens.ts';
+import { savePushToken } from '../push/push_answers.ts';
+import { logger } from '../utils/log.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { CardButton } from './card_button.tsx';
+import { useLocalization } from './localization.tsx';
+import { useShowMessage } from './transient_message.tsx';
+import './card_saving.css';
+
+const log = logger('token_widgets');
+
+const SAVE_FAILED_MESSAGE_SECONDS = 5;
+
+/**
+ * Writes the card's token. A push token is saved under the storage lock, taking over requests a
+ * handler queued meanwhile.
+ */
+export function _saveThisToken(token: Token): Promise<void> {
+  return token instanceof PushToken ? savePushToken(token) : StorageUtil.saveOrReplaceToken(token);
+}
+
+export interface CardSaving {
+  /** Saves the token; a failure is told at once and marks the card, so this never fails. */
+  save(token: Token): Promise<void>;
+  /** The card's last save failed: what it shows is not kept. */
+  readonly notSaved: boolean;
+}
+
+/**
+ * A card's saves. Each writes the whole record and the store keeps their order, so the last one
+ * to complete tells whether what the card shows is kept.
+ */
+export function useCardSaving(): CardSaving {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  const [notSaved, setNotSaved] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = useCallback(
+    async (token: Token) => {
+      let saved = true;
+      try {
+        await _saveThisToken(token);
+      } catch (error) {
+        saved = false;
+        log('Saving the token failed:', error instanceof Error ? error.name : typeof error);
+        showMessage(l10n.errorSavingToken(token.label ?? ''), SAVE_FAILED_MESSAGE_SECONDS);
+      }
+      if (shown.current) setNotSaved(!saved);
+    },
+    [l10n, showMessage],
+  );
+  return useMemo(() => ({ save, notSaved }), [save, notSaved]);
+}
+
+/** The row of a card whose last save failed, with the way to try again. */
+export function NotSavedRow({ onSaveAgain }: { onSaveAgain: () => void }) {
+  const l10n = useLocalization();
+  return (
+    <div className="zv-not-saved" role="alert">
+      <span className="zv-not-saved-text">{l10n.tokenNotSaved}</span>
+      <CardButton onClick={onSaveAgain}>{l10n.saveAgain}</CardButton>
+    </div>
+  );
+}
