@@ -19,11 +19,11 @@ afterAll(async () => {
 
 /**
  * Stores `value` under `key` as the app would, sealed with the app's own value key: a record
- * that decrypts, whatever it holds.
+ * that decrypts, whatever it holds; `tampered`, one byte of it is changed so that it no longer does.
  */
-function storeSealed(page: Page, key: string, value: string): Promise<void> {
+function storeSealed(page: Page, key: string, value: string, tampered: boolean): Promise<void> {
   return page.evaluate(
-    async ({ key, value }) => {
+    async ({ key, value, tampered }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('zelvane_secure_store');
         request.onsuccess = () => resolve(request.result);
@@ -42,10 +42,11 @@ function storeSealed(page: Page, key: string, value: string): Promise<void> {
         valueKey,
         encoder.encode(value),
       );
+      if (tampered) new Uint8Array(data)[0]! ^= 1;
       await done(db.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, key));
       db.close();
     },
-    { key, value },
+    { key, value, tampered },
   );
 }
 
@@ -68,30 +69,37 @@ function storedKeys(page: Page): Promise<string[]> {
 }
 
 describe('a stored token that cannot be read', () => {
-  test('is told of on the main screen beside the readable ones, and is still stored after a reload', async () => {
-    const { context, page } = await openApp(browser, inject('baseURL'));
-    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
-    await expect.poll(() => page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
-    expect(await page.getByText('cannot be read').count()).toBe(0);
+  test.each([
+    ['decrypts but does not decode', false],
+    ['does not decrypt', true],
+  ])(
+    'one that %s is told of on the main screen beside the readable ones, and is still stored after a reload',
+    async (_, tampered) => {
+      const { context, page } = await openApp(browser, inject('baseURL'));
+      await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+      await expect.poll(() => page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
+      expect(await page.getByText('cannot be read').count()).toBe(0);
 
-    await storeSealed(
-      page,
-      DAMAGED_KEY,
-      JSON.stringify({ type: 'HOTP', label: 'Damaged', id: 'damaged', digits: 'six' }),
-    );
-    await page.reload();
-    const notice = page.getByRole('status', { name: '1 stored token cannot be read' });
-    await expect.poll(() => notice.isVisible()).toBe(true);
-    expect(await notice.innerText()).toContain('Nothing was deleted');
-    expect(await page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
+      await storeSealed(
+        page,
+        DAMAGED_KEY,
+        JSON.stringify({ type: 'HOTP', label: 'Damaged', id: 'damaged', digits: 'six' }),
+        tampered,
+      );
+      await page.reload();
+      const notice = page.getByRole('status', { name: '1 stored token cannot be read' });
+      await expect.poll(() => notice.isVisible()).toBe(true);
+      expect(await notice.innerText()).toContain('Nothing was deleted');
+      expect(await page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
 
-    await page.screenshot({ path: '.e2e-build/unreadable_notice.png' });
+      await page.screenshot({ path: '.e2e-build/unreadable_notice.png' });
 
-    await page.reload();
-    await expect.poll(() => notice.isVisible()).toBe(true);
-    expect(await storedKeys(page)).toContain(DAMAGED_KEY);
-    await context.close();
-  });
+      await page.reload();
+      await expect.poll(() => notice.isVisible()).toBe(true);
+      expect(await storedKeys(page)).toContain(DAMAGED_KEY);
+      await context.close();
+    },
+  );
 });
 
 /** A full disk: IndexedDB refuses every write until the returned function is called. */

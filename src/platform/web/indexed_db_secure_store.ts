@@ -64,21 +64,18 @@ export class IndexedDbSecureStore implements SecureStore {
     });
   }
 
-  readAll(): Promise<Array<[string, string]>> {
+  readAll(): Promise<Array<[string, string | undefined]>> {
     return this.inTurn(async ({ db, key: valueKey }) => {
       if (valueKey === undefined) return [];
       const tx = db.transaction(ENTRIES, 'readonly');
       const [keys, sealed] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
       // All decryptions at once: WebCrypto works them off together instead of one per turn.
       const values = await Promise.all(keys.map((key, index) => unseal(valueKey, key, sealed[index]!)));
-      const pairs: Array<[string, string]> = [];
+      // Kept in place and listed without a value: one damaged entry must not cost the others.
       for (const [index, key] of keys.entries()) {
-        const value = values[index];
-        // Kept in place: one damaged entry must not cost the others.
-        if (value === undefined) log('Skipped an entry that cannot be decrypted', key);
-        else pairs.push([key, value]);
+        if (values[index] === undefined) log('Skipped an entry that cannot be decrypted', key);
       }
-      return pairs;
+      return keys.map((key, index): [string, string | undefined] => [key, values[index]]);
     });
   }
 
