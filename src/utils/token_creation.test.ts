@@ -125,12 +125,13 @@ describe('tokens from two-step links', () => {
     expect(await creation).toBeInstanceOf(TOTPToken);
   });
 
-  test.each([
-    ['a salt length above 1 MiB', '2step_salt=1048577', 'at most 1048576 bytes'],
-    ['a negative salt length', '2step_salt=-1', 'Cannot deliver -1 random bytes'],
-    ['zero iterations', '2step_difficulty=0', 'The iteration count [0] must be at least 1.'],
-    ['a negative output length', '2step_output=-20', 'The output length [-20] must lie between 0'],
-  ])('fail with an argument error for %s, closing the dialog instead of waiting for it', async (_, query, message) => {
+  // Values the link parser would refuse: the creation does not rely on its bounds.
+  test.each<[string, Partial<LinkValues>, string]>([
+    ['a salt length above 1 MiB', { URI_SALT_LENGTH: 1048577 }, 'at most 1048576 bytes'],
+    ['a negative salt length', { URI_SALT_LENGTH: -1 }, 'Cannot deliver -1 random bytes'],
+    ['zero iterations', { URI_ITERATIONS: 0 }, 'The iteration count [0] must be at least 1.'],
+    ['a negative output length', { URI_OUTPUT_LENGTH_IN_BYTES: -20 }, 'The output length [-20] must lie between 0'],
+  ])('fail with an argument error for %s, closing the dialog instead of waiting for it', async (_, values, message) => {
     let phonePartOutcome: Promise<unknown> | undefined;
     // This dialog never closes by itself: the creation must not wait for it.
     const dialog: TwoStepDialog = (phonePart) => {
@@ -140,7 +141,9 @@ describe('tokens from two-step links', () => {
       );
       return new Promise(() => {});
     };
-    const creation = build(`otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&${query}`, { showTwoStepDialog: dialog });
+    const link = `otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&2step_salt=10`;
+    const unchecked = { ...parseQRCodeToMap(link), ...values };
+    const creation = buildTokenFromMap(unchecked, Uri.parse(link), { showTwoStepDialog: dialog });
     await expect(creation).rejects.toThrow(ArgumentError);
     await expect(creation).rejects.toThrow(message);
     expect(await phonePartOutcome).toBe('closed');
