@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import { Algorithms, Encodings } from './identifiers.ts';
@@ -24,6 +24,7 @@ function dismissedAtOnce() {
   const shown: string[] = [];
   const dialog = vi.fn<TwoStepDialog>(async (phonePart) => {
     shown.push(await phonePart);
+    return 'dismissed';
   });
   return { dialog, shown };
 }
@@ -58,13 +59,13 @@ describe('tokens from links that are no two-step links', () => {
     const { dialog } = dismissedAtOnce();
     const token = await build(link, { showTwoStepDialog: dialog });
     expect(dialog).not.toHaveBeenCalled();
-    expect(token.id).toMatch(UUID_V4);
-    expect(token).toEqual(Object.assign(expected, { id: token.id }));
+    expect(token?.id).toMatch(UUID_V4);
+    expect(token).toEqual(Object.assign(expected, { id: token?.id }));
   });
 
   test('get a fresh id each time', async () => {
     const link = 'otpauth://totp/Bob?secret=JBSWY3DPEHPK3PXP';
-    expect((await build(link)).id).not.toBe((await build(link)).id);
+    expect((await build(link))?.id).not.toBe((await build(link))?.id);
   });
 
   test('fail for a type that is neither push, hotp nor totp', async () => {
@@ -111,7 +112,7 @@ describe('tokens from two-step links', () => {
     let shownPhonePart: Promise<string> | undefined;
     const dialog: TwoStepDialog = (phonePart) => {
       shownPhonePart = phonePart;
-      return new Promise((resolve) => (close = resolve));
+      return new Promise((resolve) => (close = () => resolve('dismissed')));
     };
     let made = false;
     const creation = build(`otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1`, { showTwoStepDialog: dialog }).then((token) => {
@@ -123,6 +124,16 @@ describe('tokens from two-step links', () => {
     expect(made).toBe(false);
     close();
     expect(await creation).toBeInstanceOf(TOTPToken);
+  });
+
+  test('end with no token when the dialog is cancelled, without waiting for the derivation', async () => {
+    // A derivation that never ends, as a long one looks to a user who gives up on it.
+    const deriveBits = vi.spyOn(crypto.subtle, 'deriveBits').mockReturnValue(new Promise(() => {}));
+    onTestFinished(() => deriveBits.mockRestore());
+    const dialog: TwoStepDialog = () => Promise.resolve('cancelled');
+    const link = `otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1000000`;
+    expect(await build(link, { showTwoStepDialog: dialog })).toBeUndefined();
+    expect(deriveBits).toHaveBeenCalledOnce();
   });
 
   // Values the link parser would refuse: the creation does not rely on its bounds.
