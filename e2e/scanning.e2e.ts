@@ -152,10 +152,11 @@ describe('without a camera', () => {
   test('Cancel ends the wait for the phone part: no token, no crash page, nothing stored', async () => {
     const { context, page } = await openApp(browser, baseURL(), {
       // A derivation that never ends, so that the dialog is certain to be still computing.
-      beforeLoad: (_, page) =>
-        page.addInitScript(() => {
+      beforeLoad: async (_, page) => {
+        await page.addInitScript(() => {
           crypto.subtle.deriveBits = () => new Promise(() => {});
-        }),
+        });
+      },
     });
     await pasteLink(page, `otpauth://hotp/Given%20up?secret=${SECRET}&counter=0&2step_difficulty=1000000`);
     const dialog = page.locator('ion-modal.zv-dialog', { hasText: 'Generating phone part' });
