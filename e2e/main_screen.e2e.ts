@@ -122,7 +122,9 @@ describe('card actions', () => {
 
     card = await slideOpen(page, 'Bank');
     await card.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => page.getByText('Are you sure you want to delete Bank?').isVisible()).toBe(true);
+    // The label stands between isolates (U+2068 … U+2069), so its direction stays its own.
+    const question = page.getByText('Are you sure you want to delete \u2068Bank\u2069?');
+    await expect.poll(() => question.isVisible()).toBe(true);
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('.zv-card', { hasText: 'Bank' }).count()).toBe(1);

@@ -172,4 +172,26 @@ describe('without a camera', () => {
     await expect.poll(() => page.locator('.zv-card', { hasText: 'Two step' }).count()).toBe(1);
     await context.close();
   });
+
+  test('Cancel ends the wait for the phone part: no token, no crash page, nothing stored', async () => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      // A derivation that never ends, so that the dialog is certain to be still computing.
+      beforeLoad: async (_, page) => {
+        await page.addInitScript(() => {
+          crypto.subtle.deriveBits = () => new Promise(() => {});
+        });
+      },
+    });
+    await pasteLink(page, `otpauth://hotp/Given%20up?secret=${SECRET}&counter=0&2step_difficulty=1000000`);
+    const dialog = page.locator('ion-modal.zv-dialog', { hasText: 'Generating phone part' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.locator('ion-button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+    expect(await page.locator('.zv-card').count()).toBe(0);
+    expect(await page.getByText('Unexpected Error').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.locator('ion-fab-button').isVisible()).toBe(true);
+    expect(await page.locator('.zv-card').count()).toBe(0);
+    await context.close();
+  });
 });

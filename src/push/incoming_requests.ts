@@ -2,6 +2,7 @@ import { hashOfText } from '../model/hash_codes.ts';
 import { PushRequest, PushToken, type Token } from '../model/tokens.ts';
 import { localNotifications, type NotificationDetails } from '../platform/notifications.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
+import { withoutBidiControls } from '../utils/bidi_controls.ts';
 import { FormatError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { logger } from '../utils/log.ts';
@@ -101,12 +102,24 @@ export async function handleIncomingRequest(
   await showNotification(token, request, false);
 }
 
-/** Announces the request under its id, with the token's label in the summary line. */
+/**
+ * Announces the request under its id, with the token's label in the summary line. A notification
+ * cannot isolate the texts it is given, so they go without the controls that would reorder them.
+ */
 export async function showNotification(token: PushToken, request: PushRequest, silent: boolean): Promise<void> {
-  await localNotifications().show(request.id, request.title, request.question, notificationDetails(token, request, silent));
+  const texts = {
+    label: withoutBidiControls(token.label ?? ''),
+    title: withoutBidiControls(request.title),
+    question: withoutBidiControls(request.question),
+  };
+  const details = notificationDetails(texts, silent);
+  await localNotifications().show(request.id, texts.title, texts.question, details);
 }
 
-function notificationDetails(token: PushToken, request: PushRequest, silent: boolean): NotificationDetails {
+function notificationDetails(
+  { label, title, question }: { label: string; title: string; question: string },
+  silent: boolean,
+): NotificationDetails {
   return {
     android: {
       channelId: CHANNEL_ID,
@@ -125,10 +138,10 @@ function notificationDetails(token: PushToken, request: PushRequest, silent: boo
       createChannelIfMissing: true,
       ticker: 'ticker',
       style: {
-        bigText: request.question,
-        contentTitle: request.title,
+        bigText: question,
+        contentTitle: title,
         // The label is the user's text, placed into markup: escaped so it shows as typed.
-        summaryText: `Token <i>${escapeHtml(token.label ?? '')}</i>`,
+        summaryText: `Token <i>${escapeHtml(label)}</i>`,
         htmlFormatBigText: true,
         htmlFormatContentTitle: true,
         htmlFormatSummaryText: true,

@@ -17,13 +17,17 @@ import { pollForRequests } from '../push/polling.ts';
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 // Ionic cannot present its modals under happy-dom; the dialog itself is tested in the browser.
-// This stand-in closes as the real one does once the phone part is known or has failed.
+// This stand-in closes as the real one does once the phone part is known or has failed, or is
+// cancelled at once.
+const twoStepUser = vi.hoisted(() => ({ cancels: false }));
 vi.mock('../widgets/two_step_dialog.tsx', () => ({
   useTwoStepDialog: () => (phonePart: Promise<string>) =>
-    phonePart.then(
-      () => undefined,
-      () => undefined,
-    ),
+    twoStepUser.cancels
+      ? Promise.resolve('cancelled')
+      : phonePart.then(
+          () => 'dismissed',
+          () => undefined,
+        ),
 }));
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -49,6 +53,7 @@ beforeEach(() => {
   platform.store.entries.set('app_v3__app_version', '1.0.0');
   platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
   vi.mocked(reportError).mockClear();
+  twoStepUser.cancels = false;
   // happy-dom connects the menu before its trigger button, which Ionic warns about at length.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -159,7 +164,7 @@ describe('the scan flow', () => {
 
   test('a range error from the two-step computation is shown like a malformed link', async () => {
     await renderMainScreen();
-    // A salt above 1 MiB is refused by the random generator.
+    // A salt far above what servers use is refused with a range error.
     await scan(
       `otpauth://hotp/x?secret=${SECRET}&counter=0&2step_salt=2000000&2step_output=20&2step_difficulty=1`,
     );
@@ -167,6 +172,16 @@ describe('the scan flow', () => {
       expect(String(document.querySelector('ion-toast')?.message)).toContain('Please inform'),
     );
     expect(cardCount()).toBe(0);
+  });
+
+  test('a cancelled two-step dialog adds no token, stores nothing and reports nothing', async () => {
+    twoStepUser.cancels = true;
+    await renderMainScreen();
+    await scan(`otpauth://hotp/x?secret=${SECRET}&counter=0&2step_difficulty=1000`);
+    expect(cardCount()).toBe(0);
+    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(reportError).not.toHaveBeenCalled();
   });
 });
 

@@ -188,6 +188,8 @@ export function MainScreen({ title }: { title: string }) {
       log('Barcode scanned:', describeScannedText(text));
       const values = parseQRCodeToMap(text);
       const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog, buildPushToken });
+      // The user cancelled the two-step rollout: nothing to add and nothing to say.
+      if (token === undefined) return;
       log('Adding new token from qr-code:', String(token));
       if (token instanceof PushToken && tokensRef.current.some((t) => token.equals(t))) {
         _showMessage(`A token with the serial ${token.serial} already exists!`, DUPLICATE_MESSAGE_SECONDS);

@@ -7,6 +7,7 @@ import { PushToken } from '../model/tokens.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { logger } from '../utils/log.ts';
 import { AppSettings, usePreference } from './app_settings.tsx';
+import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { Localization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
@@ -67,7 +68,9 @@ function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: (
       <IonList lines="full" aria-label="outdated tokens">
         {tokens.map((token) => (
           <IonItem key={token.id}>
-            <IonLabel>{token.label ?? ''}</IonLabel>
+            <IonLabel>
+              <IsolatedText text={token.label} />
+            </IonLabel>
           </IonItem>
         ))}
       </IonList>

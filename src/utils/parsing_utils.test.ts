@@ -71,9 +71,14 @@ describe('OTP links', () => {
       { URI_SALT_LENGTH: 10, URI_OUTPUT_LENGTH_IN_BYTES: 20, URI_ITERATIONS: 5000 },
     ],
     [
-      'a two-step link with all three values, unchecked for range',
-      `otpauth://totp/a?secret=${SECRET}&2step_salt=0&2step_output=0x20&2step_difficulty=-1`,
-      { URI_SALT_LENGTH: 0, URI_OUTPUT_LENGTH_IN_BYTES: 32, URI_ITERATIONS: -1 },
+      'a two-step link at the lower bounds',
+      `otpauth://totp/a?secret=${SECRET}&2step_salt=0&2step_output=1&2step_difficulty=1`,
+      { URI_SALT_LENGTH: 0, URI_OUTPUT_LENGTH_IN_BYTES: 1, URI_ITERATIONS: 1 },
+    ],
+    [
+      'a two-step link at the upper bounds, written in hexadecimal',
+      `otpauth://totp/a?secret=${SECRET}&2step_salt=0x40&2step_output=0x80&2step_difficulty=0xF4240`,
+      { URI_SALT_LENGTH: 64, URI_OUTPUT_LENGTH_IN_BYTES: 128, URI_ITERATIONS: 1_000_000 },
     ],
   ])('read %s', (_, link, expected) => {
     expectValues(parseQRCodeToMap(link), expected);
@@ -222,6 +227,24 @@ describe('unusable links', () => {
       expect(failure.invalidValue).toMatch(/^otpauth:\/\/(totp|zvpush)\//);
     }
     expect(JSON.stringify(log.entries)).not.toContain('JBSWY3DPEHPK3P');
+  });
+
+  test.each([
+    ['2step_salt', '-1', '0 and 64'],
+    ['2step_salt', '65', '0 and 64'],
+    ['2step_output', '0', '1 and 128'],
+    ['2step_output', '129', '1 and 128'],
+    ['2step_difficulty', '0', '1 and 1000000'],
+    ['2step_difficulty', '1000001', '1 and 1000000'],
+    ['2step_difficulty', '0x7FFFFFFF', '1 and 1000000'],
+  ])('fail with a range error for %s %s, before any dialog or derivation', (name, value, range) => {
+    const failure = catchFailure(() => parseQRCodeToMap(hotp(`${name}=${value}`)));
+    expect(failure).toBeInstanceOf(ArgumentRangeError);
+    expect([(failure as ArgumentError).argumentName, (failure as ArgumentError).message]).toEqual([
+      'uri',
+      `The value [${value}] of parameter [${name}] must lie between ${range}.`,
+    ]);
+    expect((failure as ArgumentError).invalidValue).toBe('otpauth://hotp/Alice');
   });
 
   test.each([

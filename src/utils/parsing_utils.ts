@@ -50,6 +50,15 @@ export interface LinkValues {
 }
 
 const TWO_STEP_PARAMETERS = ['2step_salt', '2step_output', '2step_difficulty'] as const;
+/**
+ * Servers ask for about 10 phone bytes, 20 to 64 bytes of output and 10000 iterations; the
+ * bounds leave room above that while keeping the phone part typeable and the derivation short.
+ */
+const TWO_STEP_RANGES = {
+  '2step_salt': { fallback: '10', min: 0, max: 64 },
+  '2step_output': { fallback: '20', min: 1, max: 128 },
+  '2step_difficulty': { fallback: '10000', min: 1, max: 1_000_000 },
+} as const;
 const SUPPORTED_ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'];
 const INTEGER = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
 /** The push-service settings copied as they are, in the order they are checked. */
@@ -111,13 +120,19 @@ export function parseOtpAuth(link: Uri): LinkValues {
   }
 
   if (is2StepURI(link)) {
-    const twoStep = (name: string, fallback: string) => {
+    const twoStep = (name: keyof typeof TWO_STEP_RANGES) => {
+      const { fallback, min, max } = TWO_STEP_RANGES[name];
       const value = parameters.get(name) ?? fallback;
-      return integerOf(value, link, `[${value}] is not a valid value for parameter [${name}].`);
+      const integer = integerOf(value, link, `[${value}] is not a valid value for parameter [${name}].`);
+      if (integer < min || integer > max) {
+        const message = `The value [${value}] of parameter [${name}] must lie between ${min} and ${max}.`;
+        throw new ArgumentRangeError(message, 'uri', link.toRedactedString());
+      }
+      return integer;
     };
-    values.URI_SALT_LENGTH = twoStep('2step_salt', '10');
-    values.URI_OUTPUT_LENGTH_IN_BYTES = twoStep('2step_output', '20');
-    values.URI_ITERATIONS = twoStep('2step_difficulty', '10000');
+    values.URI_SALT_LENGTH = twoStep('2step_salt');
+    values.URI_OUTPUT_LENGTH_IN_BYTES = twoStep('2step_output');
+    values.URI_ITERATIONS = twoStep('2step_difficulty');
   }
   return values;
 }

@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import { Algorithms, Encodings } from './identifiers.ts';
@@ -24,6 +24,7 @@ function dismissedAtOnce() {
   const shown: string[] = [];
   const dialog = vi.fn<TwoStepDialog>(async (phonePart) => {
     shown.push(await phonePart);
+    return 'dismissed';
   });
   return { dialog, shown };
 }
@@ -58,13 +59,13 @@ describe('tokens from links that are no two-step links', () => {
     const { dialog } = dismissedAtOnce();
     const token = await build(link, { showTwoStepDialog: dialog });
     expect(dialog).not.toHaveBeenCalled();
-    expect(token.id).toMatch(UUID_V4);
-    expect(token).toEqual(Object.assign(expected, { id: token.id }));
+    expect(token?.id).toMatch(UUID_V4);
+    expect(token).toEqual(Object.assign(expected, { id: token?.id }));
   });
 
   test('get a fresh id each time', async () => {
     const link = 'otpauth://totp/Bob?secret=JBSWY3DPEHPK3PXP';
-    expect((await build(link)).id).not.toBe((await build(link)).id);
+    expect((await build(link))?.id).not.toBe((await build(link))?.id);
   });
 
   test('fail for a type that is neither push, hotp nor totp', async () => {
@@ -111,7 +112,7 @@ describe('tokens from two-step links', () => {
     let shownPhonePart: Promise<string> | undefined;
     const dialog: TwoStepDialog = (phonePart) => {
       shownPhonePart = phonePart;
-      return new Promise((resolve) => (close = resolve));
+      return new Promise((resolve) => (close = () => resolve('dismissed')));
     };
     let made = false;
     const creation = build(`otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1`, { showTwoStepDialog: dialog }).then((token) => {
@@ -125,12 +126,23 @@ describe('tokens from two-step links', () => {
     expect(await creation).toBeInstanceOf(TOTPToken);
   });
 
-  test.each([
-    ['a salt length above 1 MiB', '2step_salt=1048577', 'at most 1048576 bytes'],
-    ['a negative salt length', '2step_salt=-1', 'Cannot deliver -1 random bytes'],
-    ['zero iterations', '2step_difficulty=0', 'The iteration count [0] must be at least 1.'],
-    ['a negative output length', '2step_output=-20', 'The output length [-20] must lie between 0'],
-  ])('fail with an argument error for %s, closing the dialog instead of waiting for it', async (_, query, message) => {
+  test('end with no token when the dialog is cancelled, without waiting for the derivation', async () => {
+    // A derivation that never ends, as a long one looks to a user who gives up on it.
+    const deriveBits = vi.spyOn(crypto.subtle, 'deriveBits').mockReturnValue(new Promise(() => {}));
+    onTestFinished(() => deriveBits.mockRestore());
+    const dialog: TwoStepDialog = () => Promise.resolve('cancelled');
+    const link = `otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1000000`;
+    expect(await build(link, { showTwoStepDialog: dialog })).toBeUndefined();
+    expect(deriveBits).toHaveBeenCalledOnce();
+  });
+
+  // Values the link parser would refuse: the creation does not rely on its bounds.
+  test.each<[string, Partial<LinkValues>, string]>([
+    ['a salt length above 1 MiB', { URI_SALT_LENGTH: 1048577 }, 'at most 1048576 bytes'],
+    ['a negative salt length', { URI_SALT_LENGTH: -1 }, 'Cannot deliver -1 random bytes'],
+    ['zero iterations', { URI_ITERATIONS: 0 }, 'The iteration count [0] must be at least 1.'],
+    ['a negative output length', { URI_OUTPUT_LENGTH_IN_BYTES: -20 }, 'The output length [-20] must lie between 0'],
+  ])('fail with an argument error for %s, closing the dialog instead of waiting for it', async (_, values, message) => {
     let phonePartOutcome: Promise<unknown> | undefined;
     // This dialog never closes by itself: the creation must not wait for it.
     const dialog: TwoStepDialog = (phonePart) => {
@@ -140,7 +152,9 @@ describe('tokens from two-step links', () => {
       );
       return new Promise(() => {});
     };
-    const creation = build(`otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&${query}`, { showTwoStepDialog: dialog });
+    const link = `otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&2step_salt=10`;
+    const unchecked = { ...parseQRCodeToMap(link), ...values };
+    const creation = buildTokenFromMap(unchecked, Uri.parse(link), { showTwoStepDialog: dialog });
     await expect(creation).rejects.toThrow(ArgumentError);
     await expect(creation).rejects.toThrow(message);
     expect(await phonePartOutcome).toBe('closed');

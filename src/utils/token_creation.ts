@@ -13,11 +13,13 @@ import { is2StepURI, type LinkValues, type Uri } from './parsing_utils.ts';
 import { encodeAsHex, encodeSecretAs, equalsIgnoreCase, mapStringToAlgorithm, splitPeriodically } from './utils.ts';
 
 /**
- * Shows the two-step dialog at once, computing, and resolves once it is closed. When `phonePart`
- * brings the grouped text the dialog shows it until the user dismisses it; when `phonePart`
- * fails the dialog closes by itself, since the creation fails with that error.
+ * Shows the two-step dialog at once, computing, and resolves once it is closed: "cancelled" when
+ * the user gave up while it computed. When `phonePart` brings the grouped text the dialog shows
+ * it until the user dismisses it; when `phonePart` fails the dialog closes by itself, since the
+ * creation fails with that error.
  */
-export type TwoStepDialog = (phonePart: Promise<string>) => Promise<void>;
+export type TwoStepDialog = (phonePart: Promise<string>) => Promise<TwoStepDialogOutcome>;
+export type TwoStepDialogOutcome = 'dismissed' | 'cancelled' | undefined;
 
 /** Makes a push token from push link values and the id made for it, and starts nothing else. */
 export type PushTokenBuilder = (values: LinkValues, id: string) => Promise<PushToken>;
@@ -40,8 +42,12 @@ const PHONE_PART_GROUP = 4;
 /** WebCrypto takes the output length in bits as a 32-bit number. */
 const MAX_KEY_LENGTH = Math.floor(0xffffffff / 8);
 
-/** The new token, not yet stored; a failure leaves nothing behind. */
-export async function buildTokenFromMap(values: LinkValues, link: Uri, creation: TokenCreation): Promise<Token> {
+/** The new token, not yet stored, or none when the user cancelled; a failure leaves nothing behind. */
+export async function buildTokenFromMap(
+  values: LinkValues,
+  link: Uri,
+  creation: TokenCreation,
+): Promise<Token | undefined> {
   const id = crypto.randomUUID();
   if (equalsIgnoreCase(values.URI_TYPE, 'zvpush')) return buildPushToken(creation)(values, id);
 
@@ -50,7 +56,11 @@ export async function buildTokenFromMap(values: LinkValues, link: Uri, creation:
   const algorithm = mapStringToAlgorithm(present(values.URI_ALGORITHM, 'URI_ALGORITHM'));
   const digits = present(values.URI_DIGITS, 'URI_DIGITS');
   let secret = present(values.URI_SECRET, 'URI_SECRET');
-  if (is2StepURI(link)) secret = await twoStepSecret(values, secret, creation.showTwoStepDialog);
+  if (is2StepURI(link)) {
+    const derived = await twoStepSecret(values, secret, creation.showTwoStepDialog);
+    if (derived === undefined) return undefined;
+    secret = derived;
+  }
 
   const base32Secret = encodeSecretAs(secret, Encodings.base32);
   if (values.URI_TYPE === 'hotp') {
@@ -75,9 +85,14 @@ function buildPushToken(creation: TokenCreation): PushTokenBuilder {
 
 /**
  * Runs the computation while the dialog shows; the secret is used only after the user has
- * closed the dialog, and a failed computation fails at once instead of waiting for it.
+ * closed the dialog, and a failed computation fails at once instead of waiting for it. A cancel
+ * gives no secret at once: the derivation cannot be stopped, so its late result is wiped.
  */
-async function twoStepSecret(values: LinkValues, serverSecret: Uint8Array, showDialog: TwoStepDialog): Promise<Uint8Array> {
+async function twoStepSecret(
+  values: LinkValues,
+  serverSecret: Uint8Array,
+  showDialog: TwoStepDialog,
+): Promise<Uint8Array | undefined> {
   const computation = computeTwoStep(
     present(values.URI_SALT_LENGTH, 'URI_SALT_LENGTH'),
     present(values.URI_ITERATIONS, 'URI_ITERATIONS'),
@@ -87,8 +102,13 @@ async function twoStepSecret(values: LinkValues, serverSecret: Uint8Array, showD
   const phonePart = computation.then((result) => result.phonePartText);
   // The failure is raised from the computation itself; the dialog only needs to close.
   phonePart.catch(() => undefined);
-  const [{ secret }] = await Promise.all([computation, showDialog(phonePart)]);
-  return secret;
+  const closed = showDialog(phonePart);
+  const outcome = await Promise.race([closed, computation.then(() => closed)]);
+  if (outcome === 'cancelled') {
+    void computation.then(({ secret }) => secret.fill(0)).catch(() => undefined);
+    return undefined;
+  }
+  return (await computation).secret;
 }
 
 async function computeTwoStep(

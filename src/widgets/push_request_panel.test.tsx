@@ -77,6 +77,13 @@ describe('the pending request', () => {
     expect(screen.queryByText('Accept')).toBeNull();
   });
 
+  test("the server's title and question show without bidirectional controls, each isolated", async () => {
+    const question = 'Pay \u2067עברית\u2069 at the\u202E shop?';
+    await renderPanel(tokenWith(['Sh\u202Eop', question, '2026-06-01T12:02:00']));
+    const texts = [...document.querySelectorAll('.zv-push-request bdi')].map((shown) => shown.textContent);
+    expect(texts).toEqual(['Shop', 'Pay עברית at the shop?']);
+  });
+
   test.each([
     ['Accept', answers.acceptRequest],
     ['Decline', answers.declineRequest],

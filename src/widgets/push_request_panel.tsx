@@ -12,6 +12,7 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 import { CardButton } from './card_button.tsx';
 import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
+import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_request_panel.css';
@@ -147,8 +148,12 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
   const request = current.pushRequests.peek();
   return (
     <div className="zv-push-request" data-request-id={request.id}>
-      <h2 className="zv-push-request-title">{request.title}</h2>
-      <p className="zv-push-request-question">{request.question}</p>
+      <h2 className="zv-push-request-title">
+        <IsolatedText text={request.title} />
+      </h2>
+      <p className="zv-push-request-question">
+        <IsolatedText text={request.question} />
+      </p>
       <div className="zv-push-request-buttons">
         <CardButton
           disabled={!acceptButtonIsEnabled}

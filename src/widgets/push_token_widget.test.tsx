@@ -100,6 +100,15 @@ describe('the push card', () => {
     expect(retryButton()).toBeNull();
     expect(screen.getByText('ZVPU0001')).toBeTruthy();
   });
+
+  test('serial and label show without bidirectional controls, each isolated', async () => {
+    const [label, serial] = ['invoice\u202Egnp.exe', 'ZV\u202EPU1'];
+    const token = new PushToken(label, undefined, 'id', serial, true, undefined, undefined, undefined);
+    token.isRolledOut = true;
+    await renderCard(token);
+    const texts = [...document.querySelectorAll('.zv-push-texts bdi')].map((shown) => shown.textContent);
+    expect(texts).toEqual(['ZVPU1', 'invoicegnp.exe']);
+  });
 });
 
 describe('a save that fails', () => {

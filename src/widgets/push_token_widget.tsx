@@ -5,6 +5,7 @@ import type { PushToken } from '../model/tokens.ts';
 import { rollOutToken, type RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
+import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { useShowMessage } from './transient_message.tsx';
@@ -88,8 +89,12 @@ export function PushTokenWidget({
       <div className={rollingOut ? 'zv-push-content zv-push-blurred' : 'zv-push-content'} aria-hidden={rollingOut || undefined}>
         <div className="zv-push-item">
           <div className="zv-push-texts">
-            <h1 className="zv-push-serial">{token.serial}</h1>
-            <p className="zv-push-label">{token.label ?? ''}</p>
+            <h1 className="zv-push-serial">
+              <IsolatedText text={token.serial} />
+            </h1>
+            <p className="zv-push-label">
+              <IsolatedText text={token.label} />
+            </p>
           </div>
           <ChatboxEllipsesIcon />
         </div>

@@ -40,6 +40,7 @@ export function RenameDialog({ initialLabel, onClose }: { initialLabel: string; 
           label={l10n.name}
           labelPlacement="floating"
           value={label}
+          dir="auto"
           autocomplete="off"
           onIonInput={(event) => setLabel(String(event.detail.value ?? ''))}
         />

@@ -176,22 +176,38 @@ describe('rename and delete', () => {
     fireEvent.click(screen.getByText(action));
   }
 
-  test('delete asks first, naming the token; only Delete removes it', async () => {
-    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
-    const onDelete = await renderCard(token);
-    await slideOpenAndChoose('Delete');
-    const alert = await vi.waitFor(() => {
+  const openedAlert = () =>
+    vi.waitFor(() => {
       const element = document.querySelector('ion-alert');
       expect(element).not.toBeNull();
       return element!;
     });
+
+  test('delete asks first, naming the token; only Delete removes it', async () => {
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    const onDelete = await renderCard(token);
+    await slideOpenAndChoose('Delete');
+    const alert = await openedAlert();
     expect(alert.header).toBe('Confirm deletion');
-    expect(alert.message).toBe('Are you sure you want to delete Mail?');
+    // The label is isolated from the sentence (U+2068 … U+2069), as its direction is its own.
+    expect(alert.message).toBe('Are you sure you want to delete \u2068Mail\u2069?');
     const buttons = alert.buttons as Array<{ text: string; handler?: () => void }>;
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
     expect(onDelete).not.toHaveBeenCalled();
     buttons[1]!.handler!();
     expect(onDelete).toHaveBeenCalledOnce();
+  });
+
+  test('a label with bidirectional controls shows without them, isolated on the card and when deleting', async () => {
+    const token = new HOTPToken('invoice\u202Egnp.exe', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    await renderCard(token);
+    const label = document.querySelector('.zv-otp-label bdi');
+    expect(label?.textContent).toBe('invoicegnp.exe');
+    await slideOpenAndChoose('Delete');
+    const alert = await openedAlert();
+    expect(alert.message).toBe('Are you sure you want to delete \u2068invoicegnp.exe\u2069?');
+    // What is stored stays as it was given.
+    expect(token.label).toBe('invoice\u202Egnp.exe');
   });
 });
 

@@ -16,9 +16,11 @@ import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { colorToCss, getTonedColor, isDarkModeOn } from '../utils/application_theme_utils.ts';
 import { nowMillis } from '../utils/clock.ts';
+import { isolatedText } from '../utils/bidi_controls.ts';
 import { ArgumentError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { calculateOtpValue, insertCharAt } from '../utils/utils.ts';
+import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications } from '../push/push_answers.ts';
@@ -119,7 +121,7 @@ function TokenCardFrame({
   const _deleteTokenDialog = () =>
     presentAlert({
       header: l10n.deleteDialogTitle,
-      message: l10n.confirmDeletionOf(token.label ?? ''),
+      message: l10n.confirmDeletionOf(isolatedText(token.label ?? '')),
       buttons: [
         { text: l10n.cancel, role: 'cancel' },
         { text: l10n.delete, role: 'destructive', handler: () => onDelete() },
@@ -221,7 +223,9 @@ function OtpTile({
           <h2 className="zv-otp-value" data-testid="otp-value">
             {formatOtpValue(value, token.digits)}
           </h2>
-          <p className="zv-otp-label">{token.label ?? ''}</p>
+          <p className="zv-otp-label">
+            <IsolatedText text={token.label} />
+          </p>
         </div>
         {end}
       </div>

@@ -1,16 +1,22 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import type { TwoStepDialog as ShowTwoStepDialog } from '../utils/token_creation.ts';
+import type { TwoStepDialog as ShowTwoStepDialog, TwoStepDialogOutcome } from '../utils/token_creation.ts';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
 import './two_step_dialog.css';
 
 /**
- * Shows the phone part the user enters at the server, once it has been computed. Only its
- * Dismiss button closes it; if the computation fails the dialog closes by itself rather than
- * spinning forever.
+ * Shows the phone part the user enters at the server, once it has been computed. Cancel, while
+ * it computes, and Dismiss, once it is shown, close it; if the computation fails the dialog
+ * closes by itself rather than spinning forever.
  */
-export function TwoStepDialog({ phonePart, onClose }: { phonePart: Promise<string>; onClose: () => void }) {
+export function TwoStepDialog({
+  phonePart,
+  onClose,
+}: {
+  phonePart: Promise<string>;
+  onClose: (outcome?: TwoStepDialogOutcome) => void;
+}) {
   const l10n = useLocalization();
   const [text, setText] = useState<string | undefined>();
 
@@ -29,38 +35,49 @@ export function TwoStepDialog({ phonePart, onClose }: { phonePart: Promise<strin
 
   return (
     <div className="zv-dialog-body zv-two-step" aria-busy={text === undefined}>
-      <h2 className="zv-dialog-title">{text === undefined ? l10n.twoStepDialogTitleGenerate : l10n.twoStepDialogTitlePhonePart}</h2>
+      <h2 className="zv-dialog-title">
+        {text === undefined ? l10n.twoStepDialogTitleGenerate : l10n.twoStepDialogTitlePhonePart}
+      </h2>
       {text === undefined ? (
         <div className="zv-two-step-progress">
           <IonSpinner name="crescent" />
         </div>
       ) : (
-        <>
-          <p className="zv-two-step-part" data-testid="phone-part">
-            {text}
-          </p>
-          <div className="zv-dialog-buttons">
-            <IonButton fill="clear" onClick={onClose}>
-              {l10n.dismiss}
-            </IonButton>
-          </div>
-        </>
+        <p className="zv-two-step-part" data-testid="phone-part">
+          {text}
+        </p>
       )}
+      <div className="zv-dialog-buttons">
+        {text === undefined ? (
+          <IonButton fill="clear" onClick={() => onClose('cancelled')}>
+            {l10n.cancel}
+          </IonButton>
+        ) : (
+          <IonButton fill="clear" onClick={() => onClose('dismissed')}>
+            {l10n.dismiss}
+          </IonButton>
+        )}
+      </div>
     </div>
   );
 }
 
-/** The dialog token creation shows for a two-step link, over a blurred screen; nothing but Dismiss closes it. */
+/**
+ * The dialog token creation shows for a two-step link, over a blurred screen; only its buttons
+ * close it.
+ */
 export function useTwoStepDialog(): ShowTwoStepDialog {
   const navigator = useNavigator();
   return useCallback<ShowTwoStepDialog>(
-    async (phonePart) => {
-      await navigator.push<void>((close) => <TwoStepDialog phonePart={phonePart} onClose={() => close()} />, {
-        presentation: 'dialog',
-        dismissible: false,
-        className: 'zv-blurred',
-      });
-    },
+    (phonePart) =>
+      navigator.push<TwoStepDialogOutcome>(
+        (close) => <TwoStepDialog phonePart={phonePart} onClose={close} />,
+        {
+          presentation: 'dialog',
+          dismissible: false,
+          className: 'zv-blurred',
+        },
+      ),
     [navigator],
   );
 }

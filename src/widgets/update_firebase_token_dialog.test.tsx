@@ -57,6 +57,7 @@ describe('the synchronization dialog', () => {
     { name: 'nothing failed and nothing unsupported', failed: [], unsupported: [], text: 'All tokens are synchronized.', divider: false },
     { name: 'failed tokens', failed: ['Alice', 'Bob'], unsupported: [], text: `${FAILED}• Alice• Bob`, divider: false },
     { name: 'unsupported tokens', failed: [], unsupported: ['Old'], text: `${UNSUPPORTED}• Old`, divider: false },
+    { name: 'a label with a bidirectional control', failed: ['invoice\u202Egnp.exe'], unsupported: [], text: `${FAILED}• invoicegnp.exe`, divider: false },
     { name: 'both', failed: ['Alice'], unsupported: ['Old', undefined], text: `${FAILED}• Alice${UNSUPPORTED}• Old• `, divider: true },
   ])('shows the result for $name after its busy indicator', async ({ failed, unsupported, text, divider }) => {
     const run = heldBackRun();

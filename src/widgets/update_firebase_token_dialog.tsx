@@ -4,6 +4,7 @@ import { SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
+import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { setSettingsDialog } from './settings_dialogs.ts';
 import { useStartedOnce } from './started_once.ts';
@@ -20,7 +21,9 @@ function TokenLines({ heading, tokens }: { heading: string; tokens: readonly Pus
       <p>{heading}</p>
       <ul>
         {tokens.map((token) => (
-          <li key={token.id}>{`• ${token.label ?? ''}`}</li>
+          <li key={token.id}>
+            • <IsolatedText text={token.label} />
+          </li>
         ))}
       </ul>
     </>
