@@ -35,7 +35,10 @@ function storedRecord(id: string): Record<string, unknown> {
 }
 
 async function renderCard(token: Token, onDeleteClicked = vi.fn()) {
-  await renderInApp(<TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />, platform);
+  await renderInApp(
+    <TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />,
+    platform,
+  );
   return onDeleteClicked;
 }
 
@@ -68,7 +71,10 @@ test('a token of no known kind cannot have a card', async () => {
     (error: unknown) => error,
   );
   expect(failure).toBeInstanceOf(ArgumentError);
-  expect(failure).toMatchObject({ argumentName: 'token', message: 'The token [odd token] is of unknown type and not supported.' });
+  expect(failure).toMatchObject({
+    argumentName: 'token',
+    message: 'The token [odd token] is of unknown type and not supported.',
+  });
 });
 
 describe('HOTP card', () => {
@@ -95,7 +101,9 @@ describe('HOTP card', () => {
     expect(nextButton().disabled).toBe(false);
     fireEvent.click(next);
     expect(token.counter).toBe(2);
-    expect(shownValue()).toBe(formatOtpValue(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 2 }), 6));
+    expect(shownValue()).toBe(
+      formatOtpValue(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 2 }), 6),
+    );
     await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(2));
   });
 });
@@ -134,7 +142,10 @@ describe('TOTP card', () => {
     act(() => platform.lifecycle.emit('resumed'));
     expect(shownValue()).toBe(formatOtpValue(totpAt(start + 95_000), 8));
     log.stop();
-    expect(log.entries.filter((e) => e.source === 'token_widgets').map((e) => e.value)).toEqual(['paused', 'resumed']);
+    expect(log.entries.filter((e) => e.source === 'token_widgets').map((e) => e.value)).toEqual([
+      'paused',
+      'resumed',
+    ]);
   });
 
   test('a removed card stops listening to the life cycle', async () => {
@@ -148,7 +159,10 @@ describe('TOTP card', () => {
 
 describe('long press', () => {
   test('copies the digits without the blank and says so', async () => {
-    vi.useFakeTimers({ now: Date.parse('2024-03-01T12:00:10Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({
+      now: Date.parse('2024-03-01T12:00:10Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
     const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 30);
     await renderCard(token);
     const value = shownValue().replace(' ', '');
@@ -266,4 +280,15 @@ describe('a save that fails', () => {
       expect(storedRecord(ID)).toMatchObject(kept);
     },
   );
+
+  test('a message naming a label shows the label without its bidirectional controls', async () => {
+    platform.store.writeFailure = fullStore();
+    await renderCard(new HOTPToken('invoice\u202Egnp.exe', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(
+        'Token invoicegnp.exe could not be saved. Until it is saved, the change is lost when the app closes.',
+      ),
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { withoutBidiControls } from '../utils/bidi_controls.ts';
 import { logger } from '../utils/log.ts';
 
 const log = logger('main_screen');
@@ -18,9 +19,19 @@ export function TransientMessageProvider({ children }: { children?: ReactNode })
     (text, seconds) => {
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: seconds * 1000, position: 'bottom', cssClass: 'zv-message' }))
+        // Our sentences hold none; a label's or a server's would make the message read otherwise.
+        .then(() =>
+          present({
+            message: withoutBidiControls(text),
+            duration: seconds * 1000,
+            position: 'bottom',
+            cssClass: 'zv-message',
+          }),
+        )
         // A notice that cannot be shown is no reason to stop what showed it.
-        .catch((error: unknown) => log('The message could not be shown:', error instanceof Error ? error.message : error));
+        .catch((error: unknown) =>
+          log('The message could not be shown:', error instanceof Error ? error.message : error),
+        );
     },
     [present, dismiss],
   );
