@@ -6,8 +6,19 @@ const CORE = ['src/model/**', 'src/utils/**', 'src/push/**', 'src/l10n/**', 'src
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
 const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
 
-const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location']
-  .map((name) => ({ name, message: 'The core runs in Node and the service worker too: reach the platform through a port in src/platform.' }));
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'location',
+].map((name) => ({
+  name,
+  message:
+    'The core runs in Node and the service worker too: reach the platform through a port in src/platform.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-build/**', '.tmp/**', 'node_modules/**', 'coverage/**'] },
@@ -34,9 +45,27 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'The core knows no UI toolkit.' },
-            { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/memory/**', 'idb', 'firebase', 'firebase/*', 'barcode-detector', 'barcode-detector/*'], message: 'The core reaches platform implementations only through their ports.' },
-            { group: ['**/screens/**', '**/widgets/**', '**/main'], message: 'The core does not import the UI.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'The core knows no UI toolkit.',
+            },
+            {
+              group: [
+                '**/platform/web/**',
+                '**/platform/node/**',
+                '**/platform/memory/**',
+                'idb',
+                'firebase',
+                'firebase/*',
+                'barcode-detector',
+                'barcode-detector/*',
+              ],
+              message: 'The core reaches platform implementations only through their ports.',
+            },
+            {
+              group: ['**/screens/**', '**/widgets/**', '**/main'],
+              message: 'The core does not import the UI.',
+            },
           ],
         },
       ],
@@ -55,8 +84,17 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/react',
-              importNames: ['IonInput', 'IonSelect', 'IonSelectOption', 'IonToggle', 'IonRadio', 'IonRadioGroup', 'IonCheckbox'],
-              message: 'Take form controls from src/widgets/form_controls.ts, so they stay off the first screen.',
+              importNames: [
+                'IonInput',
+                'IonSelect',
+                'IonSelectOption',
+                'IonToggle',
+                'IonRadio',
+                'IonRadioGroup',
+                'IonCheckbox',
+              ],
+              message:
+                'Take form controls from src/widgets/form_controls.ts, so they stay off the first screen.',
             },
           ],
         },

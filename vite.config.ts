@@ -37,7 +37,12 @@ export default defineConfig({
         icons: [
           { src: 'res/icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'res/icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'res/icons/icon_512_maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'res/icons/icon_512_maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
           { src: 'res/logo/app_logo_light.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },

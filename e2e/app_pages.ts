@@ -6,7 +6,9 @@ import { newPhoneContext } from './browser.ts';
 export async function openApp(
   browser: Browser,
   baseURL: string,
-  options: BrowserContextOptions & { beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> } = {},
+  options: BrowserContextOptions & {
+    beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { beforeLoad, ...contextOptions } = options;
   const context = await newPhoneContext(browser, contextOptions);
@@ -47,7 +49,14 @@ export async function choose(page: Page, rowLabel: string, entry: string): Promi
 /** Opens manual entry, fills it in and adds the token. */
 export async function addTokenByHand(
   page: Page,
-  token: { name: string; secret: string; encoding?: string; type?: 'HOTP' | 'TOTP'; digits?: '6' | '8'; period?: '30s' | '60s' },
+  token: {
+    name: string;
+    secret: string;
+    encoding?: string;
+    type?: 'HOTP' | 'TOTP';
+    digits?: '6' | '8';
+    period?: '30s' | '60s';
+  },
 ): Promise<void> {
   await chooseMenuEntry(page, 'Add token');
   await expect.poll(() => page.getByText('Enter details for token').isVisible()).toBe(true);

@@ -36,7 +36,10 @@ async function openApp(): Promise<{ page: Page; mailLinks: string[]; close: () =
 
 const reportPages = (page: Page) => page.locator('ion-modal.zv-page', { hasText: 'Unexpected Error' });
 const throwOnPurpose = (page: Page, message: string) =>
-  page.evaluate((m) => (window as unknown as { zvThrowTestError(m: string): void }).zvThrowTestError(m), message);
+  page.evaluate(
+    (m) => (window as unknown as { zvThrowTestError(m: string): void }).zvThrowTestError(m),
+    message,
+  );
 
 test('an error thrown on purpose shows the report page; Accept opens a mail to the configured recipients', async () => {
   const { page, mailLinks, close } = await openApp();
@@ -44,7 +47,9 @@ test('an error thrown on purpose shows the report page; Accept opens a mail to t
   await expect.poll(() => reportPages(page).count()).toBe(1);
   const report = await reportPages(page).locator('pre').innerText();
   expect(report).toMatch(/^Error: boom on purpose\n\nStack trace:\n/);
-  expect(report).toContain('\nApplication parameters:\nenvironment: release\nversion: 1.0.0\nappName: Zelvane Authenticator\n');
+  expect(report).toContain(
+    '\nApplication parameters:\nenvironment: release\nversion: 1.0.0\nappName: Zelvane Authenticator\n',
+  );
 
   await reportPages(page).locator('ion-button', { hasText: 'Accept' }).click();
   await expect.poll(() => reportPages(page).count()).toBe(0);
@@ -52,7 +57,9 @@ test('an error thrown on purpose shows the report page; Accept opens a mail to t
   const link = new URL(mailLinks[0]!);
   expect(link.pathname).toBe(RECIPIENTS.join(','));
   expect(link.searchParams.get('subject')).toBe('Error report: >> Error: boom on purpose <<');
-  expect(link.searchParams.get('body')).toMatch(/^Error:\nError: boom on purpose\n----------\nStack trace:\n/);
+  expect(link.searchParams.get('body')).toMatch(
+    /^Error:\nError: boom on purpose\n----------\nStack trace:\n/,
+  );
   await close();
 });
 

@@ -23,8 +23,16 @@ describe('manual entry', () => {
     const { context, page } = await openApp(browser, baseURL(), {
       beforeLoad: (_context, p) => p.clock.setFixedTime(FIXED_TIME),
     });
-    await addTokenByHand(page, { name: 'VPN', secret: SECRET.toLowerCase(), encoding: 'base32', type: 'TOTP', digits: '8' });
-    const expected = new TOTP({ secret: Secret.fromBase32(SECRET), digits: 8, period: 30 }).generate({ timestamp: FIXED_TIME });
+    await addTokenByHand(page, {
+      name: 'VPN',
+      secret: SECRET.toLowerCase(),
+      encoding: 'base32',
+      type: 'TOTP',
+      digits: '8',
+    });
+    const expected = new TOTP({ secret: Secret.fromBase32(SECRET), digits: 8, period: 30 }).generate({
+      timestamp: FIXED_TIME,
+    });
     await expect.poll(() => cardValue(page, 'VPN')).toBe(grouped(expected));
     await context.close();
   });
@@ -40,7 +48,9 @@ describe('manual entry', () => {
     await fillField(page, 'Secret', 'ABCDEFG');
     await choose(page, 'Encoding', 'base32');
     await page.locator('ion-button', { hasText: 'Add token' }).click();
-    await expect.poll(() => page.getByText('The secret does not fit the current encoding').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('The secret does not fit the current encoding').isVisible())
+      .toBe(true);
     // After a failed check the hint follows each choice at once.
     await choose(page, 'Encoding', 'none');
     await expect.poll(() => page.getByText('The secret does not fit the current encoding').count()).toBe(0);
@@ -56,7 +66,9 @@ describe('HOTP card', () => {
     const hotp = new HOTP({ secret: Secret.fromBase32(SECRET) });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 0 })));
 
-    const next = page.locator('.zv-card', { hasText: 'Mail' }).locator('.zv-card-button', { hasText: 'Next' });
+    const next = page
+      .locator('.zv-card', { hasText: 'Mail' })
+      .locator('.zv-card-button', { hasText: 'Next' });
     await next.click();
     await next.click({ force: true });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
@@ -93,7 +105,12 @@ describe('card actions', () => {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
-    await addTokenByHand(page, { name: 'Bank', secret: 'JBSWY3DPEHPK3PXP', encoding: 'base32', type: 'TOTP' });
+    await addTokenByHand(page, {
+      name: 'Bank',
+      secret: 'JBSWY3DPEHPK3PXP',
+      encoding: 'base32',
+      type: 'TOTP',
+    });
 
     let card = await slideOpen(page, 'Mail');
     // Let the slide animation settle before the picture.
@@ -116,9 +133,9 @@ describe('card actions', () => {
     await page.waitForTimeout(800);
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(value);
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
-      `Password "${value}" copied to clipboard.`,
-    );
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe(`Password "${value}" copied to clipboard.`);
 
     card = await slideOpen(page, 'Bank');
     await card.getByRole('button', { name: 'Delete' }).click();
@@ -173,8 +190,12 @@ describe('shell', () => {
     ['light', false, '#03a8f4'],
   ] as const)('a device in %s mode gets the matching theme', async (colorScheme, dark, toolbar) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme });
-    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(dark);
-    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-toolbar-background'))).toBe(toolbar);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      dark,
+    );
+    expect(
+      await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-toolbar-background')),
+    ).toBe(toolbar);
     await context.close();
   });
 
@@ -182,7 +203,9 @@ describe('shell', () => {
     const { context, page } = await openApp(browser, baseURL());
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
     await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32', type: 'TOTP' });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('.zv-card').count()).toBe(2);

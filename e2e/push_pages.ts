@@ -23,7 +23,10 @@ export interface SeenRequest {
 
 export async function seenRequests(kind: string, serial: string): Promise<SeenRequest[]> {
   const { requests } = await admin<{ requests: SeenRequest[] }>('GET', '/admin/seen');
-  return requests.filter((request) => request.kind === kind && request.fields.some(([name, value]) => name === 'serial' && value === serial));
+  return requests.filter(
+    (request) =>
+      request.kind === kind && request.fields.some(([name, value]) => name === 'serial' && value === serial),
+  );
 }
 
 /** Scans the QR code of `link` through the scanner's image input. */
@@ -31,19 +34,30 @@ export async function scanImageOf(page: Page, link: string): Promise<void> {
   await page.locator('ion-fab-button').click();
   await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
   const png = await QRCode.toBuffer(link, { scale: 6 });
-  await page.getByTestId('scanner-image-input').setInputFiles({ name: 'push.png', mimeType: 'image/png', buffer: png });
+  await page
+    .getByTestId('scanner-image-input')
+    .setInputFiles({ name: 'push.png', mimeType: 'image/png', buffer: png });
 }
 
 /** Enrolls a push token at the server, scans its link and waits until the card is rolled out. */
 export async function rollOutPushToken(page: Page, label: string): Promise<{ serial: string }> {
-  const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', { type: 'push', label });
+  const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', {
+    type: 'push',
+    label,
+  });
   await scanImageOf(page, enrollment.link);
   const card = page.locator('.zv-card', { hasText: enrollment.serial });
   await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
   await expect
-    .poll(async () => (await admin<{ tokens: Array<{ serial: string }> }>('GET', '/admin/tokens')).tokens.some((t) => t.serial === enrollment.serial), {
-      timeout: 30_000,
-    })
+    .poll(
+      async () =>
+        (await admin<{ tokens: Array<{ serial: string }> }>('GET', '/admin/tokens')).tokens.some(
+          (t) => t.serial === enrollment.serial,
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(true);
   await expect.poll(() => card.getByText('Rolling out').count(), { timeout: 10_000 }).toBe(0);
   return { serial: enrollment.serial };

@@ -24,12 +24,17 @@ interface Seen {
   fields: Array<[string, string]>;
 }
 
-const challenge = (serial: string, question: string) => admin<Challenge>('POST', '/admin/challenges', { serial, question });
+const challenge = (serial: string, question: string) =>
+  admin<Challenge>('POST', '/admin/challenges', { serial, question });
 const challengeState = async (nonce: string) =>
-  (await admin<{ challenges: Challenge[] }>('GET', '/admin/challenges')).challenges.find((c) => c.data.nonce === nonce);
+  (await admin<{ challenges: Challenge[] }>('GET', '/admin/challenges')).challenges.find(
+    (c) => c.data.nonce === nonce,
+  );
 const answersFor = async (nonce: string) =>
   (await admin<{ requests: Seen[] }>('GET', '/admin/seen')).requests.filter(
-    (request) => request.kind === 'answer' && request.fields.some(([name, value]) => name === 'nonce' && value === nonce),
+    (request) =>
+      request.kind === 'answer' &&
+      request.fields.some(([name, value]) => name === 'nonce' && value === nonce),
   );
 
 /** The notifications the service worker registration shows, by tag (the request id). */
@@ -41,7 +46,11 @@ function notifications(page: Page): Promise<Array<{ tag: string; title: string; 
 }
 
 /** The app with notifications permitted, its service worker in control, and a push token rolled out at the server. */
-async function appWithPushToken(browser: Browser, label: string, options: { beforeLoad?: (page: Page) => Promise<void> } = {}) {
+async function appWithPushToken(
+  browser: Browser,
+  label: string,
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+) {
   const { context, page } = await openApp(browser, baseURL(), {
     permissions: ['notifications'],
     beforeLoad: async (_context, page) => options.beforeLoad?.(page),
@@ -76,14 +85,20 @@ describe('push requests in the browser', () => {
 
     const sent = await challengeShown(card, serial, 'Sign in to the shop?');
     expect(await card.getByText(sent.data.title).count()).toBe(1);
-    await expect.poll(() => notifications(page)).toEqual([
-      { tag: expect.any(String), title: sent.data.title, body: 'Sign in to the shop?\nToken Accepting' },
-    ]);
+    await expect
+      .poll(() => notifications(page))
+      .toEqual([
+        { tag: expect.any(String), title: sent.data.title, body: 'Sign in to the shop?\nToken Accepting' },
+      ]);
 
     await cardButton(card, 'Accept').click();
 
-    await expect.poll(async () => (await challengeState(sent.data.nonce))?.answeredAt.length, { timeout: 10_000 }).toBe(1);
-    expect((await answersFor(sent.data.nonce)).map((a) => [a.status, a.signatureValid])).toEqual([[200, true]]);
+    await expect
+      .poll(async () => (await challengeState(sent.data.nonce))?.answeredAt.length, { timeout: 10_000 })
+      .toBe(1);
+    expect((await answersFor(sent.data.nonce)).map((a) => [a.status, a.signatureValid])).toEqual([
+      [200, true],
+    ]);
     await expect.poll(() => card.getByText('Sign in to the shop?').count()).toBe(0);
     await expect.poll(() => notifications(page)).toEqual([]);
     await expect.poll(() => page.getByText('Accepted authentication request for Accepting.').count()).toBe(1);
@@ -107,13 +122,17 @@ describe('push requests in the browser', () => {
     expect(await card.getByText('Refused answer?').count()).toBe(1);
     expect(await notifications(page)).toHaveLength(1);
     await expect
-      .poll(() => page.getByText('Accepting authentication request for Declining failed. Error code: 500').count())
+      .poll(() =>
+        page.getByText('Accepting authentication request for Declining failed. Error code: 500').count(),
+      )
       .toBe(1);
     await context.close();
   });
 
   test('a request two minutes old disappears within 30 seconds, and its notification with it', async () => {
-    const { context, page, card, serial } = await appWithPushToken(browser, 'Expiring', { beforeLoad: (page) => page.clock.install() });
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Expiring', {
+      beforeLoad: (page) => page.clock.install(),
+    });
     await challengeShown(card, serial, 'Expiring soon?');
 
     await page.clock.fastForward(120_000);
@@ -131,25 +150,37 @@ describe('push requests in the browser', () => {
     await page.goto('about:blank');
     const queued = await challenge(serial, 'Handled in the background?');
     expect(queued.delivery).toBe('queued');
-    const pending = await fetch(`${authServerURL()}/relay/pending?token=${encodeURIComponent(registration!)}`);
+    const pending = await fetch(
+      `${authServerURL()}/relay/pending?token=${encodeURIComponent(registration!)}`,
+    );
     const { messages } = (await pending.json()) as { messages: unknown[] };
     expect(messages).toHaveLength(1);
 
     await page.goto(baseURL());
     // Every card writes its token when it is made, outside the storage lock; let that land first.
-    await expect.poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 })
+      .toBe(1);
     await page.waitForTimeout(1000);
     await page.evaluate(async (message) => {
       const registration = await navigator.serviceWorker.ready;
       registration.active!.postMessage({ type: 'zelvane-push-background', message });
     }, messages[0]);
-    await expect.poll(() => notifications(page), { timeout: 15_000 }).toEqual([
-      { tag: expect.any(String), title: queued.data.title, body: 'Handled in the background?\nToken Background' },
-    ]);
+    await expect
+      .poll(() => notifications(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          tag: expect.any(String),
+          title: queued.data.title,
+          body: 'Handled in the background?\nToken Background',
+        },
+      ]);
 
     await page.reload();
     const card = page.locator('.zv-card', { hasText: serial });
-    await expect.poll(() => card.getByText('Handled in the background?').count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => card.getByText('Handled in the background?').count(), { timeout: 15_000 })
+      .toBe(1);
     await context.close();
   });
 });

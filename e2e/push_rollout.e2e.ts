@@ -43,9 +43,15 @@ describe('push token rollout in the browser', () => {
     await scanImageOf(page, enrollment.link);
 
     const card = page.locator('.zv-card', { hasText: enrollment.serial });
-    await expect.poll(() => card.getByText('Roll-out failed, please try again.').count(), { timeout: 20_000 }).toBe(1);
     await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLIonToastElement).message))))
+      .poll(() => card.getByText('Roll-out failed, please try again.').count(), { timeout: 20_000 })
+      .toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLIonToastElement).message))),
+      )
       .toContain('Token Too late is expired, roll-out not possible.');
     expect(await seenRequests('rollout', enrollment.serial)).toEqual([]);
     await context.close();

@@ -36,7 +36,10 @@ function qrVideo(text: string): Buffer {
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array(10).fill(frame),
+  ]);
 }
 
 async function openScanner(page: import('playwright-core').Page) {
@@ -63,8 +66,12 @@ describe('with the camera', () => {
   test('a QR code held to the camera enrolls its token', async () => {
     const { context, page } = await openApp(browser, baseURL(), { permissions: ['camera'] });
     await openScanner(page);
-    await expect.poll(() => page.locator('.zv-card', { hasText: 'Camera token' }).count(), { timeout: 20_000 }).toBe(1);
-    expect(await cardValue(page, 'Camera token')).toBe(grouped(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 3 })));
+    await expect
+      .poll(() => page.locator('.zv-card', { hasText: 'Camera token' }).count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await cardValue(page, 'Camera token')).toBe(
+      grouped(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 3 })),
+    );
     // The scanner has let go of the camera.
     expect(await page.locator('ion-modal.zv-page').count()).toBe(0);
     await context.close();
@@ -84,8 +91,12 @@ describe('without a camera', () => {
     const { context, page } = await openApp(browser, baseURL());
     await openScanner(page);
     const png = await QRCode.toBuffer(`otpauth://totp/Picture?secret=${SECRET}&period=60`, { scale: 8 });
-    await page.getByTestId('scanner-image-input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => page.locator('.zv-card', { hasText: 'Picture' }).count(), { timeout: 20_000 }).toBe(1);
+    await page
+      .getByTestId('scanner-image-input')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+    await expect
+      .poll(() => page.locator('.zv-card', { hasText: 'Picture' }).count(), { timeout: 20_000 })
+      .toBe(1);
     await context.close();
   });
 
@@ -93,8 +104,12 @@ describe('without a camera', () => {
     const { context, page } = await openApp(browser, baseURL());
     await openScanner(page);
     const blank = await QRCode.toBuffer('x', { scale: 8, color: { dark: '#ffffff', light: '#ffffff' } });
-    await page.getByTestId('scanner-image-input').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
-    await expect.poll(() => page.getByText('No QR code found in this image.').isVisible(), { timeout: 20_000 }).toBe(true);
+    await page
+      .getByTestId('scanner-image-input')
+      .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+    await expect
+      .poll(() => page.getByText('No QR code found in this image.').isVisible(), { timeout: 20_000 })
+      .toBe(true);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
     expect(await page.locator('.zv-card').count()).toBe(0);
@@ -160,7 +175,10 @@ describe('without a camera', () => {
 
   test('a two-step link shows the phone part over a blurred screen, and only Dismiss closes it', async () => {
     const { context, page } = await openApp(browser, baseURL());
-    await pasteLink(page, `otpauth://hotp/Two%20step?secret=${SECRET}&counter=0&2step_salt=10&2step_output=20&2step_difficulty=10000`);
+    await pasteLink(
+      page,
+      `otpauth://hotp/Two%20step?secret=${SECRET}&counter=0&2step_salt=10&2step_output=20&2step_difficulty=10000`,
+    );
     const part = page.getByTestId('phone-part');
     await expect.poll(() => part.count(), { timeout: 20_000 }).toBe(1);
     expect(await part.innerText()).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{4}){4} [A-Z2-7]{3}$/);

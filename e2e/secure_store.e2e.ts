@@ -65,9 +65,15 @@ describe('the encrypted IndexedDB store', () => {
   test('a stored secret cannot be found in the raw IndexedDB contents, and the key cannot be read out', async () => {
     const context = await newPhoneContext(browser);
     const page = await openPage(context);
-    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), { id: HOTP_ID, secret: SECRET });
+    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), {
+      id: HOTP_ID,
+      secret: SECRET,
+    });
     const first = await page.evaluate(() => window.harness.rawDatabase());
-    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), { id: HOTP_ID, secret: SECRET });
+    await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), {
+      id: HOTP_ID,
+      secret: SECRET,
+    });
     const second = await page.evaluate(() => window.harness.rawDatabase());
 
     expect(first.entries.map((entry) => entry.key)).toEqual([`app_v3_${HOTP_ID}`]);
@@ -75,7 +81,8 @@ describe('the encrypted IndexedDB store', () => {
     for (const entry of [...first.entries, ...second.entries]) {
       expect(entry.iv).toHaveLength(12);
       for (const text of [latin1(entry.data), utf16(entry.data), latin1(entry.iv)]) {
-        for (const plain of [SECRET, 'Mail at Zelvane', '"secret"', 'HOTP']) expect(text).not.toContain(plain);
+        for (const plain of [SECRET, 'Mail at Zelvane', '"secret"', 'HOTP'])
+          expect(text).not.toContain(plain);
       }
     }
     expect(raw).not.toContain(SECRET);
@@ -87,7 +94,16 @@ describe('the encrypted IndexedDB store', () => {
     expect(first.exported).toBe('InvalidAccessError');
 
     expect(await page.evaluate(() => window.harness.loadAll())).toEqual([
-      { type: 'HOTP', label: 'Mail at Zelvane', id: HOTP_ID, issuer: '', algorithm: 'SHA1', digits: 6, secret: SECRET, counter: 7 },
+      {
+        type: 'HOTP',
+        label: 'Mail at Zelvane',
+        id: HOTP_ID,
+        issuer: '',
+        algorithm: 'SHA1',
+        digits: 6,
+        secret: SECRET,
+        counter: 7,
+      },
     ]);
     await context.close();
   });
@@ -95,9 +111,23 @@ describe('the encrypted IndexedDB store', () => {
   test('a token saved in one page is read by a second page of the same origin and by a worker', async () => {
     const context = await newPhoneContext(browser);
     const writer = await openPage(context);
-    await writer.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Shared', secret, 3), { id: HOTP_ID, secret: SECRET });
+    await writer.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Shared', secret, 3), {
+      id: HOTP_ID,
+      secret: SECRET,
+    });
     const reader = await openPage(context);
-    const expected = [{ type: 'HOTP', label: 'Shared', id: HOTP_ID, issuer: '', algorithm: 'SHA1', digits: 6, secret: SECRET, counter: 3 }];
+    const expected = [
+      {
+        type: 'HOTP',
+        label: 'Shared',
+        id: HOTP_ID,
+        issuer: '',
+        algorithm: 'SHA1',
+        digits: 6,
+        secret: SECRET,
+        counter: 3,
+      },
+    ];
     expect(await reader.evaluate(() => window.harness.loadAll())).toEqual(expected);
     expect(await reader.evaluate(() => window.harness.loadInWorker())).toEqual(expected);
     await writer.reload();
@@ -120,17 +150,31 @@ describe('the encrypted IndexedDB store', () => {
         { ids: [HOTP_ID, OTHER_ID], secret: SECRET },
       );
       const damagedKey = `app_v3_${HOTP_ID}`;
-      await page.evaluate(({ key, member }) => window.harness.tamper(key, member), { key: damagedKey, member });
+      await page.evaluate(({ key, member }) => window.harness.tamper(key, member), {
+        key: damagedKey,
+        member,
+      });
       await page.evaluate(({ member }) => window.harness.tamper('app_v3__app_version', member), { member });
 
       const tokens = await page.evaluate(() => window.harness.loadAll());
       expect(tokens.map((token) => token.label)).toEqual(['Intact']);
       const logs = await page.evaluate(() => window.harness.logs);
-      expect(logs).toContainEqual({ source: 'indexed_db_secure_store', message: 'Skipped an entry that cannot be decrypted', value: damagedKey });
+      expect(logs).toContainEqual({
+        source: 'indexed_db_secure_store',
+        message: 'Skipped an entry that cannot be decrypted',
+        value: damagedKey,
+      });
       expect(JSON.stringify(logs)).not.toContain(SECRET);
       const raw = await page.evaluate(() => window.harness.rawDatabase());
-      expect(raw.entries.map((entry) => entry.key).sort()).toEqual([damagedKey, `app_v3_${OTHER_ID}`, 'app_v3__app_version'].sort());
-      const readOne = await page.evaluate(() => window.harness.getCurrentVersion().then(() => 'read', (error: Error) => `${error.name}: ${error.message}`));
+      expect(raw.entries.map((entry) => entry.key).sort()).toEqual(
+        [damagedKey, `app_v3_${OTHER_ID}`, 'app_v3__app_version'].sort(),
+      );
+      const readOne = await page.evaluate(() =>
+        window.harness.getCurrentVersion().then(
+          () => 'read',
+          (error: Error) => `${error.name}: ${error.message}`,
+        ),
+      );
       expect(readOne).toBe('PlatformError: The stored value of app_v3__app_version cannot be decrypted.');
       await context.close();
     },
@@ -176,9 +220,15 @@ describe('a store whose value key is lost', () => {
       const refused = 'PlatformError VALUE_KEY_LOST: The stored values cannot be decrypted on this device.';
       expect(refusals).toEqual([refused, refused, refused]);
       expect((await page.evaluate(() => window.harness.rawDatabase())).entries).toEqual(before);
-      expect(await page.evaluate(() => window.harness.valueKeyKind())).toBe(how === 'removed' ? 'absent' : 'string');
+      expect(await page.evaluate(() => window.harness.valueKeyKind())).toBe(
+        how === 'removed' ? 'absent' : 'string',
+      );
       const logs = await page.evaluate(() => window.harness.logs);
-      expect(logs).toContainEqual({ source: 'indexed_db_secure_store', message: 'The value key is lost; stored entries are kept:', value: '3' });
+      expect(logs).toContainEqual({
+        source: 'indexed_db_secure_store',
+        message: 'The value key is lost; stored entries are kept:',
+        value: '3',
+      });
       expect(JSON.stringify(logs)).not.toContain(SECRET);
       expect(await page.evaluate(() => window.harness.keyLost())).toBe(true);
       await context.close();
@@ -192,9 +242,13 @@ describe('shared between pages of the origin', () => {
     const holder = await openPage(context);
     const waiter = await openPage(context);
     await holder.evaluate(() => window.harness.holdLock());
-    await expect.poll(() => holder.evaluate(() => window.harness.lockState())).toEqual({ held: 1, pending: 0 });
+    await expect
+      .poll(() => holder.evaluate(() => window.harness.lockState()))
+      .toEqual({ held: 1, pending: 0 });
     const waiting = waiter.evaluate(() => window.harness.underLock());
-    await expect.poll(() => holder.evaluate(() => window.harness.lockState())).toEqual({ held: 1, pending: 1 });
+    await expect
+      .poll(() => holder.evaluate(() => window.harness.lockState()))
+      .toEqual({ held: 1, pending: 1 });
     await holder.evaluate(() => window.harness.releaseLock());
     expect(await waiting).toBe('ran under the lock');
     await context.close();
@@ -205,7 +259,9 @@ describe('shared between pages of the origin', () => {
     const writer = await openPage(context);
     const listener = await openPage(context);
     expect(await writer.evaluate(() => window.harness.setPolling(true))).toBe(true);
-    await expect.poll(() => listener.evaluate(() => window.harness.heardKeys)).toEqual(['KEY_ENABLE_POLLING']);
+    await expect
+      .poll(() => listener.evaluate(() => window.harness.heardKeys))
+      .toEqual(['KEY_ENABLE_POLLING']);
     expect(await listener.evaluate(() => window.harness.readPolling())).toBe(true);
     await context.close();
   });

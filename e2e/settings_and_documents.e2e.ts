@@ -14,7 +14,8 @@ afterAll(async () => {
 
 const pages = (page: Page) => page.locator('ion-modal.zv-page');
 const topPage = (page: Page) => pages(page).last();
-const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+const isDark = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 const back = (page: Page) => page.evaluate(() => history.back());
 
 /** The main screen has drawn and its start-up checks have had their turn. */
@@ -41,8 +42,15 @@ describe('theme', () => {
     await chooseMenuEntry(page, 'Settings');
     const radios = topPage(page).locator('ion-radio');
     await expect.poll(() => radios.count()).toBe(2);
-    expect(await radios.evaluateAll((all) => all.map((r) => (r as HTMLIonRadioElement).disabled))).toEqual([true, true]);
-    expect(await topPage(page).locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).toBe('dark');
+    expect(await radios.evaluateAll((all) => all.map((r) => (r as HTMLIonRadioElement).disabled))).toEqual([
+      true,
+      true,
+    ]);
+    expect(
+      await topPage(page)
+        .locator('ion-radio-group')
+        .evaluate((g) => (g as HTMLIonRadioGroupElement).value),
+    ).toBe('dark');
     await context.close();
   });
 });
@@ -55,10 +63,16 @@ describe('guide and changelog', () => {
     await expect.poll(() => pages(page).count()).toBe(2);
     await expect.poll(() => pages(page).first().locator('ion-title').innerText()).toBe('Changelog');
     expect(await topPage(page).locator('ion-title').innerText()).toBe('Guide');
-    await expect.poll(() => topPage(page).getByRole('heading', { name: 'Welcome to Zelvane Authenticator' }).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        topPage(page).getByRole('heading', { name: 'Welcome to Zelvane Authenticator' }).isVisible(),
+      )
+      .toBe(true);
 
     await topPage(page).locator('ion-checkbox').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('KEY_SHOW_GUIDE_ON_START'))).toBe('false');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('KEY_SHOW_GUIDE_ON_START')))
+      .toBe('false');
     await back(page);
     await expect.poll(() => pages(page).count()).toBe(1);
     await expect.poll(() => topPage(page).getByRole('heading', { name: 'Changelog' }).isVisible()).toBe(true);
@@ -79,7 +93,11 @@ describe('guide and changelog', () => {
     await expect.poll(() => pages(page).count()).toBe(2);
     expect(await pages(page).first().locator('ion-title').innerText()).toBe('Changelog');
     expect(await topPage(page).locator('ion-title').innerText()).toBe('Anleitung');
-    await expect.poll(() => topPage(page).getByRole('heading', { name: 'Willkommen bei Zelvane Authenticator' }).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        topPage(page).getByRole('heading', { name: 'Willkommen bei Zelvane Authenticator' }).isVisible(),
+      )
+      .toBe(true);
     await closeStartScreens(page);
 
     await chooseMenuEntry(page, 'Einstellungen');

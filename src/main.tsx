@@ -39,8 +39,18 @@ import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_b
 import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
-import { Localization, MyLocalizationsDelegate, resolveLocale, supportedLocales } from './utils/localization_utils.ts';
-import { CrashBoundary, CrashReportHost, installCrashReporting, reportError } from './widgets/crash_reporter.tsx';
+import {
+  Localization,
+  MyLocalizationsDelegate,
+  resolveLocale,
+  supportedLocales,
+} from './utils/localization_utils.ts';
+import {
+  CrashBoundary,
+  CrashReportHost,
+  installCrashReporting,
+  reportError,
+} from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
 import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
@@ -74,7 +84,10 @@ function useDeviceLocalization(): Localization | undefined {
   useEffect(() => {
     const delegate = new MyLocalizationsDelegate();
     const load = () => {
-      const locale = resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language], supportedLocales);
+      const locale = resolveLocale(
+        navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+        supportedLocales,
+      );
       document.documentElement.lang = locale.languageCode;
       void delegate.load(locale).then(setLocalization, reportError);
     };
@@ -153,7 +166,9 @@ function main(): void {
   if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
     void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}service_worker.js`).catch(reportError);
   }
-  createRoot(document.getElementById('root')!).render(<ZelvaneAuthenticator preferences={preferenceStore()} />);
+  createRoot(document.getElementById('root')!).render(
+    <ZelvaneAuthenticator preferences={preferenceStore()} />,
+  );
 }
 
 main();

@@ -9,7 +9,12 @@ import { BuildPackageInfo } from './platform/web/build_package_info.ts';
 import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
-import { BACKGROUND_MESSAGE, dispatchPush, isBridgedPushMessage, SUBSCRIPTION_CHANGED } from './platform/web/service_worker_push_bridge.ts';
+import {
+  BACKGROUND_MESSAGE,
+  dispatchPush,
+  isBridgedPushMessage,
+  SUBSCRIPTION_CHANGED,
+} from './platform/web/service_worker_push_bridge.ts';
 import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
 import { logger } from './utils/log.ts';
 
@@ -32,12 +37,15 @@ setHttpPlatform(fetchHttpPlatform);
 setPackageInfoSource(new BuildPackageInfo());
 
 function handleInBackground(message: PushMessage): Promise<void> {
-  return myBackgroundMessageHandler(message).catch((error: unknown) => log('Background message failed.', error));
+  return myBackgroundMessageHandler(message).catch((error: unknown) =>
+    log('Background message failed.', error),
+  );
 }
 
 // A page that was hidden when its message came hands it over.
 self.addEventListener('message', (event) => {
-  if (isBridgedPushMessage(event.data, BACKGROUND_MESSAGE)) event.waitUntil(handleInBackground(event.data.message));
+  if (isBridgedPushMessage(event.data, BACKGROUND_MESSAGE))
+    event.waitUntil(handleInBackground(event.data.message));
 });
 
 // A message from the push service (its payload is the message map, request fields under "data").
@@ -48,13 +56,18 @@ self.addEventListener('push', (event) => {
 });
 
 async function dispatchToApp(message: PushMessage): Promise<void> {
-  await dispatchPush(message, await self.clients.matchAll({ type: 'window', includeUncontrolled: true }), handleInBackground);
+  await dispatchPush(
+    message,
+    await self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+    handleInBackground,
+  );
 }
 
 function pushPayload(event: PushEvent): PushMessage | undefined {
   try {
     const payload: unknown = event.data?.json();
-    if (payload !== null && typeof payload === 'object' && !Array.isArray(payload)) return payload as PushMessage;
+    if (payload !== null && typeof payload === 'object' && !Array.isArray(payload))
+      return payload as PushMessage;
   } catch {
     // not a message of ours
   }

@@ -11,7 +11,9 @@ export interface ServedApp {
  * Builds the app into `outDir` (a fresh folder under .e2e-build by default, so parallel runs
  * never share one) and serves it on loopback. Every mode but "development" is a release build.
  */
-export async function buildAndServe(options: { outDir?: string; port?: number; mode?: string } = {}): Promise<ServedApp> {
+export async function buildAndServe(
+  options: { outDir?: string; port?: number; mode?: string } = {},
+): Promise<ServedApp> {
   const outDir = options.outDir ?? (await mkdtemp(join(process.cwd(), '.e2e-build', 'app-')));
   const mode = options.mode ?? 'production';
   // Test runners set NODE_ENV=test, which would make Vite produce a development bundle.

@@ -9,7 +9,9 @@ export function installStore() {
   const secureStore = new IndexedDbSecureStore();
   setSecureStore(secureStore);
   const logs: LogEntry[] = [];
-  setLogSink((entry) => logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }));
+  setLogSink((entry) =>
+    logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }),
+  );
   return {
     logs,
     keyLost: () => secureStore.keyLost(),

@@ -50,12 +50,16 @@ export async function deliverRequests(delivery: Delivery): Promise<void> {
     const token = (await StorageUtil.loadAllTokens()).find((candidate) => candidate.id === delivery.tokenId);
     if (!(token instanceof PushToken)) throw new Error(`No push token ${delivery.tokenId}`);
     const expiry = LocalDateTime.parse('2030-01-01T00:02:00.000');
-    token.pushRequests.add(new PushRequest('Login', `Request ${id}?`, id, token.url, `nonce${id}`, true, expiry));
+    token.pushRequests.add(
+      new PushRequest('Login', `Request ${id}?`, id, token.url, `nonce${id}`, true, expiry),
+    );
     token.knownPushRequests.put(id);
     await StorageUtil.saveOrReplaceToken(token);
   };
   const ids = Array.from({ length: delivery.count }, (_, index) => delivery.first + index);
-  await Promise.all(ids.map((id) => (delivery.locked ? StorageUtil.protect(() => deliverOne(id)) : deliverOne(id))));
+  await Promise.all(
+    ids.map((id) => (delivery.locked ? StorageUtil.protect(() => deliverOne(id)) : deliverOne(id))),
+  );
 }
 
 /** Announces itself until it has heard every other party, so that all start together. */

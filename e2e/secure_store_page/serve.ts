@@ -13,7 +13,13 @@ const PAGE_ROOT = import.meta.dirname;
 export async function serveSecureStorePage(base = '/'): Promise<{ url: string; close(): Promise<void> }> {
   await mkdir(join(process.cwd(), '.e2e-build'), { recursive: true });
   const outDir = await mkdtemp(join(process.cwd(), '.e2e-build', 'secure-store-page-'));
-  await build({ root: PAGE_ROOT, base, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: PAGE_ROOT,
+    base,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
   const server = await preview({
     root: PAGE_ROOT,
     base,

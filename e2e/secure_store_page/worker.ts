@@ -6,5 +6,9 @@ const store = installStore();
 self.onmessage = (event: MessageEvent<{ deliver?: Delivery }>) => {
   const delivery = event.data?.deliver;
   if (delivery === undefined) void store.loadAll().then((tokens) => self.postMessage(tokens));
-  else void deliverRequests(delivery).then(() => self.postMessage('delivered'), (error: Error) => self.postMessage(`failed: ${error.message}`));
+  else
+    void deliverRequests(delivery).then(
+      () => self.postMessage('delivered'),
+      (error: Error) => self.postMessage(`failed: ${error.message}`),
+    );
 };

@@ -22,7 +22,8 @@ export const messages: LanguageCatalogue = {
   Encoding: 'Verschlüsselung',
   errorAuthenticationFailedUnknownError: (e: unknown) =>
     `Ein unbekannter Fehler ist aufgetreten. Authentifizierung fehlgeschlagen: ${String(e)}`,
-  errorAuthenticationNotPossibleWithoutNetworkAccess: 'Fehlende Netzwerkverbindung. Authentifizierung nicht möglich.',
+  errorAuthenticationNotPossibleWithoutNetworkAccess:
+    'Fehlende Netzwerkverbindung. Authentifizierung nicht möglich.',
   'The firebase configuration is corrupted and cannot be used.':
     'Die Firebase-Konfiguration ist beschädigt und kann nicht genutzt werden.',
   errorOnlyOneFirebaseProjectIsSupported: (name: string) =>
@@ -38,11 +39,13 @@ export const messages: LanguageCatalogue = {
     `Token ${name} konnte nicht gespeichert werden. Bis er gespeichert ist, geht die Änderung beim Schließen der App verloren.`,
   errorSynchronizationNoNetworkConnection:
     'Die Synchronisation ist fehlgeschlagen, da der Zelvane Server nicht erreicht werden konnte.',
-  errorTokenExpired: (name: string) => `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
+  errorTokenExpired: (name: string) =>
+    `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
   Guide: 'Anleitung',
   'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
-  'The secret does not fit the current encoding': 'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
+  'The secret does not fit the current encoding':
+    'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
   'Light theme': 'Helles Thema',
   Migrate: 'Migriere',
   Migration: 'Migration',

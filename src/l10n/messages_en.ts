@@ -13,7 +13,9 @@ function byName<T extends MessageText>(english: T): { readonly keyedBy: 'name'; 
 }
 
 /** Stored under the English text itself; messages with the same text share one entry. */
-function byEnglishText<const T extends string>(english: T): { readonly keyedBy: 'englishText'; readonly english: T } {
+function byEnglishText<const T extends string>(
+  english: T,
+): { readonly keyedBy: 'englishText'; readonly english: T } {
   return { keyedBy: 'englishText', english };
 }
 
@@ -40,7 +42,9 @@ export const messageDefinitions = {
   errorAuthenticationFailedUnknownError: byName(
     (e: unknown) => `An unknown error occurred. Authentication failed: ${String(e)}`,
   ),
-  errorAuthenticationNotPossibleWithoutNetworkAccess: byName('No network connection. Authentication not possible.'),
+  errorAuthenticationNotPossibleWithoutNetworkAccess: byName(
+    'No network connection. Authentication not possible.',
+  ),
   errorFirebaseConfigCorrupted: byEnglishText('The firebase configuration is corrupted and cannot be used.'),
   errorOnlyOneFirebaseProjectIsSupported: byName(
     (name: string) =>
@@ -170,5 +174,8 @@ export function catalogueKey(name: MessageName): string {
 }
 
 export const messages = Object.fromEntries(
-  (Object.keys(messageDefinitions) as MessageName[]).map((name) => [catalogueKey(name), messageDefinitions[name].english]),
+  (Object.keys(messageDefinitions) as MessageName[]).map((name) => [
+    catalogueKey(name),
+    messageDefinitions[name].english,
+  ]),
 ) as unknown as LanguageCatalogue;

@@ -7,7 +7,9 @@ const config = (apiKey = 'AIzaKey', appID = '1:123:android:abc') =>
 describe('FirebaseConfig', () => {
   test('writes its four texts in order and reads them back', () => {
     const text = JSON.stringify(config().toJson());
-    expect(text).toBe('{"projectID":"zelvane-push","projectNumber":"123456789012","appID":"1:123:android:abc","apiKey":"AIzaKey"}');
+    expect(text).toBe(
+      '{"projectID":"zelvane-push","projectNumber":"123456789012","appID":"1:123:android:abc","apiKey":"AIzaKey"}',
+    );
     const read = FirebaseConfig.fromJson(JSON.parse(text));
     expect(read.equals(config())).toBe(true);
     expect(JSON.stringify(read.toJson())).toBe(text);
@@ -34,9 +36,18 @@ describe('FirebaseConfig', () => {
 
   test('a missing or null member reads as absent and is written as null', () => {
     const read = FirebaseConfig.fromJson({ projectID: 'p', projectNumber: null, appID: 'a' });
-    expect([read.projectID, read.projectNumber, read.appID, read.apiKey]).toEqual(['p', undefined, 'a', undefined]);
-    expect(JSON.stringify(read.toJson())).toBe('{"projectID":"p","projectNumber":null,"appID":"a","apiKey":null}');
-    expect(read.toString()).toBe('FirebaseConfig{_projectID: p, _projectNumber: null, _appID: a, _apiKey: null}');
+    expect([read.projectID, read.projectNumber, read.appID, read.apiKey]).toEqual([
+      'p',
+      undefined,
+      'a',
+      undefined,
+    ]);
+    expect(JSON.stringify(read.toJson())).toBe(
+      '{"projectID":"p","projectNumber":null,"appID":"a","apiKey":null}',
+    );
+    expect(read.toString()).toBe(
+      'FirebaseConfig{_projectID: p, _projectNumber: null, _appID: a, _apiKey: null}',
+    );
   });
 
   test.each([

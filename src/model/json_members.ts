@@ -64,7 +64,11 @@ export const requiredBoolean = (json: JsonObject, recordName: string, member: st
 export const optionalArray = (json: JsonObject, recordName: string, member: string) =>
   optional(json, recordName, member, 'an array', isArray);
 
-export function optionalDateTime(json: JsonObject, recordName: string, member: string): LocalDateTime | undefined {
+export function optionalDateTime(
+  json: JsonObject,
+  recordName: string,
+  member: string,
+): LocalDateTime | undefined {
   const text = optionalString(json, recordName, member);
   return text === undefined ? undefined : LocalDateTime.parse(text);
 }

@@ -1,17 +1,35 @@
 import { describe, expect, test } from 'vitest';
 import { createRSASignature, verifyRSASignature } from '../utils/crypto_utils.ts';
 import { FormatError } from '../utils/errors.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1, SECOND_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import {
+  FIRST_PRIVATE_KEY_PKCS1,
+  FIRST_PUBLIC_KEY_PKCS1,
+  SECOND_PUBLIC_KEY_PKCS1,
+} from '../utils/fixtures/rsa_4096_keys.ts';
 import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../utils/parsing_utils.ts';
 import { PushToken } from './tokens.ts';
 
-const newToken = () => new PushToken('label', 'issuer', 'c0b3a1f2-5d6e-4f70-8a9b-0c1d2e3f4a5b', 'PIPU0001', true, 'credential', 'https://auth.example.com/ttype/push', undefined);
+const newToken = () =>
+  new PushToken(
+    'label',
+    'issuer',
+    'c0b3a1f2-5d6e-4f70-8a9b-0c1d2e3f4a5b',
+    'PIPU0001',
+    true,
+    'credential',
+    'https://auth.example.com/ttype/push',
+    undefined,
+  );
 const MESSAGE = new TextEncoder().encode('nonce|PIPU0001');
 
 describe('the key accessors of a push token', () => {
   test('give no keys while the texts are absent', () => {
     const token = newToken();
-    expect([token.getPublicServerKey(), token.getPrivateTokenKey(), token.getPublicTokenKey()]).toEqual([undefined, undefined, undefined]);
+    expect([token.getPublicServerKey(), token.getPrivateTokenKey(), token.getPublicTokenKey()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   test('store each key as its PKCS #1 text and read it back anew', () => {
@@ -24,7 +42,9 @@ describe('the key accessors of a push token', () => {
       FIRST_PRIVATE_KEY_PKCS1,
       FIRST_PUBLIC_KEY_PKCS1,
     ]);
-    expect(token.getPublicServerKey()?.modulus).toBe(deserializeRSAPublicKeyPKCS1(SECOND_PUBLIC_KEY_PKCS1).modulus);
+    expect(token.getPublicServerKey()?.modulus).toBe(
+      deserializeRSAPublicKeyPKCS1(SECOND_PUBLIC_KEY_PKCS1).modulus,
+    );
     expect(token.getPublicTokenKey()).not.toBe(token.getPublicTokenKey());
   });
 

@@ -28,7 +28,9 @@ const otpFields = fc.record({
   label: optionalTexts,
   issuer: optionalTexts,
   id: ids,
-  algorithm: fc.option(fc.constantFrom(Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512), { nil: undefined }),
+  algorithm: fc.option(fc.constantFrom(Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512), {
+    nil: undefined,
+  }),
   digits: fc.integer({ min: 0, max: 12 }),
   secret: texts,
 });
@@ -68,7 +70,16 @@ const pushTokens = fc
     known: fc.array(fc.maxSafeInteger(), { maxLength: 30 }),
   })
   .map((r) => {
-    const token = new PushToken(r.label, r.issuer, r.id, r.serial, r.sslVerify, r.credentials, r.url, r.expiry);
+    const token = new PushToken(
+      r.label,
+      r.issuer,
+      r.id,
+      r.serial,
+      r.sslVerify,
+      r.credentials,
+      r.url,
+      r.expiry,
+    );
     token.isRolledOut = r.isRolledOut;
     [token.publicServerKey, token.privateTokenKey, token.publicTokenKey] = r.keys;
     r.requests.forEach((request) => token.pushRequests.add(request));
@@ -102,15 +113,18 @@ describe('stored records', () => {
 
   test('a list of tokens is read back whole, each under its own id', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(tokens, { selector: (token) => token.id, maxLength: 8 }), async (list) => {
-        store.entries.clear();
-        for (const token of list) await StorageUtil.saveOrReplaceToken(token);
-        const loaded = await StorageUtil.loadAllTokens();
-        const byId = (a: Token, b: Token) => a.id.localeCompare(b.id);
-        expect(loaded.map((token) => token.toJson()).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
-          [...list].sort(byId).map((token) => token.toJson()),
-        );
-      }),
+      fc.asyncProperty(
+        fc.uniqueArray(tokens, { selector: (token) => token.id, maxLength: 8 }),
+        async (list) => {
+          store.entries.clear();
+          for (const token of list) await StorageUtil.saveOrReplaceToken(token);
+          const loaded = await StorageUtil.loadAllTokens();
+          const byId = (a: Token, b: Token) => a.id.localeCompare(b.id);
+          expect(loaded.map((token) => token.toJson()).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+            [...list].sort(byId).map((token) => token.toJson()),
+          );
+        },
+      ),
       { numRuns: 50 },
     );
   });

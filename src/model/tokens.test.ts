@@ -8,9 +8,26 @@ const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';
 const OTHER_ID = '9a1b2c3d-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
 
 const request = (id: number, title = 'Login') =>
-  new PushRequest(title, 'Is it you?', id, 'https://auth.example.com/ttype/push', `nonce${id}`, true, undefined);
+  new PushRequest(
+    title,
+    'Is it you?',
+    id,
+    'https://auth.example.com/ttype/push',
+    `nonce${id}`,
+    true,
+    undefined,
+  );
 const pushToken = (serial = 'PIPU0001', id = ID) =>
-  new PushToken('Push', 'Zelvane', id, serial, true, 'CREDENTIAL-4711', 'https://auth.example.com/enroll', undefined);
+  new PushToken(
+    'Push',
+    'Zelvane',
+    id,
+    serial,
+    true,
+    'CREDENTIAL-4711',
+    'https://auth.example.com/enroll',
+    undefined,
+  );
 const queueOf = (...ids: number[]) => {
   const queue = new PushRequestQueue();
   ids.forEach((id) => queue.add(request(id)));
@@ -112,7 +129,9 @@ describe('once-only assignments of a push token', () => {
   ])('the list of a %s can be assigned once, and not after a read created one', (owner, make) => {
     const assigned = make();
     assigned.assign();
-    expect(() => assigned.assign()).toThrow(new ArgumentError(`Initializing [list] in [${owner}] is only allowed once.`));
+    expect(() => assigned.assign()).toThrow(
+      new ArgumentError(`Initializing [list] in [${owner}] is only allowed once.`),
+    );
     const read = make();
     read.read();
     expect(() => read.assign()).toThrow(ArgumentError);
@@ -182,21 +201,31 @@ describe('request queue', () => {
     expect(queue.any((r) => r.id === 1)).toBe(false);
   });
 
-  test.each([['pop', (q: PushRequestQueue) => q.pop()], ['peek', (q: PushRequestQueue) => q.peek()]])(
-    '%s on an empty queue is an error',
-    (_name, operation) => {
-      const queue = new PushRequestQueue();
-      expect(queue.isNotEmpty).toBe(false);
-      expect(() => operation(queue)).toThrow(StateError);
-    },
-  );
+  test.each([
+    ['pop', (q: PushRequestQueue) => q.pop()],
+    ['peek', (q: PushRequestQueue) => q.peek()],
+  ])('%s on an empty queue is an error', (_name, operation) => {
+    const queue = new PushRequestQueue();
+    expect(queue.isNotEmpty).toBe(false);
+    expect(() => operation(queue)).toThrow(StateError);
+  });
 });
 
 describe('equality and hash codes', () => {
   test.each([
-    ['push tokens with the same serial and different ids', pushToken('S1', ID), pushToken('S1', OTHER_ID), true],
+    [
+      'push tokens with the same serial and different ids',
+      pushToken('S1', ID),
+      pushToken('S1', OTHER_ID),
+      true,
+    ],
     ['push tokens with different serials', pushToken('S1'), pushToken('S2'), false],
-    ['a push token and an HOTP token', pushToken(), new HOTPToken('Push', 'Zelvane', ID, Algorithms.SHA1, 6, 'A'), false],
+    [
+      'a push token and an HOTP token',
+      pushToken(),
+      new HOTPToken('Push', 'Zelvane', ID, Algorithms.SHA1, 6, 'A'),
+      false,
+    ],
     [
       'HOTP tokens with identical fields',
       new HOTPToken('A', 'B', ID, Algorithms.SHA1, 6, 'MZXW6==='),

@@ -241,7 +241,15 @@ export class TOTPToken extends OTPToken {
   static fromJson(value: unknown): TOTPToken {
     const json = asJsonObject(value, 'TOTPToken');
     const [label, issuer, id, algorithm, digits, secret] = otpFields(json, 'TOTPToken');
-    const token = new TOTPToken(label, issuer, id, algorithm, digits, secret, requiredInteger(json, 'TOTPToken', 'period'));
+    const token = new TOTPToken(
+      label,
+      issuer,
+      id,
+      algorithm,
+      digits,
+      secret,
+      requiredInteger(json, 'TOTPToken', 'period'),
+    );
     token.type = requiredString(json, 'TOTPToken', 'type');
     return token;
   }
@@ -278,7 +286,11 @@ function readAlgorithm(name: string | undefined): Algorithms | undefined {
   if (name === undefined) return undefined;
   const members: readonly string[] = Object.values(Algorithms);
   if (!members.includes(name)) {
-    throw new ArgumentError(`\`${name}\` is not one of the supported values: ${members.join(', ')}`, 'algorithm', name);
+    throw new ArgumentError(
+      `\`${name}\` is not one of the supported values: ${members.join(', ')}`,
+      'algorithm',
+      name,
+    );
   }
   return name as Algorithms;
 }
@@ -293,8 +305,16 @@ export class PushToken extends Token {
   privateTokenKey: string | undefined;
   /** The token's RSA public key, Base64 of PKCS #1 DER. */
   publicTokenKey: string | undefined;
-  private readonly _pushRequests = new AssignableOnce('pushRequests', 'PushToken', () => new PushRequestQueue());
-  private readonly _knownPushRequests = new AssignableOnce('knownPushRequests', 'PushToken', () => new CustomIntBuffer());
+  private readonly _pushRequests = new AssignableOnce(
+    'pushRequests',
+    'PushToken',
+    () => new PushRequestQueue(),
+  );
+  private readonly _knownPushRequests = new AssignableOnce(
+    'knownPushRequests',
+    'PushToken',
+    () => new CustomIntBuffer(),
+  );
 
   constructor(
     label: string | undefined,
@@ -336,7 +356,9 @@ export class PushToken extends Token {
   // The keys are held only as their texts and converted on every access.
 
   getPublicServerKey(): RSAPublicKey | undefined {
-    return this.publicServerKey === undefined ? undefined : deserializeRSAPublicKeyPKCS1(this.publicServerKey);
+    return this.publicServerKey === undefined
+      ? undefined
+      : deserializeRSAPublicKeyPKCS1(this.publicServerKey);
   }
 
   setPublicServerKey(key: RSAPublicKey): void {
@@ -344,7 +366,9 @@ export class PushToken extends Token {
   }
 
   getPrivateTokenKey(): RSAPrivateKey | undefined {
-    return this.privateTokenKey === undefined ? undefined : deserializeRSAPrivateKeyPKCS1(this.privateTokenKey);
+    return this.privateTokenKey === undefined
+      ? undefined
+      : deserializeRSAPrivateKeyPKCS1(this.privateTokenKey);
   }
 
   setPrivateTokenKey(key: RSAPrivateKey): void {
@@ -416,7 +440,8 @@ export class PushToken extends Token {
     token.publicTokenKey = optionalString(json, record, 'publicTokenKey');
     // Without a stored queue or buffer the token makes an empty one on first use.
     if (json.pushRequests != null) token.pushRequests = PushRequestQueue.fromJson(json.pushRequests);
-    if (json.knownPushRequests != null) token.knownPushRequests = CustomIntBuffer.fromJson(json.knownPushRequests);
+    if (json.knownPushRequests != null)
+      token.knownPushRequests = CustomIntBuffer.fromJson(json.knownPushRequests);
     return token;
   }
 }
@@ -555,7 +580,9 @@ export class PushRequestQueue {
     const queue = new PushRequestQueue();
     const elements = optionalArray(json, 'PushRequestQueue', 'list');
     if (elements !== undefined) {
-      queue.list = elements.filter((element) => element !== null).map((element) => PushRequest.fromJson(element));
+      queue.list = elements
+        .filter((element) => element !== null)
+        .map((element) => PushRequest.fromJson(element));
     }
     return queue;
   }

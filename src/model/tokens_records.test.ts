@@ -24,8 +24,15 @@ function fullPushToken(): PushToken {
   token.privateTokenKey = 'UFJJVkFURQ==';
   token.publicTokenKey = 'UFVCTElD';
   token.pushRequests.add(
-    new PushRequest('Login', 'Frage? ✓', 42, 'https://auth.example.com/ttype/push', 'N1', true,
-      LocalDateTime.parse('2026-12-16T09:43:05.123456')),
+    new PushRequest(
+      'Login',
+      'Frage? ✓',
+      42,
+      'https://auth.example.com/ttype/push',
+      'N1',
+      true,
+      LocalDateTime.parse('2026-12-16T09:43:05.123456'),
+    ),
   );
   token.pushRequests.add(new PushRequest('Second', 'Q', 43, undefined, 'N2', false, undefined));
   token.knownPushRequests.put(42);
@@ -75,14 +82,22 @@ describe('written records', () => {
 
 describe('writing, reading and writing again gives the same text', () => {
   test.each([
-    ['an HOTP token', () => new HOTPToken('Mail', 'Zelvane', ID, Algorithms.SHA512, 8, 'MZXW6YTBOI======', 17)],
+    [
+      'an HOTP token',
+      () => new HOTPToken('Mail', 'Zelvane', ID, Algorithms.SHA512, 8, 'MZXW6YTBOI======', 17),
+    ],
     ['a TOTP token', () => new TOTPToken('', '', ID, Algorithms.SHA256, 6, 'MZXW6===', 30)],
     ['a full push token', fullPushToken],
-    ['a bare push token', () => new PushToken(undefined, undefined, ID, 'S', undefined, undefined, undefined, undefined)],
+    [
+      'a bare push token',
+      () => new PushToken(undefined, undefined, ID, 'S', undefined, undefined, undefined, undefined),
+    ],
   ])('%s', (_case, make) => {
     const token = make();
     const text = write(token);
-    const reader = { HOTP: HOTPToken.fromJson, TOTP: TOTPToken.fromJson, ZVPUSH: PushToken.fromJson }[token.type]!;
+    const reader = { HOTP: HOTPToken.fromJson, TOTP: TOTPToken.fromJson, ZVPUSH: PushToken.fromJson }[
+      token.type
+    ]!;
     expect(write(reader(JSON.parse(text)))).toBe(text);
   });
 
@@ -97,8 +112,13 @@ describe('writing, reading and writing again gives the same text', () => {
     });
     fc.assert(
       fc.property(requests, ({ title, question, id, nonce, sslVerify, micros }) => {
-        const expiry = micros === null ? undefined : LocalDateTime.parse('2026-06-01T10:00:00.000').plusSeconds(micros / 1e6);
-        const text = write(new PushRequest(title, question, id, 'https://a.example/', nonce, sslVerify, expiry));
+        const expiry =
+          micros === null
+            ? undefined
+            : LocalDateTime.parse('2026-06-01T10:00:00.000').plusSeconds(micros / 1e6);
+        const text = write(
+          new PushRequest(title, question, id, 'https://a.example/', nonce, sslVerify, expiry),
+        );
         expect(write(PushRequest.fromJson(JSON.parse(text)))).toBe(text);
       }),
     );
@@ -106,7 +126,15 @@ describe('writing, reading and writing again gives the same text', () => {
 });
 
 describe('reading supplies no defaults', () => {
-  const hotpRecord = { type: 'HOTP', label: 'L', id: ID, issuer: 'I', algorithm: 'SHA1', digits: 6, secret: 'MZXW6===' };
+  const hotpRecord = {
+    type: 'HOTP',
+    label: 'L',
+    id: ID,
+    issuer: 'I',
+    algorithm: 'SHA1',
+    digits: 6,
+    secret: 'MZXW6===',
+  };
   const pushRecord = { type: 'ZVPUSH', id: ID, serial: 'S1' };
 
   test('an HOTP record without "counter" gives an absent counter, not 0', () => {
@@ -116,9 +144,14 @@ describe('reading supplies no defaults', () => {
 
   test('a push record without "isRolledOut" gives an absent value, not false', () => {
     const token = PushToken.fromJson(pushRecord);
-    expect([token.isRolledOut, token.label, token.issuer, token.url, token.sslVerify, token.expirationDate]).toEqual(
-      Array(6).fill(undefined),
-    );
+    expect([
+      token.isRolledOut,
+      token.label,
+      token.issuer,
+      token.url,
+      token.sslVerify,
+      token.expirationDate,
+    ]).toEqual(Array(6).fill(undefined));
   });
 
   test('a push record without queue gives an empty one, assignable until first read', () => {
@@ -142,7 +175,15 @@ describe('reading supplies no defaults', () => {
   });
 
   test('null entries of a stored queue are left out, since they cannot be shown or answered', () => {
-    const record = { expirationDate: null, id: 5, nonce: 'N', sslVerify: true, uri: null, question: 'Q', title: 'T' };
+    const record = {
+      expirationDate: null,
+      id: 5,
+      nonce: 'N',
+      sslVerify: true,
+      uri: null,
+      question: 'Q',
+      title: 'T',
+    };
     const queue = PushRequestQueue.fromJson({ list: [null, record, null] });
     expect(queue.list.map((r) => r.id)).toEqual([5]);
   });
@@ -150,7 +191,14 @@ describe('reading supplies no defaults', () => {
 
 describe('algorithm names in records', () => {
   const record = (algorithm: unknown) => ({
-    type: 'TOTP', label: 'L', id: ID, issuer: 'I', algorithm, digits: 6, secret: 'MZXW6===', period: 30,
+    type: 'TOTP',
+    label: 'L',
+    id: ID,
+    issuer: 'I',
+    algorithm,
+    digits: 6,
+    secret: 'MZXW6===',
+    period: 30,
   });
 
   test.each([
@@ -171,9 +219,26 @@ describe('algorithm names in records', () => {
 });
 
 describe('records that cannot be read', () => {
-  const otp = { type: 'HOTP', label: 'L', id: ID, issuer: 'I', algorithm: 'SHA1', digits: 6, secret: 'MZXW6===', counter: 0 };
+  const otp = {
+    type: 'HOTP',
+    label: 'L',
+    id: ID,
+    issuer: 'I',
+    algorithm: 'SHA1',
+    digits: 6,
+    secret: 'MZXW6===',
+    counter: 0,
+  };
   const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
-  const request = { expirationDate: null, id: 5, nonce: 'N', sslVerify: true, uri: null, question: 'Q', title: 'T' };
+  const request = {
+    expirationDate: null,
+    id: 5,
+    nonce: 'N',
+    sslVerify: true,
+    uri: null,
+    question: 'Q',
+    title: 'T',
+  };
 
   test.each([
     ['digits as a string', () => HOTPToken.fromJson({ ...otp, digits: '6' })],
@@ -202,7 +267,10 @@ describe('records that cannot be read', () => {
 
   test.each([
     ['a date-time that does not parse', () => PushToken.fromJson({ ...push, expirationDate: '16.12.2026' })],
-    ['a request date-time that does not parse', () => PushRequest.fromJson({ ...request, expirationDate: 'soon' })],
+    [
+      'a request date-time that does not parse',
+      () => PushRequest.fromJson({ ...request, expirationDate: 'soon' }),
+    ],
   ])('%s is a format error', (_case, read) => {
     expect(read).toThrow(FormatError);
   });
@@ -211,7 +279,9 @@ describe('records that cannot be read', () => {
     const ids = Array.from({ length: 31 }, (_, index) => index + 100);
     const message = `The list [${ids.join(', ')}] is to long for a buffer of size 30`;
     expect(() => CustomIntBuffer.fromJson({ list: ids })).toThrow(new ArgumentError(message));
-    expect(() => PushToken.fromJson({ ...push, knownPushRequests: { list: ids } })).toThrow(new ArgumentError(message));
+    expect(() => PushToken.fromJson({ ...push, knownPushRequests: { list: ids } })).toThrow(
+      new ArgumentError(message),
+    );
   });
 
   test('a date-time with a zone reads and is written as local time', () => {
@@ -224,7 +294,15 @@ describe('records that cannot be read', () => {
 // Older versions stored such URLs from push messages; the token must not vanish for them.
 describe('a stored URL that is no server URL', () => {
   const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
-  const request = { expirationDate: null, id: 5, nonce: 'N', sslVerify: true, uri: null, question: 'Q', title: 'T' };
+  const request = {
+    expirationDate: null,
+    id: 5,
+    nonce: 'N',
+    sslVerify: true,
+    uri: null,
+    question: 'Q',
+    title: 'T',
+  };
 
   test.each([
     ['a URL that does not parse', 'not a uri'],

@@ -86,7 +86,9 @@ describe('initFirebase', () => {
     await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
     expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-1');
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('known-to-servers');
-    expect(log.entries.map((entry) => entry.message)).toContain('New firebase token generated: registration-1');
+    expect(log.entries.map((entry) => entry.message)).toContain(
+      'New firebase token generated: registration-1',
+    );
   });
 
   test('a token already stored as the newest is left to the start-up check', async () => {
@@ -137,13 +139,16 @@ describe('initFirebase', () => {
   test.each([
     ['configuring the app', (client: MemoryMessagingClient) => vi.spyOn(client, 'configure')],
     ['getting the token', (client: MemoryMessagingClient) => vi.spyOn(client, 'getToken')],
-  ])('an argument error while %s shows the corrupted-configuration message for 15 seconds', async (_, spyOn) => {
-    spyOn(messaging).mockRejectedValue(new ArgumentError('Invalid API key', 'apiKey'));
+  ])(
+    'an argument error while %s shows the corrupted-configuration message for 15 seconds',
+    async (_, spyOn) => {
+      spyOn(messaging).mockRejectedValue(new ArgumentError('Invalid API key', 'apiKey'));
 
-    expect(await initFirebase(CONFIG)).toBeUndefined();
+      expect(await initFirebase(CONFIG)).toBeUndefined();
 
-    expect(host.messages).toEqual([['The firebase configuration is corrupted and cannot be used.', 15]]);
-  });
+      expect(host.messages).toEqual([['The firebase configuration is corrupted and cannot be used.', 15]]);
+    },
+  );
 
   test('an absent configuration is an argument error', async () => {
     await expect(initFirebase(undefined)).rejects.toBeInstanceOf(ArgumentError);

@@ -1,6 +1,10 @@
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { localNotifications } from '../platform/notifications.ts';
-import { pushMessagingClient, type PushAppOptions, type PushMessagingClient } from '../platform/push_messaging.ts';
+import {
+  pushMessagingClient,
+  type PushAppOptions,
+  type PushMessagingClient,
+} from '../platform/push_messaging.ts';
 import { ArgumentError, SocketError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
@@ -22,7 +26,8 @@ let listening: { client: PushMessagingClient; stop: () => void } | undefined;
  * token; undefined when the app already uses another project or the configuration is unusable.
  */
 export async function initFirebase(config: FirebaseConfig | undefined): Promise<string | undefined> {
-  if (config === undefined) throw new ArgumentError('The firebase configuration must not be null.', 'firebaseConfig');
+  if (config === undefined)
+    throw new ArgumentError('The firebase configuration must not be null.', 'firebaseConfig');
   log('Initializing firebase.');
 
   let configure = true;
@@ -30,7 +35,10 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
   if (global !== undefined && !config.equals(global)) {
     const reread = await StorageUtil.loadGlobalFirebaseConfig();
     if (!config.equals(reread)) {
-      log('Given firebase config does not equal the existing config.', `Given: ${String(config)}, existing: ${String(reread)}`);
+      log(
+        'Given firebase config does not equal the existing config.',
+        `Given: ${String(config)}, existing: ${String(reread)}`,
+      );
       return undefined;
     }
     // Another set-up stored it meanwhile: the app is configured already.
@@ -48,7 +56,9 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
 
     const token = await client.getToken();
     log('Firebase initialized, token added');
-    void StorageUtil.saveOrReplaceGlobalFirebaseConfig(config).catch((error: unknown) => pushHost().reportError(error));
+    void StorageUtil.saveOrReplaceGlobalFirebaseConfig(config).catch((error: unknown) =>
+      pushHost().reportError(error),
+    );
     if (token === undefined) {
       throw new SocketError(
         'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',

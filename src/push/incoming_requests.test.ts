@@ -64,7 +64,10 @@ afterEach(() => {
 /** A token rolled out with a relay registration, and a challenge for it as the relay hands it over. */
 async function relayedChallenge(options: { label?: string; nonce?: string } = {}) {
   const registration = server.relay.register();
-  const token = await rolledOutPushToken(server, { label: options.label ?? 'Alice', registrationToken: registration });
+  const token = await rolledOutPushToken(server, {
+    label: options.label ?? 'Alice',
+    registrationToken: registration,
+  });
   const challenge = server.createChallenge({ serial: token.serial, nonce: options.nonce });
   expect(challenge.delivery).toBe('queued');
   const [message, ...others] = server.relay.takePending(registration);
@@ -81,7 +84,16 @@ async function storedPushToken(id: string): Promise<PushToken> {
 /** A rolled-out token of the previous generation, without a url: its keys live behind the bridge. */
 async function storedLegacyToken(): Promise<PushToken> {
   const serial = 'LEGACY0001';
-  const legacy = new PushToken('Old', 'Zelvane', crypto.randomUUID(), serial, undefined, undefined, undefined, undefined);
+  const legacy = new PushToken(
+    'Old',
+    'Zelvane',
+    crypto.randomUUID(),
+    serial,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  );
   legacy.isRolledOut = true;
   await StorageUtil.saveOrReplaceToken(legacy);
   Legacy.setChannel(
@@ -112,7 +124,9 @@ function signedData(
     sslverify: '1',
     ...fields,
   } as Record<string, string>;
-  const text = signedText?.(data) ?? [data.nonce, data.url, data.serial, data.question, data.title, data.sslverify].join('|');
+  const text =
+    signedText?.(data) ??
+    [data.nonce, data.url, data.serial, data.question, data.title, data.sslverify].join('|');
   return { ...data, signature: server.protocol.sign(text) };
 }
 
@@ -125,61 +139,77 @@ describe('a challenge from the local server by the relay', () => {
   test.each([
     ['foreground', 1],
     ['background', 0],
-  ] as const)('handled in the %s ends as one pending request and one notification', async (kind, expectedReloads) => {
-    const { token, challenge, message } = await relayedChallenge({ label: 'Alice <Work>' });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+  ] as const)(
+    'handled in the %s ends as one pending request and one notification',
+    async (kind, expectedReloads) => {
+      const { token, challenge, message } = await relayedChallenge({ label: 'Alice <Work>' });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
 
-    await handlers[kind](message);
-
-    const stored = await storedPushToken(token.id);
-    expect(stored.pushRequests.length).toBe(1);
-    const request = stored.pushRequests.peek();
-    expect(request).toMatchObject({
-      title: challenge.data.title,
-      question: challenge.data.question,
-      nonce: challenge.data.nonce,
-      uri: server.url,
-      sslVerify: true,
-      id: requestIdFromNonce(challenge.data.nonce),
-    });
-    expect(request.expirationDate?.equals(LocalDateTime.parse('2026-06-01T12:02:00'))).toBe(true);
-    expect(stored.knownPushRequests.list).toEqual([request.id]);
-
-    expect(notifications.shown).toHaveLength(1);
-    const [shown] = notifications.shown;
-    expect(shown).toMatchObject({ id: request.id, title: challenge.data.title, body: challenge.data.question });
-    expect(shown!.details.android).toMatchObject({
-      channelId: 'zelvane_authenticator_push',
-      channelName: 'Push challenges',
-      channelDescription:
-        'Push challenges are received over firebase, if the app is in background,a notification for each request is shown.',
-      importance: 3,
-      priority: 0,
-      playSound: false,
-      enableVibration: true,
-      ticker: 'ticker',
-      style: { bigText: challenge.data.question, contentTitle: challenge.data.title, summaryText: 'Token <i>Alice &lt;Work&gt;</i>' },
-    });
-    expect(shown!.details.iOS.presentSound).toBe(true);
-    expect(reloads).toBe(expectedReloads);
-  });
-
-  test.each(['foreground', 'background'] as const)('the same nonce twice in the %s gives one request and one notification', async (kind) => {
-    const { token, message } = await relayedChallenge();
-    const log = captureLog();
-    try {
       await handlers[kind](message);
-      await handlers[kind](structuredClone(message));
-    } finally {
-      log.stop();
-    }
-    expect((await storedPushToken(token.id)).pushRequests.length).toBe(1);
-    expect(notifications.shown).toHaveLength(1);
-    expect(log.entries.some((entry) => /^The push request PushRequest\{.*\} already exists for the token with serial /.test(entry.message))).toBe(
-      true,
-    );
-  });
+
+      const stored = await storedPushToken(token.id);
+      expect(stored.pushRequests.length).toBe(1);
+      const request = stored.pushRequests.peek();
+      expect(request).toMatchObject({
+        title: challenge.data.title,
+        question: challenge.data.question,
+        nonce: challenge.data.nonce,
+        uri: server.url,
+        sslVerify: true,
+        id: requestIdFromNonce(challenge.data.nonce),
+      });
+      expect(request.expirationDate?.equals(LocalDateTime.parse('2026-06-01T12:02:00'))).toBe(true);
+      expect(stored.knownPushRequests.list).toEqual([request.id]);
+
+      expect(notifications.shown).toHaveLength(1);
+      const [shown] = notifications.shown;
+      expect(shown).toMatchObject({
+        id: request.id,
+        title: challenge.data.title,
+        body: challenge.data.question,
+      });
+      expect(shown!.details.android).toMatchObject({
+        channelId: 'zelvane_authenticator_push',
+        channelName: 'Push challenges',
+        channelDescription:
+          'Push challenges are received over firebase, if the app is in background,a notification for each request is shown.',
+        importance: 3,
+        priority: 0,
+        playSound: false,
+        enableVibration: true,
+        ticker: 'ticker',
+        style: {
+          bigText: challenge.data.question,
+          contentTitle: challenge.data.title,
+          summaryText: 'Token <i>Alice &lt;Work&gt;</i>',
+        },
+      });
+      expect(shown!.details.iOS.presentSound).toBe(true);
+      expect(reloads).toBe(expectedReloads);
+    },
+  );
+
+  test.each(['foreground', 'background'] as const)(
+    'the same nonce twice in the %s gives one request and one notification',
+    async (kind) => {
+      const { token, message } = await relayedChallenge();
+      const log = captureLog();
+      try {
+        await handlers[kind](message);
+        await handlers[kind](structuredClone(message));
+      } finally {
+        log.stop();
+      }
+      expect((await storedPushToken(token.id)).pushRequests.length).toBe(1);
+      expect(notifications.shown).toHaveLength(1);
+      expect(
+        log.entries.some((entry) =>
+          /^The push request PushRequest\{.*\} already exists for the token with serial /.test(entry.message),
+        ),
+      ).toBe(true);
+    },
+  );
 
   test('twenty challenges delivered at once to both handlers all end up queued', async () => {
     const registration = server.relay.register();
@@ -188,16 +218,23 @@ describe('a challenge from the local server by the relay', () => {
     for (const nonce of nonces) server.createChallenge({ serial: token.serial, nonce });
     const messages = server.relay.takePending(registration) as unknown as PushMessage[];
 
-    await Promise.all(messages.map((message, index) => (index % 2 === 0 ? handlers.foreground : handlers.background)(message)));
+    await Promise.all(
+      messages.map((message, index) =>
+        (index % 2 === 0 ? handlers.foreground : handlers.background)(message),
+      ),
+    );
 
     const stored = await storedPushToken(token.id);
     expect(stored.pushRequests.list.map((request) => request.nonce).sort()).toEqual([...nonces].sort());
-    expect(new Set(notifications.displayed.map((shown) => shown.id))).toEqual(new Set(nonces.map(requestIdFromNonce)));
+    expect(new Set(notifications.displayed.map((shown) => shown.id))).toEqual(
+      new Set(nonces.map(requestIdFromNonce)),
+    );
   });
 });
 
 describe('requests that are dropped with nothing stored', () => {
-  const swapTitleAndQuestion = (d: Record<string, string>) => [d.nonce, d.url, d.serial, d.title, d.question, d.sslverify].join('|');
+  const swapTitleAndQuestion = (d: Record<string, string>) =>
+    [d.nonce, d.url, d.serial, d.title, d.question, d.sslverify].join('|');
 
   test.each([
     {
@@ -266,7 +303,9 @@ describe('requests that are dropped with nothing stored', () => {
   ])('a message with %s fails with a format error and leaves the lock free', async (_name, change) => {
     const token = await rolledOutPushToken(server);
     const before = await store.readAll();
-    const message = { data: JSON.parse(JSON.stringify(change(signedData(token)))) as Record<string, unknown> };
+    const message = {
+      data: JSON.parse(JSON.stringify(change(signedData(token)))) as Record<string, unknown>,
+    };
     await expect(myBackgroundMessageHandler(message)).rejects.toThrow(FormatError);
     expect(await store.readAll()).toEqual(before);
     // The lock was released: the next message is handled.
@@ -292,7 +331,11 @@ describe('the message data', () => {
     ['yes', true],
   ])('sslverify "%s" gives a request whose certificate check is %s', async (sslverify, expected) => {
     const token = await rolledOutPushToken(server);
-    await handleIncomingRequest({ data: signedData(token, { sslverify }) }, await StorageUtil.loadAllTokens(), true);
+    await handleIncomingRequest(
+      { data: signedData(token, { sslverify }) },
+      await StorageUtil.loadAllTokens(),
+      true,
+    );
     expect((await storedPushToken(token.id)).pushRequests.peek().sslVerify).toBe(expected);
   });
 
@@ -365,7 +408,10 @@ describe('requestIdFromNonce', () => {
   });
 
   test('tells apart nonces the server makes', () => {
-    const nonces = Array.from({ length: 200 }, (_, index) => `${index.toString(16).toUpperCase().padStart(40, '0')}`);
+    const nonces = Array.from(
+      { length: 200 },
+      (_, index) => `${index.toString(16).toUpperCase().padStart(40, '0')}`,
+    );
     expect(new Set(nonces.map(requestIdFromNonce)).size).toBe(nonces.length);
   });
 });

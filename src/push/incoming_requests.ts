@@ -23,14 +23,18 @@ const CHANNEL_DESCRIPTION =
 /** A foreground message: queued under the storage lock, then the screen's list shows it. */
 export async function handleIncomingAuthRequest(message: PushMessage): Promise<void> {
   log('Foreground message received.', describeMessage(message));
-  await StorageUtil.protect(async () => handleIncomingRequest(message, await StorageUtil.loadAllTokens(), false));
+  await StorageUtil.protect(async () =>
+    handleIncomingRequest(message, await StorageUtil.loadAllTokens(), false),
+  );
   await pushHost().reloadTokenList();
 }
 
 /** A message that arrived with no screen: queued under the same storage lock, nothing redrawn. */
 export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
   log('Background message received.', describeMessage(message));
-  await StorageUtil.protect(async () => handleIncomingRequest(message, await StorageUtil.loadAllTokens(), true));
+  await StorageUtil.protect(async () =>
+    handleIncomingRequest(message, await StorageUtil.loadAllTokens(), true),
+  );
 }
 
 /**
@@ -66,9 +70,9 @@ export async function handleIncomingRequest(
   }
 
   log('Token matched requested token');
-  const [nonce, question, title, sslverify, signature] = (['nonce', 'question', 'title', 'sslverify', 'signature'] as const).map(
-    (name) => requiredText(data, name),
-  ) as [string, string, string, string, string];
+  const [nonce, question, title, sslverify, signature] = (
+    ['nonce', 'question', 'title', 'sslverify', 'signature'] as const
+  ).map((name) => requiredText(data, name)) as [string, string, string, string, string];
   const signedText = [nonce, url, token.serial, question, title, sslverify].join('|');
   const sslVerify = readSslVerify(sslverify);
 
@@ -77,7 +81,10 @@ export async function handleIncomingRequest(
   token.sslVerify ??= sslVerify;
 
   if (!(await verifyForToken(token, signedText, signature))) {
-    log('Validating incoming message failed.', `Signature ${signature} does not match signed data: ${signedText}`);
+    log(
+      'Validating incoming message failed.',
+      `Signature ${signature} does not match signed data: ${signedText}`,
+    );
     return;
   }
   log('Validating incoming message was successful.');
@@ -106,7 +113,11 @@ export async function handleIncomingRequest(
  * Announces the request under its id, with the token's label in the summary line. A notification
  * cannot isolate the texts it is given, so they go without the controls that would reorder them.
  */
-export async function showNotification(token: PushToken, request: PushRequest, silent: boolean): Promise<void> {
+export async function showNotification(
+  token: PushToken,
+  request: PushRequest,
+  silent: boolean,
+): Promise<void> {
   const texts = {
     label: withoutBidiControls(token.label ?? ''),
     title: withoutBidiControls(request.title),

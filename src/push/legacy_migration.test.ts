@@ -27,7 +27,12 @@ const pushRecord = {
   sslVerify: false,
   enrollment_url: 'https://auth.example.org/ttype/push',
 };
-const legacyConfig = { projectid: 'zelvane-old', projectnumber: '650123', appid: '1:650123:android:abc', apikey: 'AIzaOld' };
+const legacyConfig = {
+  projectid: 'zelvane-old',
+  projectnumber: '650123',
+  appid: '1:650123:android:abc',
+  apikey: 'AIzaOld',
+};
 
 let store: MemorySecureStore;
 
@@ -74,7 +79,10 @@ describe('one HOTP, one TOTP and one push record', () => {
     const log = captureLog();
     try {
       expect(await migrateTokens()).toBe('migrationSuccess');
-      expect(log.entries).toContainEqual({ source: 'migrate_legacy_tokens_dialog', message: 'Attempt to load legacy tokens.' });
+      expect(log.entries).toContainEqual({
+        source: 'migrate_legacy_tokens_dialog',
+        message: 'Attempt to load legacy tokens.',
+      });
     } finally {
       log.stop();
     }
@@ -88,10 +96,20 @@ describe('one HOTP, one TOTP and one push record', () => {
     for (const token of tokens) expect(token.id).toMatch(UUID_V4);
 
     expect([hotp.label, hotp.issuer, hotp.algorithm, hotp.digits, hotp.secret, hotp.counter]).toEqual([
-      'Mail', 'Mail', Algorithms.SHA1, 6, SECRET, 7,
+      'Mail',
+      'Mail',
+      Algorithms.SHA1,
+      6,
+      SECRET,
+      7,
     ]);
     expect([totp.label, totp.issuer, totp.algorithm, totp.digits, totp.secret, totp.period]).toEqual([
-      'VPN', 'VPN', Algorithms.SHA256, 8, SECRET, 60,
+      'VPN',
+      'VPN',
+      Algorithms.SHA256,
+      8,
+      SECRET,
+      60,
     ]);
     expect(push).toMatchObject({
       label: 'Login',
@@ -128,7 +146,16 @@ describe('one HOTP, one TOTP and one push record', () => {
   });
 
   test('a push token whose serial is already stored is skipped, whatever its stored id', async () => {
-    const existing = new PushToken('Mine', 'Mine', crypto.randomUUID(), 'PIPU0001', true, undefined, undefined, undefined);
+    const existing = new PushToken(
+      'Mine',
+      'Mine',
+      crypto.randomUUID(),
+      'PIPU0001',
+      true,
+      undefined,
+      undefined,
+      undefined,
+    );
     await StorageUtil.saveOrReplaceToken(existing);
     useLegacyStore({ tokens: [pushRecord, { ...pushRecord, serial: 'PIPU0002' }] });
 

@@ -17,7 +17,9 @@ export async function migrateTokens(): Promise<MigrationOutcome> {
   log('Attempt to load legacy tokens.');
   const legacy = await StorageUtil.loadAllTokensLegacy();
   const storedSerials = new Set(
-    (await StorageUtil.loadAllTokens()).filter((token) => token instanceof PushToken).map((token) => token.serial),
+    (await StorageUtil.loadAllTokens())
+      .filter((token) => token instanceof PushToken)
+      .map((token) => token.serial),
   );
   for (const token of legacy.tokens) {
     if (token instanceof PushToken && storedSerials.has(token.serial)) continue;

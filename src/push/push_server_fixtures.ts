@@ -25,7 +25,10 @@ import { StorageUtil } from '../utils/storage_utils.ts';
 export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {
   const servers = {} as { first: AuthServer; second: AuthServer };
   beforeAll(async () => {
-    [servers.first, servers.second] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048 })]);
+    [servers.first, servers.second] = await Promise.all([
+      startAuthServer({ keyBits: 2048 }),
+      startAuthServer({ keyBits: 2048 }),
+    ]);
   });
   afterAll(async () => {
     await Promise.all([servers.first.close(), servers.second.close()]);
@@ -62,7 +65,10 @@ export function installNodePorts(preferences: MemoryPreferences = new MemoryPref
  */
 export async function rolledOutPushToken(
   server: AuthServer,
-  { label = 'Alice', registrationToken = 'registration-at-rollout' }: { label?: string; registrationToken?: string } = {},
+  {
+    label = 'Alice',
+    registrationToken = 'registration-at-rollout',
+  }: { label?: string; registrationToken?: string } = {},
 ): Promise<PushToken> {
   const enrollment = server.enrollPush({ label });
   const rollout = await doPost(
@@ -76,7 +82,16 @@ export async function rolledOutPushToken(
     true,
   );
   if (rollout.statusCode !== 200) throw new Error(`The rollout was refused: ${rollout.body}`);
-  const token = new PushToken(label, 'Zelvane', crypto.randomUUID(), enrollment.serial, true, undefined, server.url, undefined);
+  const token = new PushToken(
+    label,
+    'Zelvane',
+    crypto.randomUUID(),
+    enrollment.serial,
+    true,
+    undefined,
+    server.url,
+    undefined,
+  );
   token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
   token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
   token.publicServerKey = server.publicKeyPkcs1;
@@ -87,7 +102,16 @@ export async function rolledOutPushToken(
 
 /** A stored push token of the previous generation whose record had no enrollment URL. */
 export async function pushTokenWithoutUrl(label: string): Promise<PushToken> {
-  const token = new PushToken(label, 'Zelvane', crypto.randomUUID(), `OLD${label}`, undefined, undefined, undefined, undefined);
+  const token = new PushToken(
+    label,
+    'Zelvane',
+    crypto.randomUUID(),
+    `OLD${label}`,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  );
   token.isRolledOut = true;
   await StorageUtil.saveOrReplaceToken(token);
   return token;
@@ -96,7 +120,16 @@ export async function pushTokenWithoutUrl(label: string): Promise<PushToken> {
 /** A stored push token whose rollout has not happened yet: no keys, not known to the server. */
 export async function pendingPushToken(server: AuthServer, label: string): Promise<PushToken> {
   const enrollment = server.enrollPush({ label });
-  const token = new PushToken(label, 'Zelvane', crypto.randomUUID(), enrollment.serial, true, enrollment.credential, server.url, undefined);
+  const token = new PushToken(
+    label,
+    'Zelvane',
+    crypto.randomUUID(),
+    enrollment.serial,
+    true,
+    enrollment.credential,
+    server.url,
+    undefined,
+  );
   await StorageUtil.saveOrReplaceToken(token);
   return token;
 }

@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildPushToken, loadFirebase, parseRollOutResponse, rollOutToken, type RolloutView } from './rollout.ts';
+import {
+  buildPushToken,
+  loadFirebase,
+  parseRollOutResponse,
+  rollOutToken,
+  type RolloutView,
+} from './rollout.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { installNodePorts } from './push_server_fixtures.ts';
 import { setPushHost } from './push_host.ts';
@@ -30,7 +36,9 @@ class RecordingView implements RolloutView {
   readonly reported: unknown[] = [];
   redraws = 0;
   readonly localization = new Localization('');
-  constructor(readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined> = initFirebase) {}
+  constructor(
+    readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined> = initFirebase,
+  ) {}
   setRollOutFailed(failed: boolean): void {
     this.rollOutFailed = failed;
     this.redraws += 1;
@@ -51,7 +59,10 @@ let httpsServer: AuthServer;
 let messaging: MemoryMessagingClient;
 
 beforeAll(async () => {
-  [server, httpsServer] = await Promise.all([startAuthServer({ keyBits: 2048 }), startAuthServer({ keyBits: 2048, https: true })]);
+  [server, httpsServer] = await Promise.all([
+    startAuthServer({ keyBits: 2048 }),
+    startAuthServer({ keyBits: 2048, https: true }),
+  ]);
 });
 afterAll(async () => {
   await Promise.all([server.close(), httpsServer.close()]);
@@ -96,7 +107,12 @@ const rollouts = (at: AuthServer) => at.seen.filter((request) => request.kind ==
 describe('buildPushToken', () => {
   test('takes the link values, expires after the ttl in minutes and stores the configuration first', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z'), toFake: ['Date'] });
-    const enrollment = server.enrollPush({ label: 'Alice', issuer: 'Zelvane', ttlMinutes: 10, serial: 'PIPU0001' });
+    const enrollment = server.enrollPush({
+      label: 'Alice',
+      issuer: 'Zelvane',
+      ttlMinutes: 10,
+      serial: 'PIPU0001',
+    });
     const values = parseQRCodeToMap(enrollment.link);
 
     const token = await buildPushToken(values, 'a0c3fe4e-0d3b-4b4f-9a55-5b8e3e0f1c2d');
@@ -114,7 +130,12 @@ describe('buildPushToken', () => {
     });
     expect(token.expirationDate!.epochMicros).toBe(Date.parse('2026-12-20T10:10:00Z') * 1000);
     expect(await StorageUtil.loadFirebaseConfig(token)).toEqual(
-      new FirebaseConfig(enrollment.project.projectId, enrollment.project.projectNumber, enrollment.project.appId, enrollment.project.apiKey),
+      new FirebaseConfig(
+        enrollment.project.projectId,
+        enrollment.project.projectNumber,
+        enrollment.project.appId,
+        enrollment.project.apiKey,
+      ),
     );
   });
 });
@@ -127,7 +148,12 @@ describe('rollOutToken against the local server', () => {
     await rollOutToken(token, view);
 
     const [request] = rollouts(server);
-    expect(request!.fields.map(([name]) => name)).toEqual(['enrollment_credential', 'serial', 'fbtoken', 'pubkey']);
+    expect(request!.fields.map(([name]) => name)).toEqual([
+      'enrollment_credential',
+      'serial',
+      'fbtoken',
+      'pubkey',
+    ]);
     const saved = await stored(token);
     const sentKey = request!.fields[3]![1];
     expect(request!.rawBody).toBe(
@@ -184,7 +210,9 @@ describe('rollOutToken against the local server', () => {
   test('a second push project is refused; the first keeps the app', async () => {
     const first = await withFixtureKeys(await scannedToken(server));
     await rollOutToken(first, new RecordingView());
-    const other = await withFixtureKeys(await scannedToken(server, { label: 'Bob', project: { projectId: 'another-project' } }));
+    const other = await withFixtureKeys(
+      await scannedToken(server, { label: 'Bob', project: { projectId: 'another-project' } }),
+    );
     const view = new RecordingView();
 
     await rollOutToken(other, view);
@@ -192,7 +220,10 @@ describe('rollOutToken against the local server', () => {
     expect(rollouts(server)).toHaveLength(1);
     expect(view.rollOutFailed).toBe(true);
     expect(view.messages).toEqual([
-      ['The firebase configuration of Bob differs from the one currently used by the app. Currently only one is supported.', 5],
+      [
+        'The firebase configuration of Bob differs from the one currently used by the app. Currently only one is supported.',
+        5,
+      ],
     ]);
     expect((await StorageUtil.loadGlobalFirebaseConfig())!.projectID).toBe('zelvane-local-relay');
   });
@@ -212,7 +243,9 @@ describe('rollOutToken against the local server', () => {
     expect(view.rollOutFailed).toBe(true);
     expect(view.messages).toEqual([['No network connection. Roll-out not possible.', 3]]);
     expect(view.reported).toEqual([]);
-    expect(log.entries.map((entry) => entry.message)).toContain(`Roll out push token [${String(token)}] failed.`);
+    expect(log.entries.map((entry) => entry.message)).toContain(
+      `Roll out push token [${String(token)}] failed.`,
+    );
     expect(JSON.stringify(log.entries)).not.toContain(token.enrollmentCredentials);
   });
 
@@ -244,7 +277,9 @@ describe('rollOutToken against the local server', () => {
     await rollOutToken(token, view);
 
     expect(view.rollOutFailed).toBe(true);
-    expect(view.reported).toEqual([expect.objectContaining({ message: 'Response body does not contain RSA public key.' })]);
+    expect(view.reported).toEqual([
+      expect.objectContaining({ message: 'Response body does not contain RSA public key.' }),
+    ]);
     expect((await stored(token)).isRolledOut).toBe(false);
   });
 
@@ -290,9 +325,14 @@ describe('parseRollOutResponse', () => {
 
   test.each([
     ['one line', JSON.stringify({ detail: { public_key: key } })],
-    ['lines joined by \\n, other members ignored', JSON.stringify({ detail: { public_key: lines, serial: 'S' }, result: { value: true } })],
+    [
+      'lines joined by \\n, other members ignored',
+      JSON.stringify({ detail: { public_key: lines, serial: 'S' }, result: { value: true } }),
+    ],
   ])('reads the key on %s', (_, body) => {
-    expect(serializeRSAPublicKeyPKCS1(parseRollOutResponse(body))).toBe(serializeRSAPublicKeyPKCS1(deserializeRSAPublicKeyPKCS1(key)));
+    expect(serializeRSAPublicKeyPKCS1(parseRollOutResponse(body))).toBe(
+      serializeRSAPublicKeyPKCS1(deserializeRSAPublicKeyPKCS1(key)),
+    );
   });
 
   test.each([
@@ -308,7 +348,10 @@ describe('parseRollOutResponse', () => {
       }
     })();
     expect(failure).toBeInstanceOf(FormatError);
-    expect(failure).toMatchObject({ message: 'Response body does not contain RSA public key.', cause: expect.anything() });
+    expect(failure).toMatchObject({
+      message: 'Response body does not contain RSA public key.',
+      cause: expect.anything(),
+    });
   });
 
   test.each([
@@ -321,24 +364,40 @@ describe('parseRollOutResponse', () => {
 });
 
 describe('loadFirebase', () => {
-  const config = new FirebaseConfig('zelvane-local-relay', '000000000000', '1:000000000000:web:zelvanelocalrelay', 'key');
+  const config = new FirebaseConfig(
+    'zelvane-local-relay',
+    '000000000000',
+    '1:000000000000:web:zelvanelocalrelay',
+    'key',
+  );
 
   test('with a push token sets the client up with the app configuration', async () => {
-    await StorageUtil.saveOrReplaceToken(new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined));
+    await StorageUtil.saveOrReplaceToken(
+      new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined),
+    );
     await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
 
     await loadFirebase();
     await vi.waitFor(() => expect(messaging.configurations).toHaveLength(1));
 
-    expect(messaging.configurations[0]).toMatchObject({ appName: 'zelvane_authenticator', options: { projectId: 'zelvane-local-relay' } });
+    expect(messaging.configurations[0]).toMatchObject({
+      appName: 'zelvane_authenticator',
+      options: { projectId: 'zelvane-local-relay' },
+    });
   });
 
   test('an offline start reports nothing and gets the registration token once the device is back online', async () => {
     const network = new MemoryConnectivity();
     setConnectivity(network);
     const reported: unknown[] = [];
-    setPushHost({ showMessage: () => undefined, reloadTokenList: () => Promise.resolve(), reportError: (error) => reported.push(error) });
-    await StorageUtil.saveOrReplaceToken(new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined));
+    setPushHost({
+      showMessage: () => undefined,
+      reloadTokenList: () => Promise.resolve(),
+      reportError: (error) => reported.push(error),
+    });
+    await StorageUtil.saveOrReplaceToken(
+      new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined),
+    );
     await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
     messaging.token = undefined;
     const getToken = vi.spyOn(messaging, 'getToken');

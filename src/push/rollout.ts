@@ -37,7 +37,12 @@ export interface RolloutView {
 export async function buildPushToken(values: LinkValues, id: string): Promise<PushToken> {
   // A web app registers with the push service as a web app: the link's plain app id and API key
   // are the ones for it; the iOS ones belong to a native iOS build.
-  const config = new FirebaseConfig(values.URI_PROJECT_ID, values.URI_PROJECT_NUMBER, values.URI_APP_ID, values.URI_API_KEY);
+  const config = new FirebaseConfig(
+    values.URI_PROJECT_ID,
+    values.URI_PROJECT_NUMBER,
+    values.URI_APP_ID,
+    values.URI_API_KEY,
+  );
   const ttlMinutes = values.URI_TTL;
   const token = new PushToken(
     values.URI_LABEL,
@@ -115,7 +120,8 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
 
   try {
     const config = await StorageUtil.loadFirebaseConfig(token);
-    if (config === undefined) throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
+    if (config === undefined)
+      throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
     const registrationToken = await view.getFirebaseToken(config);
     const publicKey = token.getPublicTokenKey();
     const response = await doPost(
@@ -129,7 +135,10 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
       token.sslVerify ?? true,
     );
     if (response.statusCode !== 200) {
-      log('Post request on roll out failed.', `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${excerpt(response.body)}`);
+      log(
+        'Post request on roll out failed.',
+        `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${excerpt(response.body)}`,
+      );
       view.setRollOutFailed(true);
       view.showMessage(l10n.errorRollOutFailed(label, response.statusCode), FAILURE_MESSAGE_SECONDS);
       return;
@@ -144,7 +153,8 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
     if (!isException(error)) throw error;
     log(`Roll out push token [${String(token)}] failed.`, error);
     view.setRollOutFailed(true);
-    if (error instanceof SocketError) view.showMessage(l10n.errorRollOutNoNetworkConnection, FAILURE_MESSAGE_SECONDS);
+    if (error instanceof SocketError)
+      view.showMessage(l10n.errorRollOutNoNetworkConnection, FAILURE_MESSAGE_SECONDS);
     else view.reportError(error);
   }
 }
@@ -160,7 +170,8 @@ export function parseRollOutResponse(body: string): RSAPublicKey {
     const json: unknown = JSON.parse(body);
     const detail = member(json, 'detail');
     const keyText = member(detail, 'public_key');
-    if (typeof keyText !== 'string') throw new TypeError('The member [public_key] of the rollout response is not a text.');
+    if (typeof keyText !== 'string')
+      throw new TypeError('The member [public_key] of the rollout response is not a text.');
     const key = deserializeRSAPublicKeyPKCS1(keyText.replaceAll('\n', ''));
     log('Extracting public key was successful.');
     return key;

@@ -376,7 +376,9 @@ describe('synchronization', () => {
       // Out of reach ends the run; it is no fault to report, and it waits for the device to be back online.
       expect(host.reported).toEqual([]);
       if (outOfReach !== undefined) {
-        const retry = log.entries.find((entry) => entry.message.startsWith('The servers could not be reached'));
+        const retry = log.entries.find((entry) =>
+          entry.message.startsWith('The servers could not be reached'),
+        );
         expect(String(retry?.value)).toMatch(outOfReach);
       }
       expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-at-rollout');

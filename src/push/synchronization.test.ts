@@ -7,7 +7,13 @@ import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
-import { installNodePorts, pendingPushToken, pushTokenWithoutUrl, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
+import {
+  installNodePorts,
+  pendingPushToken,
+  pushTokenWithoutUrl,
+  rolledOutPushToken,
+  twoAuthServers,
+} from './push_server_fixtures.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
 
 const servers = twoAuthServers();
@@ -31,10 +37,18 @@ describe('the automatic synchronization', () => {
 
     await updateFirebaseToken();
 
-    for (const [server, token] of [[servers.first, alice], [servers.second, bob]] as const) {
+    for (const [server, token] of [
+      [servers.first, alice],
+      [servers.second, bob],
+    ] as const) {
       const [request] = syncRequests(server);
       expect(syncRequests(server)).toHaveLength(1);
-      expect(request!.fields.map(([name]) => name)).toEqual(['new_fb_token', 'serial', 'timestamp', 'signature']);
+      expect(request!.fields.map(([name]) => name)).toEqual([
+        'new_fb_token',
+        'serial',
+        'timestamp',
+        'signature',
+      ]);
       const [[, announced], [, serial], [, timestamp]] = request!.fields;
       expect([announced, serial]).toEqual(['new-registration', token.serial]);
       expect(timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
@@ -56,7 +70,9 @@ describe('the automatic synchronization', () => {
 
     expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
     expect(log.entries.map((entry) => entry.message)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/)]),
+      expect.arrayContaining([
+        expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/),
+      ]),
     );
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([1, 1]);
 
@@ -192,7 +208,9 @@ describe('the synchronization from the dialog', () => {
     const alice = await rolledOutPushToken(servers.first);
     await StorageUtil.setCurrentFirebaseToken('old-registration');
     await StorageUtil.setNewFirebaseToken(newest);
-    vi.spyOn(client, 'getToken').mockRejectedValue(new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'));
+    vi.spyOn(client, 'getToken').mockRejectedValue(
+      new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'),
+    );
 
     expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
     expect(servers.first.token(alice.serial)!.registrationToken).toBe(announced);

@@ -26,7 +26,9 @@ export interface SyncResult {
  * then it may have no key to sign with.
  */
 function rolledOutPushTokens(tokens: readonly Token[]): PushToken[] {
-  return tokens.filter((token): token is PushToken => token instanceof PushToken && token.isRolledOut === true);
+  return tokens.filter(
+    (token): token is PushToken => token instanceof PushToken && token.isRolledOut === true,
+  );
 }
 
 /**
@@ -34,7 +36,12 @@ function rolledOutPushTokens(tokens: readonly Token[]): PushToken[] {
  * registration token|serial|timestamp; true when it answered 200. A server that cannot be
  * reached fails it with a SocketError.
  */
-async function announce(token: PushToken, url: string, registrationToken: string, log: Log): Promise<boolean> {
+async function announce(
+  token: PushToken,
+  url: string,
+  registrationToken: string,
+  log: Log,
+): Promise<boolean> {
   const timestamp = utcTimestamp();
   const signature = await signForToken(token, `${registrationToken}|${token.serial}|${timestamp}`);
   const response = await doPost(

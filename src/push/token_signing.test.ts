@@ -20,7 +20,16 @@ const pkcs1Pem = (kind: 'PUBLIC' | 'PRIVATE', base64: string) =>
   `-----BEGIN RSA ${kind} KEY-----\n${base64.match(/.{1,64}/g)!.join('\n')}\n-----END RSA ${kind} KEY-----\n`;
 
 function pushToken(keys: { privateKey?: string; serverKey?: string }): PushToken {
-  const token = new PushToken('Alice', 'Zelvane', crypto.randomUUID(), 'S1', true, undefined, 'https://127.0.0.1/push', undefined);
+  const token = new PushToken(
+    'Alice',
+    'Zelvane',
+    crypto.randomUUID(),
+    'S1',
+    true,
+    undefined,
+    'https://127.0.0.1/push',
+    undefined,
+  );
   token.privateTokenKey = keys.privateKey;
   token.publicServerKey = keys.serverKey;
   return token;
@@ -30,7 +39,10 @@ function pushToken(keys: { privateKey?: string; serverKey?: string }): PushToken
 function serverSignature(text: string): string {
   const signer = createSign('sha256');
   signer.update(text, 'utf8');
-  return encodeSecretAs(new Uint8Array(signer.sign(pkcs1Pem('PRIVATE', SECOND_PRIVATE_KEY_PKCS1))), Encodings.base32);
+  return encodeSecretAs(
+    new Uint8Array(signer.sign(pkcs1Pem('PRIVATE', SECOND_PRIVATE_KEY_PKCS1))),
+    Encodings.base32,
+  );
 }
 
 let legacyStore: MemoryLegacyStore;
@@ -51,7 +63,10 @@ afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NA
 describe('signForToken', () => {
   test.each([
     ['a token with its own key', () => pushToken({ privateKey: FIRST_PRIVATE_KEY_PKCS1 })],
-    ['a token of the previous generation, through the legacy store', () => (Legacy.setChannel(legacyStore), pushToken({}))],
+    [
+      'a token of the previous generation, through the legacy store',
+      () => (Legacy.setChannel(legacyStore), pushToken({})),
+    ],
   ])('%s signs so that the server verifies it with the token key', async (_, makeToken) => {
     const text = 'nonce123|S1|ünïcode';
     const signature = await signForToken(makeToken(), text);
@@ -75,16 +90,22 @@ describe('verifyForToken', () => {
   const signed = 'nonce|https://127.0.0.1/push|S1|Login?|Zelvane|1';
 
   test.each([
-    ['its own server key', () => pushToken({ privateKey: FIRST_PRIVATE_KEY_PKCS1, serverKey: SECOND_PUBLIC_KEY_PKCS1 })],
+    [
+      'its own server key',
+      () => pushToken({ privateKey: FIRST_PRIVATE_KEY_PKCS1, serverKey: SECOND_PUBLIC_KEY_PKCS1 }),
+    ],
     ['the legacy store', () => (Legacy.setChannel(legacyStore), pushToken({}))],
-  ])('accepts the server signature and rejects a changed text or a bad signature, through %s', async (_, makeToken) => {
-    const token = makeToken();
-    const signature = serverSignature(signed);
+  ])(
+    'accepts the server signature and rejects a changed text or a bad signature, through %s',
+    async (_, makeToken) => {
+      const token = makeToken();
+      const signature = serverSignature(signed);
 
-    expect(await verifyForToken(token, signed, signature)).toBe(true);
-    expect(await verifyForToken(token, `${signed}0`, signature)).toBe(false);
-    expect(await verifyForToken(token, signed, serverSignature('other'))).toBe(false);
-  });
+      expect(await verifyForToken(token, signed, signature)).toBe(true);
+      expect(await verifyForToken(token, `${signed}0`, signature)).toBe(false);
+      expect(await verifyForToken(token, signed, serverSignature('other'))).toBe(false);
+    },
+  );
 
   test.each([
     ['text that is not Base32', 'not base32 at all!'],

@@ -18,7 +18,11 @@ export async function signForToken(token: PushToken, text: string): Promise<stri
 }
 
 /** Whether `signature` (Base32 text as received) is the token's server's signature of `signedText`. */
-export async function verifyForToken(token: PushToken, signedText: string, signature: string): Promise<boolean> {
+export async function verifyForToken(
+  token: PushToken,
+  signedText: string,
+  signature: string,
+): Promise<boolean> {
   if (token.privateTokenKey === undefined) return Legacy.verify(token.serial, signedText, signature);
   const serverKey = token.getPublicServerKey();
   if (serverKey === undefined) return false;

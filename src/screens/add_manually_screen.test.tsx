@@ -54,13 +54,22 @@ describe('the token made', () => {
   test('an HOTP token starts at counter 0, has no issuer and no period', () => {
     const token = tokenFromManualEntry(entry({ period: 60 }), ID);
     expect(token).toBeInstanceOf(HOTPToken);
-    expect(token).toMatchObject({ label: 'Mail', issuer: undefined, id: ID, counter: 0, digits: 6, algorithm: 'SHA1' });
+    expect(token).toMatchObject({
+      label: 'Mail',
+      issuer: undefined,
+      id: ID,
+      counter: 0,
+      digits: 6,
+      algorithm: 'SHA1',
+    });
     expect('period' in token).toBe(false);
     expect(token.toJson().issuer).toBe('');
   });
 
   test('a TOTP token keeps the chosen period, digits and algorithm', () => {
-    const token = tokenFromManualEntry(entry({ type: TokenTypes.TOTP, period: 60, digits: 8, algorithm: Algorithms.SHA512 }));
+    const token = tokenFromManualEntry(
+      entry({ type: TokenTypes.TOTP, period: 60, digits: 8, algorithm: Algorithms.SHA512 }),
+    );
     expect(token).toBeInstanceOf(TOTPToken);
     expect(token).toMatchObject({ period: 60, digits: 8, algorithm: 'SHA512' });
     expect(token.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { AppSettings, AppSettingsProvider, defaultCrashReportRecipients, usePreference } from './app_settings.tsx';
+import {
+  AppSettings,
+  AppSettingsProvider,
+  defaultCrashReportRecipients,
+  usePreference,
+} from './app_settings.tsx';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 
 afterEach(cleanup);
@@ -16,7 +21,11 @@ describe('defaults', () => {
   });
 
   test.each([
-    ['a stored list replaces the built-in one', ['ops@example.org', 'dev@example.org'], ['ops@example.org', 'dev@example.org']],
+    [
+      'a stored list replaces the built-in one',
+      ['ops@example.org', 'dev@example.org'],
+      ['ops@example.org', 'dev@example.org'],
+    ],
     ['a stored empty list is used unchanged', [], []],
   ])('%s', (_case, stored, expected) => {
     const settings = new AppSettings(new MemoryPreferences({ KEY_CRASH_REPORT_RECIPIENTS: stored }));
@@ -29,7 +38,9 @@ describe('defaults', () => {
   });
 
   test('a value of the wrong kind under a key reads as the default', () => {
-    const settings = new AppSettings(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: ['yes'], KEY_ENABLE_POLLING: [] }));
+    const settings = new AppSettings(
+      new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: ['yes'], KEY_ENABLE_POLLING: [] }),
+    );
     expect(settings.showGuideOnStart).toBe(true);
     expect(settings.streamEnablePolling.getValue()).toBe(false);
   });
@@ -69,7 +80,9 @@ describe('change streams', () => {
   test('the new value is delivered after the write has completed, when a read sees it', async () => {
     const settings = new AppSettings(new MemoryPreferences());
     const seen: Array<[boolean, boolean]> = [];
-    settings.streamEnablePolling.listen((value) => seen.push([value, settings.streamEnablePolling.getValue()]));
+    settings.streamEnablePolling.listen((value) =>
+      seen.push([value, settings.streamEnablePolling.getValue()]),
+    );
     const write = settings.setEnablePolling(true);
     expect(seen).toEqual([[false, false]]);
     await write;

@@ -12,7 +12,8 @@ import { CustomAboutScreen } from './custom_about_screen.tsx';
 
 setAssetLoader(
   new MemoryAssetLoader({
-    LICENSE: '                                 Apache License\n\n   TERMS\n\n      nested\n\n          deeper',
+    LICENSE:
+      '                                 Apache License\n\n   TERMS\n\n      nested\n\n          deeper',
     'res/licenses.json': JSON.stringify([
       { packages: ['react', 'react-dom'], text: 'MIT License' },
       { packages: ['idb'], text: 'ISC License' },
@@ -33,7 +34,8 @@ async function open(language: string) {
   await screen.findByText('react, react-dom');
 }
 
-const listedNames = () => [...document.querySelectorAll('.zv-license > div:first-child')].map((n) => n.textContent);
+const listedNames = () =>
+  [...document.querySelectorAll('.zv-license > div:first-child')].map((n) => n.textContent);
 
 afterEach(cleanup);
 

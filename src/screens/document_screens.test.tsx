@@ -16,16 +16,24 @@ import { ChangelogScreen } from './changelog_screen.tsx';
 const ASSETS = {
   'res/md/GUIDE_en.md': '# Guide text\n\nScan a code.',
   'res/md/GUIDE_de.md': '# Anleitungstext\n\n[Verweis](https://zelvane.example/de)',
-  'CHANGELOG.md': '# Changes\n\n[web](https://zelvane.example/notes) [app](zvapp://nowhere) [bad](javascript:alert(3))\n\n<img src="x" onerror="alert(1)"><script>alert(2)</script>',
+  'CHANGELOG.md':
+    '# Changes\n\n[web](https://zelvane.example/notes) [app](zvapp://nowhere) [bad](javascript:alert(3))\n\n<img src="x" onerror="alert(1)"><script>alert(2)</script>',
 };
 
-async function show(screenElement: React.ReactElement, language: string, assets: Record<string, string> = ASSETS) {
+async function show(
+  screenElement: React.ReactElement,
+  language: string,
+  assets: Record<string, string> = ASSETS,
+) {
   const loader = new MemoryAssetLoader(assets);
   setAssetLoader(loader);
-  const localization = language === '' ? new Localization('') : await Localization.load({ languageCode: language });
+  const localization =
+    language === '' ? new Localization('') : await Localization.load({ languageCode: language });
   render(
     <LocalizationProvider localization={localization}>
-      <AppSettingsProvider settings={new AppSettings(new MemoryPreferences())}>{screenElement}</AppSettingsProvider>
+      <AppSettingsProvider settings={new AppSettings(new MemoryPreferences())}>
+        {screenElement}
+      </AppSettingsProvider>
     </LocalizationProvider>,
   );
   return loader;
@@ -35,15 +43,30 @@ afterEach(cleanup);
 
 describe('the guide', () => {
   test.each([
-    { language: 'en', title: 'Guide', asset: 'res/md/GUIDE_en.md', heading: 'Guide text', label: 'Show this screen on start:' },
-    { language: 'de', title: 'Anleitung', asset: 'res/md/GUIDE_de.md', heading: 'Anleitungstext', label: 'Zeige bei App-Start:' },
-  ])('in $language loads $asset under the title $title', async ({ language, title, asset, heading, label }) => {
-    const loader = await show(<GuideScreen onClose={() => undefined} />, language);
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
-    expect(loader.requested).toEqual([asset]);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(label)).toBeTruthy();
-  });
+    {
+      language: 'en',
+      title: 'Guide',
+      asset: 'res/md/GUIDE_en.md',
+      heading: 'Guide text',
+      label: 'Show this screen on start:',
+    },
+    {
+      language: 'de',
+      title: 'Anleitung',
+      asset: 'res/md/GUIDE_de.md',
+      heading: 'Anleitungstext',
+      label: 'Zeige bei App-Start:',
+    },
+  ])(
+    'in $language loads $asset under the title $title',
+    async ({ language, title, asset, heading, label }) => {
+      const loader = await show(<GuideScreen onClose={() => undefined} />, language);
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(loader.requested).toEqual([asset]);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(label)).toBeTruthy();
+    },
+  );
 
   test('without a document for the language it keeps "Something went wrong." and its check box', async () => {
     const loader = await show(<GuideScreen onClose={() => undefined} />, '');
@@ -81,7 +104,9 @@ describe('the changelog', () => {
     await waitFor(() => expect(log.entries).toHaveLength(1));
     log.stop();
     expect(launcher.launched).toEqual(['https://zelvane.example/notes']);
-    expect(log.entries).toEqual([{ source: 'changelog_screen', message: 'Could not launch url zvapp://nowhere' }]);
+    expect(log.entries).toEqual([
+      { source: 'changelog_screen', message: 'Could not launch url zvapp://nowhere' },
+    ]);
   });
 
   test('shows "Something went wrong." while the document is missing', async () => {

@@ -58,16 +58,25 @@ const TITLE_BAR_HEIGHT_PX = 56;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
-const SettingsScreen = lazy(() => import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() =>
+  import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
+);
 const GuideScreen = lazy(() => import('./guide_screen.tsx').then((m) => ({ default: m.GuideScreen })));
-const ChangelogScreen = lazy(() => import('./changelog_screen.tsx').then((m) => ({ default: m.ChangelogScreen })));
-const CustomAboutScreen = lazy(() => import('./custom_about_screen.tsx').then((m) => ({ default: m.CustomAboutScreen })));
+const ChangelogScreen = lazy(() =>
+  import('./changelog_screen.tsx').then((m) => ({ default: m.ChangelogScreen })),
+);
+const CustomAboutScreen = lazy(() =>
+  import('./custom_about_screen.tsx').then((m) => ({ default: m.CustomAboutScreen })),
+);
 const AddTokenManuallyScreen = lazy(() =>
   import('./add_manually_screen.tsx').then((m) => ({ default: m.AddTokenManuallyScreen })),
 );
 
 /** Opens the screen over the list; completes with what it closes with. */
-function openScreen<T = void>(navigator: Navigator, Screen: ComponentType<ScreenProps<T>>): Promise<T | undefined> {
+function openScreen<T = void>(
+  navigator: Navigator,
+  Screen: ComponentType<ScreenProps<T>>,
+): Promise<T | undefined> {
   return navigator.push<T>((close) => (
     <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
       <Screen onClose={close} />
@@ -86,7 +95,9 @@ export function stableIdHash(id: string): number {
 }
 
 export function sortTokens(tokens: readonly Token[]): Token[] {
-  return [...tokens].sort((a, b) => stableIdHash(a.id) - stableIdHash(b.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return [...tokens].sort(
+    (a, b) => stableIdHash(a.id) - stableIdHash(b.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
 }
 
 /** What the scan log may say about a scanned text: its scheme and link type at most, never the rest. */
@@ -139,7 +150,10 @@ export function MainScreen({ title }: { title: string }) {
     if (shown.current) setTokens(next);
   }, []);
 
-  const _showMessage = useCallback((text: string, seconds: number) => showMessage(text, seconds), [showMessage]);
+  const _showMessage = useCallback(
+    (text: string, seconds: number) => showMessage(text, seconds),
+    [showMessage],
+  );
 
   const _loadTokenList = useCallback(async () => {
     const stored = await loadTokens();
@@ -212,7 +226,12 @@ export function MainScreen({ title }: { title: string }) {
 
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(() => {
-    setPushHost({ showMessage: _showMessage, reloadTokenList: _loadTokenList, reportError, localization: l10n });
+    setPushHost({
+      showMessage: _showMessage,
+      reloadTokenList: _loadTokenList,
+      reportError,
+      localization: l10n,
+    });
     return () => setPushHost(undefined);
   }, [_showMessage, _loadTokenList, l10n]);
 
@@ -313,14 +332,21 @@ export function MainScreen({ title }: { title: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <img slot="start" className="zv-logo" src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`} alt="" />
+          <img
+            slot="start"
+            className="zv-logo"
+            src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`}
+            alt=""
+          />
           <IonTitle className="zv-title">{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               id="main-menu-button"
               aria-label="Menu"
               aria-haspopup="menu"
-              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', dismissOnSelect: true })}
+              onClick={(event) =>
+                presentMenu({ event: event.nativeEvent, alignment: 'end', dismissOnSelect: true })
+              }
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
@@ -346,7 +372,11 @@ export function MainScreen({ title }: { title: string }) {
         </IonList>
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton title={l10n.scanQRTooltip} aria-label={l10n.scanQRTooltip} onClick={() => void _scanQRCode()}>
+          <IonFabButton
+            title={l10n.scanQRTooltip}
+            aria-label={l10n.scanQRTooltip}
+            onClick={() => void _scanQRCode()}
+          >
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>

@@ -17,7 +17,16 @@ import { SettingsScreen } from './settings_screen.tsx';
 let serial = 0;
 function push(label: string, rolledOut: boolean, url: string | undefined): PushToken {
   serial += 1;
-  const token = new PushToken(label, 'issuer', crypto.randomUUID(), `PUSH${serial}`, true, undefined, url, undefined);
+  const token = new PushToken(
+    label,
+    'issuer',
+    crypto.randomUUID(),
+    `PUSH${serial}`,
+    true,
+    undefined,
+    url,
+    undefined,
+  );
   token.isRolledOut = rolledOut;
   return token;
 }
@@ -68,11 +77,19 @@ describe('the push group', () => {
   test.each([
     { name: 'no tokens at all', tokens: [] },
     { name: 'only OTP tokens', tokens: [hotp()] },
-    { name: 'push tokens still waiting for their roll-out', tokens: [push('a', false, 'https://x.example/ttype/push')] },
+    {
+      name: 'push tokens still waiting for their roll-out',
+      tokens: [push('a', false, 'https://x.example/ttype/push')],
+    },
   ])('is hidden with $name, and the log says so', async ({ tokens }) => {
     const log = captureLog();
     await show(tokens);
-    await waitFor(() => expect(log.entries).toContainEqual({ source: 'settings_screen', message: 'No push tokens exist, push settings are hidden.' }));
+    await waitFor(() =>
+      expect(log.entries).toContainEqual({
+        source: 'settings_screen',
+        message: 'No push tokens exist, push settings are hidden.',
+      }),
+    );
     log.stop();
     expect(groupTitles()).toEqual(['Theme', 'Migration']);
   });
@@ -83,7 +100,11 @@ describe('the push group', () => {
   });
 
   test.each([
-    { name: 'one token with a URL and one without', urls: ['https://x.example/ttype/push', undefined], icon: true },
+    {
+      name: 'one token with a URL and one without',
+      urls: ['https://x.example/ttype/push', undefined],
+      icon: true,
+    },
     { name: 'all tokens without a URL', urls: [undefined, undefined], icon: true },
     { name: 'all tokens with a URL', urls: ['https://x.example/ttype/push'], icon: false },
   ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
@@ -99,7 +120,11 @@ describe('the storage group', () => {
   afterEach(() => setStoragePersistence(undefined));
 
   test.each([
-    { name: 'kept storage', granted: true, line: 'The browser keeps the stored tokens even when space runs short.' },
+    {
+      name: 'kept storage',
+      granted: true,
+      line: 'The browser keeps the stored tokens even when space runs short.',
+    },
     {
       name: 'storage that may be cleared',
       granted: false,

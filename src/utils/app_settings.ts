@@ -78,9 +78,17 @@ export class AppSettings {
   readonly showGuideOnStartStream: Preference<boolean>;
   private readonly _crashReportRecipients: Preference<string[]>;
 
-  constructor(preferences: PreferenceStore, builtInCrashReportRecipients: readonly string[] = defaultCrashReportRecipients) {
+  constructor(
+    preferences: PreferenceStore,
+    builtInCrashReportRecipients: readonly string[] = defaultCrashReportRecipients,
+  ) {
     this.streamEnablePolling = new Preference(preferences, AppSettings._prefEnablePoll, false, truthValue);
-    this.showGuideOnStartStream = new Preference(preferences, AppSettings._showGuideOnStartKey, true, truthValue);
+    this.showGuideOnStartStream = new Preference(
+      preferences,
+      AppSettings._showGuideOnStartKey,
+      true,
+      truthValue,
+    );
     this._crashReportRecipients = new Preference(
       preferences,
       AppSettings._crashReportRecipientsKey,

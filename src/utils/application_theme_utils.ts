@@ -65,7 +65,10 @@ export function getApplicationTheme(brightness: Brightness): ApplicationTheme {
 }
 
 /** True when the switcher's own choice is dark or the device asks for dark. */
-export function isDarkModeOn(switcher: { readonly isDark: boolean; readonly deviceIsDark: boolean }): boolean {
+export function isDarkModeOn(switcher: {
+  readonly isDark: boolean;
+  readonly deviceIsDark: boolean;
+}): boolean {
   return switcher.isDark || switcher.deviceIsDark;
 }
 

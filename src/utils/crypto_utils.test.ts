@@ -66,7 +66,10 @@ const rawSignature = (key: KeyObject, block: Uint8Array) =>
   new Uint8Array(privateEncrypt({ key, padding: constants.RSA_NO_PADDING }, block));
 
 /** A 512-byte encoded block: type, padding bytes, separator, then the tail right-aligned. */
-function encodedBlock(tail: number[], { type = 0x01, fill = 0xff, separator = 0x00, paddingLength = 512 - 3 - tail.length } = {}) {
+function encodedBlock(
+  tail: number[],
+  { type = 0x01, fill = 0xff, separator = 0x00, paddingLength = 512 - 3 - tail.length } = {},
+) {
   const bytes = [0x00, type, ...Array<number>(paddingLength).fill(fill), separator, ...tail];
   expect(bytes).toHaveLength(512);
   return Uint8Array.from(bytes);
@@ -126,12 +129,16 @@ describe('signatures', () => {
     const text = await createBase32Signature(privateKey, MESSAGE);
     expect(text).toHaveLength(824);
     expect(text.endsWith('====')).toBe(true);
-    expect(decodeSecretToUint8(text, Encodings.base32)).toEqual(await createRSASignature(privateKey, MESSAGE));
+    expect(decodeSecretToUint8(text, Encodings.base32)).toEqual(
+      await createRSASignature(privateKey, MESSAGE),
+    );
   });
 
   test('are the same from a private key written out and read back', async () => {
     const readBack = deserializeRSAPrivateKeyPKCS1(serializeRSAPrivateKeyPKCS1(privateKey));
-    expect(await createRSASignature(readBack, MESSAGE)).toEqual(await createRSASignature(privateKey, MESSAGE));
+    expect(await createRSASignature(readBack, MESSAGE)).toEqual(
+      await createRSASignature(privateKey, MESSAGE),
+    );
   });
 
   test('need a private key', async () => {
@@ -143,8 +150,13 @@ describe('signatures', () => {
 
 describe('verification', () => {
   const digest = (message: Uint8Array) => [...createHash('sha256').update(message).digest()];
-  const withNull = [0x30, 0x31, 0x30, 0x0d, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x05, 0x00, 0x04, 0x20];
-  const withoutNull = [0x30, 0x2f, 0x30, 0x0b, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x04, 0x20];
+  const withNull = [
+    0x30, 0x31, 0x30, 0x0d, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x05, 0x00,
+    0x04, 0x20,
+  ];
+  const withoutNull = [
+    0x30, 0x2f, 0x30, 0x0b, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x04, 0x20,
+  ];
   const pkcs1Type1 = (digestInfo: Uint8Array) =>
     new Uint8Array(privateEncrypt({ key: nodeKey, padding: constants.RSA_PKCS1_PADDING }, digestInfo));
 
@@ -164,13 +176,38 @@ describe('verification', () => {
 
   const valid = () => new Uint8Array(nodeSign('sha256', MESSAGE, nodeKey));
   test.each<[string, () => Uint8Array, RSAPublicKey, string | undefined]>([
-    ['made over another text', () => new Uint8Array(nodeSign('sha256', utf8('another text'), nodeKey)), publicKey, undefined],
+    [
+      'made over another text',
+      () => new Uint8Array(nodeSign('sha256', utf8('another text'), nodeKey)),
+      publicKey,
+      undefined,
+    ],
     ['checked with another key', valid, otherPublicKey, 'The signature block is not of type 1'],
-    ['one byte short', () => valid().subarray(1), publicKey, 'The signature is 511 bytes long, the key needs 512'],
-    ['one byte long', () => Uint8Array.from([0, ...valid()]), publicKey, 'The signature is 513 bytes long, the key needs 512'],
+    [
+      'one byte short',
+      () => valid().subarray(1),
+      publicKey,
+      'The signature is 511 bytes long, the key needs 512',
+    ],
+    [
+      'one byte long',
+      () => Uint8Array.from([0, ...valid()]),
+      publicKey,
+      'The signature is 513 bytes long, the key needs 512',
+    ],
     ['empty', () => new Uint8Array(0), publicKey, 'The signature is 0 bytes long'],
-    ['larger than the modulus', () => new Uint8Array(512).fill(0xff), publicKey, 'The signature is too large for the modulus'],
-    ['of block type 2', () => rawSignature(nodeKey, encodedBlock([...withNull, ...digest(MESSAGE)], { type: 0x02 })), publicKey, 'not of type 1'],
+    [
+      'larger than the modulus',
+      () => new Uint8Array(512).fill(0xff),
+      publicKey,
+      'The signature is too large for the modulus',
+    ],
+    [
+      'of block type 2',
+      () => rawSignature(nodeKey, encodedBlock([...withNull, ...digest(MESSAGE)], { type: 0x02 })),
+      publicKey,
+      'not of type 1',
+    ],
     [
       'padded with a byte other than 0xFF',
       () => rawSignature(nodeKey, encodedBlock([...withNull, ...digest(MESSAGE)], { fill: 0xfe })),

@@ -22,11 +22,45 @@ const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 /** DER of DigestInfo { sha256 AlgorithmIdentifier with NULL parameters, OCTET STRING (32) }. */
 const DIGEST_INFO_PREFIX = Uint8Array.of(
-  0x30, 0x31, 0x30, 0x0d, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x05, 0x00, 0x04, 0x20,
+  0x30,
+  0x31,
+  0x30,
+  0x0d,
+  0x06,
+  0x09,
+  0x60,
+  0x86,
+  0x48,
+  0x01,
+  0x65,
+  0x03,
+  0x04,
+  0x02,
+  0x01,
+  0x05,
+  0x00,
+  0x04,
+  0x20,
 );
 /** The same DigestInfo without the NULL parameters, which some signers write. */
 const DIGEST_INFO_PREFIX_WITHOUT_NULL = Uint8Array.of(
-  0x30, 0x2f, 0x30, 0x0b, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x04, 0x20,
+  0x30,
+  0x2f,
+  0x30,
+  0x0b,
+  0x06,
+  0x09,
+  0x60,
+  0x86,
+  0x48,
+  0x01,
+  0x65,
+  0x03,
+  0x04,
+  0x02,
+  0x01,
+  0x04,
+  0x20,
 );
 /** RFC 8017 §9.2: at least eight 0xFF bytes of padding. */
 const MIN_PADDING_LENGTH = 8;
@@ -45,7 +79,11 @@ export async function generateRSAKeyPair(): Promise<RSAKeyPair> {
 async function _generateRSAKeyPair(bitStrength: number): Promise<RSAKeyPair> {
   for (;;) {
     const generated = await crypto.subtle.generateKey(
-      { ...ALGORITHM, modulusLength: bitStrength, publicExponent: new Uint8Array(bigIntToBytes(PUBLIC_EXPONENT)) },
+      {
+        ...ALGORITHM,
+        modulusLength: bitStrength,
+        publicExponent: new Uint8Array(bigIntToBytes(PUBLIC_EXPONENT)),
+      },
       true,
       ['sign', 'verify'],
     );
@@ -75,11 +113,19 @@ export function secureRandom(): FortunaRandom {
 }
 
 /** Deterministic: the same key and message always give the same modulus-length signature. */
-export async function createRSASignature(privateKey: RSAPrivateKey, message: Uint8Array): Promise<Uint8Array> {
-  if (!(privateKey instanceof RSAPrivateKey)) throw new ArgumentError('Signing requires private key', 'privateKey');
-  const signature = new Uint8Array(await crypto.subtle.sign(ALGORITHM, await signingKey(privateKey), new Uint8Array(message)));
+export async function createRSASignature(
+  privateKey: RSAPrivateKey,
+  message: Uint8Array,
+): Promise<Uint8Array> {
+  if (!(privateKey instanceof RSAPrivateKey))
+    throw new ArgumentError('Signing requires private key', 'privateKey');
+  const signature = new Uint8Array(
+    await crypto.subtle.sign(ALGORITHM, await signingKey(privateKey), new Uint8Array(message)),
+  );
   // WebCrypto already writes modulus-length output; the padding only guards that contract.
-  return signature.length === privateKey.length ? signature : bigIntToBytes(bytesToBigInt(signature), privateKey.length);
+  return signature.length === privateKey.length
+    ? signature
+    : bigIntToBytes(bytesToBigInt(signature), privateKey.length);
 }
 
 /** The signature as padded upper-case Base32 (824 characters for a 4096-bit key). */
@@ -96,7 +142,8 @@ export async function verifyRSASignature(
   message: Uint8Array,
   signature: Uint8Array,
 ): Promise<boolean> {
-  if (!(publicKey instanceof RSAPublicKey)) throw new ArgumentError('Verification requires public key', 'publicKey');
+  if (!(publicKey instanceof RSAPublicKey))
+    throw new ArgumentError('Verification requires public key', 'publicKey');
   try {
     return digestInfoMatches(recoverDigestInfo(publicKey, signature), sha256(message));
   } catch (failure) {
@@ -110,12 +157,17 @@ export async function verifyRSASignature(
 function recoverDigestInfo(publicKey: RSAPublicKey, signature: Uint8Array): Uint8Array {
   const length = publicKey.length;
   if (signature.length !== length) {
-    throw new ArgumentError(`The signature is ${signature.length} bytes long, the key needs ${length}`, 'signature');
+    throw new ArgumentError(
+      `The signature is ${signature.length} bytes long, the key needs ${length}`,
+      'signature',
+    );
   }
   const value = bytesToBigInt(signature);
-  if (value >= publicKey.modulus) throw new ArgumentRangeError('The signature is too large for the modulus', 'signature');
+  if (value >= publicKey.modulus)
+    throw new ArgumentRangeError('The signature is too large for the modulus', 'signature');
   const block = bigIntToBytes(modPow(value, publicKey.publicExponent, publicKey.modulus), length);
-  if (block[0] !== 0x00 || block[1] !== 0x01) throw new ArgumentError('The signature block is not of type 1', 'signature');
+  if (block[0] !== 0x00 || block[1] !== 0x01)
+    throw new ArgumentError('The signature block is not of type 1', 'signature');
   let separator = 2;
   while (separator < block.length && block[separator] === 0xff) separator++;
   if (separator === block.length || block[separator] !== 0x00 || separator - 2 < MIN_PADDING_LENGTH) {

@@ -27,7 +27,11 @@ describe('failure kinds', () => {
   test('a range error is an argument error and keeps its argument and value', () => {
     const failure = new ArgumentRangeError('out of range', 'index', 31);
     expect(failure).toBeInstanceOf(ArgumentError);
-    expect([failure.argumentName, failure.invalidValue, failure.message]).toEqual(['index', 31, 'out of range']);
+    expect([failure.argumentName, failure.invalidValue, failure.message]).toEqual([
+      'index',
+      31,
+      'out of range',
+    ]);
   });
 
   test('a platform error carries its code text', () => {

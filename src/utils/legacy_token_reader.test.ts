@@ -78,24 +78,29 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
     });
   });
 
-  test.each(['ZVPUSH', 'Hotp', 'steam', null])('a record of type %j is skipped with the log line, never its secret', async (type) => {
-    Legacy.setChannel(
-      new MemoryLegacyStore({
-        tokens: [
-          { type, label: 'X', digits: 6, secret: SECRET, algorithm: 'SHA1', counter: 0, serial: 'S' },
-          { type: 'totp', label: 'Kept', digits: 6, secret: SECRET, algorithm: 'SHA1', period: 30 },
-        ],
-      }),
-    );
-    const log = captureLog();
-    try {
-      const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
-      expect([tokens.map((t) => t.label), skipped]).toEqual([['Kept'], 1]);
-      const lines = log.entries.filter((e) => e.message === 'Unknown token type encountered');
-      expect(lines).toEqual([{ source: 'storage_utils', message: 'Unknown token type encountered', value: type }]);
-      expect(JSON.stringify(log.entries)).not.toContain(SECRET);
-    } finally {
-      log.stop();
-    }
-  });
+  test.each(['ZVPUSH', 'Hotp', 'steam', null])(
+    'a record of type %j is skipped with the log line, never its secret',
+    async (type) => {
+      Legacy.setChannel(
+        new MemoryLegacyStore({
+          tokens: [
+            { type, label: 'X', digits: 6, secret: SECRET, algorithm: 'SHA1', counter: 0, serial: 'S' },
+            { type: 'totp', label: 'Kept', digits: 6, secret: SECRET, algorithm: 'SHA1', period: 30 },
+          ],
+        }),
+      );
+      const log = captureLog();
+      try {
+        const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
+        expect([tokens.map((t) => t.label), skipped]).toEqual([['Kept'], 1]);
+        const lines = log.entries.filter((e) => e.message === 'Unknown token type encountered');
+        expect(lines).toEqual([
+          { source: 'storage_utils', message: 'Unknown token type encountered', value: type },
+        ]);
+        expect(JSON.stringify(log.entries)).not.toContain(SECRET);
+      } finally {
+        log.stop();
+      }
+    },
+  );
 });

@@ -23,7 +23,10 @@ const CONFIG_RECORD = 'legacy push-service configuration';
 const ONE_HOUR_SECONDS = 60 * 60;
 
 /** Where the configuration of migrated push tokens goes. */
-export type LegacyConfigStore = Pick<typeof StorageUtil, 'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'>;
+export type LegacyConfigStore = Pick<
+  typeof StorageUtil,
+  'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'
+>;
 
 export interface LegacyTokens {
   /** In record order. */
@@ -116,12 +119,28 @@ function otpFields(record: JsonObject) {
 
 function hotpToken(record: JsonObject, id: string): HOTPToken {
   const { algorithm, digits, secret } = otpFields(record);
-  return new HOTPToken(label(record), label(record), id, algorithm, digits, secret, requiredInteger(record, RECORD, 'counter'));
+  return new HOTPToken(
+    label(record),
+    label(record),
+    id,
+    algorithm,
+    digits,
+    secret,
+    requiredInteger(record, RECORD, 'counter'),
+  );
 }
 
 function totpToken(record: JsonObject, id: string): TOTPToken {
   const { algorithm, digits, secret } = otpFields(record);
-  return new TOTPToken(label(record), label(record), id, algorithm, digits, secret, requiredInteger(record, RECORD, 'period'));
+  return new TOTPToken(
+    label(record),
+    label(record),
+    id,
+    algorithm,
+    digits,
+    secret,
+    requiredInteger(record, RECORD, 'period'),
+  );
 }
 
 /** Rolled out long ago: its keys stay in the old storage, and it can never be rolled out again. */

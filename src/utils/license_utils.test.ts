@@ -66,11 +66,18 @@ describe('addAllLicenses', () => {
   ]);
 
   test('lists our own licence first, then each component entry once however often it is called', async () => {
-    const { addAllLicenses, LicenseRegistry } = await freshRun({ LICENSE: 'Apache License', 'res/licenses.json': components });
+    const { addAllLicenses, LicenseRegistry } = await freshRun({
+      LICENSE: 'Apache License',
+      'res/licenses.json': components,
+    });
     addAllLicenses();
     addAllLicenses();
     const entries = await LicenseRegistry.licenses();
-    expect(entries.map((e) => e.packages)).toEqual([['Zelvane Authenticator'], ['react', 'react-dom'], ['idb']]);
+    expect(entries.map((e) => e.packages)).toEqual([
+      ['Zelvane Authenticator'],
+      ['react', 'react-dom'],
+      ['idb'],
+    ]);
     expect(entries[1]!.paragraphs).toEqual([
       { text: 'MIT License', indent: 0 },
       { text: 'Copyright (c) Meta', indent: 0 },
@@ -91,7 +98,10 @@ describe('addAllLicenses', () => {
     ['an entry without text', '[{"packages":["a"]}]'],
     ['a package name that is not a text', '[{"packages":[1],"text":"x"}]'],
   ])('a licence list that is %s fails reading as a format error', async (_case, json) => {
-    const { addAllLicenses, LicenseRegistry, FormatError } = await freshRun({ LICENSE: 'Apache License', 'res/licenses.json': json });
+    const { addAllLicenses, LicenseRegistry, FormatError } = await freshRun({
+      LICENSE: 'Apache License',
+      'res/licenses.json': json,
+    });
     addAllLicenses();
     await expect(LicenseRegistry.licenses()).rejects.toBeInstanceOf(FormatError);
   });

@@ -65,8 +65,13 @@ export function splitLicenseParagraphs(text: string): LicenseParagraph[] {
     }
   }
   flush();
-  const margins = [...new Set(raw.filter((p) => p.column !== centeredIndent).map((p) => p.column))].sort((a, b) => a - b);
-  return raw.map((p) => ({ text: p.text, indent: p.column === centeredIndent ? centeredIndent : margins.indexOf(p.column) }));
+  const margins = [...new Set(raw.filter((p) => p.column !== centeredIndent).map((p) => p.column))].sort(
+    (a, b) => a - b,
+  );
+  return raw.map((p) => ({
+    text: p.text,
+    indent: p.column === centeredIndent ? centeredIndent : margins.indexOf(p.column),
+  }));
 }
 
 export const applicationLicenseAsset = 'LICENSE';
@@ -85,7 +90,8 @@ function parseComponentLicenses(json: string): LicenseEntry[] {
     Array.isArray((item as { packages?: unknown }).packages) &&
     (item as { packages: unknown[] }).packages.every((name) => typeof name === 'string') &&
     typeof (item as { text?: unknown }).text === 'string';
-  if (!Array.isArray(list) || !list.every(wellFormed)) throw new FormatError('The component licence list is malformed.');
+  if (!Array.isArray(list) || !list.every(wellFormed))
+    throw new FormatError('The component licence list is malformed.');
   return list.map((item) => ({ packages: item.packages, paragraphs: splitLicenseParagraphs(item.text) }));
 }
 
@@ -99,7 +105,12 @@ export function addAllLicenses(): void {
   if (registered) return;
   registered = true;
   LicenseRegistry.addLicense(async () => [
-    { packages: [applicationName], paragraphs: splitLicenseParagraphs(await assetLoader().loadString(applicationLicenseAsset)) },
+    {
+      packages: [applicationName],
+      paragraphs: splitLicenseParagraphs(await assetLoader().loadString(applicationLicenseAsset)),
+    },
   ]);
-  LicenseRegistry.addLicense(async () => parseComponentLicenses(await assetLoader().loadString(componentLicensesAsset)));
+  LicenseRegistry.addLicense(async () =>
+    parseComponentLicenses(await assetLoader().loadString(componentLicensesAsset)),
+  );
 }

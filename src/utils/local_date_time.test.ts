@@ -38,7 +38,9 @@ describe('text form', () => {
 
   test('text without a zone is local time', () => {
     expect(LocalDateTime.parse('2026-07-01T12:00:00.000').epochMicros).toBe(Date.UTC(2026, 6, 1, 10) * 1000);
-    expect(LocalDateTime.parse('2026-01-01T12:00:00.000001').epochMicros).toBe(Date.UTC(2026, 0, 1, 11) * 1000 + 1);
+    expect(LocalDateTime.parse('2026-01-01T12:00:00.000001').epochMicros).toBe(
+      Date.UTC(2026, 0, 1, 11) * 1000 + 1,
+    );
   });
 
   test('writing, reading and writing again gives the same text', () => {
@@ -48,7 +50,9 @@ describe('text form', () => {
         fc.integer({ min: 0, max: 999 }),
         (millis, micros) => {
           vi.useFakeTimers({ now: millis });
-          const text = LocalDateTime.now().plusSeconds(micros / 1_000_000).toIsoString();
+          const text = LocalDateTime.now()
+            .plusSeconds(micros / 1_000_000)
+            .toIsoString();
           expect(LocalDateTime.parse(text).toIsoString()).toBe(text);
         },
       ),
@@ -89,9 +93,12 @@ describe('moments', () => {
   test('compares by the moment, not by the text', () => {
     const earlier = LocalDateTime.parse('2026-12-16T09:41:05.123455');
     const later = LocalDateTime.parse('2026-12-16T08:41:05.123456Z');
-    expect([earlier.isBefore(later), later.isBefore(earlier), later.isAfter(earlier), earlier.isAfter(earlier)]).toEqual(
-      [true, false, true, false],
-    );
+    expect([
+      earlier.isBefore(later),
+      later.isBefore(earlier),
+      later.isAfter(earlier),
+      earlier.isAfter(earlier),
+    ]).toEqual([true, false, true, false]);
     expect(LocalDateTime.parse('2026-12-16T09:41:05.123456').equals(later)).toBe(true);
     expect(earlier.equals(later)).toBe(false);
   });

@@ -32,7 +32,13 @@ export class LocalDateTime {
     const [hour, minute, second] = [hourText, minuteText, secondText].map((part) => Number(part ?? 0));
     const fractionMicros = Number((fraction ?? '').padEnd(6, '0').slice(0, 6));
     const inRange =
-      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      hour <= 23 &&
+      minute <= 59 &&
+      second <= 59;
     if (!inRange) throw new FormatError(`Invalid date format ${text}`);
 
     let epochMillis: number;

@@ -35,7 +35,10 @@ describe('messages', () => {
 
   test('hintInvalidSecret is two lines in German, the second beginning with a space', async () => {
     const de = await load('de');
-    expect(de.hintInvalidSecret.split('\n')).toEqual(['Das Geheimnis entspricht nicht der gewählten', ' Verschlüsselung.']);
+    expect(de.hintInvalidSecret.split('\n')).toEqual([
+      'Das Geheimnis entspricht nicht der gewählten',
+      ' Verschlüsselung.',
+    ]);
   });
 
   test.each([
@@ -53,11 +56,16 @@ describe('messages', () => {
 
   test('the two parameters of pageReportModeBody keep their places', async () => {
     const de = await load('de');
-    expect(de.pageReportModeBody('JA', 'NEIN')).toContain("Drücken Sie 'JA' um die Informationen zu senden oder 'NEIN' um nichts zu senden.");
+    expect(de.pageReportModeBody('JA', 'NEIN')).toContain(
+      "Drücken Sie 'JA' um die Informationen zu senden oder 'NEIN' um nichts zu senden.",
+    );
   });
 
   test.each([
-    [new Error('socket closed after a very long explanation of what happened'), 'Error: socket closed after a very long explanation of what happened'],
+    [
+      new Error('socket closed after a very long explanation of what happened'),
+      'Error: socket closed after a very long explanation of what happened',
+    ],
     [new TypeError('x is not a function'), 'TypeError: x is not a function'],
     ['plain text', 'plain text'],
     [42, '42'],

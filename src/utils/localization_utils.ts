@@ -84,7 +84,11 @@ for (const name of Object.keys(messageDefinitions) as MessageName[]) {
             return this.message(name, args);
           },
         };
-  Object.defineProperty(Localization.prototype, name, { ...descriptor, enumerable: false, configurable: false });
+  Object.defineProperty(Localization.prototype, name, {
+    ...descriptor,
+    enumerable: false,
+    configurable: false,
+  });
 }
 
 /** The object the shell registers so that the catalogue is loaded for the chosen locale. */

@@ -28,7 +28,9 @@ function answer(request: IncomingMessage, response: ServerResponse, body: string
   received.push({ method: request.method ?? '', target: request.url ?? '', headers: request.headers, body });
   const path = new URL(request.url ?? '/', 'http://x').pathname;
   if (path === '/missing') {
-    response.writeHead(404, { 'Content-Type': 'text/html' }).end('<html><body><h1>Not Found</h1></body></html>');
+    response
+      .writeHead(404, { 'Content-Type': 'text/html' })
+      .end('<html><body><h1>Not Found</h1></body></html>');
   } else if (path === '/broken') {
     response.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error": "Überlastet"}');
   } else if (path === '/long') {
@@ -64,7 +66,12 @@ let tlsBase: string;
 beforeAll(async () => {
   setHttpPlatform(nodeHttpPlatform);
   setPackageInfoSource(
-    new MemoryPackageInfo({ appName: 'Zelvane Authenticator', packageName: 'zelvane', version: '3.1.4', buildNumber: '7' }),
+    new MemoryPackageInfo({
+      appName: 'Zelvane Authenticator',
+      packageName: 'zelvane',
+      version: '3.1.4',
+      buildNumber: '7',
+    }),
   );
   base = `http://127.0.0.1:${await listen(plainServer)}`;
   tlsBase = `https://127.0.0.1:${await listen(tlsServer)}`;
@@ -95,7 +102,9 @@ describe('doPost', () => {
     expect(response).toEqual({ statusCode: 200, body: 'fine' });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', target: '/enroll' });
-    expect(received[0].body).toBe('enrollment_credential=a%2Bb%2Fc%3D&serial=ZV+01&fbtoken=tok%3Aen&pubkey=MIIB%2B%2F%3D%3D');
+    expect(received[0].body).toBe(
+      'enrollment_credential=a%2Bb%2Fc%3D&serial=ZV+01&fbtoken=tok%3Aen&pubkey=MIIB%2B%2F%3D%3D',
+    );
     expect(received[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(received[0].headers['user-agent']).toBe(userAgent);
   });
@@ -128,7 +137,11 @@ describe('doPost', () => {
   test('logs the URL and the flag, and the answer, but none of the values it sends', async () => {
     const log = captureLog();
     try {
-      await doPost(`${base}/enroll`, { enrollment_credential: 'c0nfidential-credential', serial: 'S1' }, false);
+      await doPost(
+        `${base}/enroll`,
+        { enrollment_credential: 'c0nfidential-credential', serial: 'S1' },
+        false,
+      );
     } finally {
       log.stop();
     }
@@ -164,12 +177,15 @@ describe('doGet', () => {
     expect(received[0].target).toBe('/poll?serial=S&timestamp=T&signature=null');
   });
 
-  test.each([null, undefined])('refuses an absent certificate flag (%s) before anything is sent', async (flag) => {
-    const failure = doGet(`${base}/poll`, { serial: 'S', timestamp: 'T', signature: 'X' }, flag);
-    await expect(failure).rejects.toThrow(ArgumentError);
-    await expect(failure).rejects.toThrow('Parameter [sslVerify] must not be null!');
-    expect(received).toHaveLength(0);
-  });
+  test.each([null, undefined])(
+    'refuses an absent certificate flag (%s) before anything is sent',
+    async (flag) => {
+      const failure = doGet(`${base}/poll`, { serial: 'S', timestamp: 'T', signature: 'X' }, flag);
+      await expect(failure).rejects.toThrow(ArgumentError);
+      await expect(failure).rejects.toThrow('Parameter [sslVerify] must not be null!');
+      expect(received).toHaveLength(0);
+    },
+  );
 
   test('logs the answer', async () => {
     const log = captureLog();
@@ -205,16 +221,23 @@ describe('answers and failures', () => {
 
   const send = {
     post: (url: string, sslVerify: boolean) => doPost(url, { serial: 'S' }, sslVerify),
-    get: (url: string, sslVerify: boolean) => doGet(url, { serial: 'S', timestamp: 'T', signature: 'X' }, sslVerify),
+    get: (url: string, sslVerify: boolean) =>
+      doGet(url, { serial: 'S', timestamp: 'T', signature: 'X' }, sslVerify),
   };
 
-  test.each(Object.keys(send) as (keyof typeof send)[])('%s hands error statuses back as they are', async (method) => {
-    await expect(send[method](`${base}/missing`, true)).resolves.toEqual({
-      statusCode: 404,
-      body: '<html><body><h1>Not Found</h1></body></html>',
-    });
-    await expect(send[method](`${base}/broken`, true)).resolves.toEqual({ statusCode: 500, body: '{"error": "Überlastet"}' });
-  });
+  test.each(Object.keys(send) as (keyof typeof send)[])(
+    '%s hands error statuses back as they are',
+    async (method) => {
+      await expect(send[method](`${base}/missing`, true)).resolves.toEqual({
+        statusCode: 404,
+        body: '<html><body><h1>Not Found</h1></body></html>',
+      });
+      await expect(send[method](`${base}/broken`, true)).resolves.toEqual({
+        statusCode: 500,
+        body: '{"error": "Überlastet"}',
+      });
+    },
+  );
 
   test.each(Object.keys(send) as (keyof typeof send)[])(
     '%s reaches a self-signed server only with the certificate check off',

@@ -18,13 +18,46 @@ const VALID_LINKS = [
 ];
 
 /** Pieces that link parsers trip over: escapes cut short, separators, non-ASCII, controls. */
-const PIECES = ['%', '%2', '%zz', '%E2%82', '%C3%28', '%00', '+', '&', '=', '?', '#', '/', ':', '@', '[', ']', '0x', '-1',
-  'ß', '\u0000', '\n', '\ud800', '😀', '=====', 'digits=7', 'period=15', 'algorithm=MD5', 'v=2', 'counter=', '&secret='];
+const PIECES = [
+  '%',
+  '%2',
+  '%zz',
+  '%E2%82',
+  '%C3%28',
+  '%00',
+  '+',
+  '&',
+  '=',
+  '?',
+  '#',
+  '/',
+  ':',
+  '@',
+  '[',
+  ']',
+  '0x',
+  '-1',
+  'ß',
+  '\u0000',
+  '\n',
+  '\ud800',
+  '😀',
+  '=====',
+  'digits=7',
+  'period=15',
+  'algorithm=MD5',
+  'v=2',
+  'counter=',
+  '&secret=',
+];
 
 type Mutation = (link: string) => string;
 const position = (link: string, fraction: number) => Math.floor(fraction * (link.length + 1));
 const fractions = fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true });
-const insertions: fc.Arbitrary<string> = fc.oneof(fc.constantFrom(...PIECES), fc.string({ unit: 'binary', maxLength: 6 }));
+const insertions: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(...PIECES),
+  fc.string({ unit: 'binary', maxLength: 6 }),
+);
 const mutations: fc.Arbitrary<Mutation> = fc.oneof(
   fc.tuple(fractions, insertions).map(([at, piece]): Mutation => (link) => {
     const index = position(link, at);
@@ -53,7 +86,10 @@ function outcomeOf(text: string): unknown {
 
 function expectOnlyLinkFailures(outcome: unknown): void {
   if (outcome instanceof Error) {
-    expect(outcome instanceof ArgumentError || outcome instanceof FormatError, `${outcome.name}: ${outcome.message}`).toBe(true);
+    expect(
+      outcome instanceof ArgumentError || outcome instanceof FormatError,
+      `${outcome.name}: ${outcome.message}`,
+    ).toBe(true);
   } else {
     expect(outcome).toHaveProperty('URI_TYPE');
   }
@@ -72,11 +108,17 @@ describe('scanned texts', () => {
       fc.string({ unit: 'binary', maxLength: 60 }).map((rest) => `otpauth://${rest}`),
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
     );
-    fc.assert(fc.property(scanned, (text) => expectOnlyLinkFailures(outcomeOf(text))), { numRuns: 500 });
+    fc.assert(
+      fc.property(scanned, (text) => expectOnlyLinkFailures(outcomeOf(text))),
+      { numRuns: 500 },
+    );
   });
 
   test('a mutated enrollment link gives link values or an argument or format error, and never shows its secret', () => {
-    const mutated = fc.tuple(fc.constantFrom(...VALID_LINKS), fc.array(mutations, { minLength: 1, maxLength: 4 }));
+    const mutated = fc.tuple(
+      fc.constantFrom(...VALID_LINKS),
+      fc.array(mutations, { minLength: 1, maxLength: 4 }),
+    );
     fc.assert(
       fc.property(mutated, ([link, steps]) => {
         const text = steps.reduce((current, mutate) => mutate(current), link);
@@ -84,7 +126,11 @@ describe('scanned texts', () => {
         expectOnlyLinkFailures(outcome);
         // While the query still begins where it did, what stands in it stays out of errors and the log.
         if (text.startsWith(link.slice(0, link.indexOf('?') + 1)) && outcome instanceof Error) {
-          const shown = JSON.stringify([outcome.message, (outcome as ArgumentError).invalidValue, log.entries]);
+          const shown = JSON.stringify([
+            outcome.message,
+            (outcome as ArgumentError).invalidValue,
+            log.entries,
+          ]);
           expect(shown).not.toContain(SECRET_CANARY);
           expect(shown).not.toContain(CREDENTIAL_CANARY);
         }

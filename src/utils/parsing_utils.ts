@@ -85,7 +85,11 @@ export function parseQRCodeToMap(text: string): LinkValues {
 
 export function parseOtpAuth(link: Uri): LinkValues {
   const parameters = link.queryParameters;
-  const values: LinkValues = { URI_TYPE: link.host, URI_ISSUER: _parseIssuer(link), URI_LABEL: _parseLabel(link) };
+  const values: LinkValues = {
+    URI_TYPE: link.host,
+    URI_ISSUER: _parseIssuer(link),
+    URI_LABEL: _parseLabel(link),
+  };
 
   const algorithm = parameters.get('algorithm') ?? 'SHA1';
   if (!SUPPORTED_ALGORITHMS.some((name) => equalsIgnoreCase(name, algorithm))) {
@@ -107,8 +111,13 @@ export function parseOtpAuth(link: Uri): LinkValues {
 
   if (values.URI_TYPE === 'hotp') {
     const counter = parameters.get('counter');
-    if (counter === undefined) throw linkError('Value for parameter [counter] is not optional and is missing.', link);
-    values.URI_COUNTER = integerOf(counter, link, `[${counter}] is not a valid value for uri parameter [counter].`);
+    if (counter === undefined)
+      throw linkError('Value for parameter [counter] is not optional and is missing.', link);
+    values.URI_COUNTER = integerOf(
+      counter,
+      link,
+      `[${counter}] is not a valid value for uri parameter [counter].`,
+    );
   }
 
   if (values.URI_TYPE === 'totp') {
@@ -143,7 +152,8 @@ export function parseZvAuth(link: Uri): LinkValues {
   const issuer = _parseIssuer(link);
 
   const version = parameters.get('v');
-  if (version === undefined) throw linkError('Parameter [v] is not an optional parameter and is missing.', link);
+  if (version === undefined)
+    throw linkError('Parameter [v] is not an optional parameter and is missing.', link);
   if (integerOf(version, link, `[${version}] is not a valid value for parameter [v].`) > 1) {
     throw linkError(`The zvauth version [${version}] is not supported by this version of the app.`, link);
   }

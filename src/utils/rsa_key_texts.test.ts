@@ -25,7 +25,9 @@ const publicKey = deserializeRSAPublicKeyPKCS1(FIRST_PUBLIC_KEY_PKCS1);
 
 describe('public key texts', () => {
   test('read back the key that node:crypto reads from the same PKCS #1 text', () => {
-    const jwk = createPublicKey({ key: der(FIRST_PUBLIC_KEY_PKCS1), format: 'der', type: 'pkcs1' }).export({ format: 'jwk' });
+    const jwk = createPublicKey({ key: der(FIRST_PUBLIC_KEY_PKCS1), format: 'der', type: 'pkcs1' }).export({
+      format: 'jwk',
+    });
     expect(publicKey.modulus).toBe(BigInt(`0x${Buffer.from(jwk.n as string, 'base64url').toString('hex')}`));
     expect(publicKey.publicExponent).toBe(65537n);
     expect(serializeRSAPublicKeyPKCS1(publicKey)).toBe(FIRST_PUBLIC_KEY_PKCS1);
@@ -49,10 +51,16 @@ describe('public key texts', () => {
 
   test('round-trip any positive modulus and exponent, with or without a leading sign byte', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: 3n, max: 2n ** 4200n }), fc.bigInt({ min: 1n, max: 2n ** 40n }), (modulus, exponent) => {
-        const readBack = deserializeRSAPublicKeyPKCS1(serializeRSAPublicKeyPKCS1(new RSAPublicKey(modulus, exponent)));
-        expect([readBack.modulus, readBack.publicExponent]).toEqual([modulus, exponent]);
-      }),
+      fc.property(
+        fc.bigInt({ min: 3n, max: 2n ** 4200n }),
+        fc.bigInt({ min: 1n, max: 2n ** 40n }),
+        (modulus, exponent) => {
+          const readBack = deserializeRSAPublicKeyPKCS1(
+            serializeRSAPublicKeyPKCS1(new RSAPublicKey(modulus, exponent)),
+          );
+          expect([readBack.modulus, readBack.publicExponent]).toEqual([modulus, exponent]);
+        },
+      ),
     );
   });
 
@@ -66,20 +74,31 @@ describe('public key texts', () => {
 describe('private key texts', () => {
   test('write back exactly what openssl wrote, CRT values included', () => {
     expect(serializeRSAPrivateKeyPKCS1(privateKey)).toBe(FIRST_PRIVATE_KEY_PKCS1);
-    expect(serializeRSAPrivateKeyPKCS1(deserializeRSAPrivateKeyPKCS1(SECOND_PRIVATE_KEY_PKCS1))).toBe(SECOND_PRIVATE_KEY_PKCS1);
+    expect(serializeRSAPrivateKeyPKCS1(deserializeRSAPrivateKeyPKCS1(SECOND_PRIVATE_KEY_PKCS1))).toBe(
+      SECOND_PRIVATE_KEY_PKCS1,
+    );
   });
 
   test('are read by node:crypto as the same key', () => {
-    const reader = createPrivateKey({ key: der(serializeRSAPrivateKeyPKCS1(privateKey)), format: 'der', type: 'pkcs1' });
+    const reader = createPrivateKey({
+      key: der(serializeRSAPrivateKeyPKCS1(privateKey)),
+      format: 'der',
+      type: 'pkcs1',
+    });
     const jwk = reader.export({ format: 'jwk' });
-    const number = (field: string | undefined) => BigInt(`0x${Buffer.from(field as string, 'base64url').toString('hex')}`);
+    const number = (field: string | undefined) =>
+      BigInt(`0x${Buffer.from(field as string, 'base64url').toString('hex')}`);
     expect([number(jwk.n), number(jwk.d), number(jwk.p), number(jwk.q)]).toEqual([
       privateKey.modulus,
       privateKey.privateExponent,
       privateKey.p,
       privateKey.q,
     ]);
-    expect([number(jwk.dp), number(jwk.dq), number(jwk.qi)]).toEqual([privateKey.dP, privateKey.dQ, privateKey.qInv]);
+    expect([number(jwk.dp), number(jwk.dq), number(jwk.qi)]).toEqual([
+      privateKey.dP,
+      privateKey.dQ,
+      privateKey.qInv,
+    ]);
   });
 
   test('ignore the stored public exponent and CRT values and recompute them', () => {
@@ -121,7 +140,9 @@ describe('key texts that are no keys', () => {
   });
 
   test('are accepted once the caller removes the line breaks', () => {
-    expect(serializeRSAPublicKeyPKCS1(deserializeRSAPublicKeyPKCS1(lineBroken.replaceAll('\n', '')))).toBe(FIRST_PUBLIC_KEY_PKCS1);
+    expect(serializeRSAPublicKeyPKCS1(deserializeRSAPublicKeyPKCS1(lineBroken.replaceAll('\n', '')))).toBe(
+      FIRST_PUBLIC_KEY_PKCS1,
+    );
   });
 
   test.each([

@@ -36,7 +36,15 @@ function push(): PushToken {
   token.privateTokenKey = 'cHJpdmF0ZQ==';
   token.publicTokenKey = 'cHVibGlj';
   token.pushRequests.add(
-    new PushRequest('Zelvane', 'Log in?', 42, 'https://auth.example.org/ttype/push', 'NONCE', true, LocalDateTime.parse('2026-12-16T09:43:05.123')),
+    new PushRequest(
+      'Zelvane',
+      'Log in?',
+      42,
+      'https://auth.example.org/ttype/push',
+      'NONCE',
+      true,
+      LocalDateTime.parse('2026-12-16T09:43:05.123'),
+    ),
   );
   token.knownPushRequests.put(41);
   return token;
@@ -62,15 +70,18 @@ describe('tokens', () => {
     ['HOTP', hotp],
     ['TOTP', totp],
     ['push', push],
-  ])('a %s token is stored as its JSON record under "app_v3_" + id and reads back the same', async (_kind, make) => {
-    const token = make();
-    await StorageUtil.saveOrReplaceToken(token);
-    const text = JSON.stringify(token.toJson());
-    expect([...store.entries]).toEqual([[`app_v3_${token.id}`, text]]);
-    const [loaded] = await StorageUtil.loadAllTokens();
-    expect(loaded).toBeInstanceOf(token.constructor);
-    expect(JSON.stringify(loaded!.toJson())).toBe(text);
-  });
+  ])(
+    'a %s token is stored as its JSON record under "app_v3_" + id and reads back the same',
+    async (_kind, make) => {
+      const token = make();
+      await StorageUtil.saveOrReplaceToken(token);
+      const text = JSON.stringify(token.toJson());
+      expect([...store.entries]).toEqual([[`app_v3_${token.id}`, text]]);
+      const [loaded] = await StorageUtil.loadAllTokens();
+      expect(loaded).toBeInstanceOf(token.constructor);
+      expect(JSON.stringify(loaded!.toJson())).toBe(text);
+    },
+  );
 
   test('one token among all the other stored entries yields exactly that token', async () => {
     const token = push();
@@ -129,7 +140,10 @@ describe('tokens', () => {
     expect(log.entries).toEqual([{ source: 'storage_utils', message: line }]);
   });
 
-  const damaged = (change: (record: Record<string, unknown>) => void, make: () => HOTPToken | TOTPToken | PushToken) => {
+  const damaged = (
+    change: (record: Record<string, unknown>) => void,
+    make: () => HOTPToken | TOTPToken | PushToken,
+  ) => {
     const record = make().toJson() as unknown as Record<string, unknown>;
     change(record);
     return JSON.stringify(record);
@@ -140,27 +154,39 @@ describe('tokens', () => {
     ['a lower-case algorithm', damaged((r) => (r.algorithm = 'sha256'), totp)],
     ['no period', damaged((r) => delete r.period, totp)],
     ['no secret', damaged((r) => delete r.secret, hotp)],
-    ['an over-long buffer', damaged((r) => (r.knownPushRequests = { list: Array.from({ length: 31 }, (_, i) => i) }), push)],
+    [
+      'an over-long buffer',
+      damaged((r) => (r.knownPushRequests = { list: Array.from({ length: 31 }, (_, i) => i) }), push),
+    ],
     ['a date that does not parse', damaged((r) => (r.expirationDate = 'yesterday'), push)],
-    ['a request without a nonce', damaged((r) => (r.pushRequests = { list: [{ id: 1, title: 't', question: 'q', sslVerify: true }] }), push)],
-  ])('a record with %s is skipped with its key logged, kept stored, and the others still load', async (_case, record) => {
-    await StorageUtil.saveOrReplaceToken(hotp());
-    await StorageUtil.saveOrReplaceToken(totp());
-    const key = `app_v3_${PUSH_ID}`;
-    store.entries.set(key, record);
-    const log = captureLog();
-    const tokens = await StorageUtil.loadAllTokens();
-    log.stop();
-    expect(tokens.map((t) => t.id).sort()).toEqual([HOTP_ID, TOTP_ID].sort());
-    expect(store.entries.get(key)).toBe(record);
-    expect(log.entries).toHaveLength(1);
-    expect(log.entries[0]!.source).toBe('storage_utils');
-    expect(log.entries[0]!.message).toContain(key);
-    const written = JSON.stringify(log.entries);
-    for (const content of [SECRET, 'enrollment-credential-do-not-log', 'cHJpdmF0ZQ==', 'yesterday']) {
-      expect(written).not.toContain(content);
-    }
-  });
+    [
+      'a request without a nonce',
+      damaged(
+        (r) => (r.pushRequests = { list: [{ id: 1, title: 't', question: 'q', sslVerify: true }] }),
+        push,
+      ),
+    ],
+  ])(
+    'a record with %s is skipped with its key logged, kept stored, and the others still load',
+    async (_case, record) => {
+      await StorageUtil.saveOrReplaceToken(hotp());
+      await StorageUtil.saveOrReplaceToken(totp());
+      const key = `app_v3_${PUSH_ID}`;
+      store.entries.set(key, record);
+      const log = captureLog();
+      const tokens = await StorageUtil.loadAllTokens();
+      log.stop();
+      expect(tokens.map((t) => t.id).sort()).toEqual([HOTP_ID, TOTP_ID].sort());
+      expect(store.entries.get(key)).toBe(record);
+      expect(log.entries).toHaveLength(1);
+      expect(log.entries[0]!.source).toBe('storage_utils');
+      expect(log.entries[0]!.message).toContain(key);
+      const written = JSON.stringify(log.entries);
+      for (const content of [SECRET, 'enrollment-credential-do-not-log', 'cHJpdmF0ZQ==', 'yesterday']) {
+        expect(written).not.toContain(content);
+      }
+    },
+  );
 
   describe('records that cannot be read', () => {
     const key = `app_v3_${PUSH_ID}`;
@@ -283,7 +309,11 @@ describe('deleting', () => {
     await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
     await StorageUtil.deleteToken(token);
     expect(await StorageUtil.loadAllTokens()).toEqual([]);
-    expect(recording.requests).toEqual([`delete app_v3_${PUSH_ID}`, `delete app_v3_${PUSH_ID}_firebase_config`, 'readAll']);
+    expect(recording.requests).toEqual([
+      `delete app_v3_${PUSH_ID}`,
+      `delete app_v3_${PUSH_ID}_firebase_config`,
+      'readAll',
+    ]);
     expect([...recording.entries.keys()]).toEqual(['app_v3_cc0d13b2-9ce1-11ea-bb37-0242ac130002']);
   });
 
@@ -292,7 +322,9 @@ describe('deleting', () => {
     await StorageUtil.saveOrReplaceToken(totp());
     store.entries.set(`app_v3_${HOTP_ID}_firebase_config`, JSON.stringify(config.toJson()));
     await StorageUtil.deleteToken(hotp());
-    expect([...store.entries.keys()].sort()).toEqual([`app_v3_${HOTP_ID}_firebase_config`, `app_v3_${TOTP_ID}`].sort());
+    expect([...store.entries.keys()].sort()).toEqual(
+      [`app_v3_${HOTP_ID}_firebase_config`, `app_v3_${TOTP_ID}`].sort(),
+    );
   });
 });
 
@@ -323,7 +355,11 @@ describe('push-service configurations', () => {
 
   test.each([
     ['text that is not JSON', '{"projectID":', FormatError],
-    ['a record with a number for its project number', '{"projectID":"p","projectNumber":1,"appID":"a","apiKey":"k"}', TypeError],
+    [
+      'a record with a number for its project number',
+      '{"projectID":"p","projectNumber":1,"appID":"a","apiKey":"k"}',
+      TypeError,
+    ],
     ['a list', '[]', TypeError],
   ])('a stored configuration that is %s fails the load', async (_case, text, kind) => {
     store.entries.set('app_v3_cc0d13b2-9ce1-11ea-bb37-0242ac130002', text);
@@ -333,8 +369,18 @@ describe('push-service configurations', () => {
 
 describe('registration tokens and version', () => {
   test.each([
-    ['current registration token', StorageUtil.getCurrentFirebaseToken, StorageUtil.setCurrentFirebaseToken, 'app_v3_CURRENT_APP_TOKEN'],
-    ['new registration token', StorageUtil.getNewFirebaseToken, StorageUtil.setNewFirebaseToken, 'app_v3_NEW_APP_TOKEN'],
+    [
+      'current registration token',
+      StorageUtil.getCurrentFirebaseToken,
+      StorageUtil.setCurrentFirebaseToken,
+      'app_v3_CURRENT_APP_TOKEN',
+    ],
+    [
+      'new registration token',
+      StorageUtil.getNewFirebaseToken,
+      StorageUtil.setNewFirebaseToken,
+      'app_v3_NEW_APP_TOKEN',
+    ],
     ['app version', StorageUtil.getCurrentVersion, StorageUtil.setCurrentVersion, 'app_v3__app_version'],
   ])('the %s is absent at first, then kept as plain text and overwritten', async (_name, get, set, key) => {
     expect(await get()).toBeUndefined();

@@ -109,7 +109,10 @@ export class StorageUtil {
       } catch (error) {
         // One damaged record must not cost the user every token. Its content holds secrets, so
         // only its key and the kind of failure are logged.
-        log(`Record ${key} cannot be read and is skipped.`, error instanceof Error ? error.name : typeof error);
+        log(
+          `Record ${key} cannot be read and is skipped.`,
+          error instanceof Error ? error.name : typeof error,
+        );
         stored.unreadable.push({ key, kind });
       }
     }

@@ -30,13 +30,19 @@ function dismissedAtOnce() {
 }
 
 async function build(link: string, creation: Partial<Parameters<typeof buildTokenFromMap>[2]> = {}) {
-  return buildTokenFromMap(parseQRCodeToMap(link), Uri.parse(link), { showTwoStepDialog: dismissedAtOnce().dialog, ...creation });
+  return buildTokenFromMap(parseQRCodeToMap(link), Uri.parse(link), {
+    showTwoStepDialog: dismissedAtOnce().dialog,
+    ...creation,
+  });
 }
 
 /** The random bytes inside a phone part text, after checking its checksum. */
 function phonePartBytes(text: string): Uint8Array {
   const ungrouped = text.replaceAll(' ', '');
-  const bytes = decodeSecretToUint8(ungrouped.padEnd(Math.ceil(ungrouped.length / 8) * 8, '='), Encodings.base32);
+  const bytes = decodeSecretToUint8(
+    ungrouped.padEnd(Math.ceil(ungrouped.length / 8) * 8, '='),
+    Encodings.base32,
+  );
   const random = bytes.subarray(4);
   expect(generatePhoneChecksum(random)).toBe(ungrouped);
   return random;
@@ -54,7 +60,11 @@ describe('tokens from links that are no two-step links', () => {
       'otpauth://totp/Bob?secret=jbswy3dpehpk3pxp&period=60',
       new TOTPToken('Bob', undefined, 'id', Algorithms.SHA1, 6, 'JBSWY3DPEHPK3PXP', 60),
     ],
-    ['a TOTP token with an empty secret', 'otpauth://totp/Bob?secret=', new TOTPToken('Bob', undefined, 'id', Algorithms.SHA1, 6, '', 30)],
+    [
+      'a TOTP token with an empty secret',
+      'otpauth://totp/Bob?secret=',
+      new TOTPToken('Bob', undefined, 'id', Algorithms.SHA1, 6, '', 30),
+    ],
   ])('make %s with the secret re-encoded as padded Base32 and no dialog', async (_, link, expected) => {
     const { dialog } = dismissedAtOnce();
     const token = await build(link, { showTwoStepDialog: dialog });
@@ -70,9 +80,22 @@ describe('tokens from links that are no two-step links', () => {
 
   test('fail for a type that is neither push, hotp nor totp', async () => {
     const link = Uri.parse('otpauth://motp/a?secret=AA');
-    const values: LinkValues = { URI_TYPE: 'motp', URI_LABEL: 'a', URI_ISSUER: undefined, URI_ALGORITHM: 'SHA1', URI_DIGITS: 6, URI_SECRET: new Uint8Array(1) };
-    await expect(buildTokenFromMap(values, link, { showTwoStepDialog: dismissedAtOnce().dialog })).rejects.toThrow(
-      new ArgumentError('Building the token type [motp] is not a supported right now.', 'uri', 'otpauth://motp/a'),
+    const values: LinkValues = {
+      URI_TYPE: 'motp',
+      URI_LABEL: 'a',
+      URI_ISSUER: undefined,
+      URI_ALGORITHM: 'SHA1',
+      URI_DIGITS: 6,
+      URI_SECRET: new Uint8Array(1),
+    };
+    await expect(
+      buildTokenFromMap(values, link, { showTwoStepDialog: dismissedAtOnce().dialog }),
+    ).rejects.toThrow(
+      new ArgumentError(
+        'Building the token type [motp] is not a supported right now.',
+        'uri',
+        'otpauth://motp/a',
+      ),
     );
   });
 });
@@ -80,9 +103,12 @@ describe('tokens from links that are no two-step links', () => {
 describe('tokens from two-step links', () => {
   test('with the default values have a 20-byte PBKDF2 secret and a 23-character phone part in groups 4-4-4-4-4-3', async () => {
     const { dialog, shown } = dismissedAtOnce();
-    const token = (await build(`otpauth://hotp/Alice?secret=${SERVER_SECRET}&counter=0&2step_salt=10&2step_output=20&2step_difficulty=10000`, {
-      showTwoStepDialog: dialog,
-    })) as HOTPToken;
+    const token = (await build(
+      `otpauth://hotp/Alice?secret=${SERVER_SECRET}&counter=0&2step_salt=10&2step_output=20&2step_difficulty=10000`,
+      {
+        showTwoStepDialog: dialog,
+      },
+    )) as HOTPToken;
     expect(dialog).toHaveBeenCalledTimes(1);
     const [phonePart] = shown;
     expect(phonePart).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{4}){4} [A-Z2-7]{3}$/);
@@ -98,9 +124,12 @@ describe('tokens from two-step links', () => {
 
   test('with a salt length of 0 show the checksum alone, 7 characters', async () => {
     const { dialog, shown } = dismissedAtOnce();
-    const token = (await build(`otpauth://totp/a?secret=${SERVER_SECRET}&2step_salt=0&2step_output=10&2step_difficulty=1`, {
-      showTwoStepDialog: dialog,
-    })) as TOTPToken;
+    const token = (await build(
+      `otpauth://totp/a?secret=${SERVER_SECRET}&2step_salt=0&2step_output=10&2step_difficulty=1`,
+      {
+        showTwoStepDialog: dialog,
+      },
+    )) as TOTPToken;
     // SHA-1 of no bytes begins da 39 a3 ee.
     expect(shown).toEqual(['3I42 H3Q']);
     expect(phonePartBytes(shown[0])).toHaveLength(0);
@@ -115,7 +144,9 @@ describe('tokens from two-step links', () => {
       return new Promise((resolve) => (close = () => resolve('dismissed')));
     };
     let made = false;
-    const creation = build(`otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1`, { showTwoStepDialog: dialog }).then((token) => {
+    const creation = build(`otpauth://totp/a?secret=${SERVER_SECRET}&2step_difficulty=1`, {
+      showTwoStepDialog: dialog,
+    }).then((token) => {
       made = true;
       return token;
     });
@@ -141,28 +172,36 @@ describe('tokens from two-step links', () => {
     ['a salt length above 1 MiB', { URI_SALT_LENGTH: 1048577 }, 'at most 1048576 bytes'],
     ['a negative salt length', { URI_SALT_LENGTH: -1 }, 'Cannot deliver -1 random bytes'],
     ['zero iterations', { URI_ITERATIONS: 0 }, 'The iteration count [0] must be at least 1.'],
-    ['a negative output length', { URI_OUTPUT_LENGTH_IN_BYTES: -20 }, 'The output length [-20] must lie between 0'],
-  ])('fail with an argument error for %s, closing the dialog instead of waiting for it', async (_, values, message) => {
-    let phonePartOutcome: Promise<unknown> | undefined;
-    // This dialog never closes by itself: the creation must not wait for it.
-    const dialog: TwoStepDialog = (phonePart) => {
-      phonePartOutcome = phonePart.then(
-        () => 'shown',
-        () => 'closed',
-      );
-      return new Promise(() => {});
-    };
-    const link = `otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&2step_salt=10`;
-    const unchecked = { ...parseQRCodeToMap(link), ...values };
-    const creation = buildTokenFromMap(unchecked, Uri.parse(link), { showTwoStepDialog: dialog });
-    await expect(creation).rejects.toThrow(ArgumentError);
-    await expect(creation).rejects.toThrow(message);
-    expect(await phonePartOutcome).toBe('closed');
-  });
+    [
+      'a negative output length',
+      { URI_OUTPUT_LENGTH_IN_BYTES: -20 },
+      'The output length [-20] must lie between 0',
+    ],
+  ])(
+    'fail with an argument error for %s, closing the dialog instead of waiting for it',
+    async (_, values, message) => {
+      let phonePartOutcome: Promise<unknown> | undefined;
+      // This dialog never closes by itself: the creation must not wait for it.
+      const dialog: TwoStepDialog = (phonePart) => {
+        phonePartOutcome = phonePart.then(
+          () => 'shown',
+          () => 'closed',
+        );
+        return new Promise(() => {});
+      };
+      const link = `otpauth://hotp/a?secret=${SERVER_SECRET}&counter=0&2step_salt=10`;
+      const unchecked = { ...parseQRCodeToMap(link), ...values };
+      const creation = buildTokenFromMap(unchecked, Uri.parse(link), { showTwoStepDialog: dialog });
+      await expect(creation).rejects.toThrow(ArgumentError);
+      await expect(creation).rejects.toThrow(message);
+      expect(await phonePartOutcome).toBe('closed');
+    },
+  );
 });
 
 describe('tokens from push links', () => {
-  const link = 'otpauth://zvpush/PIPU0001?v=1&serial=PIPU0001&projectid=p&appid=a&appidios=ai&apikey=k&apikeyios=ki' +
+  const link =
+    'otpauth://zvpush/PIPU0001?v=1&serial=PIPU0001&projectid=p&appid=a&appidios=ai&apikey=k&apikeyios=ki' +
     '&projectnumber=1&url=https%3A%2F%2Fauth.example.com%2Fttype%2Fpush&enrollment_credential=c&2step_salt=8';
 
   test('are handed on with a fresh id, never showing the dialog', async () => {
@@ -185,10 +224,20 @@ describe('PBKDF2', () => {
     ['password', 'salt', 1, 20, '0c60c80f961f0e71f3a9b524af6012062fe037a6'],
     ['password', 'salt', 2, 20, 'ea6c014dc72d6f8ccd1ed92ace1d41f0d8de8957'],
     ['password', 'salt', 4096, 20, '4b007901b765489abead49d926f721d065a429c1'],
-    ['passwordPASSWORDpassword', 'saltSALTsaltSALTsaltSALTsaltSALTsalt', 4096, 25, '3d2eec4fe41c849b80c8d83662c0e44a8b291a964cf2f07038'],
+    [
+      'passwordPASSWORDpassword',
+      'saltSALTsaltSALTsaltSALTsaltSALTsalt',
+      4096,
+      25,
+      '3d2eec4fe41c849b80c8d83662c0e44a8b291a964cf2f07038',
+    ],
     ['pass\0word', 'sa\0lt', 4096, 16, '56fa6aa75548099dcc37d7f03425e0c3'],
   ])('derives RFC 6070 P=%j S=%j c=%i dkLen=%i', async (password, salt, iterations, keyLength, expected) => {
-    expect(hex(await derivePbkdf2HmacSha1({ password: ascii(password), salt: ascii(salt), iterations, keyLength }))).toBe(expected);
+    expect(
+      hex(
+        await derivePbkdf2HmacSha1({ password: ascii(password), salt: ascii(salt), iterations, keyLength }),
+      ),
+    ).toBe(expected);
   });
 
   test('uses the hexadecimal text of the server secret as password, so the same inputs give the same secret', async () => {

@@ -10,7 +10,13 @@ import { secureRandom } from './crypto_utils.ts';
 import { ArgumentError, ArgumentRangeError, StateError } from './errors.ts';
 import { Encodings } from './identifiers.ts';
 import { is2StepURI, type LinkValues, type Uri } from './parsing_utils.ts';
-import { encodeAsHex, encodeSecretAs, equalsIgnoreCase, mapStringToAlgorithm, splitPeriodically } from './utils.ts';
+import {
+  encodeAsHex,
+  encodeSecretAs,
+  equalsIgnoreCase,
+  mapStringToAlgorithm,
+  splitPeriodically,
+} from './utils.ts';
 
 /**
  * Shows the two-step dialog at once, computing, and resolves once it is closed: "cancelled" when
@@ -64,10 +70,26 @@ export async function buildTokenFromMap(
 
   const base32Secret = encodeSecretAs(secret, Encodings.base32);
   if (values.URI_TYPE === 'hotp') {
-    return new HOTPToken(label, issuer, id, algorithm, digits, base32Secret, present(values.URI_COUNTER, 'URI_COUNTER'));
+    return new HOTPToken(
+      label,
+      issuer,
+      id,
+      algorithm,
+      digits,
+      base32Secret,
+      present(values.URI_COUNTER, 'URI_COUNTER'),
+    );
   }
   if (values.URI_TYPE === 'totp') {
-    return new TOTPToken(label, issuer, id, algorithm, digits, base32Secret, present(values.URI_PERIOD, 'URI_PERIOD'));
+    return new TOTPToken(
+      label,
+      issuer,
+      id,
+      algorithm,
+      digits,
+      base32Secret,
+      present(values.URI_PERIOD, 'URI_PERIOD'),
+    );
   }
   throw new ArgumentError(
     `Building the token type [${values.URI_TYPE}] is not a supported right now.`,
@@ -78,8 +100,7 @@ export async function buildTokenFromMap(
 
 function buildPushToken(creation: TokenCreation): PushTokenBuilder {
   return (
-    creation.buildPushToken ??
-    (() => Promise.reject(new StateError('Push tokens are not supported yet')))
+    creation.buildPushToken ?? (() => Promise.reject(new StateError('Push tokens are not supported yet')))
   );
 }
 
@@ -162,9 +183,18 @@ export async function pbkdf2(
 }
 
 /** The derivation itself; the platform runs it off the event loop. */
-export async function derivePbkdf2HmacSha1({ salt, iterations, keyLength, password }: Pbkdf2Parameters): Promise<Uint8Array> {
+export async function derivePbkdf2HmacSha1({
+  salt,
+  iterations,
+  keyLength,
+  password,
+}: Pbkdf2Parameters): Promise<Uint8Array> {
   if (!Number.isSafeInteger(iterations) || iterations < 1) {
-    throw new ArgumentRangeError(`The iteration count [${iterations}] must be at least 1.`, 'iterations', iterations);
+    throw new ArgumentRangeError(
+      `The iteration count [${iterations}] must be at least 1.`,
+      'iterations',
+      iterations,
+    );
   }
   if (!Number.isSafeInteger(keyLength) || keyLength < 0 || keyLength > MAX_KEY_LENGTH) {
     throw new ArgumentRangeError(
@@ -176,7 +206,9 @@ export async function derivePbkdf2HmacSha1({ salt, iterations, keyLength, passwo
   // Some platforms refuse to derive no bits at all.
   if (keyLength === 0) return new Uint8Array(0);
   const passwordCopy = Uint8Array.from(password);
-  const key = await crypto.subtle.importKey('raw', passwordCopy, 'PBKDF2', false, ['deriveBits']).finally(() => passwordCopy.fill(0));
+  const key = await crypto.subtle
+    .importKey('raw', passwordCopy, 'PBKDF2', false, ['deriveBits'])
+    .finally(() => passwordCopy.fill(0));
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-1', salt: new Uint8Array(salt), iterations },
     key,

@@ -58,7 +58,8 @@ function hostOf(authority: string): string {
   const portSeparator = hostAndPort.lastIndexOf(':');
   const hasPort = portSeparator !== -1 && !hostAndPort.slice(portSeparator).includes(']');
   const host = hasPort ? hostAndPort.slice(0, portSeparator) : hostAndPort;
-  if (hasPort && !PORT.test(hostAndPort.slice(portSeparator + 1))) throw new FormatError('The URI has an invalid port');
+  if (hasPort && !PORT.test(hostAndPort.slice(portSeparator + 1)))
+    throw new FormatError('The URI has an invalid port');
   if (!HOST.test(host)) throw new FormatError('The URI has an invalid host');
   return host.toLowerCase();
 }
@@ -78,7 +79,8 @@ export function decodeFormComponent(text: string): string {
  */
 export function decodeComponent(text: string): string {
   if (!text.includes('%')) return text;
-  if (/[^\u0000-\u007f]/.test(text)) throw new ArgumentError('Illegal percent encoding in URI', 'encodedComponent');
+  if (/[^\u0000-\u007f]/.test(text))
+    throw new ArgumentError('Illegal percent encoding in URI', 'encodedComponent');
   return decodeUtf8(collectBytes(text, true));
 }
 

@@ -38,23 +38,37 @@ describe('one-time passwords', () => {
       fc.constantFrom(2 ** 32 - 1, 2 ** 32, Number.MAX_SAFE_INTEGER),
     );
     fc.assert(
-      fc.property(algorithms, keys, digitCounts, counters, fc.boolean(), (algorithm, key, digits, counter, lowerCase) => {
-        const secret = lowerCase ? base32(key).toLowerCase() : base32(key);
-        const token = new HOTPToken('label', 'issuer', ID, algorithm, digits, secret, counter);
-        expect(calculateOtpValue(token)).toBe(referenceValue(algorithm, key, BigInt(counter), digits));
-      }),
+      fc.property(
+        algorithms,
+        keys,
+        digitCounts,
+        counters,
+        fc.boolean(),
+        (algorithm, key, digits, counter, lowerCase) => {
+          const secret = lowerCase ? base32(key).toLowerCase() : base32(key);
+          const token = new HOTPToken('label', 'issuer', ID, algorithm, digits, secret, counter);
+          expect(calculateOtpValue(token)).toBe(referenceValue(algorithm, key, BigInt(counter), digits));
+        },
+      ),
     );
   });
 
   test('a TOTP value is that of the reference for the time step of any moment', () => {
     const moments = fc.integer({ min: 0, max: 2 ** 45 });
     fc.assert(
-      fc.property(algorithms, keys, digitCounts, fc.constantFrom(30, 60), moments, (algorithm, key, digits, period, now) => {
-        vi.useFakeTimers({ now });
-        const token = new TOTPToken('label', 'issuer', ID, algorithm, digits, base32(key), period);
-        const step = BigInt(Math.floor(Math.floor(now / 1000) / period));
-        expect(calculateOtpValue(token)).toBe(referenceValue(algorithm, key, step, digits));
-      }),
+      fc.property(
+        algorithms,
+        keys,
+        digitCounts,
+        fc.constantFrom(30, 60),
+        moments,
+        (algorithm, key, digits, period, now) => {
+          vi.useFakeTimers({ now });
+          const token = new TOTPToken('label', 'issuer', ID, algorithm, digits, base32(key), period);
+          const step = BigInt(Math.floor(Math.floor(now / 1000) / period));
+          expect(calculateOtpValue(token)).toBe(referenceValue(algorithm, key, step, digits));
+        },
+      ),
       { numRuns: 50 },
     );
   });

@@ -175,7 +175,11 @@ describe('value failures', () => {
 
   test.each([
     ['an absent algorithm', undefined, 'Must not be null'],
-    ['an algorithm outside the enumeration', 'MD5' as Algorithms, 'This algorithm is unknown and not supported!'],
+    [
+      'an algorithm outside the enumeration',
+      'MD5' as Algorithms,
+      'This algorithm is unknown and not supported!',
+    ],
   ])('%s fails with an "algorithmName" error', (_case, algorithm, message) => {
     const token = new HOTPToken('label', 'issuer', ID, algorithm, 6, base32Of(RFC_4226_SECRET), 0);
     const failure = captureFailure(() => calculateOtpValue(token));
@@ -206,7 +210,10 @@ describe('algorithm names', () => {
   test.each(['SHA-1', 'md5', ''])('"%s" cannot be mapped', (text) => {
     const failure = captureFailure(() => mapStringToAlgorithm(text));
     expect(failure).toBeInstanceOf(ArgumentError);
-    expect(failure).toMatchObject({ argumentName: 'algorAsString', message: `${text} cannot be mapped to Algorithms` });
+    expect(failure).toMatchObject({
+      argumentName: 'algorAsString',
+      message: `${text} cannot be mapped to Algorithms`,
+    });
   });
 
   test.each([
@@ -245,7 +252,9 @@ describe('Base32', () => {
     ['a foreign character after the padding', 'MY====!='],
     ['a blank', 'MZXW 6YT'],
   ])('%s is rejected', (_case, text) => {
-    expect(() => decodeSecretToUint8(text, Encodings.base32)).toThrow(new FormatError('Invalid Base32 characters'));
+    expect(() => decodeSecretToUint8(text, Encodings.base32)).toThrow(
+      new FormatError('Invalid Base32 characters'),
+    );
   });
 
   test('every encoding decodes back to its bytes and is a multiple of 8 characters long', () => {
@@ -290,7 +299,9 @@ describe('hexadecimal', () => {
 
 describe('plain text secrets', () => {
   test('decode to their UTF-8 bytes and encode back', () => {
-    expect(decodeSecretToUint8('Zäh€', Encodings.none)).toEqual(Uint8Array.from([0x5a, 0xc3, 0xa4, 0x68, 0xe2, 0x82, 0xac]));
+    expect(decodeSecretToUint8('Zäh€', Encodings.none)).toEqual(
+      Uint8Array.from([0x5a, 0xc3, 0xa4, 0x68, 0xe2, 0x82, 0xac]),
+    );
     expect(encodeSecretAs(Uint8Array.from([0x5a, 0xc3, 0xa4, 0x68]), Encodings.none)).toBe('Zäh');
   });
 
@@ -302,9 +313,24 @@ describe('plain text secrets', () => {
 describe('codec failures', () => {
   const absent = null as unknown as string;
   test.each([
-    ['encoding absent bytes', () => encodeSecretAs(null as unknown as Uint8Array, Encodings.hex), 'secret', 'Must not be null'],
-    ['decoding an absent text', () => decodeSecretToUint8(absent, Encodings.hex), 'secret', 'Must not be null'],
-    ['decoding without encoding', () => decodeSecretToUint8('ab', undefined as unknown as Encodings), 'encoding', 'Must not be null'],
+    [
+      'encoding absent bytes',
+      () => encodeSecretAs(null as unknown as Uint8Array, Encodings.hex),
+      'secret',
+      'Must not be null',
+    ],
+    [
+      'decoding an absent text',
+      () => decodeSecretToUint8(absent, Encodings.hex),
+      'secret',
+      'Must not be null',
+    ],
+    [
+      'decoding without encoding',
+      () => decodeSecretToUint8('ab', undefined as unknown as Encodings),
+      'encoding',
+      'Must not be null',
+    ],
     [
       'decoding in an unknown encoding',
       () => decodeSecretToUint8('ab', 'base64' as Encodings),

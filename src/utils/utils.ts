@@ -92,7 +92,11 @@ function mapAlgorithms(algorithm: Algorithms | undefined): HashFunction {
 export function mapStringToAlgorithm(algorAsString: string): Algorithms {
   const match = Object.values(Algorithms).find((member) => equalsIgnoreCase(member, algorAsString));
   if (match === undefined) {
-    throw new ArgumentError(`${algorAsString} cannot be mapped to Algorithms`, 'algorAsString', algorAsString);
+    throw new ArgumentError(
+      `${algorAsString} cannot be mapped to Algorithms`,
+      'algorAsString',
+      algorAsString,
+    );
   }
   return match;
 }
@@ -155,7 +159,11 @@ export function encodeAsHex(secret: Uint8Array): string {
 
 export function insertCharAt(text: string, character: string, position: number): string {
   if (!Number.isInteger(position) || position < 0 || position > text.length) {
-    throw new ArgumentRangeError(`The position ${position} lies outside the text of length ${text.length}`, 'position', position);
+    throw new ArgumentRangeError(
+      `The position ${position} lies outside the text of length ${text.length}`,
+      'position',
+      position,
+    );
   }
   return text.slice(0, position) + character + text.slice(position);
 }

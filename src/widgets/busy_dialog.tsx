@@ -7,7 +7,17 @@ import './busy_dialog.css';
  * A dialog that works right after it opens: its title, a busy indicator until `result` is
  * there, and Dismiss, which closes it at any time.
  */
-export function BusyDialog({ title, result, onClose, className }: { title: string; result: ReactNode | undefined; onClose: () => void; className?: string }) {
+export function BusyDialog({
+  title,
+  result,
+  onClose,
+  className,
+}: {
+  title: string;
+  result: ReactNode | undefined;
+  onClose: () => void;
+  className?: string;
+}) {
   const l10n = useLocalization();
   return (
     <div className={['zv-dialog-body', className].filter(Boolean).join(' ')}>

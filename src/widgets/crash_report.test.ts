@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { buildReport, CrashReporter, handlerTimeoutMillis, type Report, type ReportHandler } from './crash_report.ts';
+import {
+  buildReport,
+  CrashReporter,
+  handlerTimeoutMillis,
+  type Report,
+  type ReportHandler,
+} from './crash_report.ts';
 import { emailReportHandler, reportMailBody, reportMailLink, reportSubject } from './email_report_handler.ts';
 import { captureLog } from '../utils/log.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
@@ -48,7 +54,11 @@ describe('CrashReporter', () => {
   test.each([
     ['fails', () => Promise.reject(new Error('no composer')), 'A report handler failed.'],
     ['answers false', () => Promise.resolve(false), 'A report handler failed.'],
-    ['never finishes', () => new Promise<boolean>(() => undefined), 'A report handler did not finish in time.'],
+    [
+      'never finishes',
+      () => new Promise<boolean>(() => undefined),
+      'A report handler did not finish in time.',
+    ],
   ])('a handler that %s is logged and does not hold up the others', async (_case, failing, line) => {
     vi.useFakeTimers();
     const log = captureLog();

@@ -4,7 +4,14 @@ import { AppSettings } from '../screens/app_settings.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
 import { PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
-import { buildReport, CrashReporter, errorText, type Report, type ReportHandler, type ReportMode } from './crash_report.ts';
+import {
+  buildReport,
+  CrashReporter,
+  errorText,
+  type Report,
+  type ReportHandler,
+  type ReportMode,
+} from './crash_report.ts';
 import { CustomPageReportMode, CustomPageWidget, type ReportPageStack } from './custom_page_report_mode.tsx';
 import { applicationParameters, browserDeviceParameters } from './device_parameters.ts';
 import { emailReportHandler } from './email_report_handler.ts';
@@ -42,7 +49,8 @@ async function currentPackageInfo(): Promise<PackageInfo | undefined> {
 }
 
 /** The store whose key is lost fails every change; its notice at start has told the user why. */
-const toldAtStart = (error: unknown): error is PlatformError => error instanceof PlatformError && error.code === 'VALUE_KEY_LOST';
+const toldAtStart = (error: unknown): error is PlatformError =>
+  error instanceof PlatformError && error.code === 'VALUE_KEY_LOST';
 
 /** Hands an error that nothing caught to the reporter. */
 export function reportError(error: unknown): void {
@@ -52,7 +60,9 @@ export function reportError(error: unknown): void {
   }
   const deviceParameters = browserDeviceParameters();
   void currentPackageInfo().then((info) =>
-    reporter.report(buildReport(error, deviceParameters, applicationParameters(isReleaseBuild(), info), 'web')),
+    reporter.report(
+      buildReport(error, deviceParameters, applicationParameters(isReleaseBuild(), info), 'web'),
+    ),
   );
 }
 

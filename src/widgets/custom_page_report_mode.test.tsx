@@ -3,7 +3,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import './happy_dom_ionic.ts';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { buildReport, CrashReporter, type Report } from './crash_report.ts';
-import { CustomPageReportMode, CustomPageWidget, reportText, type ReportPageStack } from './custom_page_report_mode.tsx';
+import {
+  CustomPageReportMode,
+  CustomPageWidget,
+  reportText,
+  type ReportPageStack,
+} from './custom_page_report_mode.tsx';
 import { Localization, LocalizationProvider } from './localization.tsx';
 
 function report(message: string): Report {

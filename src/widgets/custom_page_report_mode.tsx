@@ -7,7 +7,8 @@ const log = logger('crash_reporter');
 
 /** The report text, line by line, each line ending with a line break. */
 export function reportText(report: Report): string {
-  const parameters = (map: ReadonlyMap<string, unknown>) => [...map].map(([name, value]) => `${name}: ${String(value)}`);
+  const parameters = (map: ReadonlyMap<string, unknown>) =>
+    [...map].map(([name, value]) => `${name}: ${String(value)}`);
   return [
     errorText(report.error),
     '',
@@ -65,7 +66,13 @@ export class CustomPageReportMode implements ReportMode {
   }
 }
 
-export function CustomPageWidget({ pageReportMode, report }: { pageReportMode: CustomPageReportMode; report: Report }) {
+export function CustomPageWidget({
+  pageReportMode,
+  report,
+}: {
+  pageReportMode: CustomPageReportMode;
+  report: Report;
+}) {
   const localization = Localization.of();
   const _closePage = () => pageReportMode.close(report);
   const _onAcceptClicked = () => {
@@ -87,7 +94,10 @@ export function CustomPageWidget({ pageReportMode, report }: { pageReportMode: C
         <p style={{ textAlign: 'center', fontSize: '0.9rem' }}>
           {localization.pageReportModeBody(localization.accept, localization.cancel)}
         </p>
-        <pre aria-label="report" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: '0.75rem', userSelect: 'text' }}>
+        <pre
+          aria-label="report"
+          style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: '0.75rem', userSelect: 'text' }}
+        >
           {reportText(report)}
         </pre>
       </IonContent>

@@ -20,7 +20,10 @@ export function browserDeviceParameters(): Map<string, unknown> {
   ]);
 }
 
-export function applicationParameters(releaseBuild: boolean, info: PackageInfo | undefined): Map<string, unknown> {
+export function applicationParameters(
+  releaseBuild: boolean,
+  info: PackageInfo | undefined,
+): Map<string, unknown> {
   return new Map<string, unknown>([
     ['environment', releaseBuild ? 'release' : 'debug'],
     ['version', info?.version ?? ''],

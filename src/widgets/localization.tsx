@@ -4,7 +4,13 @@ import { Localization, setInstalledLocalizationLookup } from '../utils/localizat
 const LocalizationContext = createContext<Localization | undefined>(undefined);
 
 /** Installs `localization` for every screen below it. */
-export function LocalizationProvider({ localization, children }: { localization: Localization; children?: ReactNode }) {
+export function LocalizationProvider({
+  localization,
+  children,
+}: {
+  localization: Localization;
+  children?: ReactNode;
+}) {
   return <LocalizationContext.Provider value={localization}>{children}</LocalizationContext.Provider>;
 }
 

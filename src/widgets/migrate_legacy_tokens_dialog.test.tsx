@@ -47,9 +47,24 @@ function useHeldBackLegacyStore(records: readonly object[]): { release: () => vo
 
 describe('the migration dialog', () => {
   test.each([
-    { records: [], language: 'en', title: 'Migrating Token', result: 'No tokens exist that could be migrated.' },
-    { records: [hotpRecord], language: 'en', title: 'Migrating Token', result: 'All tokens migrated successfully.' },
-    { records: [hotpRecord], language: 'de', title: 'Migriere Token', result: 'Alle Token wurden erfolgreich migriert.' },
+    {
+      records: [],
+      language: 'en',
+      title: 'Migrating Token',
+      result: 'No tokens exist that could be migrated.',
+    },
+    {
+      records: [hotpRecord],
+      language: 'en',
+      title: 'Migrating Token',
+      result: 'All tokens migrated successfully.',
+    },
+    {
+      records: [hotpRecord],
+      language: 'de',
+      title: 'Migriere Token',
+      result: 'Alle Token wurden erfolgreich migriert.',
+    },
   ])('works behind a busy indicator, then shows "$result"', async ({ records, language, title, result }) => {
     const { release } = useHeldBackLegacyStore(records);
     await renderInApp(<MigrateLegacyTokensDialog onClose={() => undefined} />, platform, language);
@@ -73,7 +88,9 @@ describe('the migration dialog', () => {
     cleanup();
     release();
 
-    await vi.waitFor(async () => expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']));
+    await vi.waitFor(async () =>
+      expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']),
+    );
   });
 
   test.each([

@@ -1,5 +1,14 @@
 import { IonModal } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import './navigator.css';
 
 export interface PushOptions {
@@ -127,7 +136,9 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
           isOpen={route.open}
           backdropDismiss={route.dismissible}
           canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
-          className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className].filter(Boolean).join(' ')}
+          className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
+            .filter(Boolean)
+            .join(' ')}
           onDidDismiss={() => finishClosing(route.id)}
         >
           {route.render((result) => startClosing(route.id, result, false))}

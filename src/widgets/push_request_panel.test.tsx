@@ -25,7 +25,10 @@ const NOON = new Date(2026, 5, 1, 12, 0, 0);
 let platform: TestPlatform;
 let notifications: MemoryNotifications;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOON });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: NOON,
+  });
   platform = installMemoryPlatform();
   notifications = new MemoryNotifications();
   setLocalNotifications(notifications);
@@ -44,10 +47,29 @@ function tokenWith(...requests: Pending[]): PushToken {
 }
 
 function tokenWithId(id: string, ...requests: Pending[]): PushToken {
-  const token = new PushToken('Alice', 'Zelvane', id, 'ZVPU0001', true, undefined, 'http://127.0.0.1/push', undefined);
+  const token = new PushToken(
+    'Alice',
+    'Zelvane',
+    id,
+    'ZVPU0001',
+    true,
+    undefined,
+    'http://127.0.0.1/push',
+    undefined,
+  );
   token.isRolledOut = true;
   requests.forEach(([title, question, expiresAt], index) =>
-    token.pushRequests.add(new PushRequest(title, question, index + 1, 'http://127.0.0.1/push', `n${index + 1}`, true, LocalDateTime.parse(expiresAt))),
+    token.pushRequests.add(
+      new PushRequest(
+        title,
+        question,
+        index + 1,
+        'http://127.0.0.1/push',
+        `n${index + 1}`,
+        true,
+        LocalDateTime.parse(expiresAt),
+      ),
+    ),
   );
   return token;
 }
@@ -65,7 +87,12 @@ const press = (text: string) => act(() => void fireEvent.click(button(text)));
 
 describe('the pending request', () => {
   test('the oldest request shows with Accept and Decline; a token without requests shows nothing', async () => {
-    await renderPanel(tokenWith(['Shop', 'Sign in at the shop?', '2026-06-01T12:02:00'], ['Bank', 'Pay?', '2026-06-01T12:02:00']));
+    await renderPanel(
+      tokenWith(
+        ['Shop', 'Sign in at the shop?', '2026-06-01T12:02:00'],
+        ['Bank', 'Pay?', '2026-06-01T12:02:00'],
+      ),
+    );
     expect(screen.getByText('Shop')).toBeTruthy();
     expect(screen.getByText('Sign in at the shop?')).toBeTruthy();
     expect(screen.queryByText('Bank')).toBeNull();
@@ -123,7 +150,9 @@ describe('the pending request', () => {
 
 describe('expiry', () => {
   test('a request already expired when shown goes at once, and its notification with it', async () => {
-    await renderPanel(tokenWith(['Old', 'Old?', '2026-06-01T11:59:59'], ['New', 'New?', '2026-06-01T12:02:00']));
+    await renderPanel(
+      tokenWith(['Old', 'Old?', '2026-06-01T11:59:59'], ['New', 'New?', '2026-06-01T12:02:00']),
+    );
     expect(screen.queryByText('Old')).toBeNull();
     expect(screen.getByText('New')).toBeTruthy();
     expect(notifications.cancelled).toEqual([1]);
@@ -190,10 +219,16 @@ describe('returning to the foreground', () => {
 
 describe('deleting the push card', () => {
   test('closes the notifications of both pending requests before the token is removed', async () => {
-    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00'], ['Bank', 'Pay?', '2026-06-01T12:02:00']);
+    const token = tokenWith(
+      ['Shop', 'Sign in?', '2026-06-01T12:02:00'],
+      ['Bank', 'Pay?', '2026-06-01T12:02:00'],
+    );
     const cancelledWhenRemoved: number[][] = [];
     const onDeleteClicked = vi.fn(() => void cancelledWhenRemoved.push([...notifications.cancelled]));
-    await renderInApp(<TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />, platform);
+    await renderInApp(
+      <TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />,
+      platform,
+    );
 
     fireEvent.click(screen.getByText('Delete'));
     const alert = await vi.waitFor(() => {

@@ -10,7 +10,9 @@ import { reportError } from './crash_reporter.tsx';
 import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
-const rollout = vi.hoisted(() => ({ rollOutToken: vi.fn((_token: PushToken, _view: RolloutView) => Promise.resolve()) }));
+const rollout = vi.hoisted(() => ({
+  rollOutToken: vi.fn((_token: PushToken, _view: RolloutView) => Promise.resolve()),
+}));
 vi.mock('../push/rollout.ts', () => rollout);
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 
@@ -25,13 +27,26 @@ afterEach(() => {
 });
 
 function pushToken(rolledOut: boolean): PushToken {
-  const token = new PushToken('Alice', 'Zelvane', crypto.randomUUID(), 'ZVPU0001', true, 'credential', 'http://127.0.0.1/push', undefined);
+  const token = new PushToken(
+    'Alice',
+    'Zelvane',
+    crypto.randomUUID(),
+    'ZVPU0001',
+    true,
+    'credential',
+    'http://127.0.0.1/push',
+    undefined,
+  );
   token.isRolledOut = rolledOut;
   return token;
 }
 
 async function renderCard(token: PushToken, language = 'en') {
-  await renderInApp(<TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />, platform, language);
+  await renderInApp(
+    <TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />,
+    platform,
+    language,
+  );
 }
 
 /** The view the card handed to its latest rollout. */
@@ -39,7 +54,8 @@ function lastView(): RolloutView {
   return rollout.rollOutToken.mock.calls.at(-1)![1];
 }
 
-const retryButton = () => screen.queryByText('Roll-out failed, please try again.')?.closest('ion-button') ?? null;
+const retryButton = () =>
+  screen.queryByText('Roll-out failed, please try again.')?.closest('ion-button') ?? null;
 
 describe('the push card', () => {
   test('a token not rolled out starts one rollout and shows serial and label under the overlay', async () => {
@@ -57,7 +73,9 @@ describe('the push card', () => {
   test("the rollout's messages are in the card's language", async () => {
     await renderCard(pushToken(false), 'de');
     expect(lastView().localization.localeName).toBe('de');
-    expect(lastView().localization.errorRollOutNoNetworkConnection).not.toBe('No network connection. Roll-out not possible.');
+    expect(lastView().localization.errorRollOutNoNetworkConnection).not.toBe(
+      'No network connection. Roll-out not possible.',
+    );
   });
 
   test('a failed rollout shows the retry row, which starts another and locks for 3 seconds', async () => {

@@ -86,7 +86,10 @@ export function PushTokenWidget({
   const rollingOut = token.isRolledOut !== true && !rollOutFailed;
   return (
     <div className="zv-push-card">
-      <div className={rollingOut ? 'zv-push-content zv-push-blurred' : 'zv-push-content'} aria-hidden={rollingOut || undefined}>
+      <div
+        className={rollingOut ? 'zv-push-content zv-push-blurred' : 'zv-push-content'}
+        aria-hidden={rollingOut || undefined}
+      >
         <div className="zv-push-item">
           <div className="zv-push-texts">
             <h1 className="zv-push-serial">

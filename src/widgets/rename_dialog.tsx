@@ -4,7 +4,13 @@ import { IonInput } from './form_controls.ts';
 import { useLocalization } from './localization.tsx';
 
 /** Asks for a token's new name; closes with it, or with nothing on Cancel. */
-export function RenameDialog({ initialLabel, onClose }: { initialLabel: string; onClose: (label?: string) => void }) {
+export function RenameDialog({
+  initialLabel,
+  onClose,
+}: {
+  initialLabel: string;
+  onClose: (label?: string) => void;
+}) {
   const l10n = useLocalization();
   const [label, setLabel] = useState(initialLabel);
   const [refused, setRefused] = useState(false);

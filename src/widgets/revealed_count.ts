@@ -17,7 +17,9 @@ export function useRevealedCount(total: number, first = FIRST_REVEALED, perStep 
   useEffect(() => {
     if (!pending) return;
     // The next step starts after the frame that shows this one has been painted.
-    return afterNextPaint(() => setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)));
+    return afterNextPaint(() =>
+      setRevealed((count) => (count + perStep >= total ? Infinity : count + perStep)),
+    );
   }, [pending, revealed, total, perStep]);
   return Math.min(revealed, total);
 }

@@ -58,7 +58,11 @@ export function TokenWidget(props: TokenWidgetProps) {
   if (token instanceof HOTPToken) return <HotpCard {...props} token={token} />;
   if (token instanceof TOTPToken) return <TotpCard {...props} token={token} />;
   if (token instanceof PushToken) return <PushCard {...props} token={token} />;
-  throw new ArgumentError(`The token [${String(token)}] is of unknown type and not supported.`, 'token', token);
+  throw new ArgumentError(
+    `The token [${String(token)}] is of unknown type and not supported.`,
+    'token',
+    token,
+  );
 }
 
 /** Every card writes its token once when it is made, which is how new tokens reach the store. */
@@ -177,7 +181,8 @@ function useLongPress(onLongPress: () => void) {
     },
     onPointerMove: (event: PointerEvent) => {
       const from = start.current;
-      if (from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLIDE_START_PX) cancel();
+      if (from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLIDE_START_PX)
+        cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,

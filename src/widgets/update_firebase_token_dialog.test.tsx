@@ -30,8 +30,20 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-function pushToken(label: string | undefined, url: string | undefined = 'https://auth.example/push'): PushToken {
-  const token = new PushToken(label, 'Zelvane', crypto.randomUUID(), `S-${label ?? 'none'}`, true, undefined, url, undefined);
+function pushToken(
+  label: string | undefined,
+  url: string | undefined = 'https://auth.example/push',
+): PushToken {
+  const token = new PushToken(
+    label,
+    'Zelvane',
+    crypto.randomUUID(),
+    `S-${label ?? 'none'}`,
+    true,
+    undefined,
+    url,
+    undefined,
+  );
   token.isRolledOut = true;
   return token;
 }
@@ -54,24 +66,60 @@ const resultText = () => document.querySelector('.zv-dialog-result')?.textConten
 
 describe('the synchronization dialog', () => {
   test.each([
-    { name: 'nothing failed and nothing unsupported', failed: [], unsupported: [], text: 'All tokens are synchronized.', divider: false },
-    { name: 'failed tokens', failed: ['Alice', 'Bob'], unsupported: [], text: `${FAILED}• Alice• Bob`, divider: false },
-    { name: 'unsupported tokens', failed: [], unsupported: ['Old'], text: `${UNSUPPORTED}• Old`, divider: false },
-    { name: 'a label with a bidirectional control', failed: ['invoice\u202Egnp.exe'], unsupported: [], text: `${FAILED}• invoicegnp.exe`, divider: false },
-    { name: 'both', failed: ['Alice'], unsupported: ['Old', undefined], text: `${FAILED}• Alice${UNSUPPORTED}• Old• `, divider: true },
-  ])('shows the result for $name after its busy indicator', async ({ failed, unsupported, text, divider }) => {
-    const run = heldBackRun();
-    await renderInApp(<UpdateFirebaseTokenDialog onClose={() => undefined} />, platform);
+    {
+      name: 'nothing failed and nothing unsupported',
+      failed: [],
+      unsupported: [],
+      text: 'All tokens are synchronized.',
+      divider: false,
+    },
+    {
+      name: 'failed tokens',
+      failed: ['Alice', 'Bob'],
+      unsupported: [],
+      text: `${FAILED}• Alice• Bob`,
+      divider: false,
+    },
+    {
+      name: 'unsupported tokens',
+      failed: [],
+      unsupported: ['Old'],
+      text: `${UNSUPPORTED}• Old`,
+      divider: false,
+    },
+    {
+      name: 'a label with a bidirectional control',
+      failed: ['invoice\u202Egnp.exe'],
+      unsupported: [],
+      text: `${FAILED}• invoicegnp.exe`,
+      divider: false,
+    },
+    {
+      name: 'both',
+      failed: ['Alice'],
+      unsupported: ['Old', undefined],
+      text: `${FAILED}• Alice${UNSUPPORTED}• Old• `,
+      divider: true,
+    },
+  ])(
+    'shows the result for $name after its busy indicator',
+    async ({ failed, unsupported, text, divider }) => {
+      const run = heldBackRun();
+      await renderInApp(<UpdateFirebaseTokenDialog onClose={() => undefined} />, platform);
 
-    expect(screen.getByText('Synchronizing tokens.')).toBeTruthy();
-    expect(busy()).not.toBeNull();
-    run.succeed({ failed: failed.map((label) => pushToken(label)), unsupported: unsupported.map((label) => pushToken(label, undefined)) });
+      expect(screen.getByText('Synchronizing tokens.')).toBeTruthy();
+      expect(busy()).not.toBeNull();
+      run.succeed({
+        failed: failed.map((label) => pushToken(label)),
+        unsupported: unsupported.map((label) => pushToken(label, undefined)),
+      });
 
-    await waitFor(() => expect(resultText()).toBe(text));
-    expect(busy()).toBeNull();
-    expect(document.querySelector('.zv-dialog-result hr') !== null).toBe(divider);
-    expect(updateFbTokens).toHaveBeenCalledTimes(1);
-  });
+      await waitFor(() => expect(resultText()).toBe(text));
+      expect(busy()).toBeNull();
+      expect(document.querySelector('.zv-dialog-result hr') !== null).toBe(divider);
+      expect(updateFbTokens).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('German texts', async () => {
     heldBackRun().succeed({ failed: [], unsupported: [] });
@@ -101,11 +149,18 @@ describe('the synchronization dialog', () => {
     log.stop();
     const toast = await waitFor(() => {
       const element = document.querySelector('ion-toast');
-      expect(element?.getAttribute('message') ?? (element as { message?: string } | null)?.message).toBe(NO_NETWORK);
+      expect(element?.getAttribute('message') ?? (element as { message?: string } | null)?.message).toBe(
+        NO_NETWORK,
+      );
       return element as HTMLIonToastElement;
     });
     expect(toast.duration).toBe(3000);
-    expect(log.entries).toContainEqual(expect.objectContaining({ source: 'update_firebase_token_dialog', message: 'Socket exception occurred: ' }));
+    expect(log.entries).toContainEqual(
+      expect.objectContaining({
+        source: 'update_firebase_token_dialog',
+        message: 'Socket exception occurred: ',
+      }),
+    );
     expect(reportError).not.toHaveBeenCalled();
   });
 
@@ -113,7 +168,10 @@ describe('the synchronization dialog', () => {
     const run = heldBackRun();
     const onClose = vi.fn();
     await renderInApp(<UpdateFirebaseTokenDialog onClose={onClose} />, platform);
-    const failure = new ArgumentError('Can not send request because the [body] contains a null value, this is not permitted.', 'body');
+    const failure = new ArgumentError(
+      'Can not send request because the [body] contains a null value, this is not permitted.',
+      'body',
+    );
 
     run.fail(failure);
 

@@ -32,10 +32,14 @@ export interface SelfSignedCertificate {
  * A self-signed certificate for the loopback names, valid for a day around now. Its key is
  * ECDSA P-256: quick to make at every start, and nothing outside the TLS session depends on it.
  */
-export function makeSelfSignedCertificate(commonName = 'Zelvane local authentication server'): SelfSignedCertificate {
+export function makeSelfSignedCertificate(
+  commonName = 'Zelvane local authentication server',
+): SelfSignedCertificate {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const name = new Name([
-    new RelativeDistinguishedName([new AttributeTypeAndValue({ type: COMMON_NAME, value: new AttributeValue({ utf8String: commonName }) })]),
+    new RelativeDistinguishedName([
+      new AttributeTypeAndValue({ type: COMMON_NAME, value: new AttributeValue({ utf8String: commonName }) }),
+    ]),
   ]);
   const now = Date.now();
   const serial = randomBytes(16);
@@ -48,7 +52,10 @@ export function makeSelfSignedCertificate(commonName = 'Zelvane local authentica
     issuer: name,
     validity: new Validity({ notBefore: new Date(now - 3_600_000), notAfter: new Date(now + 86_400_000) }),
     subject: name,
-    subjectPublicKeyInfo: AsnConvert.parse(publicKey.export({ type: 'spki', format: 'der' }), SubjectPublicKeyInfo),
+    subjectPublicKeyInfo: AsnConvert.parse(
+      publicKey.export({ type: 'spki', format: 'der' }),
+      SubjectPublicKeyInfo,
+    ),
     extensions: new Extensions([
       new Extension({
         extnID: id_ce_basicConstraints,

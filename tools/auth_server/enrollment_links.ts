@@ -74,7 +74,12 @@ export interface OtpEnrollment {
   readonly link: string;
 }
 
-export function makePushEnrollment(rolloutUrl: string, options: PushEnrollmentOptions, defaultSslVerify: boolean, now = Date.now()): PushEnrollment {
+export function makePushEnrollment(
+  rolloutUrl: string,
+  options: PushEnrollmentOptions,
+  defaultSslVerify: boolean,
+  now = Date.now(),
+): PushEnrollment {
   const serial = options.serial ?? `ZVPU${randomBytes(4).toString('hex').toUpperCase()}`;
   const label = options.label ?? serial;
   const issuer = options.issuer ?? 'Zelvane Local';

@@ -46,7 +46,10 @@ export function indexPage(protocol: PushProtocol, protocolUrl: string): string {
 
 export async function enrollmentPage(enrollment: PushEnrollment | OtpEnrollment): Promise<string> {
   const image = await QRCode.toDataURL(enrollment.link, { errorCorrectionLevel: 'M', margin: 4, width: 360 });
-  const heading = enrollment.type === 'push' ? `Push token ${enrollment.serial}` : `${enrollment.type.toUpperCase()} token ${enrollment.label}`;
+  const heading =
+    enrollment.type === 'push'
+      ? `Push token ${enrollment.serial}`
+      : `${enrollment.type.toUpperCase()} token ${enrollment.label}`;
   return layout(
     heading,
     `<h1>${escapeHtml(heading)}</h1>
@@ -58,5 +61,8 @@ export async function enrollmentPage(enrollment: PushEnrollment | OtpEnrollment)
 }
 
 export function notFoundPage(path: string): string {
-  return layout('Not found', `<h1>404 Not Found</h1><p>Nothing is served at <code>${escapeHtml(path)}</code>.</p>`);
+  return layout(
+    'Not found',
+    `<h1>404 Not Found</h1><p>Nothing is served at <code>${escapeHtml(path)}</code>.</p>`,
+  );
 }

@@ -114,10 +114,20 @@ export class PushProtocol {
     if (missing !== undefined) return refused('poll', `Parameter [${missing}] is missing.`);
     const serial = query.get('serial') as string;
     const timestamp = query.get('timestamp') as string;
-    const checked = this.checkSigned('poll', serial, timestamp, `${serial}|${timestamp}`, query.get('signature') as string, now);
+    const checked = this.checkSigned(
+      'poll',
+      serial,
+      timestamp,
+      `${serial}|${timestamp}`,
+      query.get('signature') as string,
+      now,
+    );
     if (checked !== undefined) return checked;
     const value = [...this.challenges.values()]
-      .filter((challenge) => challenge.data.serial === serial && challenge.answeredAt.length === 0 && challenge.expiresAt >= now)
+      .filter(
+        (challenge) =>
+          challenge.data.serial === serial && challenge.answeredAt.length === 0 && challenge.expiresAt >= now,
+      )
       .map((challenge) => challenge.data);
     return { kind: 'poll', status: 200, json: success(value), signatureValid: true };
   }
@@ -135,8 +145,16 @@ export class PushProtocol {
     };
     const data: ChallengeData = { ...unsigned, signature: this.sign(challengeText(unsigned)) };
     const message: RelayMessage = { data: { ...data } };
-    const delivery = this.relay.knows(token.registrationToken) ? this.relay.deliver(token.registrationToken, message) : 'polling';
-    const challenge: Challenge = { data, createdAt: now, expiresAt: now + this.settings.challengeLifetimeMillis, delivery, answeredAt: [] };
+    const delivery = this.relay.knows(token.registrationToken)
+      ? this.relay.deliver(token.registrationToken, message)
+      : 'polling';
+    const challenge: Challenge = {
+      data,
+      createdAt: now,
+      expiresAt: now + this.settings.challengeLifetimeMillis,
+      delivery,
+      answeredAt: [],
+    };
     this.challenges.set(data.nonce, challenge);
     return challenge;
   }
@@ -158,7 +176,8 @@ export class PushProtocol {
     const existing = this.tokens.get(serial);
     if (existing !== undefined) {
       // The answer to an accepted rollout may have been lost; the same key may ask again.
-      if (existing.publicKeyText !== publicKeyText) return refused('rollout', 'The token is already rolled out with another key.');
+      if (existing.publicKeyText !== publicKeyText)
+        return refused('rollout', 'The token is already rolled out with another key.');
       return this.rolledOut(serial, 'The token was already rolled out with this key.');
     }
     if (now > enrollment.expiresAt) return refused('rollout', 'The enrollment has expired.');
@@ -176,7 +195,12 @@ export class PushProtocol {
 
   private rolledOut(serial: string, reason?: string): Outcome {
     const detail = { public_key: publicKeyPkcs1Lines(this.publicKey), rollout_state: 'enrolled', serial };
-    return { kind: 'rollout', status: 200, json: { ...success(true), detail }, ...(reason === undefined ? {} : { reason }) };
+    return {
+      kind: 'rollout',
+      status: 200,
+      json: { ...success(true), detail },
+      ...(reason === undefined ? {} : { reason }),
+    };
   }
 
   private synchronize(fields: URLSearchParams, now: number): Outcome {
@@ -212,13 +236,22 @@ export class PushProtocol {
   }
 
   /** The checks shared by the signed GET and the synchronization; undefined when all pass. */
-  private checkSigned(kind: RequestKind, serial: string, timestamp: string, text: string, signature: string, now: number): Outcome | undefined {
+  private checkSigned(
+    kind: RequestKind,
+    serial: string,
+    timestamp: string,
+    text: string,
+    signature: string,
+    now: number,
+  ): Outcome | undefined {
     const token = this.tokens.get(serial);
     if (token === undefined) return refused(kind, `No rolled-out push token has the serial [${serial}].`);
-    if (!verifyBase32Signature(token.publicKey, text, signature)) return refused(kind, 'The signature does not match.', false);
+    if (!verifyBase32Signature(token.publicKey, text, signature))
+      return refused(kind, 'The signature does not match.', false);
     const time = parseTimestamp(timestamp);
     if (time === undefined) return refused(kind, `[${timestamp}] is not a valid timestamp.`, true);
-    if (Math.abs(now - time) > this.settings.timestampToleranceMillis) return refused(kind, 'The timestamp is too far from now.', true);
+    if (Math.abs(now - time) > this.settings.timestampToleranceMillis)
+      return refused(kind, 'The timestamp is too far from now.', true);
     return undefined;
   }
 }

@@ -64,7 +64,8 @@ export class PushRelay {
     const registration = this.registration(token);
     registration.token = newToken();
     this.registrations.set(registration.token, registration);
-    if (registration.stream !== undefined) this.writeEvent(registration.stream, 'token', { token: registration.token });
+    if (registration.stream !== undefined)
+      this.writeEvent(registration.stream, 'token', { token: registration.token });
     return registration.token;
   }
 
@@ -73,7 +74,11 @@ export class PushRelay {
     const registration = this.registration(token);
     registration.stream?.end();
     registration.stream = stream;
-    stream.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    stream.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
     stream.write(': connected\n\n');
     if (registration.token !== token) this.writeEvent(stream, 'token', { token: registration.token });
     for (const message of registration.queue.splice(0)) this.writeEvent(stream, 'message', message);

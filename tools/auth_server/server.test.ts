@@ -17,7 +17,8 @@ import type { PushEnrollment } from './enrollment_links.ts';
 const appKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const spki = (key: typeof appKey) => key.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-const signBase32 = (text: string, key = appKey) => encodeSecretAs(sign('sha256', Buffer.from(text), key.privateKey), Encodings.base32);
+const signBase32 = (text: string, key = appKey) =>
+  encodeSecretAs(sign('sha256', Buffer.from(text), key.privateKey), Encodings.base32);
 const timestamp = (millis = Date.now()) => new Date(millis).toISOString().replace('Z', '123Z');
 
 let server: AuthServer;
@@ -43,7 +44,11 @@ function rollOut(enrollment: PushEnrollment, overrides: Record<string, string | 
     pubkey: spki(appKey),
     ...overrides,
   };
-  return doPost(server.url, Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)), enrollment.sslVerify);
+  return doPost(
+    server.url,
+    Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)),
+    enrollment.sslVerify,
+  );
 }
 
 async function rolledOutToken(registrationToken = 'registration-token'): Promise<PushEnrollment> {
@@ -65,23 +70,60 @@ describe('rollout', () => {
     const publicKey: string = JSON.parse(response.body).detail.public_key;
     expect(publicKey).toContain('\n');
     expect(publicKey.replaceAll('\n', '')).toBe(server.publicKeyPkcs1);
-    expect(createPublicKey({ key: Buffer.from(server.publicKeyPkcs1, 'base64'), format: 'der', type: 'pkcs1' }).equals(server.publicKey)).toBe(true);
+    expect(
+      createPublicKey({
+        key: Buffer.from(server.publicKeyPkcs1, 'base64'),
+        format: 'der',
+        type: 'pkcs1',
+      }).equals(server.publicKey),
+    ).toBe(true);
 
-    expect(server.token(enrollment.serial)).toMatchObject({ publicKeyText: spki(appKey), registrationToken: 'fb:token/1' });
+    expect(server.token(enrollment.serial)).toMatchObject({
+      publicKeyText: spki(appKey),
+      registrationToken: 'fb:token/1',
+    });
     const [seen] = server.seen;
-    expect(seen).toMatchObject({ kind: 'rollout', method: 'POST', status: 200, userAgent: expect.stringMatching(/^Zelvane-App \/ \S+ 1\.0\.0$/) });
-    expect(seen.fields.map(([name]) => name)).toEqual(['enrollment_credential', 'serial', 'fbtoken', 'pubkey']);
-    expect(seen.rawBody).toMatch(/^enrollment_credential=cred%2B%2F%3D\+x&serial=ZVPU[0-9A-F]{8}&fbtoken=fb%3Atoken%2F1&pubkey=MIIB/);
+    expect(seen).toMatchObject({
+      kind: 'rollout',
+      method: 'POST',
+      status: 200,
+      userAgent: expect.stringMatching(/^Zelvane-App \/ \S+ 1\.0\.0$/),
+    });
+    expect(seen.fields.map(([name]) => name)).toEqual([
+      'enrollment_credential',
+      'serial',
+      'fbtoken',
+      'pubkey',
+    ]);
+    expect(seen.rawBody).toMatch(
+      /^enrollment_credential=cred%2B%2F%3D\+x&serial=ZVPU[0-9A-F]{8}&fbtoken=fb%3Atoken%2F1&pubkey=MIIB/,
+    );
   });
 
   test.each([
-    ['a wrong credential', (e: PushEnrollment) => ({ enrollment_credential: `${e.credential}0` }), 'credential is wrong'],
+    [
+      'a wrong credential',
+      (e: PushEnrollment) => ({ enrollment_credential: `${e.credential}0` }),
+      'credential is wrong',
+    ],
     ['an unknown serial', () => ({ serial: 'ZVPU-UNKNOWN' }), 'No enrollment has the serial'],
     ['a missing registration token', () => ({ fbtoken: undefined }), 'Parameter [fbtoken] is missing'],
     ['an empty registration token', () => ({ fbtoken: '' }), 'registration token is empty'],
     ['a key text that is not base64', () => ({ pubkey: 'not a key!' }), 'public key cannot be read'],
-    ['a PKCS #1 key where X.509 belongs', () => ({ pubkey: appKey.publicKey.export({ type: 'pkcs1', format: 'der' }).toString('base64') }), 'public key cannot be read'],
-    ['a key that is not RSA', () => ({ pubkey: generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64') }), 'not an RSA key'],
+    [
+      'a PKCS #1 key where X.509 belongs',
+      () => ({ pubkey: appKey.publicKey.export({ type: 'pkcs1', format: 'der' }).toString('base64') }),
+      'public key cannot be read',
+    ],
+    [
+      'a key that is not RSA',
+      () => ({
+        pubkey: generateKeyPairSync('ec', { namedCurve: 'P-256' })
+          .publicKey.export({ type: 'spki', format: 'der' })
+          .toString('base64'),
+      }),
+      'not an RSA key',
+    ],
   ])('refuses %s with 400 and rolls nothing out', async (_case, change, reason) => {
     const enrollment = server.enrollPush();
     const response = await rollOut(enrollment, change(enrollment));
@@ -108,7 +150,11 @@ describe('rollout', () => {
 describe('challenges and polling', () => {
   test('signs challenges over nonce|url|serial|question|title|sslverify with its key', async () => {
     const enrollment = await rolledOutToken();
-    const { data } = server.createChallenge({ serial: enrollment.serial, question: 'Anmelden bei Zelvane? ä|ö', title: 'Login' });
+    const { data } = server.createChallenge({
+      serial: enrollment.serial,
+      question: 'Anmelden bei Zelvane? ä|ö',
+      title: 'Login',
+    });
     const signature = decodeSecretToUint8(data.signature, Encodings.base32);
     const text = `${data.nonce}|${server.url}|${enrollment.serial}|Anmelden bei Zelvane? ä|ö|Login|1`;
     expect(challengeText(data)).toBe(text);
@@ -133,14 +179,33 @@ describe('challenges and polling', () => {
 
     expect(response.statusCode).toBe(200);
     expect(JSON.parse(response.body)).toEqual({ result: { status: true, value: [mine.data] } });
-    expect(server.seen.at(-1)).toMatchObject({ kind: 'poll', signatureValid: true, target: expect.stringMatching(/&signature=[A-Z2-7]+=*$/) });
+    expect(server.seen.at(-1)).toMatchObject({
+      kind: 'poll',
+      signatureValid: true,
+      target: expect.stringMatching(/&signature=[A-Z2-7]+=*$/),
+    });
   });
 
   test.each([
-    ['signed by another key', (serial: string, at: string) => signBase32(`${serial}|${at}`, otherKey), timestamp(), false],
-    ['signed over another text', (serial: string) => signBase32(`${serial}|2020-01-01T00:00:00.000Z`), timestamp(), false],
+    [
+      'signed by another key',
+      (serial: string, at: string) => signBase32(`${serial}|${at}`, otherKey),
+      timestamp(),
+      false,
+    ],
+    [
+      'signed over another text',
+      (serial: string) => signBase32(`${serial}|2020-01-01T00:00:00.000Z`),
+      timestamp(),
+      false,
+    ],
     ['not Base32', () => 'not-base32!', timestamp(), false],
-    ['an hour old', (serial: string, at: string) => signBase32(`${serial}|${at}`), timestamp(Date.now() - 3_600_000), true],
+    [
+      'an hour old',
+      (serial: string, at: string) => signBase32(`${serial}|${at}`),
+      timestamp(Date.now() - 3_600_000),
+      true,
+    ],
   ])('refuses a poll %s', async (_case, signature, at, signatureValid) => {
     const enrollment = await rolledOutToken();
     server.createChallenge({ serial: enrollment.serial });
@@ -158,7 +223,15 @@ describe('answers', () => {
 
   test('accepts an answer signed over nonce|serial and stops offering the challenge', async () => {
     const { enrollment, data } = await challenged();
-    const response = await doPost(data.url, { nonce: data.nonce, serial: enrollment.serial, signature: signBase32(`${data.nonce}|${enrollment.serial}`) }, true);
+    const response = await doPost(
+      data.url,
+      {
+        nonce: data.nonce,
+        serial: enrollment.serial,
+        signature: signBase32(`${data.nonce}|${enrollment.serial}`),
+      },
+      true,
+    );
     expect(response.statusCode).toBe(200);
     expect(server.protocol.challenges.get(data.nonce)?.answeredAt).toHaveLength(1);
     const at = timestamp();
@@ -167,9 +240,18 @@ describe('answers', () => {
   });
 
   test.each([
-    ['a signature over another text', (d: ChallengeData) => ({ signature: signBase32(`${d.serial}|${d.nonce}`) })],
-    ['a signature by another key', (d: ChallengeData) => ({ signature: signBase32(`${d.nonce}|${d.serial}`, otherKey) })],
-    ['an unknown nonce', (d: ChallengeData) => ({ nonce: 'FFFF', signature: signBase32(`FFFF|${d.serial}`) })],
+    [
+      'a signature over another text',
+      (d: ChallengeData) => ({ signature: signBase32(`${d.serial}|${d.nonce}`) }),
+    ],
+    [
+      'a signature by another key',
+      (d: ChallengeData) => ({ signature: signBase32(`${d.nonce}|${d.serial}`, otherKey) }),
+    ],
+    [
+      'an unknown nonce',
+      (d: ChallengeData) => ({ nonce: 'FFFF', signature: signBase32(`FFFF|${d.serial}`) }),
+    ],
   ])('refuses %s', async (_case, change) => {
     const { enrollment, data } = await challenged();
     const body = { nonce: data.nonce, serial: enrollment.serial, ...change(data) };
@@ -185,7 +267,12 @@ describe('registration-token synchronization', () => {
   ])('%s', async (_case, key, status, expected) => {
     const enrollment = await rolledOutToken();
     const at = timestamp();
-    const body = { new_fb_token: 'new-token', serial: enrollment.serial, timestamp: at, signature: signBase32(`new-token|${enrollment.serial}|${at}`, key) };
+    const body = {
+      new_fb_token: 'new-token',
+      serial: enrollment.serial,
+      timestamp: at,
+      signature: signBase32(`new-token|${enrollment.serial}|${at}`, key),
+    };
     expect((await doPost(server.url, body, true)).statusCode).toBe(status);
     expect(server.token(enrollment.serial)?.registrationToken).toBe(expected);
   });
@@ -232,8 +319,14 @@ describe('fault switches', () => {
     server.faults.set({ status: 500, kinds: ['answer'], times: 1 });
     const { data } = server.createChallenge({ serial: enrollment.serial });
     const at = timestamp();
-    expect((await poll(enrollment.serial, signBase32(`${enrollment.serial}|${at}`), at)).statusCode).toBe(200);
-    const answer = { nonce: data.nonce, serial: enrollment.serial, signature: signBase32(`${data.nonce}|${enrollment.serial}`) };
+    expect((await poll(enrollment.serial, signBase32(`${enrollment.serial}|${at}`), at)).statusCode).toBe(
+      200,
+    );
+    const answer = {
+      nonce: data.nonce,
+      serial: enrollment.serial,
+      signature: signBase32(`${data.nonce}|${enrollment.serial}`),
+    };
     expect((await doPost(server.url, answer, true)).statusCode).toBe(500);
     expect((await doPost(server.url, answer, true)).statusCode).toBe(200);
   });
@@ -248,17 +341,32 @@ describe('HTTP surroundings', () => {
     ['a loopback app origin', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
     ['a foreign origin', 'https://evil.example', null],
   ])('sends CORS headers for %s', async (_case, origin, allowed) => {
-    const preflight = await raw('/push', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+    const preflight = await raw('/push', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(preflight.status).toBe(allowed === null ? 403 : 204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
-    const post = await raw('/push', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'x=1' });
+    const post = await raw('/push', {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'x=1',
+    });
     expect(post.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   test('takes admin changes only as JSON, which a foreign page cannot send without a preflight', async () => {
-    const form = await raw('/admin/enrollments', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'type=push' });
+    const form = await raw('/admin/enrollments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'type=push',
+    });
     expect(form.status).toBe(415);
-    const json = await raw('/admin/enrollments', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"type": "push", "label": "Admin"}' });
+    const json = await raw('/admin/enrollments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"type": "push", "label": "Admin"}',
+    });
     const enrollment = (await json.json()) as PushEnrollment;
     expect(enrollment).toMatchObject({ type: 'push', label: 'Admin' });
     expect(server.protocol.enrollments.has(enrollment.serial)).toBe(true);
@@ -266,14 +374,18 @@ describe('HTTP surroundings', () => {
 
   test('serves the record of what it saw over the admin API', async () => {
     await rollOut(server.enrollPush(), { enrollment_credential: 'wrong' });
-    const { requests } = (await (await raw('/admin/seen')).json()) as { requests: { kind: string; status: number }[] };
+    const { requests } = (await (await raw('/admin/seen')).json()) as {
+      requests: { kind: string; status: number }[];
+    };
     expect(requests).toEqual([expect.objectContaining({ kind: 'rollout', status: 400 })]);
   });
 
   test('shows an enrollment page with the link as text and as a QR image', async () => {
     const page = await (await raw('/enroll?type=totp&label=Demo')).text();
     expect(page).toMatch(/<img src="data:image\/png;base64,[A-Za-z0-9+/=]+"/);
-    expect(page).toMatch(/otpauth:\/\/totp\/Demo\?secret=[A-Z2-7]+&#38;issuer=Zelvane\+Local&#38;algorithm=SHA1&#38;digits=6&#38;period=30/);
+    expect(page).toMatch(
+      /otpauth:\/\/totp\/Demo\?secret=[A-Z2-7]+&#38;issuer=Zelvane\+Local&#38;algorithm=SHA1&#38;digits=6&#38;period=30/,
+    );
   });
 
   test('answers an unknown path with a 404 HTML page', async () => {
@@ -287,7 +399,13 @@ describe('HTTP surroundings', () => {
   });
 
   // A page under a name that an attacker's DNS rebinds to 127.0.0.1 sends its own name as Host.
-  const everyKindOfRoute = ['/admin/info', '/admin/seen', '/', '/push?serial=S&timestamp=T&signature=X', '/relay/pending?token=T'];
+  const everyKindOfRoute = [
+    '/admin/info',
+    '/admin/seen',
+    '/',
+    '/push?serial=S&timestamp=T&signature=X',
+    '/relay/pending?token=T',
+  ];
 
   function statusWith(host: string, path: string): Promise<number | undefined> {
     return new Promise((resolve, reject) => {
@@ -351,7 +469,8 @@ describe('enrollment links', () => {
     ['totp', { period: 60 }, { period: '60' }],
   ] as const)('a %s link carries its secret and parameters', (type, options, specific) => {
     const secret = Uint8Array.from({ length: 20 }, (_, i) => i);
-    const enrollment = type === 'hotp' ? server.enrollHotp({ secret, ...options }) : server.enrollTotp({ secret, ...options });
+    const enrollment =
+      type === 'hotp' ? server.enrollHotp({ secret, ...options }) : server.enrollTotp({ secret, ...options });
     const link = new URL(enrollment.link);
     expect(link.host).toBe(type);
     expect(Object.fromEntries(link.searchParams)).toEqual({
@@ -377,7 +496,12 @@ describe('over HTTPS', () => {
     const enrollment = secure.enrollPush();
     expect(enrollment.sslVerify).toBe(false);
     expect(new URL(enrollment.link).searchParams.get('sslverify')).toBe('0');
-    const body = { enrollment_credential: enrollment.credential, serial: enrollment.serial, fbtoken: 't', pubkey: spki(appKey) };
+    const body = {
+      enrollment_credential: enrollment.credential,
+      serial: enrollment.serial,
+      fbtoken: 't',
+      pubkey: spki(appKey),
+    };
     await expect(doPost(secure.url, body, true)).rejects.toThrow(HandshakeError);
     expect(secure.token(enrollment.serial)).toBeUndefined();
     expect((await doPost(secure.url, body, false)).statusCode).toBe(200);
@@ -391,24 +515,32 @@ describe('push relay', () => {
     const events: { event: string; data: unknown }[] = [];
     const waiters: (() => void)[] = [];
     let buffer = '';
-    const request = http.get(`${server.origin}/relay/events?token=${encodeURIComponent(token)}`, (response) => {
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event !== undefined && data !== undefined) events.push({ event, data: JSON.parse(data) });
-          waiters.splice(0).forEach((wake) => wake());
-        }
-      });
-    });
+    const request = http.get(
+      `${server.origin}/relay/events?token=${encodeURIComponent(token)}`,
+      (response) => {
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (event !== undefined && data !== undefined) events.push({ event, data: JSON.parse(data) });
+            waiters.splice(0).forEach((wake) => wake());
+          }
+        });
+      },
+    );
     const until = async (count: number) => {
       while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
     };
-    return { events, until, close: () => request.destroy(), connected: () => waitFor(() => server.relay.isConnected(token)) };
+    return {
+      events,
+      until,
+      close: () => request.destroy(),
+      connected: () => waitFor(() => server.relay.isConnected(token)),
+    };
   }
 
   async function waitFor(condition: () => boolean): Promise<void> {
@@ -416,7 +548,11 @@ describe('push relay', () => {
   }
 
   async function register(existing?: string): Promise<string> {
-    const response = await doPost(`${server.origin}/relay/register`, existing === undefined ? {} : { token: existing }, true);
+    const response = await doPost(
+      `${server.origin}/relay/register`,
+      existing === undefined ? {} : { token: existing },
+      true,
+    );
     return (JSON.parse(response.body) as { token: string }).token;
   }
 
@@ -440,7 +576,9 @@ describe('push relay', () => {
     expect([first.delivery, second.delivery]).toEqual(['queued', 'queued']);
     expect(await register(token)).toBe(token);
     const response = await fetch(`${server.origin}/relay/pending?token=${encodeURIComponent(token)}`);
-    expect(await response.json()).toEqual({ messages: [{ data: { ...first.data } }, { data: { ...second.data } }] });
+    expect(await response.json()).toEqual({
+      messages: [{ data: { ...first.data } }, { data: { ...second.data } }],
+    });
   });
 
   test('tells the app of a new registration token and still delivers to the old one', async () => {

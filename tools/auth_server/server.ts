@@ -13,7 +13,15 @@ import {
 } from './enrollment_links.ts';
 import { FaultSwitch, MALFORMED_BODY, replacesAnswer, type Fault } from './faults.ts';
 import { enrollmentPage, indexPage, notFoundPage } from './page.ts';
-import { PushProtocol, requestKind, type Challenge, type ChallengeOptions, type Outcome, type RequestKind, type ServerPushToken } from './protocol.ts';
+import {
+  PushProtocol,
+  requestKind,
+  type Challenge,
+  type ChallengeOptions,
+  type Outcome,
+  type RequestKind,
+  type ServerPushToken,
+} from './protocol.ts';
 import { PushRelay, UnknownRegistrationError } from './relay.ts';
 import { generateRsaKeyPair } from './signatures.ts';
 
@@ -125,7 +133,13 @@ export class AuthServer {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
     });
-    return new AuthServer(server, certificate !== undefined, options, privateKey, certificate?.certificatePem);
+    return new AuthServer(
+      server,
+      certificate !== undefined,
+      options,
+      privateKey,
+      certificate?.certificatePem,
+    );
   }
 
   get seen(): readonly SeenRequest[] {
@@ -200,17 +214,29 @@ export class AuthServer {
     await this.handlePage(request, response, target, body);
   }
 
-  private async handleProtocol(request: IncomingMessage, response: ServerResponse, target: URL, body: string): Promise<void> {
+  private async handleProtocol(
+    request: IncomingMessage,
+    response: ServerResponse,
+    target: URL,
+    body: string,
+  ): Promise<void> {
     const method = request.method ?? '';
     const fields = method === 'GET' ? target.searchParams : new URLSearchParams(body);
     const kind = requestKind(method, fields);
     const fault = this.faults.take(kind);
-    if (fault?.delayMillis !== undefined) await new Promise((resolve) => setTimeout(resolve, fault.delayMillis));
+    if (fault?.delayMillis !== undefined)
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMillis));
     const outcome: Outcome | undefined =
-      fault === undefined || !replacesAnswer(fault) || fault.takeEffect === true ? this.protocol.handle(kind, fields) : undefined;
+      fault === undefined || !replacesAnswer(fault) || fault.takeEffect === true
+        ? this.protocol.handle(kind, fields)
+        : undefined;
     const record = { kind, fields, ...(fault === undefined ? {} : { fault }) };
     if (fault?.drop === true) {
-      this.remember(request, body, { ...record, reason: outcome?.reason, signatureValid: outcome?.signatureValid });
+      this.remember(request, body, {
+        ...record,
+        reason: outcome?.reason,
+        signatureValid: outcome?.signatureValid,
+      });
       request.socket.destroy();
       return;
     }
@@ -221,13 +247,21 @@ export class AuthServer {
     } else if (fault?.status !== undefined) {
       status = fault.status;
       if (fault.body !== undefined) send(response, status, 'text/plain; charset=utf-8', fault.body);
-      else sendJson(response, status, { result: { status: false, error: { code: status, message: 'Fault switch.' } } });
+      else
+        sendJson(response, status, {
+          result: { status: false, error: { code: status, message: 'Fault switch.' } },
+        });
     } else {
       const answer = outcome as Outcome;
       status = answer.status;
       sendJson(response, status, answer.json);
     }
-    this.remember(request, body, { ...record, status, reason: outcome?.reason, signatureValid: outcome?.signatureValid });
+    this.remember(request, body, {
+      ...record,
+      status,
+      reason: outcome?.reason,
+      signatureValid: outcome?.signatureValid,
+    });
   }
 
   private handleRelay(request: IncomingMessage, response: ServerResponse, target: URL, body: string): void {
@@ -255,7 +289,12 @@ export class AuthServer {
     this.remember(request, body, { kind: 'relay', fields, status });
   }
 
-  private async handleAdmin(request: IncomingMessage, response: ServerResponse, path: string, body: string): Promise<void> {
+  private async handleAdmin(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    body: string,
+  ): Promise<void> {
     const method = request.method ?? '';
     // Only programs on this machine: a page elsewhere can neither read these answers (no CORS)
     // nor change anything, since a JSON body needs a preflight that is never granted.
@@ -273,7 +312,12 @@ export class AuthServer {
     const route = `${method} ${path}`;
     switch (route) {
       case 'GET /admin/info':
-        sendJson(response, 200, { url: this.url, origin: this.origin, https: this.https, publicKey: this.publicKeyPkcs1 });
+        sendJson(response, 200, {
+          url: this.url,
+          origin: this.origin,
+          https: this.https,
+          publicKey: this.publicKeyPkcs1,
+        });
         return;
       case 'GET /admin/seen':
         sendJson(response, 200, { requests: this.seenRequests });
@@ -283,7 +327,9 @@ export class AuthServer {
         sendJson(response, 200, {});
         return;
       case 'GET /admin/tokens':
-        sendJson(response, 200, { tokens: [...this.protocol.tokens.values()].map(({ publicKey: _, ...token }) => token) });
+        sendJson(response, 200, {
+          tokens: [...this.protocol.tokens.values()].map(({ publicKey: _, ...token }) => token),
+        });
         return;
       case 'GET /admin/challenges':
         sendJson(response, 200, { challenges: [...this.protocol.challenges.values()] });
@@ -291,7 +337,8 @@ export class AuthServer {
       case 'POST /admin/enrollments': {
         const { type, ...options } = input;
         if (type === 'push') sendJson(response, 200, this.enrollPush(options as PushEnrollmentOptions));
-        else if (type === 'hotp' || type === 'totp') sendJson(response, 200, makeOtpEnrollment(type, options as OtpEnrollmentOptions));
+        else if (type === 'hotp' || type === 'totp')
+          sendJson(response, 200, makeOtpEnrollment(type, options as OtpEnrollmentOptions));
         else sendJson(response, 400, { error: 'type must be "push", "hotp" or "totp".' });
         return;
       }
@@ -323,7 +370,12 @@ export class AuthServer {
     }
   }
 
-  private async handlePage(request: IncomingMessage, response: ServerResponse, target: URL, body: string): Promise<void> {
+  private async handlePage(
+    request: IncomingMessage,
+    response: ServerResponse,
+    target: URL,
+    body: string,
+  ): Promise<void> {
     const route = `${request.method ?? ''} ${target.pathname}`;
     if (route === 'GET /') {
       send(response, 200, 'text/html; charset=utf-8', indexPage(this.protocol, this.url));
@@ -339,7 +391,10 @@ export class AuthServer {
     } else if (route === 'POST /challenge' && (request.headers.origin ?? this.origin) === this.origin) {
       const fields = new URLSearchParams(body);
       try {
-        this.createChallenge({ serial: fields.get('serial') ?? '', question: fields.get('question') ?? undefined });
+        this.createChallenge({
+          serial: fields.get('serial') ?? '',
+          question: fields.get('question') ?? undefined,
+        });
       } catch (error) {
         send(response, 400, 'text/plain; charset=utf-8', (error as Error).message);
         return;
@@ -368,7 +423,13 @@ export class AuthServer {
     return allowed ? origin : undefined;
   }
 
-  private remember(request: IncomingMessage, rawBody: string, details: Omit<SeenRequest, 'at' | 'method' | 'target' | 'rawBody' | 'fields'> & { fields: URLSearchParams }): void {
+  private remember(
+    request: IncomingMessage,
+    rawBody: string,
+    details: Omit<SeenRequest, 'at' | 'method' | 'target' | 'rawBody' | 'fields'> & {
+      fields: URLSearchParams;
+    },
+  ): void {
     const { fields, ...rest } = details;
     const seen: SeenRequest = {
       at: Date.now(),
@@ -384,7 +445,9 @@ export class AuthServer {
       ...definedOnly(rest),
     } as SeenRequest;
     this.seenRequests.push(seen);
-    this.options.log?.(`${seen.method} ${seen.kind} ${seen.status ?? 'dropped'}${seen.reason === undefined ? '' : ` ${seen.reason}`}`);
+    this.options.log?.(
+      `${seen.method} ${seen.kind} ${seen.status ?? 'dropped'}${seen.reason === undefined ? '' : ` ${seen.reason}`}`,
+    );
   }
 }
 

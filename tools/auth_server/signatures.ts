@@ -21,7 +21,9 @@ export function verifyBase32Signature(publicKey: KeyObject, text: string, signat
   return verify('sha256', Buffer.from(text, 'utf8'), publicKey, bytes);
 }
 
-export async function generateRsaKeyPair(bits: number): Promise<{ publicKey: KeyObject; privateKey: KeyObject }> {
+export async function generateRsaKeyPair(
+  bits: number,
+): Promise<{ publicKey: KeyObject; privateKey: KeyObject }> {
   return promisify(generateKeyPair)('rsa', { modulusLength: bits, publicExponent: 65537 });
 }
 

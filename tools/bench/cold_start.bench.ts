@@ -72,9 +72,17 @@ async function seed(context: BrowserContext, appUrl: string, seederUrl: string):
   const page = await context.newPage();
   await page.goto(new URL(SEED_PATH, appUrl).href);
   await page.waitForFunction(() => document.title === 'ready');
-  await page.evaluate((records) => (window as unknown as HarnessWindow).harness.saveRecords(records), tokenRecords(TOKENS));
-  await page.evaluate((current) => (window as unknown as { harness: { setCurrentVersion(v: string): Promise<void> } })
-    .harness.setCurrentVersion(current), version);
+  await page.evaluate(
+    (records) => (window as unknown as HarnessWindow).harness.saveRecords(records),
+    tokenRecords(TOKENS),
+  );
+  await page.evaluate(
+    (current) =>
+      (
+        window as unknown as { harness: { setCurrentVersion(v: string): Promise<void> } }
+      ).harness.setCurrentVersion(current),
+    version,
+  );
   await page.close();
 }
 
@@ -99,7 +107,10 @@ async function start(context: BrowserContext, appUrl: string): Promise<StartFigu
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') received.push(gzipSizeOf(response));
     });
-    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD_SHOWN, timeout: 60_000 });
+    const shown = page.waitForEvent('console', {
+      predicate: (m) => m.text() === FIRST_CARD_SHOWN,
+      timeout: 60_000,
+    });
     await page.goto(appUrl);
     await shown;
     const firstCard = await page.evaluate(() => window.firstCardAt!);

@@ -36,21 +36,31 @@ export default async function loadAllTokens(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, url: string, size: number): Promise<{ first: number; warm: number }> {
+async function measure(
+  browser: Browser,
+  url: string,
+  size: number,
+): Promise<{ first: number; warm: number }> {
   // A context of its own: an empty database for each size.
   const context = await newPhoneContext(browser);
   try {
     const seeder = await openSecureStorePage(context, url);
-    await seeder.evaluate((records) => (window as unknown as HarnessWindow).harness.saveRecords(records), tokenRecords(size));
+    await seeder.evaluate(
+      (records) => (window as unknown as HarnessWindow).harness.saveRecords(records),
+      tokenRecords(size),
+    );
     await seeder.close();
     // A fresh page opens the database and finds its key again, as the app does at start.
     const page = await openSecureStorePage(context, url);
     const first = await page.evaluate(() => (window as unknown as HarnessWindow).harness.timeLoadAll(1));
-    const warm = await page.evaluate((runs) => (window as unknown as HarnessWindow).harness.timeLoadAll(runs), RUNS);
-    if (first.count !== size || warm.count !== size) throw new Error(`loaded ${warm.count} of ${size} tokens`);
+    const warm = await page.evaluate(
+      (runs) => (window as unknown as HarnessWindow).harness.timeLoadAll(runs),
+      RUNS,
+    );
+    if (first.count !== size || warm.count !== size)
+      throw new Error(`loaded ${warm.count} of ${size} tokens`);
     return { first: first.times[0]!, warm: median(warm.times) };
   } finally {
     await context.close();
   }
 }
-

@@ -25,9 +25,13 @@ const CASES: Array<[Algorithms, number]> = [
 
 export default async function otpValues(): Promise<void> {
   for (const [algorithm, secretLength] of CASES) {
-    const secrets = Array.from({ length: SECRETS }, () => encodeSecretAs(randomBytes(secretLength), Encodings.base32));
+    const secrets = Array.from({ length: SECRETS }, () =>
+      encodeSecretAs(randomBytes(secretLength), Encodings.base32),
+    );
     const tokens = secrets.map((secret) => new HOTPToken('Bench', 'Zelvane', ID, algorithm, 6, secret, 0));
-    const peers = secrets.map((secret) => new HOTP({ secret: Secret.fromBase32(secret), algorithm, digits: 6 }));
+    const peers = secrets.map(
+      (secret) => new HOTP({ secret: Secret.fromBase32(secret), algorithm, digits: 6 }),
+    );
 
     // Both must give the same values, or the comparison is meaningless.
     for (const [index, token] of tokens.entries()) {

@@ -18,7 +18,9 @@ export default async function rsaKeys(): Promise<void> {
   await compareGeneration();
 
   const { publicKey, privateKey } = await generateRSAKeyPair();
-  const message = new TextEncoder().encode('nonce|https://auth.example.com/ttype/push|PIPU0001|Login?|Zelvane|1');
+  const message = new TextEncoder().encode(
+    'nonce|https://auth.example.com/ttype/push|PIPU0001|Login?|Zelvane|1',
+  );
   const signature = await createRSASignature(privateKey, message);
   const signing = median(await timeRuns(SIGNATURES, () => createRSASignature(privateKey, message)));
   // Stored tokens read their key from its text for every answer, so that is the usual cost.
@@ -26,20 +28,28 @@ export default async function rsaKeys(): Promise<void> {
   const readAndSign = median(
     await timeRuns(SIGNATURES, () => createRSASignature(deserializeRSAPrivateKeyPKCS1(privateText), message)),
   );
-  const verifying = median(await timeRuns(SIGNATURES, () => verifyRSASignature(publicKey, message, signature)));
+  const verifying = median(
+    await timeRuns(SIGNATURES, () => verifyRSASignature(publicKey, message, signature)),
+  );
   const openssl = hasOpenssl ? opensslSpeed() : undefined;
-  console.log(`signature, median of ${SIGNATURES}: ${milliseconds(signing)}${versus(signing, openssl?.sign)}`);
+  console.log(
+    `signature, median of ${SIGNATURES}: ${milliseconds(signing)}${versus(signing, openssl?.sign)}`,
+  );
   console.log(
     `signature with the key read from its text, median of ${SIGNATURES}: ${milliseconds(readAndSign)}` +
       versus(readAndSign, openssl?.sign),
   );
-  console.log(`verification, median of ${SIGNATURES}: ${milliseconds(verifying)}${versus(verifying, openssl?.verify)}`);
+  console.log(
+    `verification, median of ${SIGNATURES}: ${milliseconds(verifying)}${versus(verifying, openssl?.verify)}`,
+  );
 }
 
 async function compareGeneration(): Promise<void> {
   if (!hasOpenssl) {
     const generation = median(await timeRuns(GENERATIONS, generateRSAKeyPair));
-    console.log(`key generation, median of ${GENERATIONS}: ${milliseconds(generation)}; openssl is not on PATH: no comparison`);
+    console.log(
+      `key generation, median of ${GENERATIONS}: ${milliseconds(generation)}; openssl is not on PATH: no comparison`,
+    );
     return;
   }
   // Alternating runs share whatever the machine's load does to both.
@@ -48,7 +58,9 @@ async function compareGeneration(): Promise<void> {
   for (let run = 0; run < GENERATIONS; run++) {
     ours.push(...(await timeRuns(1, generateRSAKeyPair)));
     theirs.push(
-      ...(await timeRuns(1, () => spawnSync('openssl', ['genrsa', '-out', '/dev/null', '4096'], { stdio: 'ignore' }))),
+      ...(await timeRuns(1, () =>
+        spawnSync('openssl', ['genrsa', '-out', '/dev/null', '4096'], { stdio: 'ignore' }),
+      )),
     );
   }
   const generation = median(ours);

@@ -11,7 +11,11 @@ const BACKGROUND = '#1b6e8a';
 const svg = await readFile(LOGO, 'utf8');
 const browser = await launchBrowser();
 const page = await browser.newPage();
-for (const [size, maskable] of [[192, false], [512, false], [512, true]] as const) {
+for (const [size, maskable] of [
+  [192, false],
+  [512, false],
+  [512, true],
+] as const) {
   await page.setViewportSize({ width: size, height: size });
   const inner = maskable ? Math.round(size * 0.8) : size;
   await page.setContent(

@@ -30,8 +30,16 @@ describe('a node_modules tree', () => {
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'licenses-'));
     const nm = join(root, 'node_modules');
-    pkg(join(nm, 'app-dep'), { name: 'app-dep', dependencies: { shared: '1', '@s/nested': '1' } }, { LICENSE: 'MIT License\r\n\r\nCopyright A' });
-    pkg(join(nm, 'shared'), { name: 'shared', license: 'MIT' }, { 'LICENSE.md': 'MIT License\n\nCopyright A' });
+    pkg(
+      join(nm, 'app-dep'),
+      { name: 'app-dep', dependencies: { shared: '1', '@s/nested': '1' } },
+      { LICENSE: 'MIT License\r\n\r\nCopyright A' },
+    );
+    pkg(
+      join(nm, 'shared'),
+      { name: 'shared', license: 'MIT' },
+      { 'LICENSE.md': 'MIT License\n\nCopyright A' },
+    );
     // A second copy nested under the package that needs it, as npm does on version conflicts.
     pkg(join(nm, 'app-dep', 'node_modules', '@s', 'nested'), { name: '@s/nested', license: 'Apache-2.0' });
     pkg(join(nm, '@s', 'nested'), { name: '@s/nested', license: 'Apache-2.0' });
@@ -52,11 +60,17 @@ describe('a node_modules tree', () => {
 
   test('packages with the same licence text share one entry; missing files fall back by licence name', () => {
     const nm = join(root, 'node_modules');
-    const entries = groupLicenses([join(nm, 'shared'), join(nm, 'app-dep'), join(nm, '@s', 'nested'), join(nm, 'bare')], APACHE);
+    const entries = groupLicenses(
+      [join(nm, 'shared'), join(nm, 'app-dep'), join(nm, '@s', 'nested'), join(nm, 'bare')],
+      APACHE,
+    );
     expect(entries).toEqual([
       { packages: ['@s/nested'], text: APACHE },
       { packages: ['app-dep', 'shared'], text: 'MIT License\n\nCopyright A' },
-      { packages: ['bare'], text: 'bare is distributed under the licence ISC (https://spdx.org/licenses/ISC).' },
+      {
+        packages: ['bare'],
+        text: 'bare is distributed under the licence ISC (https://spdx.org/licenses/ISC).',
+      },
     ]);
   });
 });

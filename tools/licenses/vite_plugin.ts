@@ -30,7 +30,9 @@ export function componentLicenses(options: ComponentLicensesOptions = {}): Plugi
     },
     configureServer(server) {
       server.middlewares.use(`/${LICENSES_ASSET}`, (_request, response) => {
-        const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+        const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+          dependencies?: Record<string, string>;
+        };
         const dirs = [...dependencyClosure(Object.keys(pkg.dependencies ?? {}), root), ...extraDirs()];
         response.setHeader('Content-Type', 'application/json');
         response.end(JSON.stringify(groupLicenses(new Set(dirs), apacheText())));
@@ -45,7 +47,11 @@ export function componentLicenses(options: ComponentLicensesOptions = {}): Plugi
           if (dir !== undefined) dirs.add(dir);
         }
       }
-      this.emitFile({ type: 'asset', fileName: LICENSES_ASSET, source: JSON.stringify(groupLicenses(dirs, apacheText())) });
+      this.emitFile({
+        type: 'asset',
+        fileName: LICENSES_ASSET,
+        source: JSON.stringify(groupLicenses(dirs, apacheText())),
+      });
     },
   };
 }

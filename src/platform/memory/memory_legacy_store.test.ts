@@ -32,7 +32,9 @@ beforeAll(() => {
 afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 function useLegacyStore(): MemoryLegacyStore {
-  const store = new MemoryLegacyStore({ keys: { S1: { privateKey: tokenPrivate, serverPublicKey: serverPublic } } });
+  const store = new MemoryLegacyStore({
+    keys: { S1: { privateKey: tokenPrivate, serverPublicKey: serverPublic } },
+  });
   Legacy.setChannel(store);
   return store;
 }
@@ -59,7 +61,12 @@ describe('the legacy store behind the bridge', () => {
   test.each([
     ['sign for an unknown serial', () => Legacy.sign('S9', 'm'), undefined, 'sign'],
     ['verify for an unknown serial', () => Legacy.verify('S9', 'd', 'AAAA'), false, 'verify'],
-    ['verify of a signature that is no Base32', () => Legacy.verify('S1', 'd', 'not base32!'), false, 'verify'],
+    [
+      'verify of a signature that is no Base32',
+      () => Legacy.verify('S1', 'd', 'not base32!'),
+      false,
+      'verify',
+    ],
   ] as const)('%s fails the call, so the bridge falls back', async (_name, call, fallback, operation) => {
     useLegacyStore();
     const log = captureLog();

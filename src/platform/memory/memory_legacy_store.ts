@@ -50,7 +50,8 @@ export class MemoryLegacyStore implements MethodChannel {
         return createBase32Signature(this.keysOf(args.serial).privateKey, utf8(argument(args, 'message')));
       case 'verify': {
         const serverKey = this.keysOf(args.serial).serverPublicKey;
-        if (serverKey === undefined) throw new PlatformError('NO_SERVER_KEY', 'No server key is kept for this serial');
+        if (serverKey === undefined)
+          throw new PlatformError('NO_SERVER_KEY', 'No server key is kept for this serial');
         const signature = decodeSecretToUint8(argument(args, 'signature'), Encodings.base32);
         return verifyRSASignature(serverKey, utf8(argument(args, 'signedData')), signature);
       }

@@ -2,7 +2,12 @@ import type { PackageInfo, PackageInfoSource } from '../package_info.ts';
 
 export class MemoryPackageInfo implements PackageInfoSource {
   constructor(
-    readonly info: PackageInfo = { appName: 'Zelvane Authenticator', packageName: 'zelvane-authenticator', version: '1.0.0', buildNumber: '1' },
+    readonly info: PackageInfo = {
+      appName: 'Zelvane Authenticator',
+      packageName: 'zelvane-authenticator',
+      version: '1.0.0',
+      buildNumber: '1',
+    },
   ) {}
 
   read(): Promise<PackageInfo> {

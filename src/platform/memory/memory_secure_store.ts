@@ -54,6 +54,7 @@ export class MemorySecureStore implements SecureStore {
   }
 
   private refuseWhenKeyLost(): void {
-    if (this.lost) throw new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
+    if (this.lost)
+      throw new PlatformError('VALUE_KEY_LOST', 'The stored values cannot be decrypted on this device.');
   }
 }

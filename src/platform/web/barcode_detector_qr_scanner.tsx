@@ -40,7 +40,8 @@ const SCANNER_TEXTS: Readonly<Record<'en' | 'de', ScannerTexts>> = {
     useLink: 'Link verwenden',
     link: 'Link',
     noCodeInImage: 'In diesem Bild wurde kein QR-Code gefunden.',
-    cameraRefused: 'Der Kamerazugriff ist nicht erlaubt. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
+    cameraRefused:
+      'Der Kamerazugriff ist nicht erlaubt. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
     noCamera: 'Keine Kamera verfügbar. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
   },
 };

@@ -17,7 +17,9 @@ function schemeOf(url: string): string | undefined {
 export class BrowserUrlLauncher implements UrlLauncher {
   canLaunch(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    return Promise.resolve(scheme !== undefined && (WEB_SCHEMES.has(scheme) || HANDED_OFF_SCHEMES.has(scheme)));
+    return Promise.resolve(
+      scheme !== undefined && (WEB_SCHEMES.has(scheme) || HANDED_OFF_SCHEMES.has(scheme)),
+    );
   }
 
   async launch(url: string): Promise<boolean> {

@@ -4,6 +4,11 @@ import { name, version } from '../../../package.json';
 /** A web app has no installer to ask: the facts are those of the build, numbered by its version. */
 export class BuildPackageInfo implements PackageInfoSource {
   read(): Promise<PackageInfo> {
-    return Promise.resolve({ appName: 'Zelvane Authenticator', packageName: name, version, buildNumber: version });
+    return Promise.resolve({
+      appName: 'Zelvane Authenticator',
+      packageName: name,
+      version,
+      buildNumber: version,
+    });
   }
 }

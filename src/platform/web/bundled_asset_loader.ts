@@ -2,7 +2,10 @@ import type { AssetLoader } from '../asset_loader.ts';
 import { PlatformError } from '../../utils/errors.ts';
 
 // Documents and the app's licence travel as lazy chunks, so they cost nothing until a screen asks for one.
-const documents = import.meta.glob<string>(['/res/md/*.md', '/CHANGELOG.md', '/LICENSE'], { query: '?raw', import: 'default' });
+const documents = import.meta.glob<string>(['/res/md/*.md', '/CHANGELOG.md', '/LICENSE'], {
+  query: '?raw',
+  import: 'default',
+});
 
 // Assets the build writes beside the app (see tools/licenses); only these are fetched, since an
 // unknown path would be answered with the app's own page.

@@ -26,12 +26,18 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
   private stopFirebaseMessages: (() => void) | undefined;
   private lastToken: string | undefined;
 
-  constructor(private readonly worker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'> = navigator.serviceWorker) {
+  constructor(
+    private readonly worker: Pick<
+      ServiceWorkerContainer,
+      'ready' | 'addEventListener'
+    > = navigator.serviceWorker,
+  ) {
     super();
     // A new push subscription makes the service issue a new token, which the next read brings.
     // Before a first read there is nothing to compare with: the set-up compares with the store.
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (isSubscriptionChange(event.data) && this.lastToken !== undefined) void this.getToken().catch(() => undefined);
+      if (isSubscriptionChange(event.data) && this.lastToken !== undefined)
+        void this.getToken().catch(() => undefined);
     });
   }
 
@@ -76,7 +82,9 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
 }
 
 function isSubscriptionChange(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SUBSCRIPTION_CHANGED;
+  return (
+    typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SUBSCRIPTION_CHANGED
+  );
 }
 
 function sameOptions(app: FirebaseApp, options: PushAppOptions): boolean {
@@ -94,7 +102,8 @@ async function translated<T>(operation: () => Promise<T>): Promise<T> {
     const message = error instanceof Error ? error.message : String(error);
     if (INVALID_CONFIGURATION.test(code) || INVALID_CONFIGURATION.test(message))
       throw new ArgumentError(message, 'firebaseConfig');
-    if (OFFLINE.test(code) || error instanceof TypeError || FETCH_FAILED.test(message)) throw new SocketError(message);
+    if (OFFLINE.test(code) || error instanceof TypeError || FETCH_FAILED.test(message))
+      throw new SocketError(message);
     throw new PlatformError(code || 'PUSH_SERVICE_ERROR', message);
   }
 }

@@ -154,7 +154,10 @@ async function valueKey(db: Database): Promise<CryptoKey | undefined> {
  * key. Every later start only reads it, with no write to wait for.
  */
 async function makeValueKey(db: Database): Promise<CryptoKey | undefined> {
-  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const tx = db.transaction([KEYS, ENTRIES], 'readwrite', { durability: 'strict' });
   const keys = tx.objectStore(KEYS);
   let key: unknown = await keys.get(VALUE_KEY);
@@ -177,7 +180,11 @@ async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promi
 }
 
 /** The plain value, or undefined when the entry does not decrypt (changed, or sealed under another key). */
-async function unseal(valueKey: CryptoKey, entryKey: string, sealed: SealedValue): Promise<string | undefined> {
+async function unseal(
+  valueKey: CryptoKey,
+  entryKey: string,
+  sealed: SealedValue,
+): Promise<string | undefined> {
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(entryKey) },

@@ -32,7 +32,9 @@ describe('LocalStoragePreferences', () => {
   test('listeners hear own writes after they are stored, and another tab’s writes through the storage event', async () => {
     const preferences = new LocalStoragePreferences();
     const heard: Array<[string | undefined, boolean | undefined]> = [];
-    preferences.subscribe((key) => heard.push([key, key === undefined ? undefined : preferences.getBool(key)]));
+    preferences.subscribe((key) =>
+      heard.push([key, key === undefined ? undefined : preferences.getBool(key)]),
+    );
     await preferences.setBool('isDark', true);
     localStorage.setItem('KEY_HIDE_OTPS', 'true');
     window.dispatchEvent(new StorageEvent('storage', { key: 'KEY_HIDE_OTPS', storageArea: localStorage }));

@@ -31,7 +31,9 @@ async function ponyfillDetector(): Promise<DetectorLike> {
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
   prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
   });
   return new BarcodeDetector({ formats: ['qr_code'] }) as DetectorLike;
 }

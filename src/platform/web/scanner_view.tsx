@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, clipboardOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { IonInput } from '../../widgets/form_controls.ts';
@@ -13,7 +22,13 @@ const FRAME_INTERVAL_MS = 200;
 
 type CameraState = 'starting' | 'running' | 'refused' | 'missing';
 
-export function ScannerView({ texts, onDone }: { texts: ScannerTexts; onDone: (outcome?: ScanOutcome) => void }) {
+export function ScannerView({
+  texts,
+  onDone,
+}: {
+  texts: ScannerTexts;
+  onDone: (outcome?: ScanOutcome) => void;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const [camera, setCamera] = useState<CameraState>('starting');
@@ -56,9 +71,13 @@ export function ScannerView({ texts, onDone }: { texts: ScannerTexts; onDone: (o
         return;
       }
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
       } catch (e) {
-        const refused = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
+        const refused =
+          e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
         cameraRefused.current = refused;
         if (live) setCamera(refused ? 'refused' : 'missing');
         return;
@@ -103,7 +122,8 @@ export function ScannerView({ texts, onDone }: { texts: ScannerTexts; onDone: (o
     if (link.trim() !== '') finish({ text: link.trim() });
   };
 
-  const cameraNote = camera === 'refused' ? texts.cameraRefused : camera === 'missing' ? texts.noCamera : undefined;
+  const cameraNote =
+    camera === 'refused' ? texts.cameraRefused : camera === 'missing' ? texts.noCamera : undefined;
 
   return (
     <>

@@ -40,7 +40,10 @@ export class ServiceWorkerNotifications implements LocalNotifications {
     const { style } = details.android;
     const text = (value: string, html: boolean) => (html ? htmlToText(value) : value);
     await registration.showNotification(text(style.contentTitle, style.htmlFormatContentTitle) || title, {
-      body: [text(style.bigText, style.htmlFormatBigText) || body, text(style.summaryText, style.htmlFormatSummaryText)]
+      body: [
+        text(style.bigText, style.htmlFormatBigText) || body,
+        text(style.summaryText, style.htmlFormatSummaryText),
+      ]
         .filter((line) => line !== '')
         .join('\n'),
       tag: String(id),
@@ -67,7 +70,14 @@ export class ServiceWorkerNotifications implements LocalNotifications {
   }
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
 
 /** The text a browser notification can show of simple markup: tags dropped, entities read. */
 export function htmlToText(html: string): string {
@@ -76,7 +86,8 @@ export function htmlToText(html: string): string {
     .replace(/<[/!]?[a-z][^>]*>|<!--.*?-->/gi, '')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
       if (name.startsWith('#')) {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        const code =
+          name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
         return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
       }
       return ENTITIES[name.toLowerCase()] ?? entity;

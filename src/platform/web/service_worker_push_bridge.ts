@@ -18,7 +18,10 @@ export interface BridgedPushMessage {
   readonly message: PushMessage;
 }
 
-export function isBridgedPushMessage(value: unknown, type: BridgedPushMessage['type']): value is BridgedPushMessage {
+export function isBridgedPushMessage(
+  value: unknown,
+  type: BridgedPushMessage['type'],
+): value is BridgedPushMessage {
   if (value === null || typeof value !== 'object') return false;
   const { type: kind, message } = value as Partial<BridgedPushMessage>;
   return kind === type && message !== null && typeof message === 'object';
@@ -109,7 +112,8 @@ export class ServiceWorkerBridgedClient implements PushMessagingClient {
 
   private async route(message: PushMessage): Promise<void> {
     if (document.visibilityState === 'hidden') {
-      const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+      const registration =
+        'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
       const worker = registration?.active;
       if (worker) {
         worker.postMessage({ type: BACKGROUND_MESSAGE, message } satisfies BridgedPushMessage);
