@@ -21,7 +21,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type Componen
 import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { pollForRequests } from '../push/polling.ts';
-import { setPushHost } from '../push/push_host.ts';
+import type { TokenListScreen } from '../push/push_host.ts';
 import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
 import { buildPushToken, loadFirebase } from '../push/rollout.ts';
 import { packageInfo } from '../platform/package_info.ts';
@@ -41,7 +41,7 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
-import { AppSettings } from './app_settings.tsx';
+import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
 
@@ -134,10 +134,17 @@ function cardKeyOf(token: Token): number {
   return key;
 }
 
-export function MainScreen({ title }: { title: string }) {
+export function MainScreen({
+  title,
+  pushHost,
+}: {
+  title: string;
+  /** Where the push core's messages and reloads reach this screen; none in a screen test. */
+  pushHost?: { attach(screen: TokenListScreen): () => void };
+}) {
   const l10n = useLocalization();
   const navigator = useNavigator();
-  const settings = AppSettings.of();
+  const settings = useAppSettings();
   const showMessage = useShowMessage();
   const showTwoStepDialog = useTwoStepDialog();
   const [tokens, setTokens] = useState<readonly Token[]>([]);
@@ -225,15 +232,11 @@ export function MainScreen({ title }: { title: string }) {
   }, [appendToken, _showMessage, showTwoStepDialog]);
 
   // The push core reaches the screen through the host while the screen is shown.
-  useEffect(() => {
-    setPushHost({
-      showMessage: _showMessage,
-      reloadTokenList: _loadTokenList,
-      reportError,
-      localization: l10n,
-    });
-    return () => setPushHost(undefined);
-  }, [_showMessage, _loadTokenList, l10n]);
+  useEffect(
+    () =>
+      pushHost?.attach({ showMessage: _showMessage, reloadTokenList: _loadTokenList, localization: l10n }),
+    [pushHost, _showMessage, _loadTokenList, l10n],
+  );
 
   // The start-up actions, once, after the first frame; each runs up to its first wait in order.
   const started = useRef(false);
