@@ -22,9 +22,8 @@ import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { pollForRequests } from '../push/polling.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
-import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
-import { buildPushToken, loadFirebase } from '../push/rollout.ts';
-import { packageInfo } from '../platform/package_info.ts';
+import { startUp } from '../push/start_up.ts';
+import { buildPushToken } from '../push/rollout.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
@@ -47,7 +46,6 @@ import './main_screen.css';
 
 const log = logger('main_screen');
 
-const POLL_PERIOD_MS = 10_000;
 const MALFORMED_MESSAGE_SECONDS = 8;
 const DUPLICATE_MESSAGE_SECONDS = 2;
 const POLL_NOW_MESSAGE_SECONDS = 1;
@@ -168,11 +166,6 @@ export function MainScreen({
     if (shown.current) setUnreadableCount(stored.unreadable.length);
   }, [replaceTokens]);
 
-  const _loadEverything = useCallback(async () => {
-    await _loadTokenList();
-    await loadFirebase();
-  }, [_loadTokenList]);
-
   const askToKeepFirstToken = usePersistentStorageRequests();
   const appendToken = useCallback(
     (token: Token) => {
@@ -238,50 +231,22 @@ export function MainScreen({
     [pushHost, _showMessage, _loadTokenList, l10n],
   );
 
-  // The start-up actions, once, after the first frame; each runs up to its first wait in order.
+  // The start-up work, once, after the first frame; the timer it starts ends with the screen.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-
-    let pollTimer: ReturnType<typeof setInterval> | undefined;
-    const stopListening = settings.streamEnablePolling.listen((enabled) => {
-      try {
-        if (pollTimer !== undefined) clearInterval(pollTimer);
-        pollTimer = undefined;
-        if (enabled) {
-          log('Polling is enabled.');
-          pollTimer = setInterval(() => void pollForRequests().catch(reportError), POLL_PERIOD_MS);
-          void pollForRequests().catch(reportError);
-        } else {
-          log('Polling is disabled.');
-        }
-      } catch (error) {
-        log('polling timer', error);
-      }
+    const stopPolling = startUp(settings, {
+      loadTokenList: _loadTokenList,
+      openChangelog: () => void openScreen(navigator, ChangelogScreen),
+      openGuide: () => void openScreen(navigator, GuideScreen),
+      reportError,
     });
-
-    void _loadEverything().catch(reportError);
-
-    void synchronizeNewFirebaseToken().catch(reportError);
-
-    void (async () => {
-      const { version } = await packageInfo();
-      const stored = await StorageUtil.getCurrentVersion();
-      if (version !== stored) {
-        void openScreen(navigator, ChangelogScreen);
-        void StorageUtil.setCurrentVersion(version).catch(reportError);
-      }
-      if (settings.showGuideOnStart) void openScreen(navigator, GuideScreen);
-    })().catch(reportError);
-
     return () => {
       shown.current = false;
-      // A timer restarted by the setting after the screen has gone would poll for nobody.
-      stopListening();
-      if (pollTimer !== undefined) clearInterval(pollTimer);
+      stopPolling();
     };
-    // The start-up actions run once for the life of the screen.
+    // The start-up work runs once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
