@@ -9,35 +9,10 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
 
-import { setAppLifecycle } from './platform/app_lifecycle.ts';
-import { setAssetLoader } from './platform/asset_loader.ts';
-import { setClipboard } from './platform/clipboard.ts';
-import { setConnectivity } from './platform/connectivity.ts';
-import { setHttpPlatform } from './platform/http.ts';
-import { setPackageInfoSource } from './platform/package_info.ts';
-import { setLocalNotifications } from './platform/notifications.ts';
-import { setPushMessagingClient } from './platform/push_messaging.ts';
-import { preferenceStore, setPreferenceStore, type PreferenceStore } from './platform/preferences.ts';
-import { setQrScanner } from './platform/scanner.ts';
-import { setSecureStore } from './platform/secure_store.ts';
-import { setStoragePersistence } from './platform/storage_persistence.ts';
-import { setUrlLauncher } from './platform/url_launcher.ts';
-import { BarcodeDetectorQrScanner } from './platform/web/barcode_detector_qr_scanner.tsx';
-import { BrowserUrlLauncher } from './platform/web/browser_url_launcher.ts';
-import { BuildPackageInfo } from './platform/web/build_package_info.ts';
-import { BundledAssetLoader } from './platform/web/bundled_asset_loader.ts';
-import { DocumentAppLifecycle } from './platform/web/document_app_lifecycle.ts';
-import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
-import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
-import { LocalStoragePreferences } from './platform/web/local_storage_preferences.ts';
-import { NavigatorClipboard } from './platform/web/navigator_clipboard.ts';
-import { NavigatorStoragePersistence } from './platform/web/navigator_storage_persistence.ts';
-import { WindowConnectivity } from './platform/web/window_connectivity.ts';
-import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
-import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
-import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_bridge.ts';
-import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
+import { wirePage, type ShellAttachments } from './app/wire_page.ts';
+import type { PreferenceStore } from './platform/preferences.ts';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
+import { AppSettings } from './utils/app_settings.ts';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
 import {
   Localization,
@@ -45,12 +20,8 @@ import {
   resolveLocale,
   supportedLocales,
 } from './utils/localization_utils.ts';
-import {
-  CrashBoundary,
-  CrashReportHost,
-  installCrashReporting,
-  reportError,
-} from './widgets/crash_reporter.tsx';
+import { AppSettingsProvider } from './widgets/app_settings_provider.tsx';
+import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
 import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
@@ -99,13 +70,19 @@ function useDeviceLocalization(): Localization | undefined {
 }
 
 /** The scanner shows its view as a screen over the current one, in the current language. */
-function ScannerInstaller({ localeName }: { localeName: string }) {
+function ScannerAttachment({
+  scanner,
+  localeName,
+}: {
+  scanner: ShellAttachments['scanner'];
+  localeName: string;
+}) {
   const navigator = useNavigator();
-  useState(() => setQrScanner(new BarcodeDetectorQrScanner(navigator.push, () => localeName)));
+  useEffect(() => scanner.attach({ present: navigator.push, localeName }), [scanner, navigator, localeName]);
   return null;
 }
 
-function Application() {
+function Application({ attachments }: { attachments: ShellAttachments }) {
   const localization = useDeviceLocalization();
   // The first frame waits for the catalogue (a few milliseconds), so it never flashes English.
   if (localization === undefined) return null;
@@ -114,9 +91,9 @@ function Application() {
       {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
       <TransientMessageProvider>
         <NavigatorProvider>
-          <ScannerInstaller key={localization.localeName} localeName={localization.localeName} />
+          <ScannerAttachment scanner={attachments.scanner} localeName={localization.localeName} />
           <ApplicationTheme />
-          <MainScreen title={APP_TITLE} />
+          <MainScreen title={APP_TITLE} pushHost={attachments.pushHost} />
           <StoreKeyLostNotice />
           <CrashReportHost />
         </NavigatorProvider>
@@ -125,14 +102,20 @@ function Application() {
   );
 }
 
-export function ZelvaneAuthenticator({ preferences }: { preferences: PreferenceStore }) {
+export function ZelvaneAuthenticator({
+  preferences,
+  attachments,
+}: {
+  preferences: PreferenceStore;
+  attachments: ShellAttachments;
+}) {
   const settings = useMemo(() => new AppSettings(preferences), [preferences]);
   return (
     <AppSettingsProvider settings={settings}>
       <ThemeSwitcherProvider store={preferences}>
         <IonApp>
           <CrashBoundary>
-            <Application />
+            <Application attachments={attachments} />
           </CrashBoundary>
         </IonApp>
       </ThemeSwitcherProvider>
@@ -140,26 +123,9 @@ export function ZelvaneAuthenticator({ preferences }: { preferences: PreferenceS
   );
 }
 
-function installWebPlatform(): void {
-  setPreferenceStore(new LocalStoragePreferences());
-  setSecureStore(new IndexedDbSecureStore());
-  setStoragePersistence(new NavigatorStoragePersistence());
-  setPackageInfoSource(new BuildPackageInfo());
-  setHttpPlatform(fetchHttpPlatform);
-  setClipboard(new NavigatorClipboard());
-  setAppLifecycle(new DocumentAppLifecycle());
-  setConnectivity(new WindowConnectivity());
-  setAssetLoader(new BundledAssetLoader());
-  setUrlLauncher(new BrowserUrlLauncher());
-  // Messages that arrive while the page is hidden go to the service worker's background handler.
-  setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
-  setLocalNotifications(ServiceWorkerNotifications.forPage());
-}
-
 function main(): void {
-  installCrashReporting();
+  const page = wirePage();
   setupIonicReact({ mode: 'md' });
-  installWebPlatform();
   startLoadingTokens();
   // The service worker precaches the whole app, so it installs and starts offline. Only builds
   // have one (the mode, not PROD, tells: a build made from a test run is not "PROD").
@@ -167,7 +133,7 @@ function main(): void {
     void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}service_worker.js`).catch(reportError);
   }
   createRoot(document.getElementById('root')!).render(
-    <ZelvaneAuthenticator preferences={preferenceStore()} />,
+    <ZelvaneAuthenticator preferences={page.preferences} attachments={page} />,
   );
 }
 

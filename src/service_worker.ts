@@ -1,14 +1,7 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute, cleanupOutdatedCaches } from 'workbox-precaching';
-import { setHttpPlatform } from './platform/http.ts';
-import { setLocalNotifications } from './platform/notifications.ts';
-import { setPackageInfoSource } from './platform/package_info.ts';
+import { wireServiceWorker } from './app/wire_service_worker.ts';
 import type { PushMessage } from './platform/push_messaging.ts';
-import { setSecureStore } from './platform/secure_store.ts';
-import { BuildPackageInfo } from './platform/web/build_package_info.ts';
-import { fetchHttpPlatform } from './platform/web/fetch_http_client.ts';
-import { IndexedDbSecureStore } from './platform/web/indexed_db_secure_store.ts';
-import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
 import {
   BACKGROUND_MESSAGE,
   dispatchPush,
@@ -29,12 +22,7 @@ cleanupOutdatedCaches();
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-// The background handler runs here with no screen, on the worker's own ports; the storage lock
-// is the Web Locks one, shared with the pages.
-setSecureStore(new IndexedDbSecureStore());
-setLocalNotifications(ServiceWorkerNotifications.forWorker(self.registration));
-setHttpPlatform(fetchHttpPlatform);
-setPackageInfoSource(new BuildPackageInfo());
+wireServiceWorker(self.registration);
 
 function handleInBackground(message: PushMessage): Promise<void> {
   return myBackgroundMessageHandler(message).catch((error: unknown) =>

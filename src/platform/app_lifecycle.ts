@@ -1,3 +1,5 @@
+import { port } from './port.ts';
+
 /** 'resumed' when the app comes back to the foreground, 'paused' when it leaves it. */
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -8,13 +10,4 @@ export interface AppLifecycle {
   listen(listener: AppLifecycleListener): () => void;
 }
 
-let active: AppLifecycle | undefined;
-
-export function setAppLifecycle(lifecycle: AppLifecycle): void {
-  active = lifecycle;
-}
-
-export function appLifecycle(): AppLifecycle {
-  if (active === undefined) throw new Error('No app lifecycle installed');
-  return active;
-}
+export const [appLifecycle, setAppLifecycle] = port<AppLifecycle>('app lifecycle');

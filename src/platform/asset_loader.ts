@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** Reads the text assets packaged with the app (documents, the licence list) by their name. */
 export interface AssetLoader {
@@ -6,13 +6,4 @@ export interface AssetLoader {
   loadString(name: string): Promise<string>;
 }
 
-let active: AssetLoader | undefined;
-
-export function setAssetLoader(loader: AssetLoader): void {
-  active = loader;
-}
-
-export function assetLoader(): AssetLoader {
-  if (active === undefined) throw new StateError('No asset loader installed.');
-  return active;
-}
+export const [assetLoader, setAssetLoader] = port<AssetLoader>('asset loader');

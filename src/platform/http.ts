@@ -1,4 +1,5 @@
-import { ArgumentRangeError, SocketError, StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
+import { ArgumentRangeError, SocketError } from '../utils/errors.ts';
 
 /** What the app reads of an answer: the status code and the decoded body, nothing else. */
 export interface HttpResponse {
@@ -37,17 +38,9 @@ export interface HttpPlatform {
 /** A server that accepts a request and never answers must not keep a card busy forever. */
 export const DEFAULT_REQUEST_TIMEOUT_MILLIS = 30_000;
 
-let active: HttpPlatform | undefined;
+export const [httpPlatform, setHttpPlatform] = port<HttpPlatform>('HTTP platform');
+
 let timeoutMillis = DEFAULT_REQUEST_TIMEOUT_MILLIS;
-
-export function setHttpPlatform(platform: HttpPlatform): void {
-  active = platform;
-}
-
-export function httpPlatform(): HttpPlatform {
-  if (active === undefined) throw new StateError('No HTTP platform installed.');
-  return active;
-}
 
 /**
  * The most of an answer a client keeps. Every answer the app expects is a few kilobytes; a server

@@ -1,5 +1,4 @@
-import { InProcessLock } from './lock_in_process.ts';
-import { WebLocksLock } from './web/web_locks_lock.ts';
+import { port } from './port.ts';
 
 /** An exclusive lock whose waiters are served first come, first served. */
 export interface ExclusiveLock {
@@ -10,20 +9,5 @@ export interface ExclusiveLock {
   run<T>(operation: () => Promise<T>): Promise<T>;
 }
 
-const STORAGE_LOCK_NAME = 'zelvane_storage_lock';
-
-let active: ExclusiveLock | undefined;
-
-/** Replaces the storage lock (tests install their own). */
-export function setStorageLock(lock: ExclusiveLock): void {
-  active = lock;
-}
-
-/**
- * The one storage lock, made on first use: over the Web Locks API where the platform has it, so
- * that the page and the service worker share it, else within this process only.
- */
-export function storageLock(): ExclusiveLock {
-  active ??= WebLocksLock.isAvailable() ? new WebLocksLock(STORAGE_LOCK_NAME) : new InProcessLock();
-  return active;
-}
+/** The one storage lock, installed at start-up (tests install their own). */
+export const [storageLock, setStorageLock] = port<ExclusiveLock>('storage lock');

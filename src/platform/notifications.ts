@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** Android's big-text style: the three texts may carry simple HTML markup. */
 export interface BigTextStyle {
@@ -51,14 +51,5 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
-let active: LocalNotifications | undefined;
-
-export function setLocalNotifications(notifications: LocalNotifications): void {
-  active = notifications;
-}
-
 /** The notification client installed at start-up (the page and the service worker each install one). */
-export function localNotifications(): LocalNotifications {
-  if (active === undefined) throw new StateError('No local notifications installed.');
-  return active;
-}
+export const [localNotifications, setLocalNotifications] = port<LocalNotifications>('local notifications');

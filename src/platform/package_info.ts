@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** What the platform knows of the installed app. */
 export interface PackageInfo {
@@ -12,13 +12,11 @@ export interface PackageInfoSource {
   read(): Promise<PackageInfo>;
 }
 
-let active: PackageInfoSource | undefined;
+const [packageInfoSource, setPackageInfoSource] = port<PackageInfoSource>('package information source');
 
-export function setPackageInfoSource(source: PackageInfoSource): void {
-  active = source;
-}
+export { setPackageInfoSource };
 
-export function packageInfo(): Promise<PackageInfo> {
-  if (active === undefined) return Promise.reject(new StateError('No package information installed.'));
-  return active.read();
+/** What the installed source reads; fails, like a read, while none is installed. */
+export async function packageInfo(): Promise<PackageInfo> {
+  return packageInfoSource().read();
 }

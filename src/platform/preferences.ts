@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /**
  * The ordinary (not secure) preference store: truth values and lists of texts under text keys.
@@ -18,17 +18,8 @@ export interface PreferenceStore {
   subscribe(listener: (key: string | undefined) => void): () => void;
 }
 
-let active: PreferenceStore | undefined;
-
-export function setPreferenceStore(store: PreferenceStore): void {
-  active = store;
-}
-
 /** The preference store that start-up opened. */
-export function preferenceStore(): PreferenceStore {
-  if (active === undefined) throw new StateError('No preference store has been opened');
-  return active;
-}
+export const [preferenceStore, setPreferenceStore] = port<PreferenceStore>('preference store');
 
 type Listener = (key: string | undefined) => void;
 

@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** One push message as delivered: its "data" member carries the request fields. */
 export type PushMessage = Record<string, unknown>;
@@ -57,13 +57,4 @@ export abstract class PushListeners {
   }
 }
 
-let active: PushMessagingClient | undefined;
-
-export function setPushMessagingClient(client: PushMessagingClient): void {
-  active = client;
-}
-
-export function pushMessagingClient(): PushMessagingClient {
-  if (active === undefined) throw new StateError('No push-message client installed.');
-  return active;
-}
+export const [pushMessagingClient, setPushMessagingClient] = port<PushMessagingClient>('push-message client');

@@ -1,3 +1,5 @@
+import { port } from './port.ts';
+
 /**
  * The QR code scanner: completes with the scanned text. A refused camera fails with the platform
  * error "PERMISSION_NOT_GRANTED"; leaving the scanner without a result fails with a format error,
@@ -7,13 +9,4 @@ export interface QrScanner {
   scan(): Promise<string>;
 }
 
-let active: QrScanner | undefined;
-
-export function setQrScanner(scanner: QrScanner): void {
-  active = scanner;
-}
-
-export function qrScanner(): QrScanner {
-  if (active === undefined) throw new Error('No QR scanner installed');
-  return active;
-}
+export const [qrScanner, setQrScanner] = port<QrScanner>('QR scanner');

@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /**
  * The device's secure key-value store: text keys to text values. Requests are carried out in the
@@ -23,14 +23,5 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-let active: SecureStore | undefined;
-
-export function setSecureStore(store: SecureStore): void {
-  active = store;
-}
-
 /** The secure store installed at start-up (the page and the service worker each install one). */
-export function secureStore(): SecureStore {
-  if (active === undefined) throw new StateError('No secure store installed.');
-  return active;
-}
+export const [secureStore, setSecureStore] = port<SecureStore>('secure store');

@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** Whether the browser may clear the app's storage when it runs short of space. */
 export interface StoragePersistence {
@@ -8,14 +8,4 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
-let active: StoragePersistence | undefined;
-
-/** Installs the persistence of this platform; undefined takes it away again, as tests do. */
-export function setStoragePersistence(persistence: StoragePersistence | undefined): void {
-  active = persistence;
-}
-
-export function storagePersistence(): StoragePersistence {
-  if (active === undefined) throw new StateError('No storage persistence installed.');
-  return active;
-}
+export const [storagePersistence, setStoragePersistence] = port<StoragePersistence>('storage persistence');

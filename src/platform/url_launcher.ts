@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { port } from './port.ts';
 
 /** Opens web and mail links in the way the device handles them (browser, mail composer). */
 export interface UrlLauncher {
@@ -8,13 +8,4 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-let active: UrlLauncher | undefined;
-
-export function setUrlLauncher(launcher: UrlLauncher): void {
-  active = launcher;
-}
-
-export function urlLauncher(): UrlLauncher {
-  if (active === undefined) throw new StateError('No URL launcher installed.');
-  return active;
-}
+export const [urlLauncher, setUrlLauncher] = port<UrlLauncher>('URL launcher');

@@ -1,3 +1,4 @@
+import { Attachment } from '../utils/attachment.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { logger } from '../utils/log.ts';
 
@@ -12,6 +13,36 @@ export interface PushHost {
   readonly localization?: Localization;
 }
 
+/** What the screen that shows the token list lends the page's host while it is shown. */
+export type TokenListScreen = Omit<PushHost, 'reportError'>;
+
+/**
+ * The page's host, installed at start-up: messages and reloads go to the token list's screen
+ * while one is attached and nowhere before, errors to the page's crash reporter.
+ */
+export class PagePushHost implements PushHost {
+  private readonly screen = new Attachment<TokenListScreen>();
+
+  constructor(readonly reportError: (error: unknown) => void) {}
+
+  /** Returns the function that detaches `screen` again. */
+  attach(screen: TokenListScreen): () => void {
+    return this.screen.attach(screen);
+  }
+
+  showMessage(text: string, seconds: number): void {
+    this.screen.current?.showMessage(text, seconds);
+  }
+
+  reloadTokenList(): Promise<void> {
+    return this.screen.current?.reloadTokenList() ?? Promise.resolve();
+  }
+
+  get localization(): Localization | undefined {
+    return this.screen.current?.localization;
+  }
+}
+
 /** Without a screen (the service worker, a test) there is nothing to show or reload. */
 const headlessHost: PushHost = {
   showMessage: () => undefined,
@@ -21,7 +52,7 @@ const headlessHost: PushHost = {
 
 let active: PushHost = headlessHost;
 
-/** The main screen installs itself on mount; `undefined` returns to the headless host. */
+/** The page installs its host at start-up; `undefined` returns to the headless host. */
 export function setPushHost(host: PushHost | undefined): void {
   active = host ?? headlessHost;
 }

@@ -10,7 +10,7 @@ import {
   LicenseRegistry,
   type LicenseEntry,
 } from '../utils/license_utils.ts';
-import { Localization } from '../widgets/localization.tsx';
+import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
 
@@ -105,7 +105,7 @@ export function CustomAboutScreen({
   gitHubLink?: string;
   websiteLink?: string;
 }) {
-  const localization = Localization.of();
+  const localization = useLocalization();
   const navigator = useNavigator();
   const [version, setVersion] = useState<string | undefined>(undefined);
   // Registers on the first opening of the run only; the main screen may have done it already.

@@ -1,14 +1,14 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { IonCheckbox } from '../widgets/form_controls.ts';
-import { AppSettings, usePreference } from './app_settings.tsx';
-import { Localization } from '../widgets/localization.tsx';
+import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
+import { useLocalization } from '../widgets/localization.tsx';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
 
 /** The guide in the current language, with the choice to show it at every start. */
 export function GuideScreen({ onClose }: { onClose: () => void }) {
-  const localization = Localization.of();
-  const settings = AppSettings.of();
+  const localization = useLocalization();
+  const settings = useAppSettings();
   const showOnStart = usePreference(settings.showGuideOnStartStream);
   return (
     <IonPage>

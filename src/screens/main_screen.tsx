@@ -21,10 +21,9 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type Componen
 import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { pollForRequests } from '../push/polling.ts';
-import { setPushHost } from '../push/push_host.ts';
-import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
-import { buildPushToken, loadFirebase } from '../push/rollout.ts';
-import { packageInfo } from '../platform/package_info.ts';
+import type { TokenListScreen } from '../push/push_host.ts';
+import { startUp } from '../push/start_up.ts';
+import { buildPushToken } from '../push/rollout.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
@@ -41,13 +40,12 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
-import { AppSettings } from './app_settings.tsx';
+import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
 
 const log = logger('main_screen');
 
-const POLL_PERIOD_MS = 10_000;
 const MALFORMED_MESSAGE_SECONDS = 8;
 const DUPLICATE_MESSAGE_SECONDS = 2;
 const POLL_NOW_MESSAGE_SECONDS = 1;
@@ -134,10 +132,17 @@ function cardKeyOf(token: Token): number {
   return key;
 }
 
-export function MainScreen({ title }: { title: string }) {
+export function MainScreen({
+  title,
+  pushHost,
+}: {
+  title: string;
+  /** Where the push core's messages and reloads reach this screen; none in a screen test. */
+  pushHost?: { attach(screen: TokenListScreen): () => void };
+}) {
   const l10n = useLocalization();
   const navigator = useNavigator();
-  const settings = AppSettings.of();
+  const settings = useAppSettings();
   const showMessage = useShowMessage();
   const showTwoStepDialog = useTwoStepDialog();
   const [tokens, setTokens] = useState<readonly Token[]>([]);
@@ -160,11 +165,6 @@ export function MainScreen({ title }: { title: string }) {
     replaceTokens(sortTokens(stored.tokens));
     if (shown.current) setUnreadableCount(stored.unreadable.length);
   }, [replaceTokens]);
-
-  const _loadEverything = useCallback(async () => {
-    await _loadTokenList();
-    await loadFirebase();
-  }, [_loadTokenList]);
 
   const askToKeepFirstToken = usePersistentStorageRequests();
   const appendToken = useCallback(
@@ -225,60 +225,28 @@ export function MainScreen({ title }: { title: string }) {
   }, [appendToken, _showMessage, showTwoStepDialog]);
 
   // The push core reaches the screen through the host while the screen is shown.
-  useEffect(() => {
-    setPushHost({
-      showMessage: _showMessage,
-      reloadTokenList: _loadTokenList,
-      reportError,
-      localization: l10n,
-    });
-    return () => setPushHost(undefined);
-  }, [_showMessage, _loadTokenList, l10n]);
+  useEffect(
+    () =>
+      pushHost?.attach({ showMessage: _showMessage, reloadTokenList: _loadTokenList, localization: l10n }),
+    [pushHost, _showMessage, _loadTokenList, l10n],
+  );
 
-  // The start-up actions, once, after the first frame; each runs up to its first wait in order.
+  // The start-up work, once, after the first frame; the timer it starts ends with the screen.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-
-    let pollTimer: ReturnType<typeof setInterval> | undefined;
-    const stopListening = settings.streamEnablePolling.listen((enabled) => {
-      try {
-        if (pollTimer !== undefined) clearInterval(pollTimer);
-        pollTimer = undefined;
-        if (enabled) {
-          log('Polling is enabled.');
-          pollTimer = setInterval(() => void pollForRequests().catch(reportError), POLL_PERIOD_MS);
-          void pollForRequests().catch(reportError);
-        } else {
-          log('Polling is disabled.');
-        }
-      } catch (error) {
-        log('polling timer', error);
-      }
+    const stopPolling = startUp(settings, {
+      loadTokenList: _loadTokenList,
+      openChangelog: () => void openScreen(navigator, ChangelogScreen),
+      openGuide: () => void openScreen(navigator, GuideScreen),
+      reportError,
     });
-
-    void _loadEverything().catch(reportError);
-
-    void synchronizeNewFirebaseToken().catch(reportError);
-
-    void (async () => {
-      const { version } = await packageInfo();
-      const stored = await StorageUtil.getCurrentVersion();
-      if (version !== stored) {
-        void openScreen(navigator, ChangelogScreen);
-        void StorageUtil.setCurrentVersion(version).catch(reportError);
-      }
-      if (settings.showGuideOnStart) void openScreen(navigator, GuideScreen);
-    })().catch(reportError);
-
     return () => {
       shown.current = false;
-      // A timer restarted by the setting after the screen has gone would poll for nobody.
-      stopListening();
-      if (pollTimer !== undefined) clearInterval(pollTimer);
+      stopPolling();
     };
-    // The start-up actions run once for the life of the screen.
+    // The start-up work runs once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -2,24 +2,20 @@ import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { logger } from '../utils/log.ts';
-import { AppSettings, usePreference } from './app_settings.tsx';
+import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
-import { Localization } from '../widgets/localization.tsx';
+import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
 import { SettingsGroup } from '../widgets/settings_groups.tsx';
-import { settingsDialog, type SettingsDialogKind } from '../widgets/settings_dialogs.ts';
 import { useStartedOnce } from '../widgets/started_once.ts';
 import { storagePersistence } from '../platform/storage_persistence.ts';
-// Install the dialogs of the Sync and Migrate rows.
-import '../widgets/migrate_legacy_tokens_dialog.tsx';
-import '../widgets/update_firebase_token_dialog.tsx';
-
-export { AppSettings };
+import { MigrateLegacyTokensDialog } from '../widgets/migrate_legacy_tokens_dialog.tsx';
+import { UpdateFirebaseTokenDialog } from '../widgets/update_firebase_token_dialog.tsx';
 
 const log = logger('settings_screen');
 
@@ -61,7 +57,7 @@ function useStoragePersisted(): boolean | undefined {
 }
 
 function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: () => void }) {
-  const localization = Localization.of();
+  const localization = useLocalization();
   return (
     <div className="zv-dialog-body">
       <h2 className="zv-dialog-title">{`${localization.pollingInfoTitle}:`}</h2>
@@ -89,10 +85,9 @@ function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): P
   });
 }
 
-function openSettingsDialog(navigator: Navigator, kind: SettingsDialogKind, screenKey: string): void {
-  const dialog = settingsDialog(kind);
-  if (dialog === undefined) return;
-  void navigator.push((close) => dialog(() => close(), screenKey), {
+/** The dialogs of the Sync and Migrate rows stay open until they close themselves. */
+function openSettingsDialog(navigator: Navigator, Dialog: ComponentType<{ onClose: () => void }>): void {
+  void navigator.push((close) => <Dialog onClose={() => close()} />, {
     presentation: 'dialog',
     dismissible: false,
   });
@@ -100,12 +95,11 @@ function openSettingsDialog(navigator: Navigator, kind: SettingsDialogKind, scre
 
 /** Theme, push synchronization and polling, and the migration of the previous app's tokens. */
 export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () => void; title?: string }) {
-  const localization = Localization.of();
-  const settings = AppSettings.of();
+  const localization = useLocalization();
+  const settings = useAppSettings();
   const navigator = useNavigator();
   const { isDark, deviceIsDark, setDark } = useThemeSwitcher();
   const pollingEnabled = usePreference(settings.streamEnablePolling);
-  const screenKey = useId();
   const shown: Brightness = isDark || deviceIsDark ? 'dark' : 'light';
   const rolledOut = useRolledOutPushTokens([shown, pollingEnabled]);
   const outdated = rolledOut.filter((token) => token.url === undefined);
@@ -146,7 +140,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 </IonLabel>
                 <IonButton
                   slot="end"
-                  onClick={() => openSettingsDialog(navigator, 'synchronizePush', screenKey)}
+                  onClick={() => openSettingsDialog(navigator, UpdateFirebaseTokenDialog)}
                 >
                   {localization.sync}
                 </IonButton>
@@ -191,10 +185,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               <IonLabel className="ion-text-wrap">
                 <h3>{localization.migrationDesc}</h3>
               </IonLabel>
-              <IonButton
-                slot="end"
-                onClick={() => openSettingsDialog(navigator, 'migrateLegacyTokens', screenKey)}
-              >
+              <IonButton slot="end" onClick={() => openSettingsDialog(navigator, MigrateLegacyTokensDialog)}>
                 {localization.migrate}
               </IonButton>
             </IonItem>

@@ -1,3 +1,4 @@
+import { port } from '../platform/port.ts';
 import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 
 /** How a preference of one kind is read, written and compared. */
@@ -61,6 +62,10 @@ export class Preference<T> {
  */
 export const defaultCrashReportRecipients: readonly string[] = ['crash-reports@zelvane.example'];
 
+/** Where `AppSettings.of()` finds the settings above a component: the UI's hook, installed at start-up. */
+const [appSettingsLookup, setAppSettingsLookup] = port<() => AppSettings>('AppSettings.of() lookup');
+export { setAppSettingsLookup };
+
 /**
  * The user's preferences over one preference store. The stored "KEY_HIDE_OTPS" flag is a known
  * key that nothing reads, so it is not opened here; "isDark" belongs to the theme switcher.
@@ -95,6 +100,11 @@ export class AppSettings {
       [...builtInCrashReportRecipients],
       textList,
     );
+  }
+
+  /** The settings above the calling component; a hook, so it is called only while rendering. */
+  static of(): AppSettings {
+    return appSettingsLookup()();
   }
 
   get showGuideOnStart(): boolean {

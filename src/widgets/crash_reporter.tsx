@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { AppSettings } from '../screens/app_settings.tsx';
+import { useAppSettings } from './app_settings_provider.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
 import { PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';
@@ -38,7 +38,6 @@ function configure(recipients: readonly string[]): void {
   if (isReleaseBuild()) reporter.configure(pageMode, [emailReportHandler(recipients)]);
   else reporter.configure(silentMode, [consoleHandler]);
 }
-configure([]);
 
 let knownPackageInfo: PackageInfo | undefined;
 
@@ -68,10 +67,14 @@ export function reportError(error: unknown): void {
 
 let installed = false;
 
-/** Routes window errors and unhandled rejections to the reporter; once per run. */
+/**
+ * Configures the reporter for this build kind (the recipients follow the settings once the app
+ * stands) and routes window errors and unhandled rejections to it; once per run.
+ */
 export function installCrashReporting(): void {
   if (installed) return;
   installed = true;
+  configure([]);
   window.addEventListener('error', (event) => reportError(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => reportError(event.reason));
   // Compiled only into builds made in the "crashtest" mode: production builds drop it.
@@ -127,7 +130,7 @@ function pageKey(report: Report): number {
  * builds, shows one page per report, the latest on top.
  */
 export function CrashReportHost() {
-  const settings = AppSettings.of();
+  const settings = useAppSettings();
   const [pages, setPages] = useState<readonly Report[]>([]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Localization } from './localization.tsx';
+import { useLocalization } from './localization.tsx';
 import { logger } from '../utils/log.ts';
 import { errorText, type CrashReporter, type Report, type ReportMode } from './crash_report.ts';
 
@@ -73,7 +73,7 @@ export function CustomPageWidget({
   pageReportMode: CustomPageReportMode;
   report: Report;
 }) {
-  const localization = Localization.of();
+  const localization = useLocalization();
   const _closePage = () => pageReportMode.close(report);
   const _onAcceptClicked = () => {
     pageReportMode.accept(report);

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, expect, test } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { Localization, LocalizationProvider, useLocalization } from './localization.tsx';
+import { installScreenLookups } from './screen_lookups.ts';
+
+beforeAll(installScreenLookups);
 
 afterEach(cleanup);
 

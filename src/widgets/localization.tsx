@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Localization, setInstalledLocalizationLookup } from '../utils/localization_utils.ts';
+import { Localization } from '../utils/localization_utils.ts';
 
 const LocalizationContext = createContext<Localization | undefined>(undefined);
 
@@ -14,16 +14,14 @@ export function LocalizationProvider({
   return <LocalizationContext.Provider value={localization}>{children}</LocalizationContext.Provider>;
 }
 
-/** The installed `Localization`, or the English fallback; a hook, like `Localization.of()`. */
-export function useLocalization(): Localization {
-  return Localization.of();
-}
-
-function useInstalledLocalization(): Localization | undefined {
+/** The catalogue installed above the calling component, if any; what `Localization.of()` reads. */
+export function useInstalledLocalization(): Localization | undefined {
   return useContext(LocalizationContext);
 }
 
-// Makes `Localization.of()` read the installed catalogue, so components call it as a hook.
-setInstalledLocalizationLookup(useInstalledLocalization);
+/** The installed `Localization`, or the English fallback. */
+export function useLocalization(): Localization {
+  return useInstalledLocalization() ?? new Localization('');
+}
 
 export { Localization };

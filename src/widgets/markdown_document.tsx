@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import Markdown from 'react-markdown';
 import { assetLoader } from '../platform/asset_loader.ts';
-import { Localization } from './localization.tsx';
+import { useLocalization } from './localization.tsx';
 
 // Links may name apps by their own schemes; only those that would run code or read local data
 // are emptied.
@@ -14,7 +14,7 @@ const safeLink = (url: string) => (UNSAFE_LINK.test(url) ? '' : url);
  * "something went wrong" stands in its place.
  */
 export function MarkdownDocument({ asset, onLink }: { asset: string; onLink?: (url: string) => void }) {
-  const localization = Localization.of();
+  const localization = useLocalization();
   const [text, setText] = useState<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
 

@@ -2,7 +2,6 @@ import { migrateTokens, type MigrationOutcome } from '../push/legacy_migration.t
 import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { useLocalization } from './localization.tsx';
-import { setSettingsDialog } from './settings_dialogs.ts';
 import { useStartedOnce } from './started_once.ts';
 
 /**
@@ -32,5 +31,3 @@ async function _migrateTokens(): Promise<MigrationOutcome | undefined> {
     return undefined;
   }
 }
-
-setSettingsDialog('migrateLegacyTokens', (close) => <MigrateLegacyTokensDialog onClose={close} />);

@@ -6,7 +6,6 @@ import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
-import { setSettingsDialog } from './settings_dialogs.ts';
 import { useStartedOnce } from './started_once.ts';
 import { useShowMessage } from './transient_message.tsx';
 import './update_firebase_token_dialog.css';
@@ -80,6 +79,3 @@ export function UpdateFirebaseTokenDialog({ onClose }: { onClose: () => void }) 
     />
   );
 }
-
-// The toast bar is the app's one message bar, so the settings screen's frame needs no naming here.
-setSettingsDialog('synchronizePush', (close) => <UpdateFirebaseTokenDialog onClose={close} />);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { FormatError, PlatformError } from '../../utils/errors.ts';
+import { Attachment } from '../../utils/attachment.ts';
+import { FormatError, PlatformError, StateError } from '../../utils/errors.ts';
 import type { QrScanner } from '../scanner.ts';
 import type { ScanOutcome } from './scanner_view.tsx';
 
@@ -50,21 +51,32 @@ export function scannerTexts(localeName: string): ScannerTexts {
   return localeName.toLowerCase().startsWith('de') ? SCANNER_TEXTS.de : SCANNER_TEXTS.en;
 }
 
+/** What the shell on display lends the scanner: where its view opens, and in which language. */
+export interface ScannerScreen {
+  readonly present: ScannerPresenter;
+  readonly localeName: string;
+}
+
 /**
  * Scans with the camera (getUserMedia + BarcodeDetector, or the bundled ZXing reader), and also
- * reads a QR code from a picked image or takes a pasted link, for desktops and screenshots.
+ * reads a QR code from a picked image or takes a pasted link, for desktops and screenshots. It
+ * is made at start-up; its view opens over the screen the shell has attached.
  */
 export class BarcodeDetectorQrScanner implements QrScanner {
-  constructor(
-    private readonly present: ScannerPresenter,
-    private readonly localeName: () => string,
-  ) {}
+  private readonly screen = new Attachment<ScannerScreen>();
+
+  /** Returns the function that detaches `screen` again. */
+  attach(screen: ScannerScreen): () => void {
+    return this.screen.attach(screen);
+  }
 
   async scan(): Promise<string> {
-    const texts = scannerTexts(this.localeName());
+    const screen = this.screen.current;
+    if (screen === undefined) throw new StateError('The QR scanner has no screen to open on.');
+    const texts = scannerTexts(screen.localeName);
     // The view, its camera code and its form controls load when the scanner first opens.
     const { ScannerView } = await import('./scanner_view.tsx');
-    const outcome = await this.present((close) => <ScannerView texts={texts} onDone={close} />);
+    const outcome = await screen.present((close) => <ScannerView texts={texts} onDone={close} />);
     if (outcome !== undefined && 'text' in outcome) return outcome.text;
     if (outcome !== undefined) throw new PlatformError('PERMISSION_NOT_GRANTED', 'Camera access was refused');
     throw new FormatError('The scanner was left without a result');

@@ -1,24 +1,18 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppSettings as PreferenceSettings, type Preference } from '../utils/app_settings.ts';
+import type { AppSettings, Preference } from '../utils/app_settings.ts';
 import { StateError } from '../utils/errors.ts';
-
-export { defaultCrashReportRecipients, Preference } from '../utils/app_settings.ts';
-
-/** The user's preferences, reachable from every screen through `AppSettings.of()`. */
-export class AppSettings extends PreferenceSettings {
-  /**
-   * The settings above the calling component; a hook. Components below a new `AppSettings`
-   * render again, since the provider's value changes with it.
-   */
-  static readonly of: () => AppSettings = useAppSettings;
-}
 
 const AppSettingsContext = createContext<AppSettings | undefined>(undefined);
 
+/**
+ * Stands at the root; components below a new `AppSettings` render again, since the provider's
+ * value changes with it.
+ */
 export function AppSettingsProvider({ settings, children }: { settings: AppSettings; children?: ReactNode }) {
   return <AppSettingsContext.Provider value={settings}>{children}</AppSettingsContext.Provider>;
 }
 
+/** The settings above the calling component; what `AppSettings.of()` answers on screen. */
 export function useAppSettings(): AppSettings {
   const settings = useContext(AppSettingsContext);
   if (settings === undefined) throw new StateError('AppSettings.of() needs an AppSettingsProvider above it');

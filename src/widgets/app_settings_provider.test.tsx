@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import {
-  AppSettings,
-  AppSettingsProvider,
-  defaultCrashReportRecipients,
-  usePreference,
-} from './app_settings.tsx';
+import { AppSettings, defaultCrashReportRecipients } from '../utils/app_settings.ts';
+import { AppSettingsProvider, usePreference } from './app_settings_provider.tsx';
+import { installScreenLookups } from './screen_lookups.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 
 afterEach(cleanup);
@@ -107,6 +104,8 @@ describe('change streams', () => {
 });
 
 describe('in the screen hierarchy', () => {
+  beforeAll(installScreenLookups);
+
   function PollingLabel() {
     const settings = AppSettings.of();
     const polling = usePreference(settings.streamEnablePolling);

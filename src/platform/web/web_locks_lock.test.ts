@@ -1,16 +1,14 @@
 import { afterEach, expect, test, vi } from 'vitest';
+import { InProcessLock } from '../lock_in_process.ts';
+import { browserStorageLock, WebLocksLock } from './web_locks_lock.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.resetModules();
 });
 
-test('without the Web Locks API the storage lock is an in-process one, made once', async () => {
+test('without the Web Locks API the storage lock is an in-process one', () => {
   vi.stubGlobal('navigator', undefined);
-  const { storageLock } = await import('./lock.ts');
-  const { InProcessLock } = await import('./lock_in_process.ts');
-  expect(storageLock()).toBeInstanceOf(InProcessLock);
-  expect(storageLock()).toBe(storageLock());
+  expect(browserStorageLock()).toBeInstanceOf(InProcessLock);
 });
 
 test('with the Web Locks API the storage lock asks it for one exclusive, named lock', async () => {
@@ -18,9 +16,7 @@ test('with the Web Locks API the storage lock asks it for one exclusive, named l
     callback(),
   );
   vi.stubGlobal('navigator', { locks: { request } });
-  const { storageLock } = await import('./lock.ts');
-  const { WebLocksLock } = await import('./web/web_locks_lock.ts');
-  const lock = storageLock();
+  const lock = browserStorageLock();
   expect(lock).toBeInstanceOf(WebLocksLock);
   await expect(lock.run(async () => 'done')).resolves.toBe('done');
   await expect(lock.run(async () => Promise.reject(new Error('failed inside')))).rejects.toThrow(

@@ -1,0 +1,72 @@
+import { setAppLifecycle } from '../platform/app_lifecycle.ts';
+import { setAssetLoader } from '../platform/asset_loader.ts';
+import { setClipboard } from '../platform/clipboard.ts';
+import { setConnectivity } from '../platform/connectivity.ts';
+import { setHttpPlatform } from '../platform/http.ts';
+import { setStorageLock } from '../platform/lock.ts';
+import { setLocalNotifications } from '../platform/notifications.ts';
+import { setPackageInfoSource } from '../platform/package_info.ts';
+import { setPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { setPushMessagingClient } from '../platform/push_messaging.ts';
+import { setQrScanner } from '../platform/scanner.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
+import { setStoragePersistence } from '../platform/storage_persistence.ts';
+import { setUrlLauncher } from '../platform/url_launcher.ts';
+import {
+  BarcodeDetectorQrScanner,
+  type ScannerScreen,
+} from '../platform/web/barcode_detector_qr_scanner.tsx';
+import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
+import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
+import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
+import { DocumentAppLifecycle } from '../platform/web/document_app_lifecycle.ts';
+import { fetchHttpPlatform } from '../platform/web/fetch_http_client.ts';
+import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts';
+import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
+import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
+import { NavigatorStoragePersistence } from '../platform/web/navigator_storage_persistence.ts';
+import { createWebPushMessagingClient } from '../platform/web/push_messaging_setup.ts';
+import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
+import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_bridge.ts';
+import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
+import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
+import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
+import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
+import { installScreenLookups } from '../widgets/screen_lookups.ts';
+
+/** The page's ports that open over, or report to, what the shell shows: it attaches to them. */
+export interface ShellAttachments {
+  readonly scanner: { attach(screen: ScannerScreen): () => void };
+  readonly pushHost: { attach(screen: TokenListScreen): () => void };
+}
+
+export interface WiredPage extends ShellAttachments {
+  /** The preference store start-up opened, for the shell's settings. */
+  readonly preferences: PreferenceStore;
+}
+
+/** Installs every port of the page, crash reporting first so that nothing escapes it. */
+export function wirePage(): WiredPage {
+  installCrashReporting();
+  installScreenLookups();
+  const preferences = new LocalStoragePreferences();
+  const scanner = new BarcodeDetectorQrScanner();
+  const pushHost = new PagePushHost(reportError);
+  setPreferenceStore(preferences);
+  setSecureStore(new IndexedDbSecureStore());
+  setStorageLock(browserStorageLock());
+  setStoragePersistence(new NavigatorStoragePersistence());
+  setPackageInfoSource(new BuildPackageInfo());
+  setHttpPlatform(fetchHttpPlatform);
+  setClipboard(new NavigatorClipboard());
+  setAppLifecycle(new DocumentAppLifecycle());
+  setConnectivity(new WindowConnectivity());
+  setAssetLoader(new BundledAssetLoader());
+  setUrlLauncher(new BrowserUrlLauncher());
+  setQrScanner(scanner);
+  // Messages that arrive while the page is hidden go to the service worker's background handler.
+  setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
+  setLocalNotifications(ServiceWorkerNotifications.forPage());
+  setPushHost(pushHost);
+  return { preferences, scanner, pushHost };
+}

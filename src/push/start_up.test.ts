@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setStorageLock } from '../platform/lock.ts';
+import { InProcessLock } from '../platform/lock_in_process.ts';
+import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
+import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setPackageInfoSource } from '../platform/package_info.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
+import { AppSettings } from '../utils/app_settings.ts';
+import { StateError } from '../utils/errors.ts';
+import { captureLog } from '../utils/log.ts';
+import { pollForRequests } from './polling.ts';
+import { startUp, type StartUpScreen } from './start_up.ts';
+import { synchronizeNewFirebaseToken } from './synchronization.ts';
+
+vi.mock('./polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
+vi.mock('./synchronization.ts', () => ({ synchronizeNewFirebaseToken: vi.fn(() => Promise.resolve()) }));
+
+const VERSION_KEY = 'app_v3__app_version';
+
+let store: MemorySecureStore;
+let stopStartUp: (() => void) | undefined;
+
+beforeEach(() => {
+  store = new MemorySecureStore();
+  setSecureStore(store);
+  setStorageLock(new InProcessLock());
+  setPackageInfoSource(new MemoryPackageInfo());
+  vi.mocked(pollForRequests).mockClear();
+  vi.mocked(synchronizeNewFirebaseToken).mockClear();
+});
+
+afterEach(() => {
+  stopStartUp?.();
+  stopStartUp = undefined;
+});
+
+/** A screen that notes what start-up asked of it, in order. */
+function recordingScreen(): StartUpScreen & { calls: string[]; errors: unknown[] } {
+  const calls: string[] = [];
+  const errors: unknown[] = [];
+  return {
+    calls,
+    errors,
+    loadTokenList: () => {
+      calls.push('load token list');
+      return Promise.resolve();
+    },
+    openChangelog: () => void calls.push('changelog'),
+    openGuide: () => void calls.push('guide'),
+    reportError: (error) => void errors.push(error),
+  };
+}
+
+function start(preferences: MemoryPreferences, screen: StartUpScreen): void {
+  stopStartUp = startUp(new AppSettings(preferences), screen);
+}
+
+describe('the version check and the guide', () => {
+  test.each([
+    {
+      name: 'a first start with the guide on',
+      stored: undefined,
+      guide: true,
+      opened: ['changelog', 'guide'],
+    },
+    { name: 'a new version with the guide off', stored: '0.9.0', guide: false, opened: ['changelog'] },
+    { name: 'the same version with the guide on', stored: '1.0.0', guide: true, opened: ['guide'] },
+    { name: 'the same version with the guide off', stored: '1.0.0', guide: false, opened: [] },
+  ])('$name opens $opened', async ({ stored, guide, opened }) => {
+    if (stored !== undefined) store.entries.set(VERSION_KEY, stored);
+    const screen = recordingScreen();
+    start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: guide }), screen);
+    await vi.waitFor(() => expect(screen.calls.filter((call) => call !== 'load token list')).toEqual(opened));
+    await vi.waitFor(() => expect(store.entries.get(VERSION_KEY)).toBe('1.0.0'));
+    expect(screen.errors).toEqual([]);
+  });
+
+  test('without the version to compare, the failure reaches the crash reporter and opens nothing', async () => {
+    setPackageInfoSource(undefined);
+    const screen = recordingScreen();
+    start(new MemoryPreferences(), screen);
+    await vi.waitFor(() => expect(screen.errors).toEqual([expect.any(StateError)]));
+    expect(screen.calls).toEqual(['load token list']);
+  });
+});
+
+test('the four actions start in order, each up to its first wait', () => {
+  const log = captureLog();
+  const screen = recordingScreen();
+  vi.mocked(synchronizeNewFirebaseToken).mockImplementationOnce(() => {
+    screen.calls.push('registration-token check');
+    return Promise.resolve();
+  });
+  start(new MemoryPreferences({ KEY_ENABLE_POLLING: true }), screen);
+  log.stop();
+  expect(log.entries[0]?.message).toBe('Polling is enabled.');
+  expect(pollForRequests).toHaveBeenCalledTimes(1);
+  expect(screen.calls).toEqual(['load token list', 'registration-token check']);
+});
+
+test('a failed load of the token list reaches the crash reporter', async () => {
+  const failure = new Error('store broken');
+  const screen = recordingScreen();
+  screen.loadTokenList = () => Promise.reject(failure);
+  start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
+  await vi.waitFor(() => expect(screen.errors).toContain(failure));
+});

@@ -1,0 +1,44 @@
+import { packageInfo } from '../platform/package_info.ts';
+import type { AppSettings } from '../utils/app_settings.ts';
+import { StorageUtil } from '../utils/storage_utils.ts';
+import { schedulePolling } from './poll_schedule.ts';
+import { loadFirebase } from './rollout.ts';
+import { synchronizeNewFirebaseToken } from './synchronization.ts';
+
+/** What the main screen lends its start-up work. */
+export interface StartUpScreen {
+  /** Replaces the screen's token list with the stored tokens. */
+  loadTokenList(): Promise<void>;
+  openChangelog(): void;
+  openGuide(): void;
+  reportError(error: unknown): void;
+}
+
+/**
+ * The main screen's start-up work, begun after its first frame: the four actions run in this
+ * order, each up to its first wait, and then side by side. Their failures reach `reportError`.
+ * Returns the function that stops polling, for when the screen goes.
+ */
+export function startUp(settings: AppSettings, screen: StartUpScreen): () => void {
+  const stopPolling = schedulePolling(settings.streamEnablePolling, screen.reportError);
+  void loadEverything(screen).catch(screen.reportError);
+  void synchronizeNewFirebaseToken().catch(screen.reportError);
+  void showChangesAndGuide(settings, screen).catch(screen.reportError);
+  return stopPolling;
+}
+
+async function loadEverything(screen: StartUpScreen): Promise<void> {
+  await screen.loadTokenList();
+  await loadFirebase();
+}
+
+/** A new version (or a first start) shows the changelog; the guide, when wanted, opens above it. */
+async function showChangesAndGuide(settings: AppSettings, screen: StartUpScreen): Promise<void> {
+  const { version } = await packageInfo();
+  const stored = await StorageUtil.getCurrentVersion();
+  if (version !== stored) {
+    screen.openChangelog();
+    void StorageUtil.setCurrentVersion(version).catch(screen.reportError);
+  }
+  if (settings.showGuideOnStart) screen.openGuide();
+}
