@@ -36,7 +36,7 @@ import { WindowConnectivity } from './platform/web/window_connectivity.ts';
 import { createWebPushMessagingClient } from './platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from './platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from './platform/web/service_worker_push_bridge.ts';
-import { AppSettings, AppSettingsProvider } from './screens/app_settings.tsx';
+import { AppSettings, AppSettingsProvider } from './widgets/app_settings.tsx';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
 import {

@@ -8,7 +8,7 @@ import { MemoryUrlLauncher } from '../platform/memory/memory_url_launcher.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import { captureLog } from '../utils/log.ts';
-import { AppSettings, AppSettingsProvider } from './app_settings.tsx';
+import { AppSettings, AppSettingsProvider } from '../widgets/app_settings.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
 import { GuideScreen } from './guide_screen.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';

@@ -1,7 +1,7 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { IonCheckbox } from '../widgets/form_controls.ts';
-import { AppSettings, usePreference } from './app_settings.tsx';
+import { AppSettings, usePreference } from '../widgets/app_settings.tsx';
 import { Localization } from '../widgets/localization.tsx';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
 

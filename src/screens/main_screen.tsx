@@ -41,7 +41,7 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
-import { AppSettings } from './app_settings.tsx';
+import { AppSettings } from '../widgets/app_settings.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
 

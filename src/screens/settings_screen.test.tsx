@@ -8,7 +8,7 @@ import { captureLog } from '../utils/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
-import { AppSettings, AppSettingsProvider } from './app_settings.tsx';
+import { AppSettings, AppSettingsProvider } from '../widgets/app_settings.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
 import { NavigatorProvider } from '../widgets/navigator.tsx';
 import { ThemeSwitcherProvider } from '../widgets/theme_switcher.tsx';

@@ -6,7 +6,7 @@ import { useEffect, useId, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { logger } from '../utils/log.ts';
-import { AppSettings, usePreference } from './app_settings.tsx';
+import { AppSettings, usePreference } from '../widgets/app_settings.tsx';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { Localization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';

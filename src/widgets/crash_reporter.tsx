@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { AppSettings } from '../screens/app_settings.tsx';
+import { AppSettings } from './app_settings.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
 import { PlatformError } from '../utils/errors.ts';
 import { logger } from '../utils/log.ts';

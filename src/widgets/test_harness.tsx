@@ -15,7 +15,7 @@ import { setPreferenceStore } from '../platform/preferences.ts';
 import { setQrScanner } from '../platform/scanner.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
-import { AppSettings, AppSettingsProvider } from '../screens/app_settings.tsx';
+import { AppSettings, AppSettingsProvider } from './app_settings.tsx';
 import { Localization, LocalizationProvider } from './localization.tsx';
 import { NavigatorProvider } from './navigator.tsx';
 import { ThemeSwitcherProvider } from './theme_switcher.tsx';
