@@ -19,8 +19,6 @@ import { storagePersistence } from '../platform/storage_persistence.ts';
 import '../widgets/migrate_legacy_tokens_dialog.tsx';
 import '../widgets/update_firebase_token_dialog.tsx';
 
-export { AppSettings };
-
 const log = logger('settings_screen');
 
 type Brightness = 'light' | 'dark';

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import {
-  AppSettings,
-  AppSettingsProvider,
-  defaultCrashReportRecipients,
-  usePreference,
-} from './app_settings.tsx';
+import { AppSettings, AppSettingsProvider, usePreference } from './app_settings.tsx';
+import { defaultCrashReportRecipients } from '../utils/app_settings.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 
 afterEach(cleanup);

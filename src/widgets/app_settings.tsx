@@ -2,8 +2,6 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AppSettings as PreferenceSettings, type Preference } from '../utils/app_settings.ts';
 import { StateError } from '../utils/errors.ts';
 
-export { defaultCrashReportRecipients, Preference } from '../utils/app_settings.ts';
-
 /** The user's preferences, reachable from every screen through `AppSettings.of()`. */
 export class AppSettings extends PreferenceSettings {
   /**
@@ -19,7 +17,7 @@ export function AppSettingsProvider({ settings, children }: { settings: AppSetti
   return <AppSettingsContext.Provider value={settings}>{children}</AppSettingsContext.Provider>;
 }
 
-export function useAppSettings(): AppSettings {
+function useAppSettings(): AppSettings {
   const settings = useContext(AppSettingsContext);
   if (settings === undefined) throw new StateError('AppSettings.of() needs an AppSettingsProvider above it');
   return settings;

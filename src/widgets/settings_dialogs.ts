@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
  * (the push synchronization and the legacy migration). A dialog closes itself with `close`;
  * `screenKey` names the settings screen's frame. Until one is installed its button does nothing.
  */
-export type SettingsDialog = (close: () => void, screenKey: string) => ReactNode;
+type SettingsDialog = (close: () => void, screenKey: string) => ReactNode;
 
 export type SettingsDialogKind = 'synchronizePush' | 'migrateLegacyTokens';
 

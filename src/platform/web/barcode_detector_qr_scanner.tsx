@@ -3,7 +3,7 @@ import { FormatError, PlatformError } from '../../utils/errors.ts';
 import type { QrScanner } from '../scanner.ts';
 import type { ScanOutcome } from './scanner_view.tsx';
 
-export type ScannerPresenter = (
+type ScannerPresenter = (
   render: (close: (outcome?: ScanOutcome) => void) => ReactNode,
 ) => Promise<ScanOutcome | undefined>;
 
@@ -46,7 +46,7 @@ const SCANNER_TEXTS: Readonly<Record<'en' | 'de', ScannerTexts>> = {
   },
 };
 
-export function scannerTexts(localeName: string): ScannerTexts {
+function scannerTexts(localeName: string): ScannerTexts {
   return localeName.toLowerCase().startsWith('de') ? SCANNER_TEXTS.de : SCANNER_TEXTS.en;
 }
 
