@@ -12,7 +12,6 @@ const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_
 const AWAITING_MOVE = [
   'src/push/push_server_fixtures.ts',
   'src/widgets/test_harness.tsx',
-  'src/widgets/happy_dom_ionic.ts',
   'src/platform/lock.ts',
 ];
 
