@@ -1,10 +1,121 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
-const CORE = ['src/model/**', 'src/utils/**', 'src/push/**', 'src/l10n/**', 'src/legacy/**'];
+// A layer is a list of folders, one a line, so that a new folder joins its layer in one line.
+const CORE = ['src/model', 'src/utils', 'src/push', 'src/l10n', 'src/legacy'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
 const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
+// Test support that still lives in src, and a port that still makes its own web implementation.
+const AWAITING_MOVE = ['src/push/push_server_fixtures.ts', 'src/widgets/test_harness.tsx'];
+
+const within = (folders) => folders.map((folder) => `${folder}/**`);
+
+const UI_TOOLKITS = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'];
+const PLATFORM_IMPLEMENTATIONS = ['**/platform/web/*', '**/platform/node/*', '**/platform/memory/*'];
+const UI = ['**/screens/*', '**/widgets/*', '**/main', '**/main.tsx'];
+
+/**
+ * Who may not import whom. Each zone is a rule of its own, so zones that cover the same file add
+ * up instead of one replacing another, and a finding names the zone it broke.
+ */
+const ZONES = {
+  core: {
+    files: within(CORE),
+    ignores: UI_EDGE,
+    patterns: [
+      { group: UI_TOOLKITS, message: 'The core knows no UI toolkit.' },
+      {
+        group: [
+          ...PLATFORM_IMPLEMENTATIONS,
+          'idb',
+          'firebase',
+          'firebase/*',
+          'barcode-detector',
+          'barcode-detector/*',
+        ],
+        message: 'The core reaches platform implementations only through their ports.',
+      },
+      { group: UI, message: 'The core does not import the UI.' },
+    ],
+  },
+  ports: {
+    files: ['src/platform/*.ts'],
+    patterns: [
+      {
+        group: ['./web/*', './node/*', './memory/*', ...PLATFORM_IMPLEMENTATIONS],
+        message:
+          'A port names no implementation: the composition root picks one, so tests and the service worker can pick another.',
+      },
+    ],
+  },
+  'web-platform': {
+    files: ['src/platform/web/**'],
+    // The camera view is how the web scanner reads a code, so it is UI inside the platform; it
+    // takes its text field from the widgets so that form controls stay off the first screen.
+    ignores: ['src/platform/web/scanner_view.tsx'],
+    patterns: [
+      {
+        group: UI,
+        message: 'The web platform serves the UI and knows none of it, so screens change without it.',
+      },
+    ],
+  },
+  widgets: {
+    files: ['src/widgets/**'],
+    patterns: [
+      {
+        group: ['**/screens/*'],
+        message: 'Screens are built from widgets: a part that needs a screen belongs with the screens.',
+      },
+    ],
+  },
+  'app-without-test-tools': {
+    files: ['src/**'],
+    patterns: [
+      {
+        group: [
+          '**/tools/*',
+          '**/e2e/*',
+          '**/test/*',
+          'vitest',
+          'vitest/*',
+          '@testing-library/*',
+          'happy-dom',
+          'fast-check',
+          'playwright-core',
+        ],
+        message: 'The app ships without its tools and tests: test support lives in test/, outside src.',
+      },
+    ],
+  },
+  'independent-auth-server': {
+    files: ['tools/auth_server/**'],
+    patterns: [
+      {
+        group: ['**/src/*'],
+        message:
+          'The local server is the app’s independent peer: with codecs of its own, one bug shared with the app cannot pass every push test.',
+      },
+    ],
+  },
+};
+
+const zonePlugin = {
+  rules: Object.fromEntries(
+    Object.keys(ZONES).map((name) => [name, builtinRules.get('no-restricted-imports')]),
+  ),
+};
+
+const zoneConfigs = Object.entries(ZONES).map(([name, zone]) => ({
+  files: zone.files,
+  // Tests may reach across layers: they wire implementations to ports and play the app's peer.
+  ignores: [...TESTS, ...AWAITING_MOVE, ...(zone.ignores ?? [])],
+  plugins: { zones: zonePlugin },
+  rules: { [`zones/${name}`]: ['error', { patterns: zone.patterns }] },
+}));
 
 const BROWSER_GLOBALS = [
   'window',
@@ -37,40 +148,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...zoneConfigs,
   {
-    files: CORE,
-    ignores: [...UI_EDGE, '**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
-              message: 'The core knows no UI toolkit.',
-            },
-            {
-              group: [
-                '**/platform/web/**',
-                '**/platform/node/**',
-                '**/platform/memory/**',
-                'idb',
-                'firebase',
-                'firebase/*',
-                'barcode-detector',
-                'barcode-detector/*',
-              ],
-              message: 'The core reaches platform implementations only through their ports.',
-            },
-            {
-              group: ['**/screens/**', '**/widgets/**', '**/main'],
-              message: 'The core does not import the UI.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
-    },
+    files: within(CORE),
+    ignores: [...UI_EDGE, ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
     // @ionic/react builds all its components in the module the first screen loads, so its form

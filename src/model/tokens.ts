@@ -74,15 +74,15 @@ interface OTPTokenRecord {
   secret: string;
 }
 
-export interface HOTPTokenRecord extends OTPTokenRecord {
+interface HOTPTokenRecord extends OTPTokenRecord {
   counter: number | null;
 }
 
-export interface TOTPTokenRecord extends OTPTokenRecord {
+interface TOTPTokenRecord extends OTPTokenRecord {
   period: number;
 }
 
-export interface PushTokenRecord {
+interface PushTokenRecord {
   type: string;
   label: string;
   id: string;
@@ -100,7 +100,7 @@ export interface PushTokenRecord {
   knownPushRequests: CustomIntBufferRecord;
 }
 
-export interface PushRequestRecord {
+interface PushRequestRecord {
   expirationDate: string | null;
   id: number;
   nonce: string;
@@ -110,11 +110,11 @@ export interface PushRequestRecord {
   title: string;
 }
 
-export interface PushRequestQueueRecord {
+interface PushRequestQueueRecord {
   list: PushRequestRecord[];
 }
 
-export interface CustomIntBufferRecord {
+interface CustomIntBufferRecord {
   list: number[];
 }
 

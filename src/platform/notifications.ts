@@ -1,7 +1,7 @@
 import { port } from './port.ts';
 
 /** Android's big-text style: the three texts may carry simple HTML markup. */
-export interface BigTextStyle {
+interface BigTextStyle {
   readonly bigText: string;
   readonly contentTitle: string;
   readonly summaryText: string;
@@ -10,7 +10,7 @@ export interface BigTextStyle {
   readonly htmlFormatSummaryText: boolean;
 }
 
-export interface AndroidNotificationDetails {
+interface AndroidNotificationDetails {
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string;
@@ -31,7 +31,7 @@ export interface AndroidNotificationDetails {
   readonly style: BigTextStyle;
 }
 
-export interface IOSNotificationDetails {
+interface IOSNotificationDetails {
   readonly presentSound: boolean;
 }
 

@@ -15,7 +15,7 @@ import { updateFirebaseToken } from './synchronization.ts';
 
 const log = logger('main_screen');
 
-export const PUSH_APP_NAME = 'zelvane_authenticator';
+const PUSH_APP_NAME = 'zelvane_authenticator';
 const CORRUPTED_CONFIG_SECONDS = 15;
 
 /** The client the process-wide handlers are registered with, and how to take them off again. */

@@ -15,7 +15,7 @@ const UNREADABLE_ANSWER_SECONDS = 5;
 
 type PollableToken = PushToken & { url: string };
 
-export interface PollOptions {
+interface PollOptions {
   /** Where each request found goes; the foreground push-message handler unless a test says otherwise. */
   handle?: (message: PushMessage) => Promise<void>;
 }

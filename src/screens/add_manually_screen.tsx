@@ -8,8 +8,8 @@ import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../utils/u
 import { useLocalization, type Localization } from '../widgets/localization.tsx';
 import './add_manually_screen.css';
 
-export const allowedDigits = [6, 8] as const;
-export const allowedPeriods = [30, 60] as const;
+const allowedDigits = [6, 8] as const;
+const allowedPeriods = [30, 60] as const;
 const encodings = [Encodings.none, Encodings.base32, Encodings.hex] as const;
 const algorithms = [Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512] as const;
 const types = [TokenTypes.HOTP, TokenTypes.TOTP] as const;

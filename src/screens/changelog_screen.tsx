@@ -7,7 +7,7 @@ import { MarkdownDocument } from '../widgets/markdown_document.tsx';
 const log = logger('changelog_screen');
 
 /** Opens a link of the changelog where the device can; a failing launcher reaches crash reporting. */
-export async function _launchURL(url: string): Promise<void> {
+async function _launchURL(url: string): Promise<void> {
   if (await urlLauncher().canLaunch(url)) await urlLauncher().launch(url);
   else log(`Could not launch url ${url}`);
 }

@@ -15,8 +15,8 @@ import { useNavigator } from '../widgets/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
 
 /** Where the about screen points by default; a deployment passes its own. */
-export const defaultGitHubLink = 'https://github.com/zelvane/zelvane-authenticator';
-export const defaultWebsiteLink = 'https://zelvane.example';
+const defaultGitHubLink = 'https://github.com/zelvane/zelvane-authenticator';
+const defaultWebsiteLink = 'https://zelvane.example';
 
 const applicationLicenseName = 'Apache License 2.0';
 
@@ -28,7 +28,7 @@ function _launchUri(address: string): Promise<void> {
     });
 }
 
-export function _buildSingleLicense(entry: LicenseEntry) {
+function _buildSingleLicense(entry: LicenseEntry) {
   return (
     <section className="zv-license" style={{ fontSize: '0.75rem', padding: '12px 16px' }}>
       <div style={{ fontWeight: 700 }}>{entry.packages.join(', ')}</div>

@@ -3,9 +3,9 @@
  * ARGB numbers; the themes also carry the Ionic CSS variables that paint them.
  */
 
-export type Brightness = 'light' | 'dark';
+type Brightness = 'light' | 'dark';
 
-export interface ApplicationTheme {
+interface ApplicationTheme {
   readonly brightness: Brightness;
   /** The title bar's colour. */
   readonly primaryColor: number;

@@ -185,10 +185,13 @@ function digestInfoMatches(digestInfo: Uint8Array, digest: Uint8Array): boolean 
   );
 }
 
-/** Imported once per key object: a key read from its text is a new object each time anyway. */
-const signingKeys = new WeakMap<RSAPrivateKey, Promise<CryptoKey>>();
+/** WebCrypto's key type, taken from the global that browsers, workers and Node all provide. */
+type WebCryptoKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
 
-function signingKey(privateKey: RSAPrivateKey): Promise<CryptoKey> {
+/** Imported once per key object: a key read from its text is a new object each time anyway. */
+const signingKeys = new WeakMap<RSAPrivateKey, Promise<WebCryptoKey>>();
+
+function signingKey(privateKey: RSAPrivateKey): Promise<WebCryptoKey> {
   let imported = signingKeys.get(privateKey);
   if (imported === undefined) {
     imported = crypto.subtle.importKey('jwk', toJwk(privateKey), ALGORITHM, false, ['sign']);
@@ -198,7 +201,7 @@ function signingKey(privateKey: RSAPrivateKey): Promise<CryptoKey> {
   return imported;
 }
 
-function toJwk(privateKey: RSAPrivateKey): JsonWebKey {
+function toJwk(privateKey: RSAPrivateKey) {
   return {
     kty: 'RSA',
     n: toBase64Url(privateKey.modulus),

@@ -13,7 +13,7 @@ export const DER_OBJECT_IDENTIFIER = 0x06;
 export const DER_SEQUENCE = 0x30;
 
 /** One element: its tag and the bytes of its content (a view into the read bytes). */
-export interface DerElement {
+interface DerElement {
   readonly tag: number;
   readonly content: Uint8Array;
 }

@@ -5,7 +5,7 @@
  */
 
 /** Base of the failures that come from outside the program. */
-export abstract class Exception extends Error {}
+abstract class Exception extends Error {}
 
 /** Text that cannot be parsed: URI, JSON, Base32, hexadecimal, base64, DER or a date. */
 export class FormatError extends Exception {
@@ -54,9 +54,6 @@ export class ArgumentRangeError extends ArgumentError {
 export class StateError extends Error {
   override name = 'StateError';
 }
-
-/** Type errors are the language's own `TypeError`. */
-export const ModelTypeError = TypeError;
 
 /** True for the failures a handler "that catches exceptions" catches; errors in use pass. */
 export function isException(failure: unknown): failure is Exception {

@@ -10,7 +10,7 @@ import { ArgumentError, ArgumentRangeError, StateError } from './errors.ts';
 const KEY_LENGTH = 32;
 const BLOCK_LENGTH = 16;
 /** Fortuna limits one request so that little output ever comes from one key. */
-export const MAX_REQUEST_BYTES = 1024 * 1024;
+const MAX_REQUEST_BYTES = 1024 * 1024;
 
 export class FortunaRandom {
   #key: Uint8Array | undefined;

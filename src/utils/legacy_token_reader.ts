@@ -23,7 +23,7 @@ const CONFIG_RECORD = 'legacy push-service configuration';
 const ONE_HOUR_SECONDS = 60 * 60;
 
 /** Where the configuration of migrated push tokens goes. */
-export type LegacyConfigStore = Pick<
+type LegacyConfigStore = Pick<
   typeof StorageUtil,
   'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'
 >;

@@ -6,7 +6,7 @@ export const applicationName = 'Zelvane Authenticator';
 /** The indentation of a paragraph that stands apart (a heading set in the middle of the text). */
 export const centeredIndent = -1;
 
-export interface LicenseParagraph {
+interface LicenseParagraph {
   readonly text: string;
   /** 0, 1, 2, … levels in from the left, or `centeredIndent`. */
   readonly indent: number;
@@ -18,7 +18,7 @@ export interface LicenseEntry {
 }
 
 /** Produces entries when the registry is read, so nothing is loaded before the list is shown. */
-export type LicenseCollector = () => Promise<readonly LicenseEntry[]>;
+type LicenseCollector = () => Promise<readonly LicenseEntry[]>;
 
 /** The licences the app lists, in the order they were added; lives for the run. */
 export class LicenseRegistry {
@@ -74,8 +74,8 @@ export function splitLicenseParagraphs(text: string): LicenseParagraph[] {
   }));
 }
 
-export const applicationLicenseAsset = 'LICENSE';
-export const componentLicensesAsset = 'res/licenses.json';
+const applicationLicenseAsset = 'LICENSE';
+const componentLicensesAsset = 'res/licenses.json';
 
 function parseComponentLicenses(json: string): LicenseEntry[] {
   let list: unknown;

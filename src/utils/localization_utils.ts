@@ -13,7 +13,7 @@ export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { la
 type Definitions = typeof messageDefinitions;
 
 /** One member per message: a text property, or an operation taking the message's parameters. */
-export type LocalizationMessages = {
+type LocalizationMessages = {
   readonly [N in MessageName]: Definitions[N]['english'] extends string ? string : Definitions[N]['english'];
 };
 

@@ -9,7 +9,7 @@ export interface LogEntry {
   readonly value?: unknown;
 }
 
-export type LogSink = (entry: LogEntry) => void;
+type LogSink = (entry: LogEntry) => void;
 
 const consoleSink: LogSink = ({ source, message, value }) => {
   if (value === undefined) console.debug(`[${source}] ${message}`);

@@ -3,15 +3,13 @@ import { excerpt, logger } from './log.ts';
 import { httpPlatform, requestTimeoutMillis, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 
-export type { HttpResponse } from '../platform/http.ts';
-
 const log = logger('network_utils');
 
 /** Form fields in the order they go on the wire; an absent value refuses the whole request. */
-export type PostBody = Readonly<Record<string, string | null | undefined>>;
+type PostBody = Readonly<Record<string, string | null | undefined>>;
 
 /** The three query parameters of a signed GET; absent values are sent as the text "null". */
-export interface GetParameters {
+interface GetParameters {
   readonly serial: string | null | undefined;
   readonly timestamp: string | null | undefined;
   readonly signature: string | null | undefined;

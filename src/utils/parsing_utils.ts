@@ -83,7 +83,7 @@ export function parseQRCodeToMap(text: string): LinkValues {
   throw linkError(`The token type [${link.host}] is not supported`, link);
 }
 
-export function parseOtpAuth(link: Uri): LinkValues {
+function parseOtpAuth(link: Uri): LinkValues {
   const parameters = link.queryParameters;
   const values: LinkValues = {
     URI_TYPE: link.host,
@@ -146,7 +146,7 @@ export function parseOtpAuth(link: Uri): LinkValues {
   return values;
 }
 
-export function parseZvAuth(link: Uri): LinkValues {
+function parseZvAuth(link: Uri): LinkValues {
   const parameters = link.queryParameters;
   const type = link.host;
   const issuer = _parseIssuer(link);

@@ -1,14 +1,24 @@
 import { decodeBase64 } from './base64.ts';
 import { SHA512_WASM } from './sha512_wasm.ts';
 
+/** The part of WebAssembly used here, which browsers, workers and Node all provide. */
+interface WebAssemblyRuntime {
+  readonly Module: new (bytes: Uint8Array) => object;
+  readonly Instance: new (module: object) => { readonly exports: object };
+}
+
+interface I32Global {
+  readonly value: number;
+}
+
 /** What sha512.wat exports; the globals are byte offsets and sizes in its memory. */
 interface Sha512Exports {
-  readonly memory: WebAssembly.Memory;
-  readonly key: WebAssembly.Global<'i32'>;
-  readonly keyCapacity: WebAssembly.Global<'i32'>;
-  readonly message: WebAssembly.Global<'i32'>;
-  readonly messageCapacity: WebAssembly.Global<'i32'>;
-  readonly mac: WebAssembly.Global<'i32'>;
+  readonly memory: { readonly buffer: ArrayBuffer };
+  readonly key: I32Global;
+  readonly keyCapacity: I32Global;
+  readonly message: I32Global;
+  readonly messageCapacity: I32Global;
+  readonly mac: I32Global;
   hmac(keyLength: number, messageLength: number): void;
 }
 
@@ -46,13 +56,12 @@ export function hmacSha512(key: Uint8Array, message: Uint8Array): Uint8Array | u
 }
 
 function instantiate(): Sha512Module | null {
-  if (typeof WebAssembly !== 'object') return null;
+  const wasm = (globalThis as { WebAssembly?: WebAssemblyRuntime }).WebAssembly;
+  if (typeof wasm !== 'object') return null;
   try {
     // Synchronous compilation: a value is computed synchronously, and the module is small
     // enough for browsers to allow it on the main thread.
-    const instance = new WebAssembly.Instance(
-      new WebAssembly.Module(Uint8Array.from(decodeBase64(SHA512_WASM))),
-    );
+    const instance = new wasm.Instance(new wasm.Module(Uint8Array.from(decodeBase64(SHA512_WASM))));
     const exports = instance.exports as unknown as Sha512Exports;
     return {
       bytes: new Uint8Array(exports.memory.buffer),

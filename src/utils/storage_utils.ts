@@ -32,7 +32,7 @@ function isTokenKey(key: string): boolean {
 }
 
 /** A stored token record that is kept but cannot be read. */
-export interface UnreadableRecord {
+interface UnreadableRecord {
   readonly key: string;
   /** The record's "type"; undefined when the record does not even decrypt. */
   readonly kind: string | undefined;

@@ -28,15 +28,15 @@ export type TwoStepDialog = (phonePart: Promise<string>) => Promise<TwoStepDialo
 export type TwoStepDialogOutcome = 'dismissed' | 'cancelled' | undefined;
 
 /** Makes a push token from push link values and the id made for it, and starts nothing else. */
-export type PushTokenBuilder = (values: LinkValues, id: string) => Promise<PushToken>;
+type PushTokenBuilder = (values: LinkValues, id: string) => Promise<PushToken>;
 
-export interface TokenCreation {
+interface TokenCreation {
   showTwoStepDialog: TwoStepDialog;
   buildPushToken?: PushTokenBuilder;
 }
 
 /** PBKDF2 inputs as the derivation receives them. */
-export interface Pbkdf2Parameters {
+interface Pbkdf2Parameters {
   salt: Uint8Array;
   iterations: number;
   keyLength: number;

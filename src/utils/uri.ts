@@ -69,7 +69,7 @@ function hostOf(authority: string): string {
  * "%" that starts no escape stands for itself. Escapes that spell malformed UTF-8 are a format
  * error.
  */
-export function decodeFormComponent(text: string): string {
+function decodeFormComponent(text: string): string {
   return decodeUtf8(collectBytes(text.replaceAll('+', ' '), false));
 }
 

@@ -16,7 +16,7 @@ const SAVE_FAILED_MESSAGE_SECONDS = 5;
  * Writes the card's token. A push token is saved under the storage lock, taking over requests a
  * handler queued meanwhile.
  */
-export function _saveThisToken(token: Token): Promise<void> {
+function _saveThisToken(token: Token): Promise<void> {
   return token instanceof PushToken ? savePushToken(token) : StorageUtil.saveOrReplaceToken(token);
 }
 

@@ -34,7 +34,7 @@ export function errorText(error: unknown): string {
   }
 }
 
-export function stackTraceOf(error: unknown): string {
+function stackTraceOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';
 }
 

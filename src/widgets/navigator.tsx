@@ -11,7 +11,7 @@ import {
 } from 'react';
 import './navigator.css';
 
-export interface PushOptions {
+interface PushOptions {
   /**
    * False for screens only their own button may close: the back gesture, Escape and taps beside
    * them are refused. Defaults to true.

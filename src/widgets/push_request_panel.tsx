@@ -22,7 +22,7 @@ const log = logger('token_widgets');
 const ANSWER_LOCK_MS = 1000;
 const EXPIRY_SWEEP_MS = 30_000;
 
-export interface PushRequestPanelProps {
+interface PushRequestPanelProps {
   readonly token: PushToken;
   /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
   readonly onTokenChanged: (token: PushToken) => void;

@@ -13,7 +13,7 @@ import './push_token_widget.css';
 
 const RETRY_LOCK_MS = 3000;
 
-export interface PushTokenWidgetProps {
+interface PushTokenWidgetProps {
   readonly token: PushToken;
   readonly getFirebaseToken: (config: FirebaseConfig) => Promise<string | undefined>;
   /** The card's token was loaded anew (its requests changed while the app was away). */

@@ -15,7 +15,7 @@ export const SLIDE_START_PX = 10;
 /** The frame currently open: like a native list, opening one card closes the other. */
 let closeOpenFrame: (() => void) | undefined;
 
-export interface SwipeActionsFrameProps {
+interface SwipeActionsFrameProps {
   readonly className?: string;
   /** Data attributes for the frame, e.g. to find a card by its token. */
   readonly [dataAttribute: `data-${string}`]: string | undefined;

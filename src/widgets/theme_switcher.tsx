@@ -1,15 +1,15 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** The persisted choice; absent means light. */
-export const isDarkKey = 'isDark';
+const isDarkKey = 'isDark';
 
 /** Where the switcher keeps its choice: the preference store's truth values. */
-export interface DarkChoiceStore {
+interface DarkChoiceStore {
   getBool(key: string): boolean | undefined | Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<unknown>;
 }
 
-export interface ThemeSwitcher {
+interface ThemeSwitcher {
   /** The user's choice, persisted under "isDark". */
   readonly isDark: boolean;
   /** The device asks for dark; it wins over the choice. */

@@ -44,7 +44,7 @@ const RENAME_COLOR = 0xff2196f3;
 const HOTP_LOCK_MS = 1000;
 const LONG_PRESS_MS = 500;
 
-export interface TokenWidgetProps {
+interface TokenWidgetProps {
   readonly token: Token;
   /** Removes the token for good. */
   readonly onDeleteClicked: () => void;

@@ -6,7 +6,7 @@ import { logger } from '../utils/log.ts';
 const log = logger('main_screen');
 
 /** Shows `text` at the bottom of the screen for `seconds`; a newer message replaces the one showing. */
-export type ShowMessage = (text: string, seconds: number) => void;
+type ShowMessage = (text: string, seconds: number) => void;
 
 /** The platform's usual time for a short notice. */
 export const STANDARD_MESSAGE_SECONDS = 4;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { encodeSecretAs } from '../../src/utils/utils.ts';
-import { Encodings } from '../../src/utils/identifiers.ts';
+import { encodeBase32 } from './base32.ts';
 
 /** The push-service project a push link names; by default the loopback relay's own. */
 export interface PushProject {
@@ -119,7 +118,7 @@ export function makePushEnrollment(
 export function makeOtpEnrollment(type: 'hotp' | 'totp', options: OtpEnrollmentOptions): OtpEnrollment {
   const label = options.label ?? `${type.toUpperCase()} ${randomBytes(2).toString('hex').toUpperCase()}`;
   const issuer = options.issuer ?? 'Zelvane Local';
-  const secret = encodeSecretAs(options.secret ?? randomBytes(20), Encodings.base32);
+  const secret = encodeBase32(options.secret ?? randomBytes(20));
   const algorithm = options.algorithm ?? 'SHA1';
   const digits = options.digits ?? 6;
   const query = new URLSearchParams([

@@ -1,24 +1,18 @@
 import { createPublicKey, generateKeyPair, sign, verify, type KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
-import { decodeSecretToUint8, encodeSecretAs } from '../../src/utils/utils.ts';
-import { Encodings } from '../../src/utils/identifiers.ts';
+import { decodeBase32, encodeBase32 } from './base32.ts';
 
 // Signatures on the wire: Base32 text (RFC 4648 §6) of RSASSA-PKCS1-v1_5 with SHA-256 over the
 // UTF-8 bytes of the signed text.
 
 export function signToBase32(privateKey: KeyObject, text: string): string {
-  return encodeSecretAs(sign('sha256', Buffer.from(text, 'utf8'), privateKey), Encodings.base32);
+  return encodeBase32(sign('sha256', Buffer.from(text, 'utf8'), privateKey));
 }
 
 /** False for a signature that is not Base32 as well as for one that does not match. */
 export function verifyBase32Signature(publicKey: KeyObject, text: string, signature: string): boolean {
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeSecretToUint8(signature, Encodings.base32);
-  } catch {
-    return false;
-  }
-  return verify('sha256', Buffer.from(text, 'utf8'), publicKey, bytes);
+  const bytes = decodeBase32(signature);
+  return bytes !== undefined && verify('sha256', Buffer.from(text, 'utf8'), publicKey, bytes);
 }
 
 export async function generateRsaKeyPair(

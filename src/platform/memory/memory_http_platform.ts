@@ -1,7 +1,7 @@
 import type { HttpClient, HttpPlatform, HttpRequest, HttpResponse } from '../http.ts';
 
 /** A request sent to the memory platform, waiting for the test to answer or fail it. */
-export interface HeldExchange {
+interface HeldExchange {
   readonly request: HttpRequest;
   answer(response: HttpResponse): void;
   fail(error: unknown): void;

@@ -6,7 +6,7 @@ import { decodeSecretToUint8 } from '../../utils/utils.ts';
 import type { MethodChannel } from '../method_channel.ts';
 
 /** The keys the previous generation kept for one push token. */
-export interface LegacyPushKeys {
+interface LegacyPushKeys {
   /** The token's own key, which signs its answers, polls and synchronizations. */
   readonly privateKey: RSAPrivateKey;
   /** The server's key, which its requests are verified against. */

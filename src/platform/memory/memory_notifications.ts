@@ -1,6 +1,6 @@
 import type { LocalNotifications, NotificationDetails } from '../notifications.ts';
 
-export interface ShownNotification {
+interface ShownNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;

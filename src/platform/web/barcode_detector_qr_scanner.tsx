@@ -47,7 +47,7 @@ const SCANNER_TEXTS: Readonly<Record<'en' | 'de', ScannerTexts>> = {
   },
 };
 
-export function scannerTexts(localeName: string): ScannerTexts {
+function scannerTexts(localeName: string): ScannerTexts {
   return localeName.toLowerCase().startsWith('de') ? SCANNER_TEXTS.de : SCANNER_TEXTS.en;
 }
 

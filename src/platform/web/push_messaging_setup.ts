@@ -7,7 +7,7 @@ import { RelayMessagingClient } from './relay_messaging_client.ts';
  * names one (`VITE_PUSH_RELAY_URL`, e.g. "http://127.0.0.1:4180/relay"); `npm start` and the
  * browser tests set it. Without it the app talks to the push service only.
  */
-export function pushRelayUrl(): string | undefined {
+function pushRelayUrl(): string | undefined {
   const url: unknown = import.meta.env.VITE_PUSH_RELAY_URL;
   return typeof url === 'string' && url !== '' ? url.replace(/\/+$/, '') : undefined;
 }

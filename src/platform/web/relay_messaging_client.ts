@@ -14,7 +14,7 @@ export interface RegistrationMemory {
 const REMEMBERED_TOKEN_KEY = 'zv_push_relay_registration_token';
 const RECONNECT_MILLIS = 2000;
 
-export const localStorageMemory: RegistrationMemory = {
+const localStorageMemory: RegistrationMemory = {
   read: () => localStorage.getItem(REMEMBERED_TOKEN_KEY) ?? undefined,
   write: (token) => localStorage.setItem(REMEMBERED_TOKEN_KEY, token),
 };

@@ -6,14 +6,14 @@ import type { PushAppOptions, PushMessage, PushMessagingClient } from '../push_m
  * worker hands a message that woke it to a visible page's foreground handler.
  */
 export const BACKGROUND_MESSAGE = 'zelvane-push-background';
-export const FOREGROUND_MESSAGE = 'zelvane-push-foreground';
+const FOREGROUND_MESSAGE = 'zelvane-push-foreground';
 /** The worker's note to its pages that the browser replaced the push subscription. */
 export const SUBSCRIPTION_CHANGED = 'zelvane-push-subscription-changed';
 /** A page's answer to a foreground message: it took it, or left it to the worker. */
 const TAKEN = 'taken';
 const LEFT = 'left';
 
-export interface BridgedPushMessage {
+interface BridgedPushMessage {
   readonly type: typeof BACKGROUND_MESSAGE | typeof FOREGROUND_MESSAGE;
   readonly message: PushMessage;
 }
