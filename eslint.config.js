@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const CORE = ['src/model/**', 'src/utils/**', 'src/push/**', 'src/l10n/**', 'src/legacy/**'];
+const CORE = ['src/model/**', 'src/utils/**', 'src/push/**', 'src/l10n/**', 'src/legacy/**', 'src/backup/**'];
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
 const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
 
