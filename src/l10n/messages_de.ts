@@ -9,7 +9,7 @@ export const messages: LanguageCatalogue = {
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
-  backupErrorMalformed: 'Diese Sicherung ist unvollständig oder beschädigt und kann nicht gelesen werden.',
+  backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
   backupErrorNewerVersion:
     'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',
   backupErrorNotABackup: 'Diese Datei ist keine Sicherung von Zelvane Authenticator.',

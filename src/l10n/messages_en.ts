@@ -28,7 +28,7 @@ export const messageDefinitions = {
   addToken: byEnglishText('Add token'),
   algorithm: byEnglishText('Algorithm'),
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
-  backupErrorMalformed: byName('This backup is incomplete or damaged and cannot be read.'),
+  backupErrorMalformed: byName('This file is incomplete or damaged and cannot be read.'),
   backupErrorNewerVersion: byName(
     'This backup was made by a newer version of the app. Update the app to restore it.',
   ),

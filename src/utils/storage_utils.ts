@@ -92,7 +92,8 @@ export class StorageUtil {
       if (json === null || typeof json !== 'object' || !Object.hasOwn(json, 'type')) continue;
       const type = (json as { type: unknown }).type;
       const kind = typeof type === 'string' ? type : undefined;
-      const read = kind !== undefined && Object.hasOwn(tokenRecordReaders, kind) ? tokenRecordReaders[kind] : undefined;
+      const read =
+        kind !== undefined && Object.hasOwn(tokenRecordReaders, kind) ? tokenRecordReaders[kind] : undefined;
       if (read === undefined) {
         log(`Type ${String(type)} is unknown.`);
         stored.unreadable.push({ key, kind });
