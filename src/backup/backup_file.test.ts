@@ -7,6 +7,7 @@ import { tokens as anyToken } from '../model/token_arbitraries.ts';
 import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../utils/identifiers.ts';
 import type { BackupErrorKind } from './backup_error.ts';
+import { failureKind } from './failure_kind.ts';
 import { readBackup, readBackupContents, writeBackup } from './backup_file.ts';
 
 vi.mock('@noble/hashes/scrypt.js', async (importOriginal) => {
@@ -66,15 +67,6 @@ function sealedWithNode(plaintext: string, password: string, envelope: object = 
     data: data.toString('base64'),
     ...envelope,
   });
-}
-
-async function failureKind(reading: Promise<unknown>): Promise<BackupErrorKind | undefined> {
-  try {
-    await reading;
-  } catch (failure) {
-    return (failure as { kind?: BackupErrorKind }).kind;
-  }
-  return undefined;
 }
 
 // Braces: a function returned from beforeEach would be run as its teardown.

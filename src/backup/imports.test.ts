@@ -7,6 +7,7 @@ import { parseQRCodeToMap, Uri } from '../utils/parsing_utils.ts';
 import { buildTokenFromMap } from '../utils/token_creation.ts';
 import { findAlreadyStored } from './already_stored.ts';
 import type { BackupErrorKind } from './backup_error.ts';
+import { failureKind } from './failure_kind.ts';
 import { readImport, readImportContents, readMigrationLink } from './imports.ts';
 
 vi.mock('@noble/hashes/scrypt.js', async (importOriginal) => {
@@ -24,15 +25,6 @@ function shown(tokens: Token[]) {
     const { id: _id, ...record } = token.toJson();
     return record;
   });
-}
-
-async function failureKind(reading: Promise<unknown>): Promise<BackupErrorKind | undefined> {
-  try {
-    await reading;
-  } catch (failure) {
-    return (failure as { kind?: BackupErrorKind }).kind;
-  }
-  return undefined;
 }
 
 async function scanned(link: string): Promise<Token> {
