@@ -4,11 +4,11 @@ import globals from 'globals';
 import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // A layer is a list of folders, one a line, so that a new folder joins its layer in one line.
-const CORE = ['src/model', 'src/utils', 'src/push', 'src/l10n', 'src/legacy'];
+const CORE = ['src/model', 'src/utils', 'src/push', 'src/l10n', 'src/legacy', 'src/backup'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
 const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
-// Test support that still lives in src, and a port that still makes its own web implementation.
+// Test support that still lives in src.
 const AWAITING_MOVE = ['src/push/push_server_fixtures.ts', 'src/widgets/test_harness.tsx'];
 
 const within = (folders) => folders.map((folder) => `${folder}/**`);

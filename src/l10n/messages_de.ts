@@ -9,6 +9,14 @@ export const messages: LanguageCatalogue = {
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
+  backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
+  backupErrorNewerVersion:
+    'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',
+  backupErrorNotABackup: 'Diese Datei ist keine Sicherung von Zelvane Authenticator.',
+  backupErrorTooCostly:
+    'Diese Sicherung verlangt zum Öffnen mehr Speicher oder Zeit, als die App aufwendet. Sie stammt nicht von dieser App.',
+  backupErrorWrongPasswordOrDamaged:
+    'Das Passwort ist falsch, oder die Datei wurde verändert oder beschädigt.',
   Cancel: 'Abbrechen',
   confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
   'Dark theme': 'Dunkles Thema',
@@ -46,6 +54,18 @@ export const messages: LanguageCatalogue = {
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
   'The secret does not fit the current encoding':
     'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
+  importErrorEncryptedExport:
+    'Verschlüsselte Exporte dieser App kann die App nicht öffnen. Exportieren Sie Ihre Token erneut ohne Verschlüsselung.',
+  importErrorPasswordNeeded: 'Dieser Export ist durch ein Passwort geschützt. Bitte geben Sie es ein.',
+  importErrorUnknown: 'Die App erkennt diese Datei oder diesen Text nicht als Export von Token.',
+  importErrorWrongPassword: 'Das Passwort ist falsch.',
+  importSkippedInvalid: (reason: string) => `Nicht importiert: ${reason}`,
+  importSkippedPushToken:
+    'Nicht importiert: Push Token müssen durch Scannen ihres QR-Codes eingerichtet werden.',
+  importSkippedTwoStep:
+    'Nicht importiert: Zwei-Schritt-Token müssen durch Scannen ihres QR-Codes eingerichtet werden.',
+  importSkippedUnsupportedKind: (kind: string) =>
+    `Nicht importiert: Token der Art ${kind} gibt es in dieser App nicht.`,
   'Light theme': 'Helles Thema',
   Migrate: 'Migriere',
   Migration: 'Migration',

@@ -1,7 +1,7 @@
 import { hashOfText } from './hash_codes.ts';
 import { asJsonObject, optionalString } from './json_members.ts';
 
-interface FirebaseConfigRecord {
+export interface FirebaseConfigRecord {
   projectID: string | null;
   projectNumber: string | null;
   appID: string | null;

@@ -2,92 +2,9 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
-import { Algorithms } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
-import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from './tokens.ts';
-
-// Texts of any UTF-16 units, lone surrogates included: labels and questions come from outside.
-const texts = fc.string({ unit: 'binary', maxLength: 20 });
-const optionalTexts = fc.option(texts, { nil: undefined });
-const ids = fc.uuid({ version: 4 });
-// Only server URLs are ever held: a record's other URLs read as absent.
-const urls = fc.option(fc.webUrl({ validSchemes: ['https'], withQueryParameters: true }), { nil: undefined });
-const moments = fc.option(
-  fc
-    .record({
-      millis: fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2100, 0, 1) }),
-      micros: fc.integer({ min: 0, max: 999 }),
-    })
-    .map(({ millis, micros }) =>
-      LocalDateTime.parse(new Date(millis).toISOString().slice(0, 23)).plusSeconds(micros / 1e6),
-    ),
-  { nil: undefined },
-);
-const otpFields = fc.record({
-  label: optionalTexts,
-  issuer: optionalTexts,
-  id: ids,
-  algorithm: fc.option(fc.constantFrom(Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512), {
-    nil: undefined,
-  }),
-  digits: fc.integer({ min: 0, max: 12 }),
-  secret: texts,
-});
-
-const hotpTokens = fc
-  .tuple(otpFields, fc.option(fc.maxSafeInteger(), { nil: undefined }))
-  .map(([f, counter]) => new HOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, counter));
-const totpTokens = fc
-  .tuple(otpFields, fc.integer({ min: 1, max: 3600 }))
-  .map(([f, period]) => new TOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, period));
-
-const requests = fc
-  .record({
-    title: texts,
-    question: texts,
-    id: fc.maxSafeInteger(),
-    uri: urls,
-    nonce: texts,
-    sslVerify: fc.boolean(),
-    expiry: moments,
-  })
-  .map((r) => new PushRequest(r.title, r.question, r.id, r.uri, r.nonce, r.sslVerify, r.expiry));
-
-const pushTokens = fc
-  .record({
-    label: optionalTexts,
-    issuer: optionalTexts,
-    id: ids,
-    serial: texts,
-    sslVerify: fc.option(fc.boolean(), { nil: undefined }),
-    credentials: optionalTexts,
-    url: urls,
-    expiry: moments,
-    isRolledOut: fc.option(fc.boolean(), { nil: undefined }),
-    keys: fc.tuple(optionalTexts, optionalTexts, optionalTexts),
-    requests: fc.array(requests, { maxLength: 4 }),
-    known: fc.array(fc.maxSafeInteger(), { maxLength: 30 }),
-  })
-  .map((r) => {
-    const token = new PushToken(
-      r.label,
-      r.issuer,
-      r.id,
-      r.serial,
-      r.sslVerify,
-      r.credentials,
-      r.url,
-      r.expiry,
-    );
-    token.isRolledOut = r.isRolledOut;
-    [token.publicServerKey, token.privateTokenKey, token.publicTokenKey] = r.keys;
-    r.requests.forEach((request) => token.pushRequests.add(request));
-    r.known.forEach((id) => token.knownPushRequests.put(id));
-    return token;
-  });
-
-const tokens: fc.Arbitrary<Token> = fc.oneof(hotpTokens, totpTokens, pushTokens);
+import { tokens } from '../../test/support/token_arbitraries.ts';
+import type { Token } from './tokens.ts';
 
 let store: MemorySecureStore;
 beforeEach(() => {

@@ -644,3 +644,10 @@ export class CustomIntBuffer {
     return buffer;
   }
 }
+
+/** The reader of each stored token kind, by the record's "type". */
+export const tokenRecordReaders: Readonly<Record<string, (json: unknown) => Token>> = {
+  [TokenTypes.HOTP]: (json) => HOTPToken.fromJson(json),
+  [TokenTypes.TOTP]: (json) => TOTPToken.fromJson(json),
+  [TokenTypes.ZVPUSH]: (json) => PushToken.fromJson(json),
+};

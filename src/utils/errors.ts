@@ -5,7 +5,7 @@
  */
 
 /** Base of the failures that come from outside the program. */
-abstract class Exception extends Error {}
+export abstract class Exception extends Error {}
 
 /** Text that cannot be parsed: URI, JSON, Base32, hexadecimal, base64, DER or a date. */
 export class FormatError extends Exception {

@@ -1,5 +1,5 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
 import { storageLock } from '../platform/lock.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from './errors.ts';
@@ -54,12 +54,6 @@ export function holdsPushToken({ tokens, unreadable }: StoredTokens): boolean {
   );
 }
 
-const readers: Readonly<Record<string, (json: unknown) => Token>> = {
-  [TokenTypes.HOTP]: (json) => HOTPToken.fromJson(json),
-  [TokenTypes.TOTP]: (json) => TOTPToken.fromJson(json),
-  [TokenTypes.ZVPUSH]: (json) => PushToken.fromJson(json),
-};
-
 /** The stored tokens, push-service configurations, registration tokens and app version. */
 export class StorageUtil {
   /** Writes the whole record of `token`, replacing any stored one with the same id. */
@@ -98,7 +92,8 @@ export class StorageUtil {
       if (json === null || typeof json !== 'object' || !Object.hasOwn(json, 'type')) continue;
       const type = (json as { type: unknown }).type;
       const kind = typeof type === 'string' ? type : undefined;
-      const read = kind !== undefined && Object.hasOwn(readers, kind) ? readers[kind] : undefined;
+      const read =
+        kind !== undefined && Object.hasOwn(tokenRecordReaders, kind) ? tokenRecordReaders[kind] : undefined;
       if (read === undefined) {
         log(`Type ${String(type)} is unknown.`);
         stored.unreadable.push({ key, kind });

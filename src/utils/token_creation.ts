@@ -30,7 +30,7 @@ export type TwoStepDialogOutcome = 'dismissed' | 'cancelled' | undefined;
 /** Makes a push token from push link values and the id made for it, and starts nothing else. */
 type PushTokenBuilder = (values: LinkValues, id: string) => Promise<PushToken>;
 
-interface TokenCreation {
+export interface TokenCreation {
   showTwoStepDialog: TwoStepDialog;
   buildPushToken?: PushTokenBuilder;
 }

@@ -1,0 +1,36 @@
+import { Exception } from '../utils/errors.ts';
+
+/**
+ * Why a backup or an import cannot be read. The names are stable: the screens map each to its
+ * message (see `backupErrorMessages`), so a name never changes once released.
+ */
+export type BackupErrorKind =
+  /** Not a backup of this app: no JSON object, or another "format". */
+  | 'notABackup'
+  /** A backup of a later version of the format than this app reads. */
+  | 'newerVersion'
+  /** A member is missing or of the wrong type, or the content does not hold what it should. */
+  | 'malformed'
+  /** The key derivation asks for more memory or time than the app will spend. */
+  | 'tooCostly'
+  /** The authentication tag failed: the password is wrong or a byte was changed, which look alike. */
+  | 'wrongPasswordOrDamaged'
+  /** The import is not of a kind the app recognises. */
+  | 'unknownImport'
+  /** The import is encrypted and no password was given: ask for one. */
+  | 'passwordNeeded'
+  /** The password does not open the import. */
+  | 'wrongPassword'
+  /** The app cannot decrypt exports of this kind: the user should export without encryption. */
+  | 'encryptedExport';
+
+/** Messages name the culprit, never a password, a secret or a whole link. */
+export class BackupError extends Exception {
+  override name = 'BackupError';
+  constructor(
+    readonly kind: BackupErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,95 @@
+/**
+ * Turns what an export says about each token into tokens made exactly as scanned ones are: every
+ * entry becomes the enrollment link it stands for, which the link parser and token creation read.
+ */
+
+import type { Token } from '../model/tokens.ts';
+import { ArgumentError, FormatError, StateError } from '../utils/errors.ts';
+import { is2StepURI, parseQRCodeToMap, Uri } from '../utils/parsing_utils.ts';
+import { buildTokenFromMap, type TokenCreation } from '../utils/token_creation.ts';
+
+/** Stable names the screens map to their texts. */
+export type SkipReason =
+  /** A kind of token this app has none of (Steam, mOTP, Yandex, …); `detail` names it. */
+  | 'unsupportedKind'
+  /** The entry breaks a rule of enrollment links; `detail` is the rule's message. */
+  | 'invalid'
+  /** Two-step tokens need the server to learn the phone's part: only a scan can enroll them. */
+  | 'twoStep'
+  /** Push tokens are rolled out with their server: only a scan can enroll them. */
+  | 'pushToken';
+
+export interface SkippedEntry {
+  /** The account, or the service when the account is empty; never the secret. */
+  name: string;
+  reason: SkipReason;
+  detail?: string;
+}
+
+/** One token as an export describes it; the texts are as the export holds them. */
+export interface OtpEntry {
+  /** Lower case: "totp" and "hotp" are made, any other kind is skipped. */
+  type: string;
+  account: string;
+  issuer?: string;
+  /** Base32 text. */
+  secret: string;
+  algorithm?: string;
+  digits?: number;
+  period?: number;
+  counter?: number | bigint;
+}
+
+/** Entries of imports reach no dialog: two-step and push links are skipped before creation. */
+const NO_DIALOGS: TokenCreation = {
+  showTwoStepDialog: () => Promise.reject(new StateError('An import shows no two-step dialog.')),
+};
+
+export class ImportCollector {
+  readonly tokens: Token[] = [];
+  readonly skipped: SkippedEntry[] = [];
+
+  skip(name: string, reason: SkipReason, detail?: string): void {
+    this.skipped.push(detail === undefined ? { name, reason } : { name, reason, detail });
+  }
+
+  async addEntry(entry: OtpEntry): Promise<void> {
+    const name = entry.account !== '' ? entry.account : (entry.issuer ?? '');
+    const type = entry.type.toLowerCase();
+    if (type !== 'totp' && type !== 'hotp') return this.skip(name, 'unsupportedKind', entry.type);
+    const parameters: [string, string | number | bigint | undefined][] = [
+      ['secret', entry.secret],
+      // Issuers are decoded twice by the link parser, so they are encoded twice to arrive unchanged.
+      [
+        'issuer',
+        entry.issuer === undefined || entry.issuer === '' ? undefined : encodeURIComponent(entry.issuer),
+      ],
+      ['algorithm', entry.algorithm],
+      ['digits', entry.digits],
+      ['period', type === 'totp' ? entry.period : undefined],
+      ['counter', type === 'hotp' ? entry.counter : undefined],
+    ];
+    const query = parameters
+      .filter(([, value]) => value !== undefined)
+      .map(([parameter, value]) => `${parameter}=${encodeURIComponent(String(value))}`)
+      .join('&');
+    await this.addLink(`otpauth://${type}/${encodeURIComponent(entry.account)}?${query}`, name);
+  }
+
+  /** `name` defaults to the link without its query, which holds the secret. */
+  async addLink(text: string, name?: string): Promise<void> {
+    let link: Uri | undefined;
+    try {
+      link = Uri.parse(text);
+      const shownName = name ?? link.toRedactedString();
+      if (link.host === 'zvpush') return this.skip(shownName, 'pushToken');
+      if (is2StepURI(link)) return this.skip(shownName, 'twoStep');
+      const token = await buildTokenFromMap(parseQRCodeToMap(text), link, NO_DIALOGS);
+      if (token !== undefined) this.tokens.push(token);
+    } catch (failure) {
+      // Link rules name the parameter at fault, never a secret.
+      if (!(failure instanceof ArgumentError || failure instanceof FormatError)) throw failure;
+      this.skip(name ?? link?.toRedactedString() ?? '', 'invalid', failure.message);
+    }
+  }
+}
