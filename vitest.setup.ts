@@ -13,6 +13,12 @@ vi.waitFor = ((callback, options) =>
   )) as typeof vi.waitFor;
 
 if (typeof document !== 'undefined') {
+  // Ionic hands stylesheets an absent text where a browser coerces it to a string; happy-dom's
+  // parser needs the string.
+  const replaceSync = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function (this: CSSStyleSheet, text: string) {
+    replaceSync.call(this, String(text));
+  };
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: WAIT_MS });
 }

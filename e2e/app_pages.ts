@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { newPhoneContext } from './browser.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
 /** The app's start page in a fresh phone context, with the first-start screens closed again. */
 export async function openApp(

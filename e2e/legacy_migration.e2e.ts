@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { chooseMenuEntry, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { HOTP, Secret, TOTP } from 'otpauth';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { addTokenByHand, cardValue, choose, chooseMenuEntry, fillField, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';

@@ -10,7 +10,7 @@ import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
 import { Encodings } from '../src/utils/identifiers.ts';
 import { encodeSecretAs } from '../src/utils/utils.ts';
 import { addTokenByHand, cardValue, closeStartScreens } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 import { scanImageOf } from './push_pages.ts';
 
 // A server and a build of their own: the faults set here must not meet other files' requests,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 let browser: Browser;
 const baseURL = () => inject('baseURL');

@@ -37,3 +37,15 @@ export async function buildAndServe(
     close: () => server.close(),
   };
 }
+
+/** Runs `build` with the app pointed at `relayUrl` instead of the push service. */
+export async function withRelay<T>(relayUrl: string, build: () => Promise<T>): Promise<T> {
+  const previous = process.env.VITE_PUSH_RELAY_URL;
+  process.env.VITE_PUSH_RELAY_URL = relayUrl;
+  try {
+    return await build();
+  } finally {
+    if (previous === undefined) delete process.env.VITE_PUSH_RELAY_URL;
+    else process.env.VITE_PUSH_RELAY_URL = previous;
+  }
+}

@@ -15,7 +15,7 @@ import type { MemorySecureStore } from '../platform/memory/memory_secure_store.t
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { SocketError } from '../utils/errors.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { captureLog } from '../utils/log.ts';
 import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
@@ -26,7 +26,9 @@ import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_req
 import { pollForRequests } from './polling.ts';
 import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
-import { installNodePorts, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
 
@@ -69,7 +71,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  ({ store, notifications } = installNodePorts());
+  ({ store, notifications } = installMemoryPlatform({ http: nodeHttpPlatform }));
   host = new RecordingHost();
   setPushHost(host);
   unhandled = [];

@@ -10,7 +10,8 @@ import { Algorithms } from '../utils/identifiers.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from '../widgets/test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 
@@ -45,7 +46,7 @@ function rolledOutPush(url: string | undefined): PushToken {
   return token;
 }
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
   setPackageInfoSource(new MemoryPackageInfo());
