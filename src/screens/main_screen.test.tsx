@@ -73,9 +73,12 @@ async function scan(...results: Array<string | Error>) {
   platform.scanner.enqueue(...results);
   await act(async () => {
     (screen.getByLabelText('Scan QR code') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await promisesSettled();
   });
 }
+
+/** Resolves once every promise chain now running has settled: a task runs only after them all. */
+const promisesSettled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('order of the list', () => {
   test('tokens are ordered by a hash of their id, whatever order the store gives', () => {
@@ -229,7 +232,7 @@ describe('start-up and removal', () => {
       });
       await act(async () => {
         (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await promisesSettled();
       });
       await vi.waitFor(() => expect(cardCount()).toBe(1));
       await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
