@@ -29,6 +29,25 @@ export async function closeStartScreens(page: Page, expected = 2): Promise<void>
   }
 }
 
+/**
+ * Until no transition or scripted animation runs, such as a card sliding or a page opening. CSS
+ * keyframe animations are left out: the TOTP fill and the spinners go on for long.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation instanceof CSSAnimation || animation.playState !== 'running'),
+  );
+}
+
+/** Until the page has drawn two more frames: whatever an event started at once has happened. */
+export async function twoFramesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('#main-menu-button').click();
   await page.locator('ion-popover ion-item', { hasText: label }).click();

@@ -270,6 +270,7 @@ export function MainScreen({ title }: { title: string }) {
         void StorageUtil.setCurrentVersion(version).catch(reportError);
       }
       if (settings.showGuideOnStart) void openScreen(navigator, GuideScreen);
+      log('Start-up checks done.');
     })().catch(reportError);
 
     return () => {
