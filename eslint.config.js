@@ -8,8 +8,6 @@ const CORE = ['src/model', 'src/utils', 'src/push', 'src/l10n', 'src/legacy', 's
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
 const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
-// Test support that still lives in src.
-const AWAITING_MOVE = ['src/push/push_server_fixtures.ts', 'src/widgets/test_harness.tsx'];
 
 const within = (folders) => folders.map((folder) => `${folder}/**`);
 
@@ -91,6 +89,16 @@ const ZONES = {
       },
     ],
   },
+  'tools-without-browser-tests': {
+    files: ['tools/**'],
+    patterns: [
+      {
+        group: ['**/e2e/*'],
+        message:
+          'The browser tests build on the tools, never the other way: a tool runs without the test suite.',
+      },
+    ],
+  },
   'independent-auth-server': {
     files: ['tools/auth_server/**'],
     patterns: [
@@ -112,7 +120,7 @@ const zonePlugin = {
 const zoneConfigs = Object.entries(ZONES).map(([name, zone]) => ({
   files: zone.files,
   // Tests may reach across layers: they wire implementations to ports and play the app's peer.
-  ignores: [...TESTS, ...AWAITING_MOVE, ...(zone.ignores ?? [])],
+  ignores: [...TESTS, ...(zone.ignores ?? [])],
   plugins: { zones: zonePlugin },
   rules: { [`zones/${name}`]: ['error', { patterns: zone.patterns }] },
 }));

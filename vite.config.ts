@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { componentLicenses } from './tools/licenses/vite_plugin.ts';
 import { contentSecurityPolicyMeta, FRAMING_HEADERS } from './tools/csp/content_security_policy.ts';
+
+// The service worker is built by a build of its own, which logs at its own level unless told.
+let appLogLevel: LogLevel = 'info';
+const appLogLevelFollower: Plugin = {
+  name: 'zv-app-log-level',
+  configResolved: (config) => void (appLogLevel = config.logLevel ?? appLogLevel),
+};
+const serviceWorkerBuild: Plugin = {
+  name: 'zv-service-worker-build',
+  config(config) {
+    // The PWA plugin still asks for one chunk the way Rolldown has deprecated, and says so each build.
+    const output = config.build?.rollupOptions?.output;
+    if (output !== undefined && !Array.isArray(output) && output.inlineDynamicImports === true) {
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    }
+    return { logLevel: appLogLevel };
+  },
+};
 
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   plugins: [
     react(),
+    appLogLevelFollower,
     contentSecurityPolicyMeta(),
     // The service worker is bundled separately; workbox is what it ships.
     componentLicenses({ alsoShipped: ['workbox-precaching'] }),
@@ -21,6 +41,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,md,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [serviceWorkerBuild] },
       },
       manifest: {
         name: 'Zelvane Authenticator',

@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { consoleSink, setLogSink, type LogEntry } from './src/utils/log.ts';
 
 // Waits for state that should come default to one second, in Vitest and in Testing Library alike:
 // too short on a busy shared machine, where such a wait simply takes longer. A wait still ends
@@ -12,7 +13,22 @@ vi.waitFor = ((callback, options) =>
     typeof options === 'number' ? options : { timeout: WAIT_MS, ...options },
   )) as typeof vi.waitFor;
 
+// A green run is quiet: each test's diagnostic log is kept and printed only if that test fails.
+let testLog: LogEntry[] = [];
+setLogSink((entry) => testLog.push(entry));
+beforeEach(({ onTestFailed }) => {
+  const entries: LogEntry[] = [];
+  testLog = entries;
+  onTestFailed(() => entries.forEach(consoleSink));
+});
+
 if (typeof document !== 'undefined') {
+  // Ionic hands stylesheets an absent text where a browser coerces it to a string; happy-dom's
+  // parser needs the string.
+  const replaceSync = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function (this: CSSStyleSheet, text: string) {
+    replaceSync.call(this, String(text));
+  };
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: WAIT_MS });
 }

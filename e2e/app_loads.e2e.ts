@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {

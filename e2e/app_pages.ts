@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { newPhoneContext } from './browser.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
 /** The app's start page in a fresh phone context, with the first-start screens closed again. */
 export async function openApp(
@@ -27,6 +27,25 @@ export async function closeStartScreens(page: Page, expected = 2): Promise<void>
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(before - 1);
   }
+}
+
+/**
+ * Until no transition or scripted animation runs, such as a card sliding or a page opening. CSS
+ * keyframe animations are left out: the TOTP fill and the spinners go on for long.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation instanceof CSSAnimation || animation.playState !== 'running'),
+  );
+}
+
+/** Until the page has drawn two more frames: whatever an event started at once has happened. */
+export async function twoFramesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {

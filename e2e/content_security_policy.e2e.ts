@@ -2,7 +2,7 @@ import { HOTP, Secret } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { cardValue, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, scanImageOf } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
 import { closeStartScreens } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 // A release build made in the "crashtest" mode: only that mode compiles in the error trigger.
 let app: ServedApp;

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { mkdir } from 'node:fs/promises';
-import { buildAndServe } from '../tools/build_and_serve.ts';
+import { buildAndServe, withRelay } from '../tools/build_and_serve.ts';
 import { startAuthServer } from '../tools/auth_server/server.ts';
 
 declare module 'vitest' {
@@ -22,15 +22,4 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await app.close();
     await authServer.close();
   };
-}
-
-export async function withRelay<T>(relayUrl: string, build: () => Promise<T>): Promise<T> {
-  const previous = process.env.VITE_PUSH_RELAY_URL;
-  process.env.VITE_PUSH_RELAY_URL = relayUrl;
-  try {
-    return await build();
-  } finally {
-    if (previous === undefined) delete process.env.VITE_PUSH_RELAY_URL;
-    else process.env.VITE_PUSH_RELAY_URL = previous;
-  }
 }

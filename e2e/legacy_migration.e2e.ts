@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { chooseMenuEntry, openApp, twoFramesLater } from './app_pages.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,6 +16,12 @@ test('on the web, where the previous generation has no native side, Migrate find
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await chooseMenuEntry(page, 'Settings');
+  // Marks each dialog when it has opened and when it begins to close.
+  await page.evaluate(() => {
+    const mark = (name: string) => (event: Event) => (event.target as Element).setAttribute(name, '');
+    document.addEventListener('ionModalDidPresent', mark('data-presented'));
+    document.addEventListener('ionModalWillDismiss', mark('data-dismissing'));
+  });
   await page.locator('ion-modal.zv-page ion-button', { hasText: 'Migrate' }).click();
 
   const dialog = page.locator('ion-modal.zv-dialog');
@@ -23,10 +29,13 @@ test('on the web, where the previous generation has no native side, Migrate find
   expect(await dialog.getByText('Migrating Token').isVisible()).toBe(true);
   expect(logs.some((line) => line.includes('Error occurred in [loadAllTokens]'))).toBe(true);
 
-  // A tap beside the dialog, on the backdrop, leaves it open.
+  // A tap beside the dialog, on the backdrop, leaves it open: a dismissal would have begun at once.
+  // A tap while the dialog still opens would be ignored whatever the dialog is.
+  await expect.poll(() => dialog.getAttribute('data-presented')).toBe('');
   await page.mouse.click(8, 8);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await twoFramesLater(page);
   expect(await dialog.count()).toBe(1);
+  expect(await dialog.getAttribute('data-dismissing')).toBeNull();
 
   await dialog.locator('ion-button', { hasText: 'Dismiss' }).click();
   await expect.poll(() => dialog.count()).toBe(0);

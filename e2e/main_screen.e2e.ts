@@ -1,8 +1,16 @@
 import { HOTP, Secret, TOTP } from 'otpauth';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, cardValue, choose, chooseMenuEntry, fillField, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import {
+  addTokenByHand,
+  cardValue,
+  choose,
+  chooseMenuEntry,
+  fillField,
+  motionSettled,
+  openApp,
+} from './app_pages.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -113,8 +121,7 @@ describe('card actions', () => {
     });
 
     let card = await slideOpen(page, 'Mail');
-    // Let the slide animation settle before the picture.
-    await page.waitForTimeout(600);
+    await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/card_open.png' });
     await card.getByRole('button', { name: 'Rename' }).click();
     const field = page.locator('ion-modal.zv-dialog ion-input input');
@@ -130,9 +137,9 @@ describe('card actions', () => {
     const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    // A long press copies while the finger is still down.
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(value);
+    await page.mouse.up();
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
       .toBe(`Password "${value}" copied to clipboard.`);
@@ -153,7 +160,7 @@ describe('card actions', () => {
     await page.reload();
     await expect.poll(() => page.locator('.zv-card').count()).toBe(1);
     expect(await page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
-    await page.waitForTimeout(600);
+    await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/main_screen.png' });
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, seenRequests } from './push_pages.ts';
 
 interface CreatedChallenge {

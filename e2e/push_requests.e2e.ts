@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
@@ -157,11 +157,11 @@ describe('push requests in the browser', () => {
     expect(messages).toHaveLength(1);
 
     await page.goto(baseURL());
-    // Every card writes its token when it is made, outside the storage lock; let that land first.
     await expect
       .poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 })
       .toBe(1);
-    await page.waitForTimeout(1000);
+    // The card writes its token when it is made, under the storage lock and keeping what a
+    // handler stored meanwhile: the message may come at once.
     await page.evaluate(async (message) => {
       const registration = await navigator.serviceWorker.ready;
       registration.active!.postMessage({ type: 'zelvane-push-background', message });

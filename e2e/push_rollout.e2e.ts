@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, scanImageOf, seenRequests } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');

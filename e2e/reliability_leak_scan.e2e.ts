@@ -10,7 +10,7 @@ import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
 import { Encodings } from '../src/utils/identifiers.ts';
 import { encodeSecretAs } from '../src/utils/utils.ts';
 import { addTokenByHand, cardValue, closeStartScreens } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 import { scanImageOf } from './push_pages.ts';
 
 // A server and a build of their own: the faults set here must not meet other files' requests,
@@ -289,8 +289,8 @@ test('no canary secret, credential or private key appears outside the encrypted 
   // Later starts open the guide only.
   await closeStartScreens(page, 1);
   await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
-  // Every card writes its token when it is made, outside the storage lock; let that land first.
-  await page.waitForTimeout(1000);
+  // The card writes its token when it is made, under the storage lock and keeping what a
+  // handler stored meanwhile: the message may come at once.
   await page.evaluate(async (pending) => {
     (await navigator.serviceWorker.ready).active!.postMessage({
       type: 'zelvane-push-background',

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from './browser.ts';
-import type { Delivery, HarnessWindow } from './secure_store_page/reliability.ts';
-import { openSecureStorePage, serveSecureStorePage } from './secure_store_page/serve.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import type { Delivery, HarnessWindow } from '../tools/secure_store_page/reliability.ts';
+import { openSecureStorePage, serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 
 // The encrypted store on its test page, under damaged entries and under concurrent updates from
 // two pages and a worker (standing in for the service worker).

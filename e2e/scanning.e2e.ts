@@ -5,9 +5,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { makePushEnrollment } from '../tools/auth_server/enrollment_links.ts';
-import { FIRST_PUBLIC_KEY_PKCS1 } from '../src/utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PUBLIC_KEY_PKCS1 } from '../test/support/rsa_4096_keys.ts';
 import { cardValue, openApp } from './app_pages.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const grouped = (value: string) => `${value.slice(0, value.length >> 1)} ${value.slice(value.length >> 1)}`;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 // A small page of its own (built for this test only, never part of the app) that installs the
 // encrypted store exactly as the app does and lets the test drive it.
-import { openSecureStorePage, serveSecureStorePage } from './secure_store_page/serve.ts';
+import { openSecureStorePage, serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const HOTP_ID = '6f9619ff-8b86-4d01-b42d-00cf4fc964ff';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { chooseMenuEntry, closeStartScreens, openApp, twoFramesLater } from './app_pages.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 let browser: Browser;
 const baseURL = () => inject('baseURL');
@@ -18,10 +18,12 @@ const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 const back = (page: Page) => page.evaluate(() => history.back());
 
-/** The main screen has drawn and its start-up checks have had their turn. */
-async function mainScreenSettled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#main-menu-button').isVisible()).toBe(true);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+/** Reloads the page until the main screen's start-up checks are done and what they open is open. */
+async function reloadUntilStartedUp(page: Page): Promise<void> {
+  const done = page.waitForEvent('console', (message) => message.text().includes('Start-up checks done.'));
+  await page.reload();
+  await done;
+  await twoFramesLater(page);
 }
 
 describe('theme', () => {
@@ -78,8 +80,7 @@ describe('guide and changelog', () => {
     await expect.poll(() => topPage(page).getByRole('heading', { name: 'Changelog' }).isVisible()).toBe(true);
     await back(page);
 
-    await page.reload();
-    await mainScreenSettled(page);
+    await reloadUntilStartedUp(page);
     expect(await pages(page).count()).toBe(0);
     await chooseMenuEntry(page, 'Guide');
     await expect.poll(() => topPage(page).locator('ion-title').innerText()).toBe('Guide');

@@ -20,7 +20,8 @@ export async function buildAndServe(
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = mode === 'development' ? 'development' : 'production';
   try {
-    await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Tests and benchmarks want a quiet build: only what stops it.
+    await build({ mode, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
@@ -36,4 +37,16 @@ export async function buildAndServe(
     url: `http://127.0.0.1:${address.port}/`,
     close: () => server.close(),
   };
+}
+
+/** Runs `build` with the app pointed at `relayUrl` instead of the push service. */
+export async function withRelay<T>(relayUrl: string, build: () => Promise<T>): Promise<T> {
+  const previous = process.env.VITE_PUSH_RELAY_URL;
+  process.env.VITE_PUSH_RELAY_URL = relayUrl;
+  try {
+    return await build();
+  } finally {
+    if (previous === undefined) delete process.env.VITE_PUSH_RELAY_URL;
+    else process.env.VITE_PUSH_RELAY_URL = previous;
+  }
 }

@@ -5,7 +5,7 @@ import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
-} from '../utils/fixtures/rsa_4096_keys.ts';
+} from '../../test/support/rsa_4096_keys.ts';
 import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../utils/parsing_utils.ts';
 import { PushToken } from './tokens.ts';
 

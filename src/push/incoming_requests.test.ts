@@ -9,7 +9,7 @@ import { MemoryNotifications } from '../platform/memory/memory_notifications.ts'
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
-import { FIRST_PRIVATE_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { FormatError } from '../utils/errors.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { captureLog } from '../utils/log.ts';
@@ -22,7 +22,9 @@ import {
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
-import { installNodePorts, pendingPushToken, rolledOutPushToken } from './push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { pendingPushToken, rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 
 let server: AuthServer;
 let store: MemorySecureStore;
@@ -38,7 +40,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  ({ store } = installNodePorts());
+  ({ store } = installMemoryPlatform({ http: nodeHttpPlatform }));
   notifications = new MemoryNotifications();
   setLocalNotifications(notifications);
   reloads = 0;

@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { migrateTokens } from './legacy_migration.ts';
 import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';
-import { setHttpPlatform } from '../platform/http.ts';
-import { setStorageLock } from '../platform/lock.ts';
-import { InProcessLock } from '../platform/lock_in_process.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
-import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
-import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
-import { setLocalNotifications } from '../platform/notifications.ts';
-import { setPackageInfoSource } from '../platform/package_info.ts';
-import { setSecureStore } from '../platform/secure_store.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { doPost } from '../utils/network_utils.ts';
 import {
@@ -31,14 +23,13 @@ let server: AuthServer;
 
 beforeAll(async () => {
   server = await startAuthServer({ keyBits: 2048 });
-  setHttpPlatform(nodeHttpPlatform);
-  setPackageInfoSource(new MemoryPackageInfo());
 });
 
 afterAll(async () => {
   await server.close();
 });
 
+beforeEach(() => installMemoryPlatform({ http: nodeHttpPlatform }));
 afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
 /** What the previous generation did once: roll the token out with the key it kept natively. */
@@ -76,9 +67,6 @@ test('a migrated push token takes a challenge verified through the bridge and an
       },
     }),
   );
-  setSecureStore(new MemorySecureStore());
-  setStorageLock(new InProcessLock());
-  setLocalNotifications(new MemoryNotifications());
   expect(await migrateTokens()).toBe('migrationSuccess');
   const migrated = await storedPushToken();
   expect([migrated.serial, migrated.privateTokenKey, migrated.isRolledOut]).toEqual([

@@ -11,13 +11,14 @@ import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
-  installNodePorts,
   pendingPushToken,
   pushTokenWithoutUrl,
   rolledOutPushToken,
   twoAuthServers,
-} from './push_server_fixtures.ts';
+} from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPushHost } from './push_host.ts';
 
 const servers = twoAuthServers();
@@ -26,7 +27,10 @@ let preferences: MemoryPreferences;
 let notifications: MemoryNotifications;
 
 beforeEach(() => {
-  ({ preferences, notifications } = installNodePorts(new MemoryPreferences({ KEY_ENABLE_POLLING: true })));
+  ({ preferences, notifications } = installMemoryPlatform({
+    preferences: new MemoryPreferences({ KEY_ENABLE_POLLING: true }),
+    http: nodeHttpPlatform,
+  }));
 });
 
 afterEach(() => {

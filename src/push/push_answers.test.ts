@@ -7,7 +7,7 @@ import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
-import { FIRST_PRIVATE_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../utils/rsa_key_texts.ts';
@@ -22,7 +22,9 @@ import {
   savePushToken,
   type AnswerView,
 } from './push_answers.ts';
-import { installNodePorts, rolledOutPushToken } from './push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 
 let server: AuthServer;
 let store: MemorySecureStore;
@@ -37,7 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  ({ store } = installNodePorts());
+  ({ store } = installMemoryPlatform({ http: nodeHttpPlatform }));
   notifications = new MemoryNotifications();
   setLocalNotifications(notifications);
   server.faults.clear();

@@ -7,7 +7,8 @@ import {
   type RolloutView,
 } from './rollout.ts';
 import { initFirebase } from './firebase_setup.ts';
-import { installNodePorts } from './push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPushHost } from './push_host.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
@@ -20,7 +21,7 @@ import { setConnectivity } from '../platform/connectivity.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { FormatError, HandshakeError } from '../utils/errors.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { captureLog } from '../utils/log.ts';
 import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
@@ -69,7 +70,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  installNodePorts();
+  installMemoryPlatform({ http: nodeHttpPlatform });
   messaging = new MemoryMessagingClient('registration-1');
   setPushMessagingClient(messaging);
   setLocalNotifications(new MemoryNotifications());

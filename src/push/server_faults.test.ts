@@ -1,13 +1,13 @@
 // Faults at the authentication server during rollout, accept, poll and synchronization: each
 // ends in the message the app shows for it, nothing escapes unhandled, the store is as it was,
 // and the next attempt against a healthy server succeeds.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AuthServer } from '../../tools/auth_server/server.ts';
 import type { Fault } from '../../tools/auth_server/faults.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
-import { DEFAULT_REQUEST_TIMEOUT_MILLIS, setRequestTimeoutMillis } from '../platform/http.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MILLIS } from '../platform/http.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -15,7 +15,7 @@ import type { MemorySecureStore } from '../platform/memory/memory_secure_store.t
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { SocketError } from '../utils/errors.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { Localization } from '../utils/localization_utils.ts';
 import { captureLog } from '../utils/log.ts';
 import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
@@ -26,15 +26,16 @@ import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_req
 import { pollForRequests } from './polling.ts';
 import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
-import { installNodePorts, rolledOutPushToken, twoAuthServers } from './push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
 
 const servers = twoAuthServers();
 
-// Short, so that "past the client's patience" costs little; the server waits ten times as long.
-const PATIENCE_MILLIS = 200;
-const PAST_PATIENCE: Fault = { delayMillis: PATIENCE_MILLIS * 10 };
+// The server holds the request far longer than the client waits; the clock both wait on is fake.
+const PAST_PATIENCE: Fault = { delayMillis: DEFAULT_REQUEST_TIMEOUT_MILLIS * 10 };
 
 const NO_NETWORK_ROLLOUT = 'No network connection. Roll-out not possible.';
 const NO_NETWORK_ACCEPT = 'No network connection. Authentication not possible.';
@@ -61,15 +62,8 @@ class RecordingHost implements PushHost {
   }
 }
 
-beforeAll(() => {
-  setRequestTimeoutMillis(PATIENCE_MILLIS);
-});
-afterAll(() => {
-  setRequestTimeoutMillis(DEFAULT_REQUEST_TIMEOUT_MILLIS);
-});
-
 beforeEach(() => {
-  ({ store, notifications } = installNodePorts());
+  ({ store, notifications } = installMemoryPlatform({ http: nodeHttpPlatform }));
   host = new RecordingHost();
   setPushHost(host);
   unhandled = [];
@@ -77,10 +71,34 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  outlasting?.abort();
+  vi.useRealTimers();
   process.off('unhandledRejection', onUnhandled);
   setPushHost(undefined);
   expect(unhandled).toEqual([]);
 });
+
+let outlasting: AbortController | undefined;
+
+/**
+ * Plays `fault` on the next request of its kinds. A delayed answer is waited for on a fake clock,
+ * which moves past the client's time-out as soon as the server holds the request.
+ */
+function playFaultOnce(server: AuthServer, fault: Fault): void {
+  server.faults.set({ ...fault, times: 1 });
+  if (fault.delayMillis === undefined) return;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const { signal } = (outlasting = new AbortController());
+  void (async () => {
+    // The server has taken the fault once it holds the request.
+    while (server.faults.current !== undefined) {
+      if (signal.aborted) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MILLIS);
+    vi.useRealTimers();
+  })();
+}
 
 /** Every stored entry, raw: a failed operation must leave each one exactly as it was. */
 const storeContents = () => new Map(store.entries);
@@ -158,7 +176,7 @@ describe('rollout', () => {
       const server = servers.first;
       const token = await tokenWithKeys(server);
       const before = storeContents();
-      server.faults.set({ ...fault, kinds: ['rollout'], times: 1 });
+      playFaultOnce(server, { ...fault, kinds: ['rollout'] });
       const card = new RecordingCard();
 
       await rollOutToken(token, card);
@@ -226,7 +244,7 @@ describe('accepting a request', () => {
     const { card, challenge } = await cardWithRequest(server);
     const requestId = card.pushRequests.peek().id;
     const before = storeContents();
-    server.faults.set({ ...fault, kinds: ['answer'], times: 1 });
+    playFaultOnce(server, { ...fault, kinds: ['answer'] });
     const view = recordingView();
 
     await acceptRequest(card, view);
@@ -299,7 +317,7 @@ describe('polling', () => {
       const forAlice = servers.first.createChallenge({ serial: alice.serial });
       const forBob = servers.second.createChallenge({ serial: bob.serial });
       const aliceBefore = tokenRecord(alice);
-      servers.first.faults.set({ ...fault, kinds: ['poll'], times: 1 });
+      playFaultOnce(servers.first, { ...fault, kinds: ['poll'] });
       const handler = watchedHandler();
       const captured = captureLog();
 
@@ -354,7 +372,7 @@ describe('synchronization', () => {
     {
       name: 'an answer later than the client waits',
       fault: PAST_PATIENCE,
-      outOfReach: /^The server did not answer within 200 ms\.$/,
+      outOfReach: new RegExp(`^The server did not answer within ${DEFAULT_REQUEST_TIMEOUT_MILLIS} ms\\.$`),
       bobContacted: false,
     },
     { name: 'a dropped connection', fault: { drop: true }, outOfReach: /./, bobContacted: false },
@@ -364,7 +382,7 @@ describe('synchronization', () => {
       const network = new MemoryConnectivity();
       setConnectivity(network);
       const { alice, bob } = await twoTokensAndClient();
-      servers.first.faults.set({ ...fault, kinds: ['sync'], times: 1 });
+      playFaultOnce(servers.first, { ...fault, kinds: ['sync'] });
       const tokensBefore = [tokenRecord(alice), tokenRecord(bob)];
       const log = captureLog();
 
@@ -420,7 +438,7 @@ describe('synchronization', () => {
       await twoTokensAndClient();
       await StorageUtil.setNewFirebaseToken(NEW_REGISTRATION);
       const before = storeContents();
-      servers.first.faults.set({ ...fault, kinds: ['sync'], times: 1 });
+      playFaultOnce(servers.first, { ...fault, kinds: ['sync'] });
 
       const run = updateFbTokens();
 

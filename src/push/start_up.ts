@@ -1,9 +1,12 @@
 import { packageInfo } from '../platform/package_info.ts';
 import type { AppSettings } from '../utils/app_settings.ts';
+import { logger } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { schedulePolling } from './poll_schedule.ts';
 import { loadFirebase } from './rollout.ts';
 import { synchronizeNewFirebaseToken } from './synchronization.ts';
+
+const log = logger('main_screen');
 
 /** What the main screen lends its start-up work. */
 export interface StartUpScreen {
@@ -41,4 +44,5 @@ async function showChangesAndGuide(settings: AppSettings, screen: StartUpScreen)
     void StorageUtil.setCurrentVersion(version).catch(screen.reportError);
   }
   if (settings.showGuideOnStart) screen.openGuide();
+  log('Start-up checks done.');
 }

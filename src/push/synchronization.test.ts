@@ -7,19 +7,20 @@ import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
-  installNodePorts,
   pendingPushToken,
   pushTokenWithoutUrl,
   rolledOutPushToken,
   twoAuthServers,
-} from './push_server_fixtures.ts';
+} from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
 
 const servers = twoAuthServers();
 
 beforeEach(() => {
-  installNodePorts();
+  installMemoryPlatform({ http: nodeHttpPlatform });
 });
 
 const syncRequests = (server: AuthServer) => server.seen.filter((request) => request.kind === 'sync');

@@ -14,7 +14,7 @@ import {
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PRIVATE_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
-} from '../utils/fixtures/rsa_4096_keys.ts';
+} from '../../test/support/rsa_4096_keys.ts';
 
 const pkcs1Pem = (kind: 'PUBLIC' | 'PRIVATE', base64: string) =>
   `-----BEGIN RSA ${kind} KEY-----\n${base64.match(/.{1,64}/g)!.join('\n')}\n-----END RSA ${kind} KEY-----\n`;

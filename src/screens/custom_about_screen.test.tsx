@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../widgets/happy_dom_ionic.ts';
 import { afterEach, expect, test } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';

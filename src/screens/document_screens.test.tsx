@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../widgets/happy_dom_ionic.ts';
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';

@@ -10,7 +10,8 @@ import { Algorithms } from '../utils/identifiers.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from '../widgets/test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 
@@ -45,7 +46,7 @@ function rolledOutPush(url: string | undefined): PushToken {
   return token;
 }
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
   setPackageInfoSource(new MemoryPackageInfo());
@@ -72,9 +73,12 @@ async function scan(...results: Array<string | Error>) {
   platform.scanner.enqueue(...results);
   await act(async () => {
     (screen.getByLabelText('Scan QR code') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await promisesSettled();
   });
 }
+
+/** Resolves once every promise chain now running has settled: a task runs only after them all. */
+const promisesSettled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('order of the list', () => {
   test('tokens are ordered by a hash of their id, whatever order the store gives', () => {
@@ -228,7 +232,7 @@ describe('start-up and removal', () => {
       });
       await act(async () => {
         (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await promisesSettled();
       });
       await vi.waitFor(() => expect(cardCount()).toBe(1));
       await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));

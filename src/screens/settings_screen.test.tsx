@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../widgets/happy_dom_ionic.ts';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';

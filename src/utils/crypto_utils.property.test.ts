@@ -3,7 +3,7 @@ import { constants, createHash, createPrivateKey, privateEncrypt, sign as nodeSi
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bigIntToBytes } from './big_integers.ts';
 import { verifyRSASignature } from './crypto_utils.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { captureLog } from './log.ts';
 import { deserializeRSAPublicKeyPKCS1 } from './parsing_utils.ts';
 

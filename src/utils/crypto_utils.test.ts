@@ -23,7 +23,7 @@ import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
-} from './fixtures/rsa_4096_keys.ts';
+} from '../../test/support/rsa_4096_keys.ts';
 import { FortunaRandom } from './fortuna_random.ts';
 import { Encodings } from './identifiers.ts';
 import { captureLog } from './log.ts';

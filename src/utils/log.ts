@@ -11,7 +11,8 @@ export interface LogEntry {
 
 type LogSink = (entry: LogEntry) => void;
 
-const consoleSink: LogSink = ({ source, message, value }) => {
+/** Where log lines go unless something else is set: the console, one line each. */
+export const consoleSink: LogSink = ({ source, message, value }) => {
   if (value === undefined) console.debug(`[${source}] ${message}`);
   else console.debug(`[${source}] ${message}`, String(value));
 };

@@ -6,7 +6,7 @@ import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PRIVATE_KEY_PKCS1,
-} from './fixtures/rsa_4096_keys.ts';
+} from '../../test/support/rsa_4096_keys.ts';
 import {
   deserializeRSAPrivateKeyPKCS1,
   deserializeRSAPublicKeyPKCS1,

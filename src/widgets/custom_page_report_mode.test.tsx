@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import './happy_dom_ionic.ts';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { buildReport, CrashReporter, type Report } from './crash_report.ts';
 import {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import './happy_dom_ionic.ts';
 import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MigrateLegacyTokensDialog } from './migrate_legacy_tokens_dialog.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
@@ -16,7 +16,7 @@ vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const hotpRecord = { type: 'hotp', label: 'Mail', counter: 0, digits: 6, secret: SECRET, algorithm: 'SHA1' };
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 
 beforeEach(() => {
   platform = installMemoryPlatform();

@@ -10,16 +10,17 @@ import { MemoryNotifications } from '../platform/memory/memory_notifications.ts'
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
 const NOON = new Date(2026, 5, 1, 12, 0, 0);
 const URL = 'http://127.0.0.1/push';
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 let http: MemoryHttpPlatform;
 let notifications: MemoryNotifications;
 

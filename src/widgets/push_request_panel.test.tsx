@@ -8,7 +8,8 @@ import { savePushToken, type AnswerView } from '../push/push_answers.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
 const answers = vi.hoisted(() => ({
@@ -22,7 +23,7 @@ vi.mock('../push/push_answers.ts', async (importOriginal) => ({
 
 const NOON = new Date(2026, 5, 1, 12, 0, 0);
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 let notifications: MemoryNotifications;
 beforeEach(() => {
   vi.useFakeTimers({

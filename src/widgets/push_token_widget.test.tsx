@@ -7,7 +7,8 @@ import { setLocalNotifications } from '../platform/notifications.ts';
 import type { RolloutView } from '../push/rollout.ts';
 import { LocalDateTime } from '../utils/local_date_time.ts';
 import { reportError } from './crash_reporter.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
 const rollout = vi.hoisted(() => ({
@@ -16,7 +17,7 @@ const rollout = vi.hoisted(() => ({
 vi.mock('../push/rollout.ts', () => rollout);
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
   rollout.rollOutToken.mockClear();

@@ -2,10 +2,11 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { RenameDialog } from './rename_dialog.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 
 // Typing into the field is driven in the browser tests; here the field starts with the text.
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
 });

@@ -6,14 +6,15 @@ import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { ArgumentError } from '../utils/errors.ts';
 import { Algorithms } from '../utils/identifiers.ts';
 import { captureLog } from '../utils/log.ts';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { formatOtpValue, getCurrentProgress, TokenWidget } from './token_widgets.tsx';
 
 // RFC 4226 Appendix D / RFC 6238 Appendix B key "12345678901234567890" in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const ID = '0b5e8f4e-6f2c-4a59-9f0e-1c2d3e4f5a6b';
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
 });

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TwoStepDialog } from './two_step_dialog.tsx';
 
 // The modal around it is driven in the browser tests; here the dialog's body alone.
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 beforeEach(() => {
   platform = installMemoryPlatform();
 });

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './happy_dom_ionic.ts';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushToken } from '../model/tokens.ts';
@@ -9,7 +8,8 @@ import { ArgumentError, SocketError } from '../utils/errors.ts';
 import { captureLog } from '../utils/log.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { reportError } from './crash_reporter.tsx';
-import { installMemoryPlatform, renderInApp, type TestPlatform } from './test_harness.tsx';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
 import { UpdateFirebaseTokenDialog } from './update_firebase_token_dialog.tsx';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
@@ -19,7 +19,7 @@ const FAILED = 'Synchronization failed for the following tokens, please try agai
 const UNSUPPORTED = 'The following tokens do not support synchronization and must be rolled out again:';
 const NO_NETWORK = 'Synchronizing tokens failed, Zelvane server could not be reached.';
 
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 
 beforeEach(() => {
   platform = installMemoryPlatform();

@@ -8,9 +8,9 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Response } from 'playwright-core';
 import { version } from '../../package.json';
-import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
-import type { HarnessWindow } from '../../e2e/secure_store_page/reliability.ts';
-import { serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
+import { launchBrowser, newPhoneContext } from '../browser.ts';
+import type { HarnessWindow } from '../secure_store_page/reliability.ts';
+import { serveSecureStorePage } from '../secure_store_page/serve.ts';
 import { buildAndServe } from '../build_and_serve.ts';
 import { median, milliseconds } from './measure.ts';
 import { tokenRecords } from './token_records.ts';

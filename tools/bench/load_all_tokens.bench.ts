@@ -5,9 +5,9 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
-import type { HarnessWindow } from '../../e2e/secure_store_page/reliability.ts';
-import { openSecureStorePage, serveSecureStorePage } from '../../e2e/secure_store_page/serve.ts';
+import { launchBrowser, newPhoneContext } from '../browser.ts';
+import type { HarnessWindow } from '../secure_store_page/reliability.ts';
+import { openSecureStorePage, serveSecureStorePage } from '../secure_store_page/serve.ts';
 import { median, milliseconds } from './measure.ts';
 import { tokenRecords } from './token_records.ts';
 

@@ -9,10 +9,9 @@
 
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, newPhoneContext } from '../../e2e/browser.ts';
-import { withRelay } from '../../e2e/global_setup.ts';
+import { launchBrowser, newPhoneContext } from '../browser.ts';
 import { startAuthServer, type AuthServer } from '../auth_server/server.ts';
-import { buildAndServe } from '../build_and_serve.ts';
+import { buildAndServe, withRelay } from '../build_and_serve.ts';
 import { median, milliseconds } from './measure.ts';
 
 const RUNS = 7;

@@ -3,7 +3,7 @@ import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
-} from '../../src/utils/fixtures/rsa_4096_keys.ts';
+} from '../../test/support/rsa_4096_keys.ts';
 import { Algorithms } from '../../src/utils/identifiers.ts';
 import { LocalDateTime } from '../../src/utils/local_date_time.ts';
 

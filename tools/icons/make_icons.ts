@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { launchBrowser } from '../browser.ts';
 
 // Renders the app logo into the PNG icons the web manifest lists: `npx tsx tools/icons/make_icons.ts`.
 // "maskable" icons keep the logo inside the safe circle (80 %) on a full-bleed background.

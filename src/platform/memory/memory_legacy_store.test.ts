@@ -13,7 +13,7 @@ import {
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PRIVATE_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
-} from '../../utils/fixtures/rsa_4096_keys.ts';
+} from '../../../test/support/rsa_4096_keys.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

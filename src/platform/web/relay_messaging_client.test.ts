@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { RelayMessagingClient, type RegistrationMemory } from './relay_messaging_client.ts';
 import type { PushMessage } from '../push_messaging.ts';
-import { installNodePorts, rolledOutPushToken } from '../../push/push_server_fixtures.ts';
+import { installMemoryPlatform } from '../../../test/support/memory_platform.ts';
+import { rolledOutPushToken } from '../../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../node/node_http_client.ts';
 import { startAuthServer, type AuthServer } from '../../../tools/auth_server/server.ts';
 
 class MapMemory implements RegistrationMemory {
@@ -21,7 +23,7 @@ function relayClient(memory = new MapMemory()): RelayMessagingClient {
 
 beforeAll(async () => {
   server = await startAuthServer({ keyBits: 2048 });
-  installNodePorts();
+  installMemoryPlatform({ http: nodeHttpPlatform });
 });
 afterEach(() => clients.splice(0).forEach((client) => client.close()));
 afterAll(() => server.close());

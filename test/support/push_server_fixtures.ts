@@ -1,25 +1,11 @@
-// Test support for the push core against the local authentication server; never shipped, so it
-// may install the memory and Node implementations itself.
-/* eslint-disable no-restricted-imports */
+// Test support for the push core against the local authentication server.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../model/tokens.ts';
-import { setHttpPlatform } from '../platform/http.ts';
-import { setStorageLock } from '../platform/lock.ts';
-import { InProcessLock } from '../platform/lock_in_process.ts';
-import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
-import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
-import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
-import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
-import { setLocalNotifications } from '../platform/notifications.ts';
-import { setPackageInfoSource } from '../platform/package_info.ts';
-import { setPreferenceStore } from '../platform/preferences.ts';
-import { setSecureStore } from '../platform/secure_store.ts';
-import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../utils/fixtures/rsa_4096_keys.ts';
-import { doPost } from '../utils/network_utils.ts';
-import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { PushToken } from '../../src/model/tokens.ts';
+import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './rsa_4096_keys.ts';
+import { doPost } from '../../src/utils/network_utils.ts';
+import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../../src/utils/rsa_key_texts.ts';
+import { StorageUtil } from '../../src/utils/storage_utils.ts';
 
 /** Two local servers for the tests of a file, started once; their records and faults are cleared before each test. */
 export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {
@@ -40,23 +26,6 @@ export function twoAuthServers(): { readonly first: AuthServer; readonly second:
     }
   });
   return servers;
-}
-
-/** Fresh memory ports for the store, its lock, preferences and notifications, and Node's HTTP client. */
-export function installNodePorts(preferences: MemoryPreferences = new MemoryPreferences()): {
-  store: MemorySecureStore;
-  preferences: MemoryPreferences;
-  notifications: MemoryNotifications;
-} {
-  const store = new MemorySecureStore();
-  const notifications = new MemoryNotifications();
-  setSecureStore(store);
-  setStorageLock(new InProcessLock());
-  setPreferenceStore(preferences);
-  setLocalNotifications(notifications);
-  setHttpPlatform(nodeHttpPlatform);
-  setPackageInfoSource(new MemoryPackageInfo());
-  return { store, preferences, notifications };
 }
 
 /**

@@ -1,0 +1,61 @@
+import { setAppLifecycle } from '../../src/platform/app_lifecycle.ts';
+import { setClipboard } from '../../src/platform/clipboard.ts';
+import { setHttpPlatform, type HttpPlatform } from '../../src/platform/http.ts';
+import { setStorageLock } from '../../src/platform/lock.ts';
+import { InProcessLock } from '../../src/platform/lock_in_process.ts';
+import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecycle.ts';
+import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
+import { MemoryNotifications } from '../../src/platform/memory/memory_notifications.ts';
+import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
+import { MemoryPreferences } from '../../src/platform/memory/memory_preferences.ts';
+import { MemoryQrScanner } from '../../src/platform/memory/memory_qr_scanner.ts';
+import { MemorySecureStore } from '../../src/platform/memory/memory_secure_store.ts';
+import { MemoryStoragePersistence } from '../../src/platform/memory/memory_storage_persistence.ts';
+import { setLocalNotifications } from '../../src/platform/notifications.ts';
+import { setPackageInfoSource } from '../../src/platform/package_info.ts';
+import { setPreferenceStore } from '../../src/platform/preferences.ts';
+import { setQrScanner } from '../../src/platform/scanner.ts';
+import { setSecureStore } from '../../src/platform/secure_store.ts';
+import { setStoragePersistence } from '../../src/platform/storage_persistence.ts';
+
+/** The memory twins a test drives and inspects. */
+export interface MemoryPlatform {
+  readonly store: MemorySecureStore;
+  readonly preferences: MemoryPreferences;
+  readonly notifications: MemoryNotifications;
+  readonly clipboard: MemoryClipboard;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly scanner: MemoryQrScanner;
+}
+
+export interface MemoryPlatformOptions {
+  readonly preferences?: MemoryPreferences;
+  /** Left uninstalled unless given: a test that sends requests says where they go. */
+  readonly http?: HttpPlatform;
+}
+
+/** Installs fresh memory ports, with a fresh storage lock, and returns them. */
+export function installMemoryPlatform({
+  preferences = new MemoryPreferences(),
+  http,
+}: MemoryPlatformOptions = {}): MemoryPlatform {
+  const platform: MemoryPlatform = {
+    store: new MemorySecureStore(),
+    preferences,
+    notifications: new MemoryNotifications(),
+    clipboard: new MemoryClipboard(),
+    lifecycle: new MemoryAppLifecycle(),
+    scanner: new MemoryQrScanner(),
+  };
+  setSecureStore(platform.store);
+  setStorageLock(new InProcessLock());
+  setPreferenceStore(platform.preferences);
+  setLocalNotifications(platform.notifications);
+  setClipboard(platform.clipboard);
+  setAppLifecycle(platform.lifecycle);
+  setQrScanner(platform.scanner);
+  setPackageInfoSource(new MemoryPackageInfo());
+  setStoragePersistence(new MemoryStoragePersistence(true));
+  if (http !== undefined) setHttpPlatform(http);
+  return platform;
+}
