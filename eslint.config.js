@@ -4,10 +4,18 @@ import globals from 'globals';
 import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // A layer is a list of folders, one a line, so that a new folder joins its layer in one line.
-const CORE = ['src/model', 'src/utils', 'src/push', 'src/l10n', 'src/legacy', 'src/backup'];
+const CORE = [
+  'src/foundation',
+  'src/model',
+  'src/services',
+  'src/push',
+  'src/backup',
+  'src/l10n',
+  'src/legacy',
+];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
-const UI_EDGE = ['src/utils/application_theme_utils.ts', 'src/utils/application_theme_utils.tsx'];
+const UI_EDGE = ['src/services/application_theme_utils.ts'];
 
 const within = (folders) => folders.map((folder) => `${folder}/**`);
 
@@ -37,6 +45,24 @@ const ZONES = {
         message: 'The core reaches platform implementations only through their ports.',
       },
       { group: UI, message: 'The core does not import the UI.' },
+    ],
+  },
+  foundation: {
+    files: within(['src/foundation']),
+    patterns: [
+      {
+        group: ['**/model/*', '**/services/*', '**/push/*', '**/backup/*', '**/legacy/*', '**/l10n/*'],
+        message: 'The foundation is the floor the model stands on: it knows no model and no service.',
+      },
+    ],
+  },
+  model: {
+    files: within(['src/model']),
+    patterns: [
+      {
+        group: ['**/services/*', '**/push/*', '**/backup/*', '**/legacy/*'],
+        message: 'The model stands on the foundation alone; the services above it use the model.',
+      },
     ],
   },
   ports: {

@@ -1,5 +1,5 @@
 import { beforeEach, vi } from 'vitest';
-import { consoleSink, setLogSink, type LogEntry } from './src/utils/log.ts';
+import { consoleSink, setLogSink, type LogEntry } from './src/foundation/log.ts';
 
 // Waits for state that should come default to one second, in Vitest and in Testing Library alike:
 // too short on a busy shared machine, where such a wait simply takes longer. A wait still ends

@@ -7,8 +7,8 @@ import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Worker } f
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../tools/auth_server/server.ts';
 import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
-import { Encodings } from '../src/utils/identifiers.ts';
-import { encodeSecretAs } from '../src/utils/utils.ts';
+import { Encodings } from '../src/foundation/identifiers.ts';
+import { encodeSecretAs } from '../src/foundation/codecs/secret_codecs.ts';
 import { addTokenByHand, cardValue, closeStartScreens } from './app_pages.ts';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 import { scanImageOf } from './push_pages.ts';

@@ -12,14 +12,14 @@ import './main.css';
 import { wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
-import { AppSettings } from './utils/app_settings.ts';
-import { colorToCss, getApplicationTheme, isDarkModeOn } from './utils/application_theme_utils.ts';
+import { AppSettings } from './services/app_settings.ts';
+import { colorToCss, getApplicationTheme, isDarkModeOn } from './services/application_theme_utils.ts';
 import {
   Localization,
   MyLocalizationsDelegate,
   resolveLocale,
   supportedLocales,
-} from './utils/localization_utils.ts';
+} from './services/localization_utils.ts';
 import { AppSettingsProvider } from './widgets/app_settings_provider.tsx';
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';

@@ -9,7 +9,7 @@ import {
   SUBSCRIPTION_CHANGED,
 } from './platform/web/service_worker_push_bridge.ts';
 import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
-import { logger } from './utils/log.ts';
+import { logger } from './foundation/log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

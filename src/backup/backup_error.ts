@@ -1,4 +1,4 @@
-import { Exception } from '../utils/errors.ts';
+import { Exception } from '../foundation/errors.ts';
 
 /**
  * Why a backup or an import cannot be read. The names are stable: the screens map each to its

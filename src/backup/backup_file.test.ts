@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { tokens as anyToken } from '../../test/support/token_arbitraries.ts';
 import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
-import { Algorithms } from '../utils/identifiers.ts';
+import { Algorithms } from '../foundation/identifiers.ts';
 import type { BackupErrorKind } from './backup_error.ts';
 import { failureKind } from './failure_kind.ts';
 import { readBackup, readBackupContents, writeBackup } from './backup_file.ts';

@@ -6,9 +6,9 @@
 
 import { FirebaseConfig, type FirebaseConfigRecord } from '../model/firebase_config.ts';
 import { PushToken, tokenRecordReaders, type Token, type TokenRecord } from '../model/tokens.ts';
-import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
-import { nowMillis } from '../utils/clock.ts';
-import { ArgumentError, FormatError } from '../utils/errors.ts';
+import { decodeBase64, encodeBase64 } from '../foundation/codecs/base64.ts';
+import { nowMillis } from '../foundation/clock.ts';
+import { ArgumentError, FormatError } from '../foundation/errors.ts';
 import { BackupError } from './backup_error.ts';
 import { checkScryptCost, deriveAesKey, openAesGcm, sealAesGcm, type ScryptCost } from './scrypt_key.ts';
 

@@ -3,11 +3,11 @@
  * MigrationPayload message, one QR code of a batch of them.
  */
 
-import { decodeBase64 } from '../utils/base64.ts';
-import { FormatError } from '../utils/errors.ts';
-import { Encodings } from '../utils/identifiers.ts';
-import { Uri } from '../utils/parsing_utils.ts';
-import { encodeSecretAs } from '../utils/utils.ts';
+import { decodeBase64 } from '../foundation/codecs/base64.ts';
+import { FormatError } from '../foundation/errors.ts';
+import { Encodings } from '../foundation/identifiers.ts';
+import { Uri } from '../services/parsing_utils.ts';
+import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import { BackupError } from './backup_error.ts';
 import { ImportCollector, type OtpEntry, type SkippedEntry } from './import_collector.ts';
 import { readProtobufFields, type ProtobufField } from './protobuf_reader.ts';

@@ -4,9 +4,9 @@
  */
 
 import type { Token } from '../model/tokens.ts';
-import { ArgumentError, FormatError, StateError } from '../utils/errors.ts';
-import { is2StepURI, parseQRCodeToMap, Uri } from '../utils/parsing_utils.ts';
-import { buildTokenFromMap, type TokenCreation } from '../utils/token_creation.ts';
+import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
+import { is2StepURI, parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
+import { buildTokenFromMap, type TokenCreation } from '../services/token_creation.ts';
 
 /** Stable names the screens map to their texts. */
 export type SkipReason =

@@ -1,8 +1,8 @@
 /** The JSON exports of other authenticators: Aegis (plain or encrypted), 2FAS and Bitwarden. */
 
-import { decodeBase64 } from '../utils/base64.ts';
-import { Encodings } from '../utils/identifiers.ts';
-import { decodeSecretToUint8 } from '../utils/utils.ts';
+import { decodeBase64 } from '../foundation/codecs/base64.ts';
+import { Encodings } from '../foundation/identifiers.ts';
+import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';
 import { BackupError } from './backup_error.ts';
 import type { ImportCollector, OtpEntry } from './import_collector.ts';
 import { checkScryptCost, deriveAesKey, importAesKey, openAesGcm } from './scrypt_key.ts';

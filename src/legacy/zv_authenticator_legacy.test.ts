@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Legacy, LEGACY_CHANNEL_NAME } from './zv_authenticator_legacy.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
-import { captureLog } from '../utils/log.ts';
+import { captureLog } from '../foundation/log.ts';
 
 afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 

@@ -1,5 +1,5 @@
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
-import { logger } from '../utils/log.ts';
+import { logger } from '../foundation/log.ts';
 
 const log = logger('zv_authenticator_legacy');
 

@@ -1,5 +1,5 @@
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { isServerUrl } from '../utils/server_url.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { isServerUrl } from '../foundation/server_url.ts';
 
 /**
  * Typed access to the members of a stored record. A missing or null member is absent; a member

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { tokens } from '../../test/support/token_arbitraries.ts';
 import type { Token } from './tokens.ts';
 

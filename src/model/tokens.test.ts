@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ArgumentError, StateError } from '../utils/errors.ts';
-import { Algorithms, Encodings, TokenTypes, enumAsString } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
+import { ArgumentError, StateError } from '../foundation/errors.ts';
+import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { CustomIntBuffer, HOTPToken, PushRequest, PushRequestQueue, PushToken, TOTPToken } from './tokens.ts';
 
 const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';

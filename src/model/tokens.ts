@@ -1,13 +1,13 @@
-import { ArgumentError, StateError } from '../utils/errors.ts';
-import { Algorithms, TokenTypes } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import type { RSAPrivateKey, RSAPublicKey } from '../utils/rsa_keys.ts';
+import { ArgumentError, StateError } from '../foundation/errors.ts';
+import { Algorithms, TokenTypes } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import type { RSAPrivateKey, RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
 import {
   deserializeRSAPrivateKeyPKCS1,
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPrivateKeyPKCS1,
   serializeRSAPublicKeyPKCS1,
-} from '../utils/rsa_key_texts.ts';
+} from '../foundation/codecs/rsa_key_texts.ts';
 import { hashOfInt, hashOfText, identityHashCode } from './hash_codes.ts';
 import {
   asJsonObject,

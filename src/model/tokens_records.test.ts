@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { ArgumentError, FormatError } from '../utils/errors.ts';
-import { Algorithms } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
+import { ArgumentError, FormatError } from '../foundation/errors.ts';
+import { Algorithms } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { CustomIntBuffer, HOTPToken, PushRequest, PushRequestQueue, PushToken, TOTPToken } from './tokens.ts';
 
 const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';

@@ -1,5 +1,5 @@
 import { port } from './port.ts';
-import { ArgumentRangeError, SocketError } from '../utils/errors.ts';
+import { ArgumentRangeError, SocketError } from '../foundation/errors.ts';
 
 /** What the app reads of an answer: the status code and the decoded body, nothing else. */
 export interface HttpResponse {

@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SocketError } from '../utils/errors.ts';
+import { SocketError } from '../foundation/errors.ts';
 import { MAX_RESPONSE_BYTES, type HttpClient } from './http.ts';
 import { NodeHttpClient } from './node/node_http_client.ts';
 import { FetchHttpClient } from './web/fetch_http_client.ts';

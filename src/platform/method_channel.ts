@@ -1,4 +1,4 @@
-import { PlatformError } from '../utils/errors.ts';
+import { PlatformError } from '../foundation/errors.ts';
 
 /**
  * A call to the native side of a plugin: a method name and text arguments in, a value out, or a

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '../foundation/errors.ts';
 import { port } from './port.ts';
 
 test('a port answers what was installed last, and undefined takes it away again', () => {

@@ -1,4 +1,4 @@
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '../foundation/errors.ts';
 
 /**
  * One platform service that the composition root installs at start-up: the getter answers the

@@ -8,9 +8,9 @@ import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPushMessagingClient, type PushAppOptions } from '../platform/push_messaging.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
-import { ArgumentError, SocketError } from '../utils/errors.ts';
-import { captureLog } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { ArgumentError, SocketError } from '../foundation/errors.ts';
+import { captureLog } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 
 const sync = vi.hoisted(() => ({ updateFirebaseToken: vi.fn(() => Promise.resolve()) }));
 vi.mock('./synchronization.ts', () => sync);

@@ -5,9 +5,9 @@ import {
   type PushAppOptions,
   type PushMessagingClient,
 } from '../platform/push_messaging.ts';
-import { ArgumentError, SocketError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { ArgumentError, SocketError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';

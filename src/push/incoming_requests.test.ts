@@ -10,11 +10,14 @@ import type { MemorySecureStore } from '../platform/memory/memory_secure_store.t
 import { setLocalNotifications } from '../platform/notifications.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { FormatError } from '../utils/errors.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { captureLog } from '../utils/log.ts';
-import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { FormatError } from '../foundation/errors.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { captureLog } from '../foundation/log.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  deserializeRSAPublicKeyPKCS1,
+} from '../foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import {
   handleIncomingAuthRequest,
   handleIncomingRequest,

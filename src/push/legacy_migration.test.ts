@@ -7,11 +7,11 @@ import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore, type LegacyStoreContents } from '../platform/memory/memory_legacy_store.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
-import { FormatError } from '../utils/errors.ts';
-import { Algorithms } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { captureLog } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { FormatError } from '../foundation/errors.ts';
+import { Algorithms } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { captureLog } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 
 // RFC 4226 Appendix D's secret "12345678901234567890" in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';

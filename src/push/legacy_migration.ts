@@ -1,6 +1,6 @@
 import { PushToken } from '../model/tokens.ts';
-import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 
 const log = logger('migrate_legacy_tokens_dialog');
 

@@ -10,14 +10,14 @@ import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { Localization } from '../utils/localization_utils.ts';
-import { doPost } from '../utils/network_utils.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { doPost } from '../foundation/network_utils.ts';
 import {
   deserializeRSAPrivateKeyPKCS1,
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
-} from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+} from '../foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 
 let server: AuthServer;
 

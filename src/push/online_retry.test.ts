@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
-import { FormatError, SocketError } from '../utils/errors.ts';
-import { captureLog } from '../utils/log.ts';
+import { FormatError, SocketError } from '../foundation/errors.ts';
+import { captureLog } from '../foundation/log.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 
 let network: MemoryConnectivity;

@@ -1,6 +1,6 @@
 import { connectivity } from '../platform/connectivity.ts';
-import { SocketError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
+import { SocketError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
 
 const log = logger('main_screen');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
-import { AppSettings } from '../utils/app_settings.ts';
-import { captureLog } from '../utils/log.ts';
+import { AppSettings } from '../services/app_settings.ts';
+import { captureLog } from '../foundation/log.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
 let preferences: MemoryPreferences;

@@ -1,5 +1,5 @@
-import type { Preference } from '../utils/app_settings.ts';
-import { logger } from '../utils/log.ts';
+import type { Preference } from '../services/app_settings.ts';
+import { logger } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
 
 const log = logger('poll_schedule');

@@ -6,9 +6,9 @@ import { MemoryNotifications } from '../platform/memory/memory_notifications.ts'
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
-import { HandshakeError, StateError } from '../utils/errors.ts';
-import { captureLog } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { HandshakeError, StateError } from '../foundation/errors.ts';
+import { captureLog } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';

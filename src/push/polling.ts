@@ -1,10 +1,10 @@
 import { PushToken, type Token } from '../model/tokens.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
-import { appSettings } from '../utils/app_settings.ts';
-import { FormatError, SocketError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
-import { doGet } from '../utils/network_utils.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { appSettings } from '../services/app_settings.ts';
+import { FormatError, SocketError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
+import { doGet } from '../foundation/network_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';

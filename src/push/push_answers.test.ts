@@ -8,10 +8,10 @@ import { MemoryNotifications } from '../platform/memory/memory_notifications.ts'
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { Localization } from '../utils/localization_utils.ts';
-import { deserializeRSAPrivateKeyPKCS1 } from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingRequest } from './incoming_requests.ts';
 import {
   acceptRequest,

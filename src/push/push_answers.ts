@@ -1,11 +1,11 @@
 import { PushToken, type PushRequest } from '../model/tokens.ts';
 import { localNotifications } from '../platform/notifications.ts';
-import { SocketError } from '../utils/errors.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import type { Localization } from '../utils/localization_utils.ts';
-import { excerpt, logger } from '../utils/log.ts';
-import { doPost } from '../utils/network_utils.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { SocketError } from '../foundation/errors.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import type { Localization } from '../services/localization_utils.ts';
+import { excerpt, logger } from '../foundation/log.ts';
+import { doPost } from '../foundation/network_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { signForToken } from './token_signing.ts';
 
 const log = logger('token_widgets');

@@ -1,6 +1,6 @@
-import { Attachment } from '../utils/attachment.ts';
-import { Localization } from '../utils/localization_utils.ts';
-import { logger } from '../utils/log.ts';
+import { Attachment } from '../foundation/attachment.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { logger } from '../foundation/log.ts';
 
 const log = logger('push_host');
 

@@ -20,13 +20,16 @@ import { setLocalNotifications } from '../platform/notifications.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
-import { FormatError, HandshakeError } from '../utils/errors.ts';
+import { FormatError, HandshakeError } from '../foundation/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { Localization } from '../utils/localization_utils.ts';
-import { captureLog } from '../utils/log.ts';
-import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
-import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS1 } from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { captureLog } from '../foundation/log.ts';
+import { parseQRCodeToMap } from '../services/parsing_utils.ts';
+import {
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPublicKeyPKCS1,
+} from '../foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import type { PushEnrollmentOptions } from '../../tools/auth_server/enrollment_links.ts';
 

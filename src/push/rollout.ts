@@ -1,15 +1,18 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
-import { generateRSAKeyPair } from '../utils/crypto_utils.ts';
-import { ArgumentError, FormatError, isException, SocketError } from '../utils/errors.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import type { Localization } from '../utils/localization_utils.ts';
-import { excerpt, logger } from '../utils/log.ts';
-import { doPost } from '../utils/network_utils.ts';
-import type { LinkValues } from '../utils/parsing_utils.ts';
-import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
-import type { RSAPublicKey } from '../utils/rsa_keys.ts';
-import { holdsPushToken, StorageUtil } from '../utils/storage_utils.ts';
+import { generateRSAKeyPair } from '../foundation/crypto/crypto_utils.ts';
+import { ArgumentError, FormatError, isException, SocketError } from '../foundation/errors.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import type { Localization } from '../services/localization_utils.ts';
+import { excerpt, logger } from '../foundation/log.ts';
+import { doPost } from '../foundation/network_utils.ts';
+import type { LinkValues } from '../services/parsing_utils.ts';
+import {
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPublicKeyPKCS8,
+} from '../foundation/codecs/rsa_key_texts.ts';
+import type { RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
+import { holdsPushToken, StorageUtil } from '../services/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';

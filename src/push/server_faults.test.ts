@@ -14,13 +14,16 @@ import type { MemoryNotifications } from '../platform/memory/memory_notification
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
-import { SocketError } from '../utils/errors.ts';
+import { SocketError } from '../foundation/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { Localization } from '../utils/localization_utils.ts';
-import { captureLog } from '../utils/log.ts';
-import { parseQRCodeToMap } from '../utils/parsing_utils.ts';
-import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../utils/rsa_key_texts.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { captureLog } from '../foundation/log.ts';
+import { parseQRCodeToMap } from '../services/parsing_utils.ts';
+import {
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPublicKeyPKCS8,
+} from '../foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';

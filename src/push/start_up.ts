@@ -1,7 +1,7 @@
 import { packageInfo } from '../platform/package_info.ts';
-import type { AppSettings } from '../utils/app_settings.ts';
-import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import type { AppSettings } from '../services/app_settings.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { schedulePolling } from './poll_schedule.ts';
 import { loadFirebase } from './rollout.ts';
 import { synchronizeNewFirebaseToken } from './synchronization.ts';

@@ -4,9 +4,9 @@ import { MemoryMessagingClient } from '../platform/memory/memory_messaging_clien
 import { setConnectivity } from '../platform/connectivity.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
-import { PlatformError, SocketError } from '../utils/errors.ts';
-import { captureLog } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { PlatformError, SocketError } from '../foundation/errors.ts';
+import { captureLog } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
   pendingPushToken,

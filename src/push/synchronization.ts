@@ -1,9 +1,9 @@
 import { PushToken, type Token } from '../model/tokens.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
-import { PlatformError, SocketError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
-import { doPost } from '../utils/network_utils.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { PlatformError, SocketError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
+import { doPost } from '../foundation/network_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 

@@ -5,10 +5,13 @@ import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.t
 import { PushToken } from '../model/tokens.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
-import { Encodings } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../utils/rsa_key_texts.ts';
-import { decodeSecretToUint8, encodeSecretAs } from '../utils/utils.ts';
+import { Encodings } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  deserializeRSAPublicKeyPKCS1,
+} from '../foundation/codecs/rsa_key_texts.ts';
+import { decodeSecretToUint8, encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,

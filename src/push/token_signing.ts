@@ -1,9 +1,9 @@
 import { Legacy } from '../legacy/zv_authenticator_legacy.ts';
 import type { PushToken } from '../model/tokens.ts';
-import { createBase32Signature, verifyRSASignature } from '../utils/crypto_utils.ts';
-import { Encodings } from '../utils/identifiers.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
-import { decodeSecretToUint8 } from '../utils/utils.ts';
+import { createBase32Signature, verifyRSASignature } from '../foundation/crypto/crypto_utils.ts';
+import { Encodings } from '../foundation/identifiers.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';
 
 const encoder = new TextEncoder();
 

@@ -3,8 +3,8 @@ import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption } from '../widgets/form_controls.ts';
 import { useRef, useState } from 'react';
 import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
-import { Algorithms, Encodings, TokenTypes, enumAsString } from '../utils/identifiers.ts';
-import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../utils/utils.ts';
+import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
+import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../foundation/codecs/secret_codecs.ts';
 import { useLocalization, type Localization } from '../widgets/localization.tsx';
 import './add_manually_screen.css';
 

@@ -1,7 +1,7 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { IonContent, IonPage } from '@ionic/react';
 import { urlLauncher } from '../platform/url_launcher.ts';
-import { logger } from '../utils/log.ts';
+import { logger } from '../foundation/log.ts';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
 
 const log = logger('changelog_screen');

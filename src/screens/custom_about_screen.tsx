@@ -9,7 +9,7 @@ import {
   centeredIndent,
   LicenseRegistry,
   type LicenseEntry,
-} from '../utils/license_utils.ts';
+} from '../services/license_utils.ts';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';

@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
-import { captureLog } from '../utils/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { captureLog } from '../foundation/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
-import { AppSettings } from '../utils/app_settings.ts';
+import { AppSettings } from '../services/app_settings.ts';
 import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
 import { NavigatorProvider } from '../widgets/navigator.tsx';

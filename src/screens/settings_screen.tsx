@@ -4,8 +4,8 @@ import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts'
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { PushToken } from '../model/tokens.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
-import { logger } from '../utils/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { logger } from '../foundation/log.ts';
 import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { useLocalization } from '../widgets/localization.tsx';

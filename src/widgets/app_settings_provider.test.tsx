@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { AppSettings, defaultCrashReportRecipients } from '../utils/app_settings.ts';
+import { AppSettings, defaultCrashReportRecipients } from '../services/app_settings.ts';
 import { AppSettingsProvider, usePreference } from './app_settings_provider.tsx';
 import { installScreenLookups } from './screen_lookups.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';

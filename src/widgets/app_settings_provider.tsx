@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { AppSettings, Preference } from '../utils/app_settings.ts';
-import { StateError } from '../utils/errors.ts';
+import type { AppSettings, Preference } from '../services/app_settings.ts';
+import { StateError } from '../foundation/errors.ts';
 
 const AppSettingsContext = createContext<AppSettings | undefined>(undefined);
 

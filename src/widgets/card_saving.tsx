@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { savePushToken } from '../push/push_answers.ts';
-import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { CardButton } from './card_button.tsx';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';

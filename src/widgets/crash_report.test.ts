@@ -7,7 +7,7 @@ import {
   type ReportHandler,
 } from './crash_report.ts';
 import { emailReportHandler, reportMailBody, reportMailLink, reportSubject } from './email_report_handler.ts';
-import { captureLog } from '../utils/log.ts';
+import { captureLog } from '../foundation/log.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import { MemoryUrlLauncher } from '../platform/memory/memory_url_launcher.ts';
 

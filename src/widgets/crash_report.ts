@@ -1,5 +1,5 @@
-import { logger } from '../utils/log.ts';
-import { nowMillis } from '../utils/clock.ts';
+import { logger } from '../foundation/log.ts';
+import { nowMillis } from '../foundation/clock.ts';
 
 const log = logger('crash_reporter');
 

@@ -2,8 +2,8 @@ import { IonModal } from '@ionic/react';
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { useAppSettings } from './app_settings_provider.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
-import { PlatformError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
+import { PlatformError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
 import {
   buildReport,
   CrashReporter,

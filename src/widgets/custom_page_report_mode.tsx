@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocalization } from './localization.tsx';
-import { logger } from '../utils/log.ts';
+import { logger } from '../foundation/log.ts';
 import { errorText, type CrashReporter, type Report, type ReportMode } from './crash_report.ts';
 
 const log = logger('crash_reporter');

@@ -1,4 +1,4 @@
-import { withoutBidiControls } from '../utils/bidi_controls.ts';
+import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 
 /**
  * A text the app did not write (a label, a serial, a server's title or question): its direction

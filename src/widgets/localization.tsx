@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Localization } from '../utils/localization_utils.ts';
+import { Localization } from '../services/localization_utils.ts';
 
 const LocalizationContext = createContext<Localization | undefined>(undefined);
 

@@ -9,7 +9,7 @@ import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.t
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 

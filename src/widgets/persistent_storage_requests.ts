@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import {
   askForPersistentStorageAtFirstStart,
   askForPersistentStorageForFirstToken,
-} from '../utils/persistent_storage.ts';
-import { logger } from '../utils/log.ts';
+} from '../services/persistent_storage.ts';
+import { logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 

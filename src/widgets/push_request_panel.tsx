@@ -7,8 +7,8 @@ import {
   deleteExpiredRequests,
   type AnswerView,
 } from '../push/push_answers.ts';
-import { logger } from '../utils/log.ts';
-import { StorageUtil } from '../utils/storage_utils.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { CardButton } from './card_button.tsx';
 import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';

@@ -5,7 +5,7 @@ import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import type { RolloutView } from '../push/rollout.ts';
-import { LocalDateTime } from '../utils/local_date_time.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { reportError } from './crash_reporter.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';

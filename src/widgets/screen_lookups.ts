@@ -1,5 +1,5 @@
-import { setAppSettingsLookup } from '../utils/app_settings.ts';
-import { setInstalledLocalizationLookup } from '../utils/localization_utils.ts';
+import { setAppSettingsLookup } from '../services/app_settings.ts';
+import { setInstalledLocalizationLookup } from '../services/localization_utils.ts';
 import { useAppSettings } from './app_settings_provider.tsx';
 import { useInstalledLocalization } from './localization.tsx';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { nowMillis } from '../utils/clock.ts';
+import { nowMillis } from '../foundation/clock.ts';
 import { onStepBoundary } from './step_clock.ts';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { nowMillis } from '../utils/clock.ts';
+import { nowMillis } from '../foundation/clock.ts';
 
 type Listener = () => void;
 

@@ -2,7 +2,7 @@ import { useIonAlert } from '@ionic/react';
 import { useEffect } from 'react';
 import { preferenceStore } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
-import { logger } from '../utils/log.ts';
+import { logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
 import { useStartedOnce } from './started_once.ts';
 

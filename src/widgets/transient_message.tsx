@@ -1,7 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
-import { withoutBidiControls } from '../utils/bidi_controls.ts';
-import { logger } from '../utils/log.ts';
+import { withoutBidiControls } from '../foundation/bidi_controls.ts';
+import { logger } from '../foundation/log.ts';
 
 const log = logger('main_screen');
 

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import type { TwoStepDialog as ShowTwoStepDialog, TwoStepDialogOutcome } from '../utils/token_creation.ts';
+import type { TwoStepDialog as ShowTwoStepDialog, TwoStepDialogOutcome } from '../services/token_creation.ts';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
 import './two_step_dialog.css';

@@ -1,7 +1,7 @@
 import type { PushToken } from '../model/tokens.ts';
 import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
-import { SocketError } from '../utils/errors.ts';
-import { logger } from '../utils/log.ts';
+import { SocketError } from '../foundation/errors.ts';
+import { logger } from '../foundation/log.ts';
 import { BusyDialog } from './busy_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';

@@ -3,9 +3,12 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { PushToken } from '../../src/model/tokens.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './rsa_4096_keys.ts';
-import { doPost } from '../../src/utils/network_utils.ts';
-import { deserializeRSAPublicKeyPKCS1, serializeRSAPublicKeyPKCS8 } from '../../src/utils/rsa_key_texts.ts';
-import { StorageUtil } from '../../src/utils/storage_utils.ts';
+import { doPost } from '../../src/foundation/network_utils.ts';
+import {
+  deserializeRSAPublicKeyPKCS1,
+  serializeRSAPublicKeyPKCS8,
+} from '../../src/foundation/codecs/rsa_key_texts.ts';
+import { StorageUtil } from '../../src/services/storage_utils.ts';
 
 /** Two local servers for the tests of a file, started once; their records and faults are cleared before each test. */
 export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {

@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MemoryPlatform } from './memory_platform.ts';
-import { AppSettings } from '../../src/utils/app_settings.ts';
+import { AppSettings } from '../../src/services/app_settings.ts';
 import { AppSettingsProvider } from '../../src/widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../../src/widgets/localization.tsx';
 import { NavigatorProvider } from '../../src/widgets/navigator.tsx';

@@ -1,8 +1,8 @@
 /** Tokens of every kind with any field values a record can hold, for property tests. */
 
 import fc from 'fast-check';
-import { Algorithms } from '../../src/utils/identifiers.ts';
-import { LocalDateTime } from '../../src/utils/local_date_time.ts';
+import { Algorithms } from '../../src/foundation/identifiers.ts';
+import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
 import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
 
 // Texts of any UTF-16 units, lone surrogates included: labels and questions come from outside.

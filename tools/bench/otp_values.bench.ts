@@ -7,8 +7,9 @@
 import { randomBytes } from 'node:crypto';
 import { HOTP, Secret } from 'otpauth';
 import { HOTPToken } from '../../src/model/tokens.ts';
-import { Algorithms, Encodings } from '../../src/utils/identifiers.ts';
-import { calculateOtpValue, encodeSecretAs } from '../../src/utils/utils.ts';
+import { Algorithms, Encodings } from '../../src/foundation/identifiers.ts';
+import { calculateOtpValue } from '../../src/services/utils.ts';
+import { encodeSecretAs } from '../../src/foundation/codecs/secret_codecs.ts';
 import { median, timeRuns } from './measure.ts';
 
 const RUNS = 7;

@@ -4,8 +4,15 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { createRSASignature, generateRSAKeyPair, verifyRSASignature } from '../../src/utils/crypto_utils.ts';
-import { deserializeRSAPrivateKeyPKCS1, serializeRSAPrivateKeyPKCS1 } from '../../src/utils/parsing_utils.ts';
+import {
+  createRSASignature,
+  generateRSAKeyPair,
+  verifyRSASignature,
+} from '../../src/foundation/crypto/crypto_utils.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  serializeRSAPrivateKeyPKCS1,
+} from '../../src/services/parsing_utils.ts';
 import { median, milliseconds, timeRuns } from './measure.ts';
 
 // The time to find two primes varies widely from one key to the next, so take many of each.

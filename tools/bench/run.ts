@@ -4,7 +4,7 @@
  */
 
 import { readdirSync } from 'node:fs';
-import { setLogSink } from '../../src/utils/log.ts';
+import { setLogSink } from '../../src/foundation/log.ts';
 
 type Benchmark = () => Promise<void>;
 

@@ -4,8 +4,8 @@ import {
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
 } from '../../test/support/rsa_4096_keys.ts';
-import { Algorithms } from '../../src/utils/identifiers.ts';
-import { LocalDateTime } from '../../src/utils/local_date_time.ts';
+import { Algorithms } from '../../src/foundation/identifiers.ts';
+import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
 
 /**
  * Records of `count` stored tokens as a user might have them: every fifth a rolled-out push

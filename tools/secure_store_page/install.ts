@@ -3,8 +3,8 @@ import { setSecureStore } from '../../src/platform/secure_store.ts';
 import { IndexedDbSecureStore } from '../../src/platform/web/indexed_db_secure_store.ts';
 import { browserStorageLock } from '../../src/platform/web/web_locks_lock.ts';
 import { HOTPToken } from '../../src/model/tokens.ts';
-import { StorageUtil } from '../../src/utils/storage_utils.ts';
-import { setLogSink, type LogEntry } from '../../src/utils/log.ts';
+import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { setLogSink, type LogEntry } from '../../src/foundation/log.ts';
 
 /** What the page and its worker both offer the test: the store and its lock as the app installs them. */
 export function installStore() {

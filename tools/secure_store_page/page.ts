@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import { installStore } from './install.ts';
-import { StorageUtil } from '../../src/utils/storage_utils.ts';
+import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { deliverRequests, flipByte, saveRecords, timeLoadAll, type Delivery } from './reliability.ts';
 

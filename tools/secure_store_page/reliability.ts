@@ -1,8 +1,8 @@
 import { openDB } from 'idb';
 import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
-import { TokenTypes } from '../../src/utils/identifiers.ts';
-import { LocalDateTime } from '../../src/utils/local_date_time.ts';
-import { StorageUtil } from '../../src/utils/storage_utils.ts';
+import { TokenTypes } from '../../src/foundation/identifiers.ts';
+import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
+import { StorageUtil } from '../../src/services/storage_utils.ts';
 
 /** What the reliability tests and the storage benchmark add to the page and its worker. */
 

@@ -1,4 +1,4 @@
-// Writes src/utils/sha512_wasm.ts from src/utils/sha512.wat: `npx tsx tools/wasm/generate_sha512.ts`.
+// Writes src/foundation/crypto/sha512_wasm.ts from src/foundation/crypto/sha512.wat: `npx tsx tools/wasm/generate_sha512.ts`.
 
 import { writeFile } from 'node:fs/promises';
 import { SHA512_GENERATED, assembleSha512, sha512ModuleSource } from './sha512_module.ts';

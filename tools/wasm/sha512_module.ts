@@ -7,8 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import wabt from 'wabt';
 
-export const SHA512_WAT = join(import.meta.dirname, '../../src/utils/sha512.wat');
-export const SHA512_GENERATED = join(import.meta.dirname, '../../src/utils/sha512_wasm.ts');
+export const SHA512_WAT = join(import.meta.dirname, '../../src/foundation/crypto/sha512.wat');
+export const SHA512_GENERATED = join(import.meta.dirname, '../../src/foundation/crypto/sha512_wasm.ts');
 
 /** The binary of `SHA512_WAT`, validated, without a name section. */
 export async function assembleSha512(): Promise<Uint8Array> {
@@ -24,7 +24,7 @@ export async function assembleSha512(): Promise<Uint8Array> {
 
 /** The text of `SHA512_GENERATED` for the given binary. */
 export function sha512ModuleSource(binary: Uint8Array): string {
-  return `// Generated from src/utils/sha512.wat by \`npx tsx tools/wasm/generate_sha512.ts\` (wabt's wat2wasm,
+  return `// Generated from src/foundation/crypto/sha512.wat by \`npx tsx tools/wasm/generate_sha512.ts\` (wabt's wat2wasm,
 // no name section): edit the text and run it again rather than changing this file.
 
 /** The SHA-512 WebAssembly module, ${binary.length} bytes, in base64. */

@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../asset_loader.ts';
-import { PlatformError } from '../../utils/errors.ts';
+import { PlatformError } from '../../foundation/errors.ts';
 
 export class MemoryAssetLoader implements AssetLoader {
   readonly requested: string[] = [];

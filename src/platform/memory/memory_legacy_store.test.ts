@@ -2,12 +2,15 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryLegacyStore } from './memory_legacy_store.ts';
 import { MissingNativeSideChannel } from '../method_channel.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../../legacy/zv_authenticator_legacy.ts';
-import { createBase32Signature, verifyRSASignature } from '../../utils/crypto_utils.ts';
-import { Encodings } from '../../utils/identifiers.ts';
-import { captureLog } from '../../utils/log.ts';
-import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../../utils/rsa_key_texts.ts';
-import type { RSAPrivateKey, RSAPublicKey } from '../../utils/rsa_keys.ts';
-import { decodeSecretToUint8 } from '../../utils/utils.ts';
+import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/crypto_utils.ts';
+import { Encodings } from '../../foundation/identifiers.ts';
+import { captureLog } from '../../foundation/log.ts';
+import {
+  deserializeRSAPrivateKeyPKCS1,
+  deserializeRSAPublicKeyPKCS1,
+} from '../../foundation/codecs/rsa_key_texts.ts';
+import type { RSAPrivateKey, RSAPublicKey } from '../../foundation/crypto/rsa_keys.ts';
+import { decodeSecretToUint8 } from '../../foundation/codecs/secret_codecs.ts';
 import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,

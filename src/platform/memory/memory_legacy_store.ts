@@ -1,8 +1,8 @@
-import { createBase32Signature, verifyRSASignature } from '../../utils/crypto_utils.ts';
-import { PlatformError } from '../../utils/errors.ts';
-import { Encodings } from '../../utils/identifiers.ts';
-import type { RSAPrivateKey, RSAPublicKey } from '../../utils/rsa_keys.ts';
-import { decodeSecretToUint8 } from '../../utils/utils.ts';
+import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/crypto_utils.ts';
+import { PlatformError } from '../../foundation/errors.ts';
+import { Encodings } from '../../foundation/identifiers.ts';
+import type { RSAPrivateKey, RSAPublicKey } from '../../foundation/crypto/rsa_keys.ts';
+import { decodeSecretToUint8 } from '../../foundation/codecs/secret_codecs.ts';
 import type { MethodChannel } from '../method_channel.ts';
 
 /** The keys the previous generation kept for one push token. */

@@ -1,4 +1,4 @@
-import { FormatError } from '../../utils/errors.ts';
+import { FormatError } from '../../foundation/errors.ts';
 import type { QrScanner } from '../scanner.ts';
 
 /** Answers each scan with the next queued text or failure; with none queued the user "left". */

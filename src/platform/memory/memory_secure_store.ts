@@ -1,4 +1,4 @@
-import { PlatformError } from '../../utils/errors.ts';
+import { PlatformError } from '../../foundation/errors.ts';
 import type { SecureStore } from '../secure_store.ts';
 
 /**

@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { SocketError } from '../../utils/errors.ts';
+import { SocketError } from '../../foundation/errors.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 
 describe('NodeHttpClient', () => {

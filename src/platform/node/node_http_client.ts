@@ -10,7 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http.ts';
-import { ArgumentError, HandshakeError, SocketError } from '../../utils/errors.ts';
+import { ArgumentError, HandshakeError, SocketError } from '../../foundation/errors.ts';
 
 // OpenSSL's verification results and Node's own certificate checks: the server's certificate was
 // rejected, as opposed to the server being out of reach.

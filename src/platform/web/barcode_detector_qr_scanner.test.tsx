@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, test } from 'vitest';
-import { FormatError, PlatformError, StateError } from '../../utils/errors.ts';
+import { FormatError, PlatformError, StateError } from '../../foundation/errors.ts';
 import {
   BarcodeDetectorQrScanner,
   type ScannerPresenter,

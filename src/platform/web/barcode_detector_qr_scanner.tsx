@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Attachment } from '../../utils/attachment.ts';
-import { FormatError, PlatformError, StateError } from '../../utils/errors.ts';
+import { Attachment } from '../../foundation/attachment.ts';
+import { FormatError, PlatformError, StateError } from '../../foundation/errors.ts';
 import type { QrScanner } from '../scanner.ts';
 import type { ScanOutcome } from './scanner_view.tsx';
 

@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../asset_loader.ts';
-import { PlatformError } from '../../utils/errors.ts';
+import { PlatformError } from '../../foundation/errors.ts';
 
 // Documents and the app's licence travel as lazy chunks, so they cost nothing until a screen asks for one.
 const documents = import.meta.glob<string>(['/res/md/*.md', '/CHANGELOG.md', '/LICENSE'], {

@@ -1,7 +1,7 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SocketError } from '../../utils/errors.ts';
+import { SocketError } from '../../foundation/errors.ts';
 import { FetchHttpClient } from './fetch_http_client.ts';
 
 // Node's own fetch stands in for the browser's here.

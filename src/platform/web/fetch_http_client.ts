@@ -7,7 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http.ts';
-import { SocketError } from '../../utils/errors.ts';
+import { SocketError } from '../../foundation/errors.ts';
 
 /**
  * A client over the browser's fetch. The browser checks every certificate itself and cannot be

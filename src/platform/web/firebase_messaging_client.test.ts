@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { SocketError } from '../../utils/errors.ts';
+import { SocketError } from '../../foundation/errors.ts';
 import { FirebaseMessagingClient } from './firebase_messaging_client.ts';
 import { SUBSCRIPTION_CHANGED } from './service_worker_push_bridge.ts';
 

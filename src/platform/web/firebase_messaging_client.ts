@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
-import { ArgumentError, PlatformError, SocketError } from '../../utils/errors.ts';
+import { ArgumentError, PlatformError, SocketError } from '../../foundation/errors.ts';
 import {
   PushListeners,
   type PushAppOptions,

@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { SecureStore } from '../secure_store.ts';
-import { PlatformError } from '../../utils/errors.ts';
-import { logger } from '../../utils/log.ts';
+import { PlatformError } from '../../foundation/errors.ts';
+import { logger } from '../../foundation/log.ts';
 
 const log = logger('indexed_db_secure_store');
 

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../utils/errors.ts';
+import { PlatformError } from '../../foundation/errors.ts';
 import type { Clipboard } from '../clipboard.ts';
 
 /** The async Clipboard API, with the older copy command where that API is refused or missing. */

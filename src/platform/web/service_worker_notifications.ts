@@ -1,5 +1,5 @@
 import type { LocalNotifications, NotificationDetails } from '../notifications.ts';
-import { logger } from '../../utils/log.ts';
+import { logger } from '../../foundation/log.ts';
 
 const log = logger('service_worker_notifications');
 

@@ -1,0 +1,180 @@
+import { Legacy } from '../legacy/zv_authenticator_legacy.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import {
+  asJsonObject,
+  optionalBoolean,
+  optionalServerUrl,
+  optionalString,
+  requiredInteger,
+  requiredString,
+  type JsonObject,
+} from '../model/json_members.ts';
+import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { FormatError } from '../foundation/errors.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { logger } from '../foundation/log.ts';
+import type { StorageUtil } from './storage_utils.ts';
+import { mapStringToAlgorithm } from '../foundation/identifiers.ts';
+
+const log = logger('storage_utils');
+
+const RECORD = 'legacy token';
+const CONFIG_RECORD = 'legacy push-service configuration';
+const ONE_HOUR_SECONDS = 60 * 60;
+
+/** Where the configuration of migrated push tokens goes. */
+type LegacyConfigStore = Pick<
+  typeof StorageUtil,
+  'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'
+>;
+
+export interface LegacyTokens {
+  /** In record order. */
+  readonly tokens: Token[];
+  /** Records of an unknown type, and records that cannot be made into a token. */
+  readonly skipped: number;
+}
+
+/**
+ * The previous generation's tokens, made anew with fresh ids. For each push record the legacy
+ * push-service configuration is stored for that token and globally. A record that cannot be
+ * made into a token is skipped, so that it costs the user no other token.
+ */
+export async function readLegacyTokens(configs: LegacyConfigStore): Promise<LegacyTokens> {
+  const tokens: Token[] = [];
+  let skipped = 0;
+  const answer = await Legacy.loadAllTokens();
+  if (answer === undefined || answer === '') return { tokens, skipped };
+  for (const element of parseRecords(answer)) {
+    const token = tokenOf(element);
+    if (token === undefined) {
+      skipped++;
+      continue;
+    }
+    if (token instanceof PushToken) {
+      const config = await loadLegacyFirebaseConfig();
+      // Each write is issued now; the store carries them out before any later request.
+      void configs.saveOrReplaceFirebaseConfig(token, config);
+      void configs.saveOrReplaceGlobalFirebaseConfig(config);
+    }
+    tokens.push(token);
+  }
+  return { tokens, skipped };
+}
+
+/** The token a record makes with a fresh id; undefined, with a log line, for one that makes none. */
+function tokenOf(element: unknown): Token | undefined {
+  try {
+    const record = asJsonObject(element, RECORD);
+    const id = crypto.randomUUID();
+    const type = record.type;
+    switch (type) {
+      case 'hotp':
+        return hotpToken(record, id);
+      case 'totp':
+        return totpToken(record, id);
+      case 'zvpush':
+        return pushToken(record, id);
+      default:
+        // Only the type: the rest of a record may hold a secret or a key.
+        log('Unknown token type encountered', type);
+        return undefined;
+    }
+  } catch (error) {
+    // Only the kind of failure, for the same reason.
+    log(
+      'Legacy record cannot be made into a token and is skipped.',
+      error instanceof Error ? error.name : typeof error,
+    );
+    return undefined;
+  }
+}
+
+function parseRecords(text: string): unknown[] {
+  const records = parseJson(text, 'The legacy tokens are not valid JSON.');
+  if (!Array.isArray(records)) throw new TypeError('The legacy tokens must be a JSON array.');
+  return records;
+}
+
+function parseJson(text: string, message: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatError(message);
+  }
+}
+
+function label(record: JsonObject): string | undefined {
+  return optionalString(record, RECORD, 'label');
+}
+
+function otpFields(record: JsonObject) {
+  return {
+    algorithm: mapStringToAlgorithm(requiredString(record, RECORD, 'algorithm')),
+    digits: requiredInteger(record, RECORD, 'digits'),
+    // Already the Base32 text that token records hold.
+    secret: requiredString(record, RECORD, 'secret'),
+  };
+}
+
+function hotpToken(record: JsonObject, id: string): HOTPToken {
+  const { algorithm, digits, secret } = otpFields(record);
+  return new HOTPToken(
+    label(record),
+    label(record),
+    id,
+    algorithm,
+    digits,
+    secret,
+    requiredInteger(record, RECORD, 'counter'),
+  );
+}
+
+function totpToken(record: JsonObject, id: string): TOTPToken {
+  const { algorithm, digits, secret } = otpFields(record);
+  return new TOTPToken(
+    label(record),
+    label(record),
+    id,
+    algorithm,
+    digits,
+    secret,
+    requiredInteger(record, RECORD, 'period'),
+  );
+}
+
+/** Rolled out long ago: its keys stay in the old storage, and it can never be rolled out again. */
+function pushToken(record: JsonObject, id: string): PushToken {
+  const expired = LocalDateTime.now().plusSeconds(-ONE_HOUR_SECONDS);
+  const token = new PushToken(
+    label(record),
+    label(record),
+    id,
+    requiredString(record, RECORD, 'serial'),
+    undefined,
+    undefined,
+    undefined,
+    expired,
+  );
+  token.isRolledOut = true;
+  const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
+  if (sslVerify !== undefined) token.sslVerify = sslVerify;
+  // A URL that is no server URL is left out: the token's first push request brings its server's.
+  const url = optionalServerUrl(record, RECORD, 'enrollment_url');
+  if (url !== undefined) token.url = url;
+  return token;
+}
+
+/** The bridge is asked anew for each push record. A missing member becomes an absent field. */
+async function loadLegacyFirebaseConfig(): Promise<FirebaseConfig> {
+  const json = asJsonObject(
+    parseJson(await Legacy.loadFirebaseConfig(), 'The legacy push-service configuration is not valid JSON.'),
+    CONFIG_RECORD,
+  );
+  return new FirebaseConfig(
+    optionalString(json, CONFIG_RECORD, 'projectid'),
+    optionalString(json, CONFIG_RECORD, 'projectnumber'),
+    optionalString(json, CONFIG_RECORD, 'appid'),
+    optionalString(json, CONFIG_RECORD, 'apikey'),
+  );
+}
