@@ -11,6 +11,7 @@ import './main.css';
 
 import { wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
+import type { ScannerTexts } from './platform/web/barcode_detector_qr_scanner.tsx';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { AppSettings } from './services/app_settings.ts';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './services/application_theme_utils.ts';
@@ -72,14 +73,31 @@ function useDeviceLocalization(): Localization | undefined {
 /** The scanner shows its view as a screen over the current one, in the current language. */
 function ScannerAttachment({
   scanner,
-  localeName,
+  localization,
 }: {
   scanner: ShellAttachments['scanner'];
-  localeName: string;
+  localization: Localization;
 }) {
   const navigator = useNavigator();
-  useEffect(() => scanner.attach({ present: navigator.push, localeName }), [scanner, navigator, localeName]);
+  useEffect(
+    () => scanner.attach({ present: navigator.push, texts: scannerTexts(localization) }),
+    [scanner, navigator, localization],
+  );
   return null;
+}
+
+function scannerTexts(l10n: Localization): ScannerTexts {
+  return {
+    title: l10n.scanQRTooltip,
+    close: l10n.scannerClose,
+    chooseImage: l10n.scannerChooseImage,
+    pasteLink: l10n.scannerPasteLink,
+    useLink: l10n.scannerUseLink,
+    link: l10n.scannerLink,
+    noCodeInImage: l10n.scannerNoCodeInImage,
+    cameraRefused: l10n.scannerCameraRefused,
+    noCamera: l10n.scannerNoCamera,
+  };
 }
 
 function Application({ attachments }: { attachments: ShellAttachments }) {
@@ -91,7 +109,7 @@ function Application({ attachments }: { attachments: ShellAttachments }) {
       {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
       <TransientMessageProvider>
         <NavigatorProvider>
-          <ScannerAttachment scanner={attachments.scanner} localeName={localization.localeName} />
+          <ScannerAttachment scanner={attachments.scanner} localization={localization} />
           <ApplicationTheme />
           <MainScreen title={APP_TITLE} pushHost={attachments.pushHost} />
           <StoreKeyLostNotice />

@@ -97,6 +97,16 @@ export const messages: LanguageCatalogue = {
   rollingOut: 'Ausrollen',
   saveAgain: 'Erneut speichern',
   'Scan QR code': 'Scanne QR-code',
+  scannerCameraRefused:
+    'Der Kamerazugriff ist nicht erlaubt. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
+  scannerChooseImage: 'Bild auswählen',
+  scannerClose: 'Schließen',
+  scannerLink: 'Link',
+  scannerNoCamera:
+    'Keine Kamera verfügbar. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
+  scannerNoCodeInImage: 'In diesem Bild wurde kein QR-Code gefunden.',
+  scannerPasteLink: 'Link einfügen',
+  scannerUseLink: 'Link verwenden',
   Secret: 'Geheimnis',
   Settings: 'Einstellungen',
   'Show this screen on start:': 'Zeige bei App-Start:',

@@ -20,41 +20,10 @@ export interface ScannerTexts {
   readonly noCamera: string;
 }
 
-// The scanner's own few texts; the title matches the scan button's tooltip.
-const SCANNER_TEXTS: Readonly<Record<'en' | 'de', ScannerTexts>> = {
-  en: {
-    title: 'Scan QR code',
-    close: 'Close',
-    chooseImage: 'Choose image',
-    pasteLink: 'Paste link',
-    useLink: 'Use link',
-    link: 'Link',
-    noCodeInImage: 'No QR code found in this image.',
-    cameraRefused: 'Camera access is not allowed. You can choose an image or paste the link instead.',
-    noCamera: 'No camera available. You can choose an image or paste the link instead.',
-  },
-  de: {
-    title: 'Scanne QR-code',
-    close: 'Schließen',
-    chooseImage: 'Bild auswählen',
-    pasteLink: 'Link einfügen',
-    useLink: 'Link verwenden',
-    link: 'Link',
-    noCodeInImage: 'In diesem Bild wurde kein QR-Code gefunden.',
-    cameraRefused:
-      'Der Kamerazugriff ist nicht erlaubt. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
-    noCamera: 'Keine Kamera verfügbar. Sie können stattdessen ein Bild auswählen oder den Link einfügen.',
-  },
-};
-
-function scannerTexts(localeName: string): ScannerTexts {
-  return localeName.toLowerCase().startsWith('de') ? SCANNER_TEXTS.de : SCANNER_TEXTS.en;
-}
-
-/** What the shell on display lends the scanner: where its view opens, and in which language. */
+/** What the shell on display lends the scanner: where its view opens, and its texts in the shell's language. */
 export interface ScannerScreen {
   readonly present: ScannerPresenter;
-  readonly localeName: string;
+  readonly texts: ScannerTexts;
 }
 
 /**
@@ -73,7 +42,7 @@ export class BarcodeDetectorQrScanner implements QrScanner {
   async scan(): Promise<string> {
     const screen = this.screen.current;
     if (screen === undefined) throw new StateError('The QR scanner has no screen to open on.');
-    const texts = scannerTexts(screen.localeName);
+    const { texts } = screen;
     // The view, its camera code and its form controls load when the scanner first opens.
     const { ScannerView } = await import('./scanner_view.tsx');
     const outcome = await screen.present((close) => <ScannerView texts={texts} onDone={close} />);
