@@ -59,6 +59,7 @@ export const messages: LanguageCatalogue = {
   exportLinksDescription:
     'Ihre HOTP- und TOTP-Token als Links und QR-Codes, um sie in eine andere App zu übertragen.',
   exportLinksNone: 'Es gibt keine HOTP- oder TOTP-Token zum Exportieren.',
+  exportLinksOpen: 'Exportieren',
   exportLinksPushLeftOut: 'Push Token können nicht als Links exportiert werden und fehlen daher.',
   exportLinksReadFailed: 'Die Token konnten nicht gelesen werden.',
   exportLinksShowQrCodes: 'Als QR-Codes anzeigen',

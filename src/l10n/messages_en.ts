@@ -89,6 +89,7 @@ export const messageDefinitions = {
     'Your HOTP and TOTP tokens as links and QR codes, to move them to another app.',
   ),
   exportLinksNone: byName('There are no HOTP or TOTP tokens to export.'),
+  exportLinksOpen: byName('Export'),
   exportLinksPushLeftOut: byName('Push tokens cannot be exported as links and are left out.'),
   exportLinksReadFailed: byName('The tokens could not be read.'),
   exportLinksShowQrCodes: byName('Show as QR codes'),

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { ExportLinksScreen } from './export_links_screen.tsx';
@@ -8,15 +8,17 @@ export function ExportLinksRow() {
   const localization = useLocalization();
   const navigator = useNavigator();
   return (
-    <IonItem
-      button
-      detail
-      onClick={() => void navigator.push((close) => <ExportLinksScreen onClose={() => close()} />)}
-    >
+    <IonItem>
       <IonLabel className="ion-text-wrap">
         <h3>{localization.exportLinks}</h3>
         <p>{localization.exportLinksDescription}</p>
       </IonLabel>
+      <IonButton
+        slot="end"
+        onClick={() => void navigator.push((close) => <ExportLinksScreen onClose={() => close()} />)}
+      >
+        {localization.exportLinksOpen}
+      </IonButton>
     </IonItem>
   );
 }
