@@ -10,11 +10,11 @@ import { linkExports, otpauthLink } from './export_links.ts';
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const id = () => crypto.randomUUID();
 
-/** What a token computes its values from, and what its card shows. */
+/** What a token computes its values from, and what its card shows; no issuer shows as an empty one. */
 function valuesOf(token: HOTPToken | TOTPToken) {
   const { type, label, issuer, algorithm, digits, secret } = token;
   const moving = token instanceof HOTPToken ? { counter: token.counter } : { period: token.period };
-  return { type, label: label ?? '', issuer, algorithm, digits, secret, ...moving };
+  return { type, label: label ?? '', issuer: issuer ?? '', algorithm, digits, secret, ...moving };
 }
 
 /** The token the app itself makes when it scans `link`. */
@@ -41,6 +41,11 @@ const CASES = [
     name: 'SHA-512, 8 digits, 60 seconds and a padded secret',
     token: new TOTPToken('bob', undefined, id(), Algorithms.SHA512, 8, 'GEZDG===', 60),
     link: 'otpauth://totp/bob?secret=GEZDG&algorithm=SHA512&digits=8&period=60',
+  },
+  {
+    name: 'no issuer parameter for an empty issuer',
+    token: new TOTPToken('dave', '', id(), Algorithms.SHA1, 6, SECRET, 30),
+    link: `otpauth://totp/dave?secret=${SECRET}&algorithm=SHA1&digits=6&period=30`,
   },
   {
     name: 'an HOTP counter',

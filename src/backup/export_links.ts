@@ -29,7 +29,8 @@ function issuerParameter(issuer: string): string {
 
 export function otpauthLink(token: HOTPToken | TOTPToken): string {
   const parameters: [string, string][] = [['secret', encoded(token.secret.replaceAll('=', ''))]];
-  if (token.issuer !== undefined) parameters.push(['issuer', issuerParameter(token.issuer)]);
+  // A token made by hand has an empty issuer, which other apps would show as one.
+  if (token.issuer) parameters.push(['issuer', issuerParameter(token.issuer)]);
   if (token.algorithm !== undefined) parameters.push(['algorithm', token.algorithm]);
   parameters.push(['digits', String(token.digits)]);
   if (token instanceof TOTPToken) parameters.push(['period', String(token.period)]);
