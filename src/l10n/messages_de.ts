@@ -9,6 +9,7 @@ export const messages: LanguageCatalogue = {
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
+  backup: 'Sicherung',
   backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
   backupErrorNewerVersion:
     'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',
@@ -49,6 +50,28 @@ export const messages: LanguageCatalogue = {
     'Die Synchronisation ist fehlgeschlagen, da der Zelvane Server nicht erreicht werden konnte.',
   errorTokenExpired: (name: string) =>
     `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
+  exportLinks: 'Als Links exportieren',
+  exportLinksConfirm: 'Links anzeigen',
+  exportLinksCopied:
+    'Die Links wurden kopiert. Leeren Sie die Zwischenablage, sobald Sie sie eingefügt haben.',
+  exportLinksCopyAll: 'Alle kopieren',
+  exportLinksCopyFailed: 'Die Links konnten nicht kopiert werden.',
+  exportLinksDescription:
+    'Ihre HOTP- und TOTP-Token als Links und QR-Codes, um sie in eine andere App zu übertragen.',
+  exportLinksNone: 'Es gibt keine HOTP- oder TOTP-Token zum Exportieren.',
+  exportLinksOpen: 'Exportieren',
+  exportLinksPushLeftOut: 'Push Token können nicht als Links exportiert werden und fehlen daher.',
+  exportLinksReadFailed: 'Die Token konnten nicht gelesen werden.',
+  exportLinksShowQrCodes: 'Als QR-Codes anzeigen',
+  exportLinksWarning:
+    'Jeder Link und jeder QR-Code enthält das Geheimnis eines Tokens: Wer ihn sieht, kann Ihre Codes erzeugen. Zeigen Sie sie nur, wo niemand zusieht, und nur, um Ihre Token in eine andere Authenticator-App zu übertragen.',
+  exportLinksWarningTitle: 'Diese Links enthalten Ihre Geheimnisse',
+  exportQrCodeOf: (label: string) => `QR-Code von ${label}`,
+  exportQrCodes: 'QR-Codes',
+  exportQrFailed: 'Der QR-Code kann nicht angezeigt werden.',
+  exportQrNext: 'Weiter',
+  exportQrPosition: (position: number, count: number) => `${position} von ${count}`,
+  exportQrPrevious: 'Zurück',
   Guide: 'Anleitung',
   'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',

@@ -16,6 +16,7 @@ import { useStartedOnce } from '../widgets/started_once.ts';
 import { storagePersistence } from '../platform/storage_persistence.ts';
 import { MigrateLegacyTokensDialog } from '../widgets/migrate_legacy_tokens_dialog.tsx';
 import { UpdateFirebaseTokenDialog } from '../widgets/update_firebase_token_dialog.tsx';
+import { ExportLinksRow } from './export_links_row.tsx';
 
 const log = logger('settings_screen');
 
@@ -189,6 +190,10 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 {localization.migrate}
               </IonButton>
             </IonItem>
+          </SettingsGroup>
+
+          <SettingsGroup title={localization.backup}>
+            <ExportLinksRow />
           </SettingsGroup>
 
           {persisted !== undefined && (

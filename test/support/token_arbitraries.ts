@@ -1,7 +1,8 @@
 /** Tokens of every kind with any field values a record can hold, for property tests. */
 
 import fc from 'fast-check';
-import { Algorithms } from '../../src/foundation/identifiers.ts';
+import { encodeSecretAs } from '../../src/foundation/codecs/secret_codecs.ts';
+import { Algorithms, Encodings } from '../../src/foundation/identifiers.ts';
 import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
 import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
 
@@ -86,3 +87,35 @@ const pushTokens = fc
   });
 
 export const tokens: fc.Arbitrary<Token> = fc.oneof(hotpTokens, totpTokens, pushTokens);
+
+// Characters that links escape or readers decode: separators and escapes. A reader decodes the
+// second time only a text all in ASCII, so those come alone as often as mixed with the rest.
+const linkTextOf = (unit: 'grapheme' | 'grapheme-ascii') =>
+  fc
+    .array(
+      fc.oneof(
+        fc.constantFrom('%', '%20', '%2', '%zz', '+', '&', '=', ':', '/', '?', '#', ' '),
+        fc.string({ unit, maxLength: 4 }),
+      ),
+      { maxLength: 6 },
+    )
+    .map((pieces) => pieces.join(''));
+const linkTexts = fc.oneof(linkTextOf('grapheme-ascii'), linkTextOf('grapheme'));
+const enrolledOtpFields = fc.record({
+  label: linkTexts,
+  issuer: fc.option(linkTexts, { nil: undefined }),
+  id: ids,
+  algorithm: fc.constantFrom(Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512),
+  digits: fc.constantFrom(6, 8),
+  secret: fc.uint8Array({ maxLength: 64 }).map((bytes) => encodeSecretAs(bytes, Encodings.base32)),
+});
+
+/** HOTP and TOTP tokens with the values an enrollment link can give them. */
+export const enrolledOtpTokens: fc.Arbitrary<HOTPToken | TOTPToken> = fc.oneof(
+  fc
+    .tuple(enrolledOtpFields, fc.maxSafeInteger())
+    .map(([f, counter]) => new HOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, counter)),
+  fc
+    .tuple(enrolledOtpFields, fc.constantFrom(30, 60))
+    .map(([f, period]) => new TOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, period)),
+);

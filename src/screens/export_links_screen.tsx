@@ -1,0 +1,130 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { linkExports, type LinkExport } from '../backup/export_links.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { IsolatedText } from '../widgets/isolated_text.tsx';
+import { useLocalization } from '../widgets/localization.tsx';
+import { useNavigator } from '../widgets/navigator.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { STANDARD_MESSAGE_SECONDS, useShowMessage } from '../widgets/transient_message.tsx';
+import { ExportQrScreen } from './export_qr_screen.tsx';
+import { sortTokens } from './main_screen.tsx';
+import '../widgets/notice.css';
+import './export_links_screen.css';
+
+const log = logger('export_links_screen');
+
+function Warning({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
+  const localization = useLocalization();
+  return (
+    <>
+      <div className="zv-notice" role="alert">
+        <h2 className="zv-notice-title">{localization.exportLinksWarningTitle}</h2>
+        <p className="zv-notice-text">{localization.exportLinksWarning}</p>
+      </div>
+      <div className="zv-export-actions">
+        <IonButton color="danger" onClick={onConfirm}>
+          {localization.exportLinksConfirm}
+        </IonButton>
+        <IonButton fill="clear" onClick={onCancel}>
+          {localization.cancel}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+/** The links in the order of the token list; undefined while loading, 'failed' when unreadable. */
+function useLinkExports(): LinkExport[] | 'failed' | undefined {
+  const [exports, setExports] = useState<LinkExport[] | 'failed'>();
+  useEffect(() => {
+    let live = true;
+    StorageUtil.loadAllTokens().then(
+      (tokens) => {
+        const found = linkExports(sortTokens(tokens));
+        log(`Showing ${found.length} of ${tokens.length} tokens as links.`);
+        if (live) setExports(found);
+      },
+      () => {
+        log('The tokens could not be read for the export.');
+        if (live) setExports('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return exports;
+}
+
+function LinkList() {
+  const localization = useLocalization();
+  const navigator = useNavigator();
+  const showMessage = useShowMessage();
+  const exports = useLinkExports();
+  if (exports === undefined) return <IonSpinner className="zv-screen-loading" />;
+  if (exports === 'failed') return <p className="ion-padding">{localization.exportLinksReadFailed}</p>;
+
+  const copyAll = () =>
+    clipboard()
+      .setText(exports.map((entry) => entry.link).join('\n'))
+      .then(
+        () => showMessage(localization.exportLinksCopied, STANDARD_MESSAGE_SECONDS),
+        () => showMessage(localization.exportLinksCopyFailed, STANDARD_MESSAGE_SECONDS),
+      );
+  const showQrCodes = () =>
+    navigator.push((close) => <ExportQrScreen exports={exports} onClose={() => close()} />);
+
+  return (
+    <>
+      <div className="zv-notice">
+        <p className="zv-notice-text">{localization.exportLinksPushLeftOut}</p>
+      </div>
+      <div className="zv-export-actions">
+        <IonButton disabled={exports.length === 0} onClick={() => void copyAll()}>
+          {localization.exportLinksCopyAll}
+        </IonButton>
+        <IonButton fill="outline" disabled={exports.length === 0} onClick={() => void showQrCodes()}>
+          {localization.exportLinksShowQrCodes}
+        </IonButton>
+      </div>
+      {exports.length === 0 ? (
+        <p className="ion-padding">{localization.exportLinksNone}</p>
+      ) : (
+        <IonList lines="full" aria-label={localization.exportLinks}>
+          {exports.map((entry, index) => (
+            <IonItem key={index}>
+              <IonLabel className="ion-text-wrap">
+                <h3>
+                  <IsolatedText text={entry.label} />
+                </h3>
+                {entry.issuer !== undefined && entry.issuer !== '' && (
+                  <p>
+                    <IsolatedText text={entry.issuer} />
+                  </p>
+                )}
+                <p className="zv-export-link">{entry.link}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </>
+  );
+}
+
+/** Behind a warning, the HOTP and TOTP tokens as links to copy or to show as QR codes. */
+export function ExportLinksScreen({ onClose }: { onClose: () => void }) {
+  const localization = useLocalization();
+  const [confirmed, setConfirmed] = useState(false);
+  return (
+    <IonPage>
+      <ScreenHeader title={localization.exportLinks} onBack={onClose} />
+      <IonContent>
+        {confirmed ? <LinkList /> : <Warning onConfirm={() => setConfirmed(true)} onCancel={onClose} />}
+      </IonContent>
+    </IonPage>
+  );
+}
