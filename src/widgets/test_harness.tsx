@@ -3,10 +3,12 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setClipboard } from '../platform/clipboard.ts';
+import { setFiles } from '../platform/files.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
 import { MemoryAppLifecycle } from '../platform/memory/memory_app_lifecycle.ts';
 import { MemoryClipboard } from '../platform/memory/memory_clipboard.ts';
+import { MemoryFiles } from '../platform/memory/memory_files.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryQrScanner } from '../platform/memory/memory_qr_scanner.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -31,6 +33,7 @@ export interface TestPlatform {
   readonly clipboard: MemoryClipboard;
   readonly lifecycle: MemoryAppLifecycle;
   readonly scanner: MemoryQrScanner;
+  readonly files: MemoryFiles;
 }
 
 export function installMemoryPlatform(entries: Readonly<Record<string, string>> = {}): TestPlatform {
@@ -40,6 +43,7 @@ export function installMemoryPlatform(entries: Readonly<Record<string, string>> 
     clipboard: new MemoryClipboard(),
     lifecycle: new MemoryAppLifecycle(),
     scanner: new MemoryQrScanner(),
+    files: new MemoryFiles(),
   };
   setSecureStore(platform.store);
   setStorageLock(new InProcessLock());
@@ -47,6 +51,7 @@ export function installMemoryPlatform(entries: Readonly<Record<string, string>> 
   setClipboard(platform.clipboard);
   setAppLifecycle(platform.lifecycle);
   setQrScanner(platform.scanner);
+  setFiles(platform.files);
   setStoragePersistence(new MemoryStoragePersistence(true));
   return platform;
 }
