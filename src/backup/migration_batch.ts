@@ -10,8 +10,8 @@ export type BatchProgress =
   /** `read` codes of `size` are in; the next one is to be scanned. */
   | { state: 'incomplete'; read: number; size: number }
   | { state: 'complete' }
-  /** A code of another transfer, or one read already: it changed nothing. */
-  | { state: 'ignored'; read: number; size: number };
+  /** A code of another transfer: it changed nothing. */
+  | { state: 'otherBatch' };
 
 export class MigrationBatchScan {
   readonly tokens: Token[] = [];
@@ -24,12 +24,13 @@ export class MigrationBatchScan {
     const contents = await readMigrationLink(link);
     const { id, index, size } = contents.batch;
     this.batch ??= { id, size };
-    if (id !== this.batch.id || size !== this.batch.size || this.read.has(index)) {
-      return { state: 'ignored', read: this.read.size, size: this.batch.size };
+    if (id !== this.batch.id || size !== this.batch.size) return { state: 'otherBatch' };
+    // A code scanned twice adds its tokens once.
+    if (!this.read.has(index)) {
+      this.read.add(index);
+      this.tokens.push(...contents.tokens);
+      this.skipped.push(...contents.skipped);
     }
-    this.read.add(index);
-    this.tokens.push(...contents.tokens);
-    this.skipped.push(...contents.skipped);
     return this.read.size >= size
       ? { state: 'complete' }
       : { state: 'incomplete', read: this.read.size, size };
