@@ -11,7 +11,7 @@ import { failureKind } from './failure_kind.ts';
 import { MigrationBatchScan } from './migration_batch.ts';
 import { restoreTokens } from './restore.ts';
 
-const totp = (label: string, id = crypto.randomUUID()) =>
+const totp = (label: string, id: string = crypto.randomUUID()) =>
   new TOTPToken(label, undefined, id, Algorithms.SHA1, 6, 'JBSWY3DPEHPK3PXP', 30);
 
 beforeEach(() => {
