@@ -90,8 +90,11 @@ function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): P
 }
 
 /** The dialogs of the Sync and Migrate rows stay open until they close themselves. */
-function openSettingsDialog(navigator: Navigator, Dialog: ComponentType<{ onClose: () => void }>): void {
-  void navigator.push((close) => <Dialog onClose={() => close()} />, {
+function openSettingsDialog(
+  navigator: Navigator,
+  Dialog: ComponentType<{ onClose: () => void }>,
+): Promise<unknown> {
+  return navigator.push((close) => <Dialog onClose={() => close()} />, {
     presentation: 'dialog',
     dismissible: false,
   });
@@ -125,9 +128,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const persisted = useStoragePersisted();
   const [lastBackup, setLastBackup] = useState(lastBackupTime);
   const openBackupDialog = (Dialog: ComponentType<{ onClose: () => void }>) =>
-    void navigator
-      .push((close) => <Dialog onClose={() => close()} />, { presentation: 'dialog', dismissible: false })
-      .then(() => setLastBackup(lastBackupTime()));
+    void openSettingsDialog(navigator, Dialog).then(() => setLastBackup(lastBackupTime()));
 
   const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
 
@@ -163,7 +164,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 </IonLabel>
                 <IonButton
                   slot="end"
-                  onClick={() => openSettingsDialog(navigator, UpdateFirebaseTokenDialog)}
+                  onClick={() => void openSettingsDialog(navigator, UpdateFirebaseTokenDialog)}
                 >
                   {localization.sync}
                 </IonButton>
@@ -208,7 +209,10 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               <IonLabel className="ion-text-wrap">
                 <h3>{localization.migrationDesc}</h3>
               </IonLabel>
-              <IonButton slot="end" onClick={() => openSettingsDialog(navigator, MigrateLegacyTokensDialog)}>
+              <IonButton
+                slot="end"
+                onClick={() => void openSettingsDialog(navigator, MigrateLegacyTokensDialog)}
+              >
                 {localization.migrate}
               </IonButton>
             </IonItem>
