@@ -8,6 +8,7 @@ import { captureLog } from '../utils/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
+import { setPreferenceStore } from '../platform/preferences.ts';
 import { AppSettings } from '../utils/app_settings.ts';
 import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
@@ -51,6 +52,8 @@ async function show(tokens: Token[] | Error, { language = 'en', dark = false, is
   if (tokens instanceof Error) load.mockRejectedValue(tokens);
   else load.mockResolvedValue(tokens);
   const preferences = new MemoryPreferences({ isDark });
+  // The backup rows read when the last backup was made from the installed store.
+  setPreferenceStore(preferences);
   const localization = await Localization.load({ languageCode: language });
   render(
     <LocalizationProvider localization={localization}>
@@ -92,12 +95,12 @@ describe('the push group', () => {
       }),
     );
     log.stop();
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
   });
 
   test('is hidden, without a message, when the tokens cannot be loaded', async () => {
     await show(new Error('store gone'));
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
   });
 
   test.each([
@@ -110,7 +113,7 @@ describe('the push group', () => {
     { name: 'all tokens with a URL', urls: ['https://x.example/ttype/push'], icon: false },
   ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
     await show(urls.map((url, i) => push(`push ${i}`, true, url)));
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Push Token', 'Migration']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Push Token', 'Migration', 'Backup']));
     const info = document.querySelector('.zv-polling-info');
     expect(info !== null).toBe(icon);
     if (icon) expect(info!.classList.contains('ion-color-danger')).toBe(true);
@@ -136,7 +139,7 @@ describe('the storage group', () => {
     await persistence.persist();
     setStoragePersistence(persistence);
     await show([]);
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Migration', 'Storage']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup', 'Storage']));
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -146,7 +149,7 @@ describe('the storage group', () => {
     await show([]);
     await waitFor(() => expect(persisted).toHaveBeenCalled());
     await act(() => persisted.mock.results[0]!.value.catch(() => undefined));
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
   });
 });
 
@@ -155,7 +158,7 @@ describe('the storage group', () => {
 describe('the title', () => {
   test('in German the title stays "Settings" while the groups are translated', async () => {
     await show([push('p', true, 'https://x.example/ttype/push')], { language: 'de' });
-    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Push Token', 'Migration']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Push Token', 'Migration', 'Sicherung']));
     expect(screen.getByText('Settings')).toBeTruthy();
   });
 });

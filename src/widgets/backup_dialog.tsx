@@ -1,6 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonNote, IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
-import { judgeBackupPassword } from '../backup/backup_password.ts';
+import { isWeakBackupPassword, judgeBackupPassword } from '../backup/backup_password.ts';
 import { backUpStoredTokens, type BackupStage } from '../backup/stored_backup.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
@@ -88,7 +88,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
           {refusal}
         </IonNote>
       )}
-      {verdict === 'weak' && (
+      {verdict !== 'tooShort' && isWeakBackupPassword(password) && (
         <p className="zv-backup-note zv-backup-warning" role="status">
           {l10n.backupPasswordWeak}
         </p>
