@@ -11,7 +11,6 @@ export const messages: LanguageCatalogue = {
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
   backup: 'Sicherung',
   backupAlreadyHere: 'Schon vorhanden',
-  backupCheckFailedHint: 'Auf diesem Gerät wurde nichts verändert.',
   backupChecking: 'Prüfe die gespeicherte Datei…',
   backupChooseFile: 'Datei wählen',
   backupChooseTokens: 'Wählen Sie die Token, die hinzukommen sollen',

@@ -30,7 +30,6 @@ export const messageDefinitions = {
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
   backup: byName('Backup'),
   backupAlreadyHere: byName('Already here'),
-  backupCheckFailedHint: byName('Nothing was changed on this device.'),
   backupChecking: byName('Checking the saved file…'),
   backupChooseFile: byName('Choose file'),
   backupChooseTokens: byName('Choose the tokens to add'),

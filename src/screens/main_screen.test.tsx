@@ -32,10 +32,11 @@ vi.mock('../widgets/two_step_dialog.tsx', () => ({
 }));
 
 // The choice of a scanned transfer is tested with the dialog itself; this stand-in takes what it is shown.
-const transferChoice = vi.hoisted(() => ({ shown: [] as unknown[] }));
+// A set: a dialog drawn again is still one choice.
+const transferChoice = vi.hoisted(() => ({ shown: new Set<unknown>() }));
 vi.mock('../widgets/add_tokens_dialog.tsx', () => ({
   AddTokensDialog: ({ preview }: { preview: unknown }) => {
-    transferChoice.shown.push(preview);
+    transferChoice.shown.add(preview);
     return null;
   },
 }));
@@ -329,7 +330,7 @@ describe('transfer codes of another authenticator', () => {
 
   test('leads through the codes of the batch, then shows all their tokens to choose from', async () => {
     await renderMainScreen();
-    transferChoice.shown = [];
+    transferChoice.shown.clear();
     await scan(code(0, 'first'), code(1, 'second'));
     const toast = await vi.waitFor(() => {
       const element = document.querySelector('ion-toast');
@@ -337,18 +338,18 @@ describe('transfer codes of another authenticator', () => {
       return element!;
     });
     expect(String(toast.message)).toBe('Code 2 of 2: scan the next code.');
-    await vi.waitFor(() => expect(transferChoice.shown).toHaveLength(1));
-    const [preview] = transferChoice.shown as { tokens: { label: string }[] }[];
+    await vi.waitFor(() => expect(transferChoice.shown.size).toBe(1));
+    const [preview] = [...transferChoice.shown] as { tokens: { label: string }[] }[];
     expect(preview!.tokens.map((token) => token.label)).toEqual(['first', 'second']);
     expect(cardCount()).toBe(0);
   });
 
   test('leaving the scanner in the middle of a batch adds nothing and shows no choice', async () => {
     await renderMainScreen();
-    transferChoice.shown = [];
+    transferChoice.shown.clear();
     await scan(code(0, 'first'));
     await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
-    expect(transferChoice.shown).toHaveLength(0);
+    expect(transferChoice.shown.size).toBe(0);
     expect(vi.mocked(reportError)).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonNote, IonProgressBar } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
 import { useState } from 'react';
 import { findAlreadyStored } from '../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
@@ -11,7 +11,7 @@ import { files } from '../platform/files.ts';
 import { StorageUtil } from '../utils/storage_utils.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
-import { IonInput } from './form_controls.ts';
+import { KeyProgress, PasswordField } from './backup_fields.tsx';
 import { useLocalization } from './localization.tsx';
 import { useStartedOnce } from './started_once.ts';
 import { TokenChoice } from './token_choice.tsx';
@@ -144,24 +144,15 @@ export function AddTokensDialog({
             </IonItem>
           )}
           {askPassword && (
-            <IonItem lines="full">
-              <IonInput
-                type="password"
-                label={l10n.backupPassword}
-                labelPlacement="floating"
-                autocomplete="current-password"
-                value={password}
-                disabled={busy}
-                onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-              />
-            </IonItem>
+            <PasswordField
+              label={l10n.backupPassword}
+              autocomplete="current-password"
+              value={password}
+              disabled={busy}
+              onChange={setPassword}
+            />
           )}
-          {busy && (
-            <div className="zv-backup-progress" role="status">
-              <IonLabel>{l10n.backupUnlocking}</IonLabel>
-              <IonProgressBar value={progress} />
-            </div>
-          )}
+          {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
           {error !== undefined && (
             <IonNote color="danger" className="zv-field-error" role="alert">
               {error}

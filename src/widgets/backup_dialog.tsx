@@ -1,10 +1,11 @@
-import { IonButton, IonItem, IonLabel, IonNote, IonProgressBar } from '@ionic/react';
+import { IonButton, IonItem, IonNote } from '@ionic/react';
 import { useState } from 'react';
 import { isWeakBackupPassword, judgeBackupPassword } from '../backup/backup_password.ts';
 import { backUpStoredTokens, type BackupStage } from '../backup/stored_backup.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
-import { IonInput, IonToggle } from './form_controls.ts';
+import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { IonToggle } from './form_controls.ts';
 import { useLocalization } from './localization.tsx';
 import './backup_dialogs.css';
 
@@ -61,28 +62,20 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       }}
     >
       <h2 className="zv-dialog-title">{l10n.backupTokens}</h2>
-      <IonItem lines="full">
-        <IonInput
-          type="password"
-          label={l10n.backupPassword}
-          labelPlacement="floating"
-          autocomplete="new-password"
-          value={password}
-          disabled={busy}
-          onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-        />
-      </IonItem>
-      <IonItem lines="full">
-        <IonInput
-          type="password"
-          label={l10n.backupPasswordRepeat}
-          labelPlacement="floating"
-          autocomplete="new-password"
-          value={repeated}
-          disabled={busy}
-          onIonInput={(event) => setRepeated(String(event.detail.value ?? ''))}
-        />
-      </IonItem>
+      <PasswordField
+        label={l10n.backupPassword}
+        autocomplete="new-password"
+        value={password}
+        disabled={busy}
+        onChange={setPassword}
+      />
+      <PasswordField
+        label={l10n.backupPasswordRepeat}
+        autocomplete="new-password"
+        value={repeated}
+        disabled={busy}
+        onChange={setRepeated}
+      />
       {tried && refusal !== undefined && (
         <IonNote color="danger" className="zv-field-error" role="alert">
           {refusal}
@@ -104,10 +97,10 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       </IonItem>
       <p className="zv-backup-note">{l10n.backupIncludePushTokensExplanation}</p>
       {progress !== undefined && (
-        <div className="zv-backup-progress" role="status">
-          <IonLabel>{progress.stage === 'writing' ? l10n.backupStretching : l10n.backupChecking}</IonLabel>
-          <IonProgressBar value={progress.fraction} />
-        </div>
+        <KeyProgress
+          label={progress.stage === 'writing' ? l10n.backupStretching : l10n.backupChecking}
+          fraction={progress.fraction}
+        />
       )}
       {outcome !== undefined && (
         <p className="zv-backup-note" role={outcome.failed ? 'alert' : 'status'}>
