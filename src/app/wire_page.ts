@@ -2,6 +2,7 @@ import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setClipboard } from '../platform/clipboard.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
+import { setFiles } from '../platform/files.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
@@ -16,6 +17,7 @@ import {
   BarcodeDetectorQrScanner,
   type ScannerScreen,
 } from '../platform/web/barcode_detector_qr_scanner.tsx';
+import { BrowserFiles } from '../platform/web/browser_files.ts';
 import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
@@ -64,6 +66,7 @@ export function wirePage(): WiredPage {
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());
   setQrScanner(scanner);
+  setFiles(new BrowserFiles());
   // Messages that arrive while the page is hidden go to the service worker's background handler.
   setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
   setLocalNotifications(ServiceWorkerNotifications.forPage());

@@ -22,7 +22,9 @@ export type BackupErrorKind =
   /** The password does not open the import. */
   | 'wrongPassword'
   /** The app cannot decrypt exports of this kind: the user should export without encryption. */
-  | 'encryptedExport';
+  | 'encryptedExport'
+  /** The file read back after saving does not hold the tokens that were written into it. */
+  | 'checkFailed';
 
 /** Messages name the culprit, never a password, a secret or a whole link. */
 export class BackupError extends Exception {

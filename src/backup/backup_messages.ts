@@ -13,6 +13,7 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
   encryptedExport: 'importErrorEncryptedExport',
+  checkFailed: 'backupErrorCheckFailed',
 };
 
 /**

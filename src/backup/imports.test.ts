@@ -9,6 +9,7 @@ import { findAlreadyStored } from './already_stored.ts';
 import type { BackupErrorKind } from './backup_error.ts';
 import { failureKind } from './failure_kind.ts';
 import { readImport, readImportContents, readMigrationLink } from './imports.ts';
+import { migrationLink, pb } from '../../test/support/migration_links.ts';
 
 vi.mock('@noble/hashes/scrypt.js', async (importOriginal) => {
   const original = await importOriginal<typeof import('@noble/hashes/scrypt.js')>();
@@ -76,32 +77,6 @@ describe('lists of otpauth links', () => {
     expect(shown(await readImport(list))).toEqual(shown((await readImportContents(list)).tokens));
   });
 });
-
-/** A protobuf writer for fixtures, from the encoding's description: key = number << 3 | wire type. */
-const pb = {
-  varint(value: number | bigint): number[] {
-    // Negative numbers are written as their 64-bit two's complement.
-    let rest = BigInt.asUintN(64, BigInt(value));
-    const bytes: number[] = [];
-    do {
-      const low = Number(rest & 0x7fn);
-      rest >>= 7n;
-      bytes.push(rest === 0n ? low : low | 0x80);
-    } while (rest !== 0n);
-    return bytes;
-  },
-  int(number: number, value: number | bigint): number[] {
-    return [...pb.varint((number << 3) | 0), ...pb.varint(value)];
-  },
-  bytes(number: number, value: Uint8Array | string | number[]): number[] {
-    const raw = typeof value === 'string' ? [...Buffer.from(value, 'utf8')] : [...value];
-    return [...pb.varint((number << 3) | 2), ...pb.varint(raw.length), ...raw];
-  },
-};
-
-function migrationLink(payload: number[]): string {
-  return `otpauth-migration://offline?data=${encodeURIComponent(Buffer.from(payload).toString('base64'))}`;
-}
 
 describe("Google Authenticator's transfer links", () => {
   const otp = (fields: number[][]) => pb.bytes(1, fields.flat());

@@ -10,6 +10,53 @@ export const messages: LanguageCatalogue = {
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
   backup: 'Sicherung',
+  backupAlreadyHere: 'Schon vorhanden',
+  backupChecking: 'Prüfe die gespeicherte Datei…',
+  backupChooseFile: 'Datei wählen',
+  backupChooseTokens: 'Wählen Sie die Token, die hinzukommen sollen',
+  backupDone: (count: number) =>
+    count === 1 ? '1 Token gesichert und geprüft' : `${count} Token gesichert und geprüft`,
+  backupErrorCheckFailed:
+    'Die gespeicherte Datei enthält die Token nicht so, wie sie gespeichert sind. Speichern Sie die Sicherung erneut, an einem anderen Ort.',
+  backupIncludePushTokens: 'Push Token einschließen',
+  backupIncludePushTokensExplanation:
+    'Die Sicherung enthält dann ihre privaten Schlüssel. Ein auf einem anderen Gerät wiederhergestellter Push Token meldet seinem Server das neue Gerät und antwortet von dort: Entfernen Sie ihn danach vom alten Gerät.',
+  backupLast: (when: string) => `Letzte Sicherung: ${when}`,
+  backupNone: 'Noch keine Sicherung erstellt.',
+  backupNothingChosen: 'Wählen Sie mindestens einen Token.',
+  backupOpen: 'Öffnen',
+  backupPassword: 'Passwort',
+  backupPasswordRepeat: 'Passwort wiederholen',
+  backupPasswordTooShort: 'Das Passwort braucht mindestens 8 Zeichen.',
+  backupPasswordWeak:
+    'Dieses Passwort ist leicht zu erraten. Ein längeres aus Wörtern, Ziffern und Zeichen schützt die Sicherung besser.',
+  backupPasswordsDiffer: 'Die beiden Passwörter sind verschieden.',
+  backupPushAnnounceFailed:
+    'Die Push Token wurden wiederhergestellt, aber ihre Server haben von diesem Gerät noch nichts gehört. Synchronisieren Sie die Push Token in den Einstellungen.',
+  backupReminder: 'Seit der letzten Sicherung kamen Token hinzu oder wurden geändert.',
+  backupSave: 'Sicherung speichern',
+  backupStretching: 'Schütze die Sicherung mit dem Passwort…',
+  backupTokens: 'Token sichern',
+  backupTokensDescription: 'Speichert Ihre Token in einer Datei, mit einem Passwort verschlüsselt.',
+  backupUnlocking: 'Öffne mit dem Passwort…',
+  importAdd: 'Importieren',
+  importFromApp: 'Aus einer anderen App importieren',
+  importFromAppDescription:
+    'Exporte von Aegis, 2FAS oder Bitwarden, Listen von otpauth-Links und Übertragungslinks des Google Authenticator.',
+  importNoTokens: 'Der Inhalt enthält keinen Token, den diese App hinzufügen kann.',
+  importPasteLabel: 'Oder fügen Sie den exportierten Text ein',
+  importScanNext: (read: number, size: number) =>
+    `Code ${read + 1} von ${size}: Scannen Sie den nächsten Code.`,
+  importScanOtherBatch:
+    'Dieser Code gehört zu einer anderen Übertragung. Scannen Sie den nächsten Code dieser Übertragung.',
+  importSkippedTitle: 'Nicht importiert',
+  importedTokens: (count: number) => (count === 1 ? '1 Token hinzugefügt' : `${count} Token hinzugefügt`),
+  restore: 'Wiederherstellen',
+  restoreFromBackup: 'Aus Sicherung wiederherstellen',
+  restoreFromBackupDescription:
+    'Fügt Token aus einer Sicherungsdatei hinzu. Die hier gespeicherten Token bleiben, wie sie sind.',
+  restoredTokens: (count: number) =>
+    count === 1 ? '1 Token wiederhergestellt' : `${count} Token wiederhergestellt`,
   backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
   backupErrorNewerVersion:
     'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',

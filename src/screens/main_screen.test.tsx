@@ -14,6 +14,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/m
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
+import { migrationBatchLink } from '../../test/support/migration_links.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
@@ -29,6 +30,16 @@ vi.mock('../widgets/two_step_dialog.tsx', () => ({
           () => 'dismissed',
           () => undefined,
         ),
+}));
+
+// The choice of a scanned transfer is tested with the dialog itself; this stand-in takes what it is shown.
+// A set: a dialog drawn again is still one choice.
+const transferChoice = vi.hoisted(() => ({ shown: new Set<unknown>() }));
+vi.mock('../widgets/add_tokens_dialog.tsx', () => ({
+  AddTokensDialog: ({ preview }: { preview: unknown }) => {
+    transferChoice.shown.add(preview);
+    return null;
+  },
 }));
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -315,5 +326,34 @@ describe('start-up and removal', () => {
       'Polling is enabled.',
       'Polling is disabled.',
     ]);
+  });
+});
+
+describe('transfer codes of another authenticator', () => {
+  const code = (index: number, name: string) => migrationBatchLink([[[1, 2, 3, 4, 5], name]], index, 2, 9);
+
+  test('leads through the codes of the batch, then shows all their tokens to choose from', async () => {
+    await renderMainScreen();
+    transferChoice.shown.clear();
+    await scan(code(0, 'first'), code(1, 'second'));
+    const toast = await vi.waitFor(() => {
+      const element = document.querySelector('ion-toast');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    expect(String(toast.message)).toBe('Code 2 of 2: scan the next code.');
+    await vi.waitFor(() => expect(transferChoice.shown.size).toBe(1));
+    const [preview] = [...transferChoice.shown] as { tokens: { label: string }[] }[];
+    expect(preview!.tokens.map((token) => token.label)).toEqual(['first', 'second']);
+    expect(cardCount()).toBe(0);
+  });
+
+  test('leaving the scanner in the middle of a batch adds nothing and shows no choice', async () => {
+    await renderMainScreen();
+    transferChoice.shown.clear();
+    await scan(code(0, 'first'));
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(transferChoice.shown.size).toBe(0);
+    expect(vi.mocked(reportError)).not.toHaveBeenCalled();
   });
 });

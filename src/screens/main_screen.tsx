@@ -42,6 +42,11 @@ import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
+import { isMigrationLink } from '../backup/google_migration.ts';
+import { takeBackupReminder } from '../backup/backup_record.ts';
+import { backupFailureText } from '../widgets/backup_texts.ts';
+import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
+import type { TokensPreview } from '../widgets/add_tokens_dialog.tsx';
 import './main_screen.css';
 
 const log = logger('main_screen');
@@ -68,6 +73,10 @@ const CustomAboutScreen = lazy(() =>
 );
 const AddTokenManuallyScreen = lazy(() =>
   import('./add_manually_screen.tsx').then((m) => ({ default: m.AddTokenManuallyScreen })),
+);
+
+const AddTokensDialog = lazy(() =>
+  import('../widgets/add_tokens_dialog.tsx').then((m) => ({ default: m.AddTokensDialog })),
 );
 
 /** Opens the screen over the list; completes with what it closes with. */
@@ -195,11 +204,62 @@ export function MainScreen({
     [_loadTokenList],
   );
 
+  /** Leads through the codes of one transfer, then lets the user choose what to import. */
+  const _scanTransferBatch = useCallback(
+    async (first: string) => {
+      const { MigrationBatchScan } = await import('../backup/migration_batch.ts');
+      const batch = new MigrationBatchScan();
+      try {
+        let progress = await batch.add(first);
+        while (progress.state !== 'complete') {
+          _showMessage(
+            progress.state === 'otherBatch'
+              ? l10n.importScanOtherBatch
+              : l10n.importScanNext(progress.read, progress.size),
+            STANDARD_MESSAGE_SECONDS,
+          );
+          // Leaving the scanner ends the transfer with a format error, as it ends any scan.
+          progress = await batch.add(await qrScanner().scan());
+        }
+      } catch (failure) {
+        const text = backupFailureText(l10n, failure);
+        if (text === undefined) throw failure;
+        _showMessage(text, MALFORMED_MESSAGE_SECONDS);
+        return;
+      }
+      const preview: TokensPreview = { tokens: batch.tokens, skipped: batch.skipped };
+      await navigator.push(
+        (close) => (
+          <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+            <AddTokensDialog source="import" preview={preview} onClose={() => close()} />
+          </Suspense>
+        ),
+        { presentation: 'dialog', dismissible: false },
+      );
+      await _loadTokenList();
+    },
+    [l10n, navigator, _showMessage, _loadTokenList],
+  );
+
+  // Once a screen's life, quietly: a backup exists but misses tokens added or renamed since.
+  const reminderChecked = useRef(false);
+  useEffect(() => {
+    if (tokens.length === 0 || reminderChecked.current) return;
+    reminderChecked.current = true;
+    void takeBackupReminder(tokens)
+      .then((due) => due && _showMessage(l10n.backupReminder, STANDARD_MESSAGE_SECONDS))
+      .catch(reportError);
+  }, [tokens, l10n, _showMessage]);
+
   const _scanQRCode = useCallback(async () => {
     try {
       const text = await qrScanner().scan();
       // The scanned text holds the token's secret: only its kind is logged.
       log('Barcode scanned:', describeScannedText(text));
+      if (isMigrationLink(text)) {
+        await _scanTransferBatch(text);
+        return;
+      }
       const values = parseQRCodeToMap(text);
       const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog, buildPushToken });
       // The user cancelled the two-step rollout: nothing to add and nothing to say.
@@ -222,7 +282,7 @@ export function MainScreen({
         reportError(error);
       }
     }
-  }, [appendToken, _showMessage, showTwoStepDialog]);
+  }, [appendToken, _showMessage, showTwoStepDialog, _scanTransferBatch]);
 
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(

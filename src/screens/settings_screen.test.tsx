@@ -7,6 +7,7 @@ import { captureLog } from '../foundation/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
+import { setPreferenceStore } from '../platform/preferences.ts';
 import { AppSettings } from '../services/app_settings.ts';
 import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
@@ -50,6 +51,8 @@ async function show(tokens: Token[] | Error, { language = 'en', dark = false, is
   if (tokens instanceof Error) load.mockRejectedValue(tokens);
   else load.mockResolvedValue(tokens);
   const preferences = new MemoryPreferences({ isDark });
+  // The backup rows read when the last backup was made from the installed store.
+  setPreferenceStore(preferences);
   const localization = await Localization.load({ languageCode: language });
   render(
     <LocalizationProvider localization={localization}>

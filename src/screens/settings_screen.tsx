@@ -16,6 +16,10 @@ import { useStartedOnce } from '../widgets/started_once.ts';
 import { storagePersistence } from '../platform/storage_persistence.ts';
 import { MigrateLegacyTokensDialog } from '../widgets/migrate_legacy_tokens_dialog.tsx';
 import { UpdateFirebaseTokenDialog } from '../widgets/update_firebase_token_dialog.tsx';
+import { lastBackupTime } from '../backup/backup_record.ts';
+import { AddTokensDialog } from '../widgets/add_tokens_dialog.tsx';
+import { BackupDialog } from '../widgets/backup_dialog.tsx';
+import type { Localization } from '../widgets/localization.tsx';
 import { ExportLinksRow } from './export_links_row.tsx';
 
 const log = logger('settings_screen');
@@ -87,11 +91,28 @@ function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): P
 }
 
 /** The dialogs of the Sync and Migrate rows stay open until they close themselves. */
-function openSettingsDialog(navigator: Navigator, Dialog: ComponentType<{ onClose: () => void }>): void {
-  void navigator.push((close) => <Dialog onClose={() => close()} />, {
+function openSettingsDialog(
+  navigator: Navigator,
+  Dialog: ComponentType<{ onClose: () => void }>,
+): Promise<unknown> {
+  return navigator.push((close) => <Dialog onClose={() => close()} />, {
     presentation: 'dialog',
     dismissible: false,
   });
+}
+
+function RestoreDialog({ onClose }: { onClose: () => void }) {
+  return <AddTokensDialog source="backup" onClose={onClose} />;
+}
+
+function ImportDialog({ onClose }: { onClose: () => void }) {
+  return <AddTokensDialog source="import" onClose={onClose} />;
+}
+
+function lastBackupText(l10n: Localization, when: Date | undefined): string {
+  if (when === undefined) return l10n.backupNone;
+  const locale = l10n.localeName === '' ? undefined : l10n.localeName.replace('_', '-');
+  return l10n.backupLast(when.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' }));
 }
 
 /** Theme, push synchronization and polling, and the migration of the previous app's tokens. */
@@ -106,6 +127,9 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const outdated = rolledOut.filter((token) => token.url === undefined);
   const canPoll = rolledOut.some((token) => token.url !== undefined);
   const persisted = useStoragePersisted();
+  const [lastBackup, setLastBackup] = useState(lastBackupTime);
+  const openBackupDialog = (Dialog: ComponentType<{ onClose: () => void }>) =>
+    void openSettingsDialog(navigator, Dialog).then(() => setLastBackup(lastBackupTime()));
 
   const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
 
@@ -141,7 +165,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 </IonLabel>
                 <IonButton
                   slot="end"
-                  onClick={() => openSettingsDialog(navigator, UpdateFirebaseTokenDialog)}
+                  onClick={() => void openSettingsDialog(navigator, UpdateFirebaseTokenDialog)}
                 >
                   {localization.sync}
                 </IonButton>
@@ -186,13 +210,44 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               <IonLabel className="ion-text-wrap">
                 <h3>{localization.migrationDesc}</h3>
               </IonLabel>
-              <IonButton slot="end" onClick={() => openSettingsDialog(navigator, MigrateLegacyTokensDialog)}>
+              <IonButton
+                slot="end"
+                onClick={() => void openSettingsDialog(navigator, MigrateLegacyTokensDialog)}
+              >
                 {localization.migrate}
               </IonButton>
             </IonItem>
           </SettingsGroup>
 
           <SettingsGroup title={localization.backup}>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.backupTokens}</h3>
+                <p>{localization.backupTokensDescription}</p>
+                <p>{lastBackupText(localization, lastBackup)}</p>
+              </IonLabel>
+              <IonButton slot="end" onClick={() => openBackupDialog(BackupDialog)}>
+                {localization.backup}
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.restoreFromBackup}</h3>
+                <p>{localization.restoreFromBackupDescription}</p>
+              </IonLabel>
+              <IonButton slot="end" onClick={() => openBackupDialog(RestoreDialog)}>
+                {localization.restore}
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.importFromApp}</h3>
+                <p>{localization.importFromAppDescription}</p>
+              </IonLabel>
+              <IonButton slot="end" onClick={() => openBackupDialog(ImportDialog)}>
+                {localization.importAdd}
+              </IonButton>
+            </IonItem>
             <ExportLinksRow />
           </SettingsGroup>
 

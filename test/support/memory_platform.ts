@@ -1,10 +1,12 @@
 import { setAppLifecycle } from '../../src/platform/app_lifecycle.ts';
 import { setClipboard } from '../../src/platform/clipboard.ts';
+import { setFiles } from '../../src/platform/files.ts';
 import { setHttpPlatform, type HttpPlatform } from '../../src/platform/http.ts';
 import { setStorageLock } from '../../src/platform/lock.ts';
 import { InProcessLock } from '../../src/platform/lock_in_process.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecycle.ts';
 import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
+import { MemoryFiles } from '../../src/platform/memory/memory_files.ts';
 import { MemoryNotifications } from '../../src/platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences.ts';
@@ -26,6 +28,7 @@ export interface MemoryPlatform {
   readonly clipboard: MemoryClipboard;
   readonly lifecycle: MemoryAppLifecycle;
   readonly scanner: MemoryQrScanner;
+  readonly files: MemoryFiles;
 }
 
 export interface MemoryPlatformOptions {
@@ -46,6 +49,7 @@ export function installMemoryPlatform({
     clipboard: new MemoryClipboard(),
     lifecycle: new MemoryAppLifecycle(),
     scanner: new MemoryQrScanner(),
+    files: new MemoryFiles(),
   };
   setSecureStore(platform.store);
   setStorageLock(new InProcessLock());
@@ -54,6 +58,7 @@ export function installMemoryPlatform({
   setClipboard(platform.clipboard);
   setAppLifecycle(platform.lifecycle);
   setQrScanner(platform.scanner);
+  setFiles(platform.files);
   setPackageInfoSource(new MemoryPackageInfo());
   setStoragePersistence(new MemoryStoragePersistence(true));
   if (http !== undefined) setHttpPlatform(http);

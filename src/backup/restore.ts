@@ -1,0 +1,63 @@
+/** Adding the tokens of a backup or an import to the store, leaving every stored token as it is. */
+
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
+import { initFirebase } from '../push/firebase_setup.ts';
+import { updateFbTokens } from '../push/synchronization.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+
+const log = logger('restore');
+
+export interface RestoreOutcome {
+  restored: Token[];
+  /**
+   * For restored push tokens: whether their servers heard this device's registration token.
+   * Undefined when no push token was restored.
+   */
+  pushAnnounced?: boolean;
+}
+
+/**
+ * Stores the chosen tokens. One whose id is taken already is stored under a new id, so a restore
+ * never replaces a stored token. Push tokens get their push-service configuration as a rollout
+ * stores it, and their servers are told this device's registration token.
+ */
+export async function restoreTokens(
+  chosen: readonly Token[],
+  firebaseConfigs: ReadonlyMap<string, FirebaseConfig> = new Map(),
+): Promise<RestoreOutcome> {
+  const takenIds = new Set((await StorageUtil.loadAllTokens()).map((token) => token.id));
+  const restored: Token[] = [];
+  let pushConfig: FirebaseConfig | undefined;
+  for (const original of chosen) {
+    const token = takenIds.has(original.id) ? withNewId(original) : original;
+    const config = firebaseConfigs.get(original.id);
+    if (token instanceof PushToken && config !== undefined) {
+      await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
+      pushConfig ??= config;
+    }
+    await StorageUtil.saveOrReplaceToken(token);
+    takenIds.add(token.id);
+    restored.push(token);
+  }
+  log(`${restored.length} tokens restored.`);
+  if (!restored.some((token) => token instanceof PushToken)) return { restored };
+  return { restored, pushAnnounced: await announceRegistration(pushConfig) };
+}
+
+function withNewId(token: Token): Token {
+  return tokenRecordReaders[token.type]!({ ...token.toJson(), id: crypto.randomUUID() });
+}
+
+/** The synchronization of the settings screen, after the push service is set up as at rollout. */
+async function announceRegistration(config: FirebaseConfig | undefined): Promise<boolean> {
+  try {
+    if (config === undefined || (await initFirebase(config)) === undefined) return false;
+    const result = await updateFbTokens();
+    return result.failed.length === 0 && result.unsupported.length === 0;
+  } catch (failure) {
+    log('Announcing the registration token after a restore failed:', String(failure));
+    return false;
+  }
+}

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import { setFiles } from '../platform/files.ts';
+import { InProcessLock } from '../platform/lock_in_process.ts';
+import { setStorageLock } from '../platform/lock.ts';
+import { MemoryFiles } from '../platform/memory/memory_files.ts';
+import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setPreferenceStore } from '../platform/preferences.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
+import { Algorithms } from '../foundation/identifiers.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { readBackupContents } from './backup_file.ts';
+import { judgeBackupPassword } from './backup_password.ts';
+import { lastBackupTime, takeBackupReminder } from './backup_record.ts';
+import { failureKind } from './failure_kind.ts';
+import { backupFileName, backUpStoredTokens } from './stored_backup.ts';
+
+const PASSWORD = 'correct horse 42';
+const totp = new TOTPToken(
+  'alice',
+  'Example',
+  crypto.randomUUID(),
+  Algorithms.SHA1,
+  6,
+  'JBSWY3DPEHPK3PXP',
+  30,
+);
+const hotp = new HOTPToken(
+  'bob',
+  undefined,
+  crypto.randomUUID(),
+  Algorithms.SHA256,
+  8,
+  'GEZDGNBVGY3TQOJQ',
+  4,
+);
+const push = new PushToken(
+  'push',
+  'Zelvane',
+  crypto.randomUUID(),
+  'PIPU1',
+  true,
+  undefined,
+  'https://a.example/ttype/push',
+  undefined,
+);
+const config = new FirebaseConfig('project', '123', 'app', 'key');
+const NOW = Date.UTC(2026, 4, 6, 7, 8, 9);
+
+let disk: MemoryFiles;
+beforeEach(async () => {
+  disk = new MemoryFiles();
+  setFiles(disk);
+  setSecureStore(new MemorySecureStore());
+  setStorageLock(new InProcessLock());
+  setPreferenceStore(new MemoryPreferences());
+  for (const token of [totp, hotp, push]) await StorageUtil.saveOrReplaceToken(token);
+  await StorageUtil.saveOrReplaceFirebaseConfig(push, config);
+});
+
+const backUp = (includePushTokens = false) =>
+  backUpStoredTokens({ password: PASSWORD, includePushTokens, now: () => NOW });
+
+describe('backing up the stored tokens', () => {
+  test('leaves push tokens out unless asked, and records the backup only once the file checked', async () => {
+    expect(await backUp()).toEqual({ count: 2, fileName: backupFileName(new Date(NOW)) });
+    const [text] = [...disk.saved.values()];
+    const contents = await readBackupContents(text!, PASSWORD);
+    expect(contents.tokens.map((token) => token.id).sort()).toEqual([totp.id, hotp.id].sort());
+    expect(contents.firebaseConfigs.size).toBe(0);
+    expect(lastBackupTime()).toEqual(new Date(NOW));
+  });
+
+  test('push tokens go in with their configuration when asked', async () => {
+    await backUp(true);
+    const contents = await readBackupContents([...disk.saved.values()][0]!, PASSWORD);
+    expect(contents.tokens).toHaveLength(3);
+    expect(contents.firebaseConfigs.get(push.id)?.equals(config)).toBe(true);
+  });
+
+  test.each([
+    ['a changed byte', (text: string) => text.replace(/"data": "./, '"data": "A')],
+    ['a cut-off file', (text: string) => text.slice(0, 100)],
+  ])('a saved file with %s fails the check and records no backup', async (_, corrupt) => {
+    disk.corruptWrites = corrupt;
+    expect(await failureKind(backUp())).toBe('checkFailed');
+    expect(lastBackupTime()).toBeUndefined();
+  });
+
+  test('names the file by the local date', () => {
+    expect(backupFileName(new Date(2026, 0, 2, 23, 59))).toBe('zelvane-backup-2026-01-02.zvbackup');
+  });
+});
+
+describe('the reminder', () => {
+  test('comes once when a token was added or renamed after the backup, and not before', async () => {
+    expect(await takeBackupReminder([totp, hotp, push])).toBe(false);
+    await backUp();
+    expect(await takeBackupReminder(await StorageUtil.loadAllTokens())).toBe(false);
+    const added = new TOTPToken(
+      'carol',
+      undefined,
+      crypto.randomUUID(),
+      Algorithms.SHA1,
+      6,
+      'JBSWY3DPEHPK3PXP',
+      30,
+    );
+    expect(await takeBackupReminder([totp, hotp, push, added])).toBe(true);
+    expect(await takeBackupReminder([totp, hotp, push, added])).toBe(false);
+    const renamed = new TOTPToken('Alice', 'Example', totp.id, Algorithms.SHA1, 6, 'JBSWY3DPEHPK3PXP', 30);
+    expect(await takeBackupReminder([renamed, hotp, push, added])).toBe(true);
+  });
+});
+
+test.each([
+  ['seven77', 'seven77', 'tooShort'],
+  ['correct horse 42', 'correct horse 43', 'differ'],
+  ['aaaaaaaaaaaaaaaa', 'aaaaaaaaaaaaaaaa', 'weak'],
+  ['password', 'password', 'weak'],
+  ['Tr0mbone!', 'Tr0mbone!', 'good'],
+  ['correct horse battery', 'correct horse battery', 'good'],
+])('the password %j repeated as %j is %s', (password, repeated, verdict) => {
+  expect(judgeBackupPassword(password, repeated)).toBe(verdict);
+});

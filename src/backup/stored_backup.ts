@@ -1,0 +1,86 @@
+/** Backing up the stored tokens into a file, and checking the file that arrived. */
+
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import { PushToken, type Token } from '../model/tokens.ts';
+import { files } from '../platform/files.ts';
+import { nowMillis } from '../foundation/clock.ts';
+import { logger } from '../foundation/log.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
+import { BackupError } from './backup_error.ts';
+import { recordBackup } from './backup_record.ts';
+
+const log = logger('backup');
+
+export type BackupStage = 'writing' | 'checking';
+
+export interface BackupRequest {
+  password: string;
+  /** Push tokens carry their private keys into the file: only when the user asks. */
+  includePushTokens: boolean;
+  onProgress?: (stage: BackupStage, fraction: number) => void;
+  now?: () => number;
+}
+
+export interface BackupOutcome {
+  /** The tokens written and found again in the saved file. */
+  count: number;
+  fileName: string;
+}
+
+/** "zelvane-backup-2026-05-06.zvbackup", by the local date. */
+export function backupFileName(when: Date): string {
+  const date = [when.getFullYear(), when.getMonth() + 1, when.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
+  return `zelvane-backup-${date}${BACKUP_FILE_EXTENSION}`;
+}
+
+/**
+ * Writes the stored tokens into a backup, saves it, and reads the saved file back with the
+ * password: success is only said of a file that holds every token as stored. Undefined when the
+ * user cancelled the save. A file that differs fails with a `BackupError` "checkFailed".
+ */
+export async function backUpStoredTokens(request: BackupRequest): Promise<BackupOutcome | undefined> {
+  const now = request.now ?? nowMillis;
+  const stored = await StorageUtil.loadAllTokens();
+  const tokens = request.includePushTokens ? stored : stored.filter((t) => !(t instanceof PushToken));
+  const firebaseConfigs = await firebaseConfigsOf(tokens);
+  const text = await writeBackup(tokens, request.password, {
+    firebaseConfigs,
+    onProgress: (fraction) => request.onProgress?.('writing', fraction),
+    now,
+  });
+  const saved = await files().saveText(backupFileName(new Date(now())), text);
+  if (saved === undefined) return undefined;
+  const contents = await readBackupContents(await saved.readText(), request.password, {
+    onProgress: (fraction) => request.onProgress?.('checking', fraction),
+  }).catch((failure: unknown) => {
+    log('The saved backup cannot be read back:', failure instanceof BackupError ? failure.kind : failure);
+    throw checkFailed();
+  });
+  if (!sameRecords(contents.tokens, tokens)) throw checkFailed();
+  await recordBackup(stored, new Date(now()));
+  log(`${tokens.length} tokens backed up and checked.`);
+  return { count: tokens.length, fileName: saved.name };
+}
+
+async function firebaseConfigsOf(tokens: readonly Token[]): Promise<Map<string, FirebaseConfig>> {
+  const configs = new Map<string, FirebaseConfig>();
+  for (const token of tokens) {
+    const config = token instanceof PushToken ? await StorageUtil.loadFirebaseConfig(token) : undefined;
+    if (config !== undefined) configs.set(token.id, config);
+  }
+  return configs;
+}
+
+function sameRecords(read: readonly Token[], written: readonly Token[]): boolean {
+  return (
+    read.length === written.length &&
+    read.every((token, index) => JSON.stringify(token.toJson()) === JSON.stringify(written[index]!.toJson()))
+  );
+}
+
+function checkFailed(): BackupError {
+  return new BackupError('checkFailed', 'The saved backup does not hold the tokens that were written.');
+}

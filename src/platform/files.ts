@@ -1,0 +1,17 @@
+import { port } from './port.ts';
+
+/** A file the user saved: it can be read back to check what arrived on the disk. */
+export interface SavedFile {
+  readonly name: string;
+  readText(): Promise<string>;
+}
+
+/** Saving a file where the user chooses, and picking one to read. */
+export interface Files {
+  /** Undefined when the user cancelled the choice of place. */
+  saveText(suggestedName: string, text: string): Promise<SavedFile | undefined>;
+  /** The picked file's text; undefined when the user picked none. */
+  pickText(extensions: readonly string[]): Promise<string | undefined>;
+}
+
+export const [files, setFiles] = port<Files>('file access');

@@ -1,0 +1,197 @@
+import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { useState } from 'react';
+import { findAlreadyStored } from '../backup/already_stored.ts';
+import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
+import { BackupError } from '../backup/backup_error.ts';
+import { readImportContents, type SkippedEntry } from '../backup/imports.ts';
+import { restoreTokens } from '../backup/restore.ts';
+import type { FirebaseConfig } from '../model/firebase_config.ts';
+import type { Token } from '../model/tokens.ts';
+import { files } from '../platform/files.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { backupFailureText } from './backup_texts.ts';
+import { reportError } from './crash_reporter.tsx';
+import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { useLocalization } from './localization.tsx';
+import { useStartedOnce } from './started_once.ts';
+import { TokenChoice } from './token_choice.tsx';
+import './backup_dialogs.css';
+
+/** What a backup or an import holds, before anything is stored. */
+export interface TokensPreview {
+  tokens: Token[];
+  skipped: SkippedEntry[];
+  firebaseConfigs?: ReadonlyMap<string, FirebaseConfig>;
+}
+
+export type TokenSource = 'backup' | 'import';
+
+const IMPORT_EXTENSIONS = ['.json', '.txt', '.2fas', '.csv'];
+
+async function readPreview(
+  source: TokenSource,
+  text: string,
+  password: string,
+  onProgress: (f: number) => void,
+) {
+  if (source === 'backup')
+    return { skipped: [], ...(await readBackupContents(text, password, { onProgress })) };
+  return readImportContents(text, password === '' ? undefined : password);
+}
+
+/** The choice of a preview, with the candidates that are stored here already. */
+async function choiceOf(preview: TokensPreview): Promise<Step> {
+  const stored = await StorageUtil.loadAllTokens();
+  return { name: 'choose', preview, alreadyStored: new Set(findAlreadyStored(preview.tokens, stored)) };
+}
+
+type Step =
+  | { name: 'source' }
+  | { name: 'choose'; preview: TokensPreview; alreadyStored: ReadonlySet<Token> }
+  | { name: 'done'; texts: string[] };
+
+/**
+ * Restores a backup or imports another app's export: the file (or, for imports, pasted text),
+ * the password where one is needed, a preview to choose from, then the tokens are added. Nothing
+ * stored is changed. `preview` starts at the choice, as for scanned transfer codes.
+ */
+export function AddTokensDialog({
+  source,
+  preview,
+  onClose,
+}: {
+  source: TokenSource;
+  preview?: TokensPreview;
+  onClose: () => void;
+}) {
+  const l10n = useLocalization();
+  const [step, setStep] = useState<Step>({ name: 'source' });
+  const [content, setContent] = useState('');
+  const [password, setPassword] = useState('');
+  const [askPassword, setAskPassword] = useState(source === 'backup');
+  const [progress, setProgress] = useState<number | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const title = source === 'backup' ? l10n.restoreFromBackup : l10n.importFromApp;
+
+  const showChoice = async (next: TokensPreview) => setStep(await choiceOf(next));
+  // Scanned transfer codes arrive read already: the dialog starts at their choice.
+  const given = useStartedOnce(async () => (preview === undefined ? undefined : choiceOf(preview)));
+  const shown = step.name === 'source' && given !== undefined ? given : step;
+
+  const failed = (failure: unknown) => {
+    if (failure instanceof BackupError && failure.kind === 'passwordNeeded') setAskPassword(true);
+    const text = backupFailureText(l10n, failure);
+    if (text === undefined) reportError(failure);
+    setError(text ?? l10n.somethingWentWrong);
+  };
+
+  const pick = async () => {
+    const text = await files().pickText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
+    if (text === undefined) return;
+    setContent(text);
+    setError(undefined);
+  };
+
+  const open = async () => {
+    setError(undefined);
+    setProgress(0);
+    try {
+      await showChoice(await readPreview(source, content, password, setProgress));
+    } catch (failure) {
+      failed(failure);
+    } finally {
+      setProgress(undefined);
+    }
+  };
+
+  const add = async (chosen: Token[], configs: TokensPreview['firebaseConfigs']) => {
+    try {
+      const outcome = await restoreTokens(chosen, configs);
+      const count = outcome.restored.length;
+      const texts = [source === 'backup' ? l10n.restoredTokens(count) : l10n.importedTokens(count)];
+      if (outcome.pushAnnounced === false) texts.push(l10n.backupPushAnnounceFailed);
+      setStep({ name: 'done', texts });
+    } catch (failure) {
+      reportError(failure);
+      setStep({ name: 'done', texts: [l10n.somethingWentWrong] });
+    }
+  };
+
+  const busy = progress !== undefined;
+  return (
+    <div className="zv-dialog-body">
+      <h2 className="zv-dialog-title">{title}</h2>
+      {shown.name === 'source' && preview === undefined && (
+        <>
+          <IonItem lines="none">
+            <IonButton fill="outline" disabled={busy} onClick={() => void pick().catch(failed)}>
+              {l10n.backupChooseFile}
+            </IonButton>
+          </IonItem>
+          {source === 'import' && (
+            <IonItem lines="none">
+              <IonLabel className="ion-text-wrap" position="stacked">
+                {l10n.importPasteLabel}
+                <textarea
+                  className="zv-backup-textarea"
+                  aria-label={l10n.importPasteLabel}
+                  value={content}
+                  spellCheck={false}
+                  autoComplete="off"
+                  onChange={(event) => setContent(event.target.value)}
+                />
+              </IonLabel>
+            </IonItem>
+          )}
+          {askPassword && (
+            <PasswordField
+              label={l10n.backupPassword}
+              autocomplete="current-password"
+              value={password}
+              disabled={busy}
+              onChange={setPassword}
+            />
+          )}
+          {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
+          {error !== undefined && (
+            <IonNote color="danger" className="zv-field-error" role="alert">
+              {error}
+            </IonNote>
+          )}
+          <div className="zv-dialog-buttons">
+            <IonButton fill="clear" onClick={onClose}>
+              {l10n.cancel}
+            </IonButton>
+            <IonButton fill="clear" disabled={busy || content === ''} onClick={() => void open()}>
+              {l10n.backupOpen}
+            </IonButton>
+          </div>
+        </>
+      )}
+      {shown.name === 'choose' && (
+        <TokenChoice
+          candidates={shown.preview.tokens}
+          alreadyStored={shown.alreadyStored}
+          skipped={shown.preview.skipped}
+          actionLabel={source === 'backup' ? l10n.restore : l10n.importAdd}
+          onChoose={(chosen) => void add(chosen, shown.preview.firebaseConfigs)}
+          onCancel={onClose}
+        />
+      )}
+      {shown.name === 'done' && (
+        <>
+          {shown.texts.map((text) => (
+            <p key={text} className="zv-backup-note" role="status">
+              {text}
+            </p>
+          ))}
+          <div className="zv-dialog-buttons">
+            <IonButton fill="clear" onClick={onClose}>
+              {l10n.dismiss}
+            </IonButton>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { IonButton, IonItem, IonNote } from '@ionic/react';
+import { useState } from 'react';
+import { isWeakBackupPassword, judgeBackupPassword } from '../backup/backup_password.ts';
+import { backUpStoredTokens, type BackupStage } from '../backup/stored_backup.ts';
+import { backupFailureText } from './backup_texts.ts';
+import { reportError } from './crash_reporter.tsx';
+import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { IonToggle } from './form_controls.ts';
+import { useLocalization } from './localization.tsx';
+import './backup_dialogs.css';
+
+type Progress = { stage: BackupStage; fraction: number };
+
+/**
+ * Asks for the password twice and whether push tokens go in, then saves and checks the backup.
+ * Success is said only after the saved file was read back and matched the store.
+ */
+export function BackupDialog({ onClose }: { onClose: () => void }) {
+  const l10n = useLocalization();
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [includePush, setIncludePush] = useState(false);
+  const [tried, setTried] = useState(false);
+  const [progress, setProgress] = useState<Progress | undefined>();
+  const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | undefined>();
+  const verdict = judgeBackupPassword(password, repeated);
+  const refusal =
+    verdict === 'tooShort'
+      ? l10n.backupPasswordTooShort
+      : verdict === 'differ'
+        ? l10n.backupPasswordsDiffer
+        : undefined;
+
+  const save = async () => {
+    setTried(true);
+    if (refusal !== undefined) return;
+    setOutcome(undefined);
+    setProgress({ stage: 'writing', fraction: 0 });
+    try {
+      const done = await backUpStoredTokens({
+        password,
+        includePushTokens: includePush,
+        onProgress: (stage, fraction) => setProgress({ stage, fraction }),
+      });
+      if (done !== undefined) setOutcome({ text: l10n.backupDone(done.count), failed: false });
+    } catch (failure) {
+      const text = backupFailureText(l10n, failure);
+      if (text === undefined) reportError(failure);
+      setOutcome({ text: text ?? l10n.somethingWentWrong, failed: true });
+    } finally {
+      setProgress(undefined);
+    }
+  };
+
+  const busy = progress !== undefined;
+  return (
+    <form
+      className="zv-dialog-body"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      <h2 className="zv-dialog-title">{l10n.backupTokens}</h2>
+      <PasswordField
+        label={l10n.backupPassword}
+        autocomplete="new-password"
+        value={password}
+        disabled={busy}
+        onChange={setPassword}
+      />
+      <PasswordField
+        label={l10n.backupPasswordRepeat}
+        autocomplete="new-password"
+        value={repeated}
+        disabled={busy}
+        onChange={setRepeated}
+      />
+      {tried && refusal !== undefined && (
+        <IonNote color="danger" className="zv-field-error" role="alert">
+          {refusal}
+        </IonNote>
+      )}
+      {verdict !== 'tooShort' && isWeakBackupPassword(password) && (
+        <p className="zv-backup-note zv-backup-warning" role="status">
+          {l10n.backupPasswordWeak}
+        </p>
+      )}
+      <IonItem lines="none">
+        <IonToggle
+          checked={includePush}
+          disabled={busy}
+          onIonChange={(event) => setIncludePush(event.detail.checked)}
+        >
+          {l10n.backupIncludePushTokens}
+        </IonToggle>
+      </IonItem>
+      <p className="zv-backup-note">{l10n.backupIncludePushTokensExplanation}</p>
+      {progress !== undefined && (
+        <KeyProgress
+          label={progress.stage === 'writing' ? l10n.backupStretching : l10n.backupChecking}
+          fraction={progress.fraction}
+        />
+      )}
+      {outcome !== undefined && (
+        <p className="zv-backup-note" role={outcome.failed ? 'alert' : 'status'}>
+          {outcome.text}
+        </p>
+      )}
+      <div className="zv-dialog-buttons">
+        <IonButton fill="clear" onClick={onClose} disabled={busy}>
+          {outcome?.failed === false ? l10n.dismiss : l10n.cancel}
+        </IonButton>
+        {outcome?.failed !== false && (
+          <IonButton fill="clear" disabled={busy} onClick={() => void save()}>
+            {l10n.backupSave}
+          </IonButton>
+        )}
+      </div>
+    </form>
+  );
+}
