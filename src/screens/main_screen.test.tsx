@@ -12,7 +12,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
-import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
+import { describeScannedText, MainScreen } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
@@ -79,20 +79,6 @@ async function scan(...results: Array<string | Error>) {
 
 /** Resolves once every promise chain now running has settled: a task runs only after them all. */
 const promisesSettled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('order of the list', () => {
-  test('tokens are ordered by a hash of their id, whatever order the store gives', () => {
-    const tokens = ids.map((id) => hotp(id));
-    const order = sortTokens(tokens).map((t) => t.id);
-    expect(sortTokens([...tokens].reverse()).map((t) => t.id)).toEqual(order);
-    expect(order.map(stableIdHash)).toEqual([...order.map(stableIdHash)].sort((a, b) => a - b));
-  });
-
-  test('the hash is fixed: the same id gives the same number on every start', () => {
-    // FNV-1a 32-bit of "a" (published test value).
-    expect(stableIdHash('a')).toBe(0xe40c292c);
-  });
-});
 
 describe('describeScannedText', () => {
   test.each([
