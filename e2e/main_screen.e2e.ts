@@ -188,7 +188,25 @@ describe('shell', () => {
     expect(await page.locator('ion-fab-button').getAttribute('title')).toBe('Scanne QR-code');
     await page.locator('#main-menu-button').click();
     const entries = await page.locator('ion-popover ion-item').allInnerTexts();
-    expect(entries.map((e) => e.trim())).toEqual(['Token hinzufügen', 'Einstellungen', 'Über', 'Anleitung']);
+    expect(entries.map((e) => e.trim())).toEqual([
+      'Token hinzufügen',
+      'Sortieren',
+      'Einstellungen',
+      'Über',
+      'Anleitung',
+    ]);
+    await page.locator('ion-popover ion-item', { hasText: 'Sortieren' }).click();
+    await expect
+      .poll(() => page.locator('ion-action-sheet button').allInnerTexts())
+      .toEqual([
+        'Standard',
+        'Nach Name sortieren',
+        'Nach Aussteller sortieren',
+        'Eigene Reihenfolge',
+        'Abbrechen',
+      ]);
+    await motionSettled(page);
+    await page.screenshot({ path: '.e2e-build/order_choice_de.png' });
     await context.close();
   });
 

@@ -149,6 +149,20 @@ export const messages: LanguageCatalogue = {
   'All tokens migrated successfully.': 'Alle Token wurden erfolgreich migriert.',
   Name: 'Name',
   Next: 'Weiter',
+  order: 'Sortieren',
+  orderByIssuer: 'Nach Aussteller sortieren',
+  orderByName: 'Nach Name sortieren',
+  orderCancelled: (name: string, position: number, count: number) =>
+    `Verschieben abgebrochen. ${name} ist wieder an Position ${position} von ${count}.`,
+  orderCustom: 'Eigene Reihenfolge',
+  orderDefault: 'Standard',
+  orderDropped: (name: string, position: number, count: number) =>
+    `${name} an Position ${position} von ${count} abgelegt.`,
+  orderMoveHandle: (name: string) => `${name} verschieben`,
+  orderMoved: (name: string, position: number, count: number) =>
+    `${name} an Position ${position} von ${count} verschoben.`,
+  orderPickedUp: (name: string, position: number, count: number) =>
+    `${name} an Position ${position} von ${count} aufgenommen. Mit den Pfeiltasten verschieben, mit der Leertaste ablegen, mit Escape abbrechen.`,
   otpValueCopiedMessage: (otpValue: string) => `Passwort "${otpValue}" wurde in die Zwischenablage kopiert.`,
   pageReportModeBody: (accept: string, cancel: string) =>
     `Ein unbekannter Fehler ist aufgetreten. Die unten gezeigten Informationen können den Entwicklern per E-Mail zugesendet werden um zu helfen diesen Fehler in Zukunft zu vermeiden. Drücken Sie '${accept}' um die Informationen zu senden oder '${cancel}' um nichts zu senden.`,

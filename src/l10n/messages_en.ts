@@ -184,6 +184,26 @@ export const messageDefinitions = {
   migrationSuccess: byEnglishText('All tokens migrated successfully.'),
   name: byEnglishText('Name'),
   next: byEnglishText('Next'),
+  order: byName('Sort'),
+  orderByIssuer: byName('Sort by issuer'),
+  orderByName: byName('Sort by name'),
+  orderCancelled: byName(
+    (name: string, position: number, count: number) =>
+      `Move cancelled. ${name} is back at position ${position} of ${count}.`,
+  ),
+  orderCustom: byName('Custom'),
+  orderDefault: byName('Default'),
+  orderDropped: byName(
+    (name: string, position: number, count: number) => `${name} dropped at position ${position} of ${count}.`,
+  ),
+  orderMoveHandle: byName((name: string) => `Move ${name}`),
+  orderMoved: byName(
+    (name: string, position: number, count: number) => `${name} moved to position ${position} of ${count}.`,
+  ),
+  orderPickedUp: byName(
+    (name: string, position: number, count: number) =>
+      `${name} picked up at position ${position} of ${count}. Arrow keys move it, Space drops it, Escape cancels.`,
+  ),
   otpValueCopiedMessage: byName((otpValue: string) => `Password "${otpValue}" copied to clipboard.`),
   pageReportModeBody: byName(
     (accept: string, cancel: string) =>

@@ -1,16 +1,18 @@
 import { port } from './port.ts';
 
 /**
- * The ordinary (not secure) preference store: truth values and lists of texts under text keys.
+ * The ordinary (not secure) preference store: truth values, texts and lists of texts under text keys.
  * Reads answer at once from what the store holds; writes complete once stored and then tell the
  * listeners, also of changes made elsewhere (another tab of the app).
  */
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
   getStringList(key: string): string[] | undefined;
+  getString(key: string): string | undefined;
   /** Completes with the store's success flag, or fails with the store's error. */
   setBool(key: string, value: boolean): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
   /**
    * Calls `listener` with the key after each completed write; with `undefined` when the whole
    * store may have changed. Returns the function that stops listening.
@@ -34,7 +36,7 @@ export abstract class ListenedPreferenceStore implements PreferenceStore {
   /** The stored value under `key`, of whatever kind, or undefined. */
   protected abstract readValue(key: string): unknown;
   /** Completes once stored; fails with the store's error. */
-  protected abstract writeValue(key: string, value: boolean | string[]): Promise<void>;
+  protected abstract writeValue(key: string, value: boolean | string | string[]): Promise<void>;
 
   getBool(key: string): boolean | undefined {
     const value = this.readValue(key);
@@ -46,12 +48,21 @@ export abstract class ListenedPreferenceStore implements PreferenceStore {
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : undefined;
   }
 
+  getString(key: string): string | undefined {
+    const value = this.readValue(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
   setBool(key: string, value: boolean): Promise<boolean> {
     return this.write(key, value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this.write(key, [...value]);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
   }
 
   subscribe(listener: Listener): () => void {
@@ -63,7 +74,7 @@ export abstract class ListenedPreferenceStore implements PreferenceStore {
     for (const listener of [...this.listeners]) listener(key);
   }
 
-  private async write(key: string, value: boolean | string[]): Promise<boolean> {
+  private async write(key: string, value: boolean | string | string[]): Promise<boolean> {
     // A failed write fails the caller and tells no listener.
     await this.writeValue(key, value);
     this.notify(key);

@@ -9,7 +9,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { ExportLinksScreen } from './export_links_screen.tsx';
-import { sortTokens } from './main_screen.tsx';
+import { orderTokens } from '../services/token_order.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const hotp = new HOTPToken('Jürgen', 'Zelvane', crypto.randomUUID(), Algorithms.SHA1, 6, SECRET, 7);
@@ -72,16 +72,22 @@ describe('the warning', () => {
 });
 
 describe('the links', () => {
-  test('after the confirmation, every HOTP and TOTP token in list order, push tokens left out', async () => {
-    const log = captureLog();
-    await open([hotp, push, totp]);
-    button('Show the links').click();
-    const expected = sortTokens([hotp, totp]).map((token) => otpauthLink(token as HOTPToken | TOTPToken));
-    await vi.waitFor(() => expect(shownLinks()).toEqual(expected));
-    expect(screen.getByText('Push tokens cannot be exported as links and are left out.')).toBeTruthy();
-    log.stop();
-    expect(JSON.stringify(log.entries)).not.toContain(SECRET);
-  });
+  test.each(['default', 'name'] as const)(
+    "after the confirmation, every HOTP and TOTP token in the list's %s order, push tokens left out",
+    async (order) => {
+      const log = captureLog();
+      platform.preferences.values.set('KEY_TOKEN_ORDER', order);
+      await open([hotp, push, totp]);
+      button('Show the links').click();
+      const expected = orderTokens([hotp, totp], order).map((token) =>
+        otpauthLink(token as HOTPToken | TOTPToken),
+      );
+      await vi.waitFor(() => expect(shownLinks()).toEqual(expected));
+      expect(screen.getByText('Push tokens cannot be exported as links and are left out.')).toBeTruthy();
+      log.stop();
+      expect(JSON.stringify(log.entries)).not.toContain(SECRET);
+    },
+  );
 
   test('Copy all puts every link on the clipboard, one a line', async () => {
     await open([hotp, totp]);

@@ -7,10 +7,11 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
+import { orderTokens } from '../services/token_order.ts';
+import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from '../widgets/transient_message.tsx';
 import { ExportQrScreen } from './export_qr_screen.tsx';
-import { sortTokens } from './main_screen.tsx';
 import '../widgets/notice.css';
 import './export_links_screen.css';
 
@@ -39,11 +40,17 @@ function Warning({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () 
 /** The links in the order of the token list; undefined while loading, 'failed' when unreadable. */
 function useLinkExports(): LinkExport[] | 'failed' | undefined {
   const [exports, setExports] = useState<LinkExport[] | 'failed'>();
+  const settings = useAppSettings();
   useEffect(() => {
     let live = true;
     StorageUtil.loadAllTokens().then(
       (tokens) => {
-        const found = linkExports(sortTokens(tokens));
+        const order = orderTokens(
+          tokens,
+          settings.tokenOrder.getValue(),
+          settings.customTokenOrder.getValue(),
+        );
+        const found = linkExports(order);
         log(`Showing ${found.length} of ${tokens.length} tokens as links.`);
         if (live) setExports(found);
       },
@@ -55,7 +62,7 @@ function useLinkExports(): LinkExport[] | 'failed' | undefined {
     return () => {
       live = false;
     };
-  }, []);
+  }, [settings]);
   return exports;
 }
 

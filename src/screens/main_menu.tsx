@@ -1,6 +1,6 @@
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 
-export type MenuEntry = 'add_manually' | 'settings' | 'about' | 'guide';
+export type MenuEntry = 'add_manually' | 'order' | 'settings' | 'about' | 'guide';
 
 /**
  * The main screen's menu, shown in a popover by the menu button. Its texts come as props: the

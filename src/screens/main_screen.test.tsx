@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken } from '../model/tokens.ts';
@@ -8,11 +8,12 @@ import { setPackageInfoSource } from '../platform/package_info.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';
+import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
-import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
+import { describeScannedText, MainScreen } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
 
@@ -90,20 +91,6 @@ async function scan(...results: Array<string | Error>) {
 
 /** Resolves once every promise chain now running has settled: a task runs only after them all. */
 const promisesSettled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('order of the list', () => {
-  test('tokens are ordered by a hash of their id, whatever order the store gives', () => {
-    const tokens = ids.map((id) => hotp(id));
-    const order = sortTokens(tokens).map((t) => t.id);
-    expect(sortTokens([...tokens].reverse()).map((t) => t.id)).toEqual(order);
-    expect(order.map(stableIdHash)).toEqual([...order.map(stableIdHash)].sort((a, b) => a - b));
-  });
-
-  test('the hash is fixed: the same id gives the same number on every start', () => {
-    // FNV-1a 32-bit of "a" (published test value).
-    expect(stableIdHash('a')).toBe(0xe40c292c);
-  });
-});
 
 describe('describeScannedText', () => {
   test.each([
@@ -355,5 +342,113 @@ describe('transfer codes of another authenticator', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
     expect(transferChoice.shown.size).toBe(0);
     expect(vi.mocked(reportError)).not.toHaveBeenCalled();
+  });
+});
+
+describe('the order of the cards', () => {
+  const shownLabels = () => [...document.querySelectorAll('.zv-otp-label')].map((label) => label.textContent);
+
+  async function renderWithTokens(order: string, labels: string[], custom?: string[]) {
+    platform.preferences.values.set('KEY_TOKEN_ORDER', order);
+    if (custom !== undefined) platform.preferences.values.set('KEY_CUSTOM_TOKEN_ORDER', custom);
+    for (const [index, label] of labels.entries())
+      await StorageUtil.saveOrReplaceToken(hotp(ids[index]!, label));
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(labels.length));
+  }
+
+  test.each([
+    { order: 'name', link: 'otpauth://hotp/Bank', expected: ['Apple', 'Bank', 'Zoo'] },
+    { order: 'custom', link: 'otpauth://hotp/Apple2', expected: ['Zoo', 'Apple', 'Apple2'] },
+  ])('a new card shows at once where a reload would put it ($order)', async ({ order, link, expected }) => {
+    await renderWithTokens(order, ['Zoo', 'Apple'], order === 'custom' ? [ids[0]!, ids[1]!] : undefined);
+    await scan(`${link}?secret=${SECRET}&counter=0`);
+    await vi.waitFor(() => expect(shownLabels()).toEqual(expected));
+
+    // The reload shows the same order.
+    await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(3));
+    cleanup();
+    await renderMainScreen();
+    await vi.waitFor(() => expect(shownLabels()).toEqual(expected));
+  });
+
+  test('a new card joins the end of a custom order and stays there when more come', async () => {
+    await renderWithTokens('custom', ['Zoo', 'Apple'], [ids[1]!, ids[0]!]);
+    for (const label of ['New1', 'New2', 'New3'])
+      await scan(`otpauth://hotp/${label}?secret=${SECRET}&counter=0`);
+    await vi.waitFor(() => expect(shownLabels()).toEqual(['Apple', 'Zoo', 'New1', 'New2', 'New3']));
+    expect(platform.preferences.values.get('KEY_CUSTOM_TOKEN_ORDER')).toHaveLength(5);
+  });
+
+  test('handles show only in the custom order', async () => {
+    await renderWithTokens('name', ['Zoo', 'Apple']);
+    expect(screen.queryAllByRole('button', { name: /^Move / })).toHaveLength(0);
+    await act(() => platform.preferences.setString('KEY_TOKEN_ORDER', 'custom'));
+    expect(screen.getAllByRole('button', { name: /^Move / })).toHaveLength(2);
+  });
+
+  describe('moving a card by keyboard', () => {
+    const press = (name: string, ...keys: string[]) =>
+      act(async () => {
+        const handle = screen.getByRole('button', {
+          name: (accessible) => withoutBidiControls(accessible) === `Move ${name}`,
+        });
+        handle.focus();
+        for (const key of keys) fireEvent.keyDown(handle, { key });
+        await promisesSettled();
+      });
+    const announced = () => withoutBidiControls(document.querySelector('[aria-live="polite"]')!.textContent);
+
+    test.each([
+      {
+        name: 'Space picks up, arrows move, Space drops: the order is stored',
+        keys: [' ', 'ArrowDown', 'ArrowDown', ' '],
+        expected: ['Bank', 'Card', 'Apple'],
+        heard: 'Apple dropped at position 3 of 3.',
+      },
+      {
+        name: 'Enter works as Space, and moves stop at the ends',
+        keys: ['Enter', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Enter'],
+        expected: ['Bank', 'Apple', 'Card'],
+        heard: 'Apple dropped at position 2 of 3.',
+      },
+      {
+        name: 'Escape puts the card back and stores nothing',
+        keys: [' ', 'ArrowDown', 'Escape'],
+        expected: ['Apple', 'Bank', 'Card'],
+        heard: 'Move cancelled. Apple is back at position 1 of 3.',
+      },
+      {
+        name: 'arrows do nothing before the card is picked up',
+        keys: ['ArrowDown', 'ArrowDown'],
+        expected: ['Apple', 'Bank', 'Card'],
+        heard: '',
+      },
+    ])('$name', async ({ keys, expected, heard }) => {
+      await renderWithTokens('custom', ['Apple', 'Bank', 'Card'], [ids[0]!, ids[1]!, ids[2]!]);
+      await press('Apple', ...keys);
+      expect(shownLabels()).toEqual(expected);
+      expect(announced()).toBe(heard);
+      const stored = platform.preferences.values.get('KEY_CUSTOM_TOKEN_ORDER') as string[];
+      expect(stored.map((id) => ['Apple', 'Bank', 'Card'][ids.indexOf(id)])).toEqual(expected);
+    });
+
+    test('each step is announced politely while the card is held', async () => {
+      await renderWithTokens('custom', ['Apple', 'Bank', 'Card'], [ids[0]!, ids[1]!, ids[2]!]);
+      await press('Bank', ' ');
+      expect(announced()).toMatch(/^Bank picked up at position 2 of 3\. Arrow keys move it/);
+      await press('Bank', 'ArrowUp');
+      expect(announced()).toBe('Bank moved to position 1 of 3.');
+      // Not dropped yet: nothing moved for good.
+      expect(shownLabels()).toEqual(['Apple', 'Bank', 'Card']);
+    });
+
+    test('a drop that cannot be stored keeps the order that holds and says so', async () => {
+      await renderWithTokens('custom', ['Apple', 'Bank', 'Card'], [ids[0]!, ids[1]!, ids[2]!]);
+      platform.preferences.failWrites = new Error('quota');
+      await press('Apple', ' ', 'ArrowDown', ' ');
+      expect(shownLabels()).toEqual(['Apple', 'Bank', 'Card']);
+      expect(announced()).toBe('Move cancelled. Apple is back at position 1 of 3.');
+    });
   });
 });

@@ -40,6 +40,8 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
+import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
+import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import { isMigrationLink } from '../backup/google_migration.ts';
@@ -89,22 +91,6 @@ function openScreen<T = void>(
       <Screen onClose={close} />
     </Suspense>
   ));
-}
-
-/** FNV-1a over the id's UTF-16 units: the same order on every start, unrelated to when tokens came. */
-export function stableIdHash(id: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    hash ^= id.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash;
-}
-
-export function sortTokens(tokens: readonly Token[]): Token[] {
-  return [...tokens].sort(
-    (a, b) => stableIdHash(a.id) - stableIdHash(b.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
 }
 
 /** What the scan log may say about a scanned text: its scheme and link type at most, never the rest. */
@@ -171,7 +157,7 @@ export function MainScreen({
 
   const _loadTokenList = useCallback(async () => {
     const stored = await loadTokens();
-    replaceTokens(sortTokens(stored.tokens));
+    replaceTokens(stored.tokens);
     if (shown.current) setUnreadableCount(stored.unreadable.length);
   }, [replaceTokens]);
 
@@ -314,6 +300,7 @@ export function MainScreen({
   const [presentMenu, dismissMenu] = useIonPopover(MainMenu, {
     entries: [
       ['add_manually', l10n.addManually],
+      ['order', l10n.order],
       ['settings', l10n.settings],
       ['about', l10n.about],
       ['guide', l10n.guide],
@@ -326,6 +313,9 @@ export function MainScreen({
     switch (value) {
       case 'add_manually':
         _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen));
+        break;
+      case 'order':
+        await chooseOrder();
         break;
       case 'settings':
         await openScreen(navigator, SettingsScreen);
@@ -340,6 +330,7 @@ export function MainScreen({
     }
   };
 
+  const { shown: orderedTokens, reorderable, storeCustomOrder, chooseOrder } = useOrderedTokens(tokens);
   const revealed = useRevealedCount(
     tokens.length,
     Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
@@ -389,14 +380,22 @@ export function MainScreen({
         )}
         <UnreadableTokensNotice count={unreadableCount} />
         <IonList className="zv-token-list" lines="full">
-          {tokens.slice(0, revealed).map((token) => (
-            <TokenWidget
-              key={cardKeyOf(token)}
-              token={token}
-              onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-              getFirebaseToken={initFirebase}
-            />
-          ))}
+          <ReorderableList
+            reorderable={reorderable}
+            onReorder={storeCustomOrder}
+            rows={orderedTokens.slice(0, revealed).map((token) => ({
+              id: token.id,
+              name: token.label ?? '',
+              content: (
+                <TokenWidget
+                  key={cardKeyOf(token)}
+                  token={token}
+                  onDeleteClicked={() => void _removeToken(token).catch(reportError)}
+                  getFirebaseToken={initFirebase}
+                />
+              ),
+            }))}
+          />
         </IonList>
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

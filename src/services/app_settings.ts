@@ -1,5 +1,6 @@
 import { port } from '../platform/port.ts';
 import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { isTokenOrder, type TokenOrder } from './token_order.ts';
 
 /** How a preference of one kind is read, written and compared. */
 interface PreferenceKind<T> {
@@ -18,6 +19,16 @@ const textList: PreferenceKind<string[]> = {
   read: (store, key) => store.getStringList(key),
   write: (store, key, value) => store.setStringList(key, value),
   equals: (a, b) => a.length === b.length && a.every((item, index) => item === b[index]),
+};
+
+// A stored text that is no known order reads as absent, so the default order applies.
+const tokenOrder: PreferenceKind<TokenOrder> = {
+  read: (store, key) => {
+    const value = store.getString(key);
+    return value !== undefined && isTokenOrder(value) ? value : undefined;
+  },
+  write: (store, key, value) => store.setString(key, value),
+  equals: (a, b) => a === b,
 };
 
 /** One stored preference: its value or default, its writes, and its change stream. */
@@ -76,12 +87,18 @@ export class AppSettings {
   private static readonly _prefEnablePoll = 'KEY_ENABLE_POLLING';
   private static readonly _showGuideOnStartKey = 'KEY_SHOW_GUIDE_ON_START';
   private static readonly _crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
+  private static readonly _tokenOrderKey = 'KEY_TOKEN_ORDER';
+  private static readonly _customTokenOrderKey = 'KEY_CUSTOM_TOKEN_ORDER';
 
   /** The polling switch: its current value and its change stream. */
   readonly streamEnablePolling: Preference<boolean>;
   /** The change stream of the guide-on-start check box. */
   readonly showGuideOnStartStream: Preference<boolean>;
   private readonly _crashReportRecipients: Preference<string[]>;
+  /** How the main screen orders its cards. */
+  readonly tokenOrder: Preference<TokenOrder>;
+  /** The token ids of the custom order, first card first; kept apart from the token records. */
+  readonly customTokenOrder: Preference<string[]>;
 
   constructor(
     preferences: PreferenceStore,
@@ -100,6 +117,8 @@ export class AppSettings {
       [...builtInCrashReportRecipients],
       textList,
     );
+    this.tokenOrder = new Preference(preferences, AppSettings._tokenOrderKey, 'default', tokenOrder);
+    this.customTokenOrder = new Preference(preferences, AppSettings._customTokenOrderKey, [], textList);
   }
 
   /** The settings above the calling component; a hook, so it is called only while rendering. */

@@ -77,3 +77,14 @@ export function ChatboxEllipsesIcon() {
     </svg>
   );
 }
+
+/** Two rows of three dots: the grip a card is dragged by. */
+export function DragHandleIcon() {
+  return (
+    <svg viewBox="0 0 512 512" aria-hidden="true">
+      {[176, 336].flatMap((y) =>
+        [144, 256, 368].map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r={32} fill="currentColor" />),
+      )}
+    </svg>
+  );
+}

@@ -1,6 +1,6 @@
 import { ListenedPreferenceStore } from '../preferences.ts';
 
-type Value = boolean | readonly string[];
+type Value = boolean | string | readonly string[];
 
 /** Preferences held in memory, for tests. Set `failWrites` to make every write fail with it. */
 export class MemoryPreferences extends ListenedPreferenceStore {
@@ -22,7 +22,7 @@ export class MemoryPreferences extends ListenedPreferenceStore {
     return this.values.get(key);
   }
 
-  protected async writeValue(key: string, value: boolean | string[]): Promise<void> {
+  protected async writeValue(key: string, value: boolean | string | string[]): Promise<void> {
     // Like a real store, the write completes later than it was asked for.
     await Promise.resolve();
     if (this.failWrites !== undefined) throw this.failWrites;

@@ -5,8 +5,11 @@ import { LocalStoragePreferences } from './local_storage_preferences.ts';
 beforeEach(() => localStorage.clear());
 
 describe('LocalStoragePreferences', () => {
-  test('truth values and text lists are kept as JSON under their own keys', async () => {
+  test('truth values, texts and text lists are kept as JSON under their own keys', async () => {
     const preferences = new LocalStoragePreferences();
+    await preferences.setString('KEY_TOKEN_ORDER', 'name');
+    expect(localStorage.getItem('KEY_TOKEN_ORDER')).toBe('"name"');
+    expect(new LocalStoragePreferences().getString('KEY_TOKEN_ORDER')).toBe('name');
     await expect(preferences.setBool('KEY_ENABLE_POLLING', true)).resolves.toBe(true);
     await preferences.setStringList('KEY_CRASH_REPORT_RECIPIENTS', ['a@example.org', 'ü@example.org']);
     expect(localStorage.getItem('KEY_ENABLE_POLLING')).toBe('true');
@@ -27,6 +30,7 @@ describe('LocalStoragePreferences', () => {
     const preferences = new LocalStoragePreferences();
     expect(preferences.getBool('K')).toBeUndefined();
     expect(preferences.getStringList('K')).toBeUndefined();
+    expect(preferences.getString('K')).toBeUndefined();
   });
 
   test('listeners hear own writes after they are stored, and another tab’s writes through the storage event', async () => {

@@ -26,7 +26,7 @@ export class LocalStoragePreferences extends ListenedPreferenceStore {
     }
   }
 
-  protected async writeValue(key: string, value: boolean | string[]): Promise<void> {
+  protected async writeValue(key: string, value: boolean | string | string[]): Promise<void> {
     // A full or blocked storage throws here.
     this.storage.setItem(key, JSON.stringify(value));
   }
