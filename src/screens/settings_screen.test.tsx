@@ -91,12 +91,12 @@ describe('the push group', () => {
       }),
     );
     log.stop();
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration']);
   });
 
   test('is hidden, without a message, when the tokens cannot be loaded', async () => {
     await show(new Error('store gone'));
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration']);
   });
 
   test.each([
@@ -109,7 +109,7 @@ describe('the push group', () => {
     { name: 'all tokens with a URL', urls: ['https://x.example/ttype/push'], icon: false },
   ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
     await show(urls.map((url, i) => push(`push ${i}`, true, url)));
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Push Token', 'Migration']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Push Token', 'Migration']));
     const info = document.querySelector('.zv-polling-info');
     expect(info !== null).toBe(icon);
     if (icon) expect(info!.classList.contains('ion-color-danger')).toBe(true);
@@ -135,7 +135,7 @@ describe('the storage group', () => {
     await persistence.persist();
     setStoragePersistence(persistence);
     await show([]);
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Migration', 'Storage']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Storage']));
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -145,7 +145,7 @@ describe('the storage group', () => {
     await show([]);
     await waitFor(() => expect(persisted).toHaveBeenCalled());
     await act(() => persisted.mock.results[0]!.value.catch(() => undefined));
-    expect(groupTitles()).toEqual(['Theme', 'Migration']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration']);
   });
 });
 
@@ -154,7 +154,7 @@ describe('the storage group', () => {
 describe('the title', () => {
   test('in German the title stays "Settings" while the groups are translated', async () => {
     await show([push('p', true, 'https://x.example/ttype/push')], { language: 'de' });
-    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Push Token', 'Migration']));
+    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Privatsphäre', 'Push Token', 'Migration']));
     expect(screen.getByText('Settings')).toBeTruthy();
   });
 });
