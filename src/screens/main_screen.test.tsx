@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken } from '../model/tokens.ts';
+import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
@@ -14,6 +14,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/m
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen, sortTokens, stableIdHash } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
+import type { TokenListScreen } from '../push/push_host.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
@@ -315,5 +316,68 @@ describe('start-up and removal', () => {
       'Polling is enabled.',
       'Polling is disabled.',
     ]);
+  });
+});
+
+describe('search', () => {
+  const labelled = (...labels: string[]) => labels.map((label) => hotp(crypto.randomUUID(), label));
+  const shownLabels = () =>
+    [...document.querySelectorAll('.zv-card:not([hidden])')]
+      .map((card) => card.querySelector('.zv-otp-label, .zv-push-label')?.textContent)
+      .sort();
+  const searchField = () => screen.queryByRole('searchbox', { name: 'Search tokens' });
+  const type = (text: string) => fireEvent.change(searchField()!, { target: { value: text } });
+
+  async function showList(tokens: Token[]) {
+    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(tokens.length));
+  }
+
+  test('five cards need no search field; a sixth brings it', async () => {
+    await showList(labelled('A', 'B', 'C', 'D', 'E'));
+    expect(searchField()).toBeNull();
+    await scan(HOTP_LINK);
+    await vi.waitFor(() => expect(searchField()).not.toBeNull());
+  });
+
+  test('the list follows the typing, ignoring case and accents; nothing found says so; cleared, all return', async () => {
+    const labels = ['Zürich Bank', 'Mail', 'VPN', 'GitHub', 'Cloud', 'Shop'];
+    await showList(labelled(...labels));
+    type('zurich');
+    expect(shownLabels()).toEqual(['Zürich Bank']);
+    expect(screen.queryByRole('status')).toBeNull();
+    type('ZÜRICHX');
+    expect(shownLabels()).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('No token matches the search.');
+    type('');
+    expect(shownLabels()).toEqual([...labels].sort());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  test('a push card is found by its serial', async () => {
+    await showList([...labelled('A', 'B', 'C', 'D', 'E'), rolledOutPush('https://auth.example/ttype/push')]);
+    type('push2');
+    expect(shownLabels()).toEqual(['Push']);
+  });
+
+  test('a search left standing when the list shrinks to five filters no more', async () => {
+    const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
+    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    let screenOfHost: TokenListScreen | undefined;
+    await renderInApp(
+      <MainScreen
+        title="Zelvane Authenticator"
+        pushHost={{ attach: (attached) => ((screenOfHost = attached), () => undefined) }}
+      />,
+      platform,
+    );
+    await vi.waitFor(() => expect(cardCount()).toBe(6));
+    type('mail');
+    expect(shownLabels()).toEqual(['Mail']);
+    await StorageUtil.deleteToken(tokens[5]!);
+    await act(() => screenOfHost!.reloadTokenList());
+    expect(searchField()).toBeNull();
+    expect(shownLabels()).toEqual(['B', 'C', 'D', 'E', 'Mail']);
   });
 });

@@ -41,6 +41,8 @@ import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
+import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
+import { matchesSearch } from '../services/token_search.ts';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import './main_screen.css';
 
@@ -53,6 +55,8 @@ const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the p
 /** No card is lower than this, so this many fill the screen below the title bar. */
 const CARD_MIN_HEIGHT_PX = 88;
 const TITLE_BAR_HEIGHT_PX = 56;
+/** Up to this many cards are found at a glance; more bring the search field. */
+const FEW_TOKENS = 5;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
@@ -148,6 +152,7 @@ export function MainScreen({
   const [tokens, setTokens] = useState<readonly Token[]>([]);
   const tokensRef = useRef<readonly Token[]>([]);
   const [unreadableCount, setUnreadableCount] = useState(0);
+  const [typedQuery, setTypedQuery] = useState('');
   const shown = useRef(true);
 
   const replaceTokens = useCallback((next: readonly Token[]) => {
@@ -280,6 +285,9 @@ export function MainScreen({
     }
   };
 
+  const searchable = tokens.length > FEW_TOKENS;
+  // Without its field a search would hide cards with no way to bring them back.
+  const query = searchable ? typedQuery : '';
   const revealed = useRevealedCount(
     tokens.length,
     Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
@@ -328,16 +336,19 @@ export function MainScreen({
           </IonRefresher>
         )}
         <UnreadableTokensNotice count={unreadableCount} />
+        {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
         <IonList className="zv-token-list" lines="full">
           {tokens.slice(0, revealed).map((token) => (
             <TokenWidget
               key={cardKeyOf(token)}
               token={token}
+              hidden={!matchesSearch(token, query)}
               onDeleteClicked={() => void _removeToken(token).catch(reportError)}
               getFirebaseToken={initFirebase}
             />
           ))}
         </IonList>
+        {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

@@ -48,6 +48,8 @@ const LONG_PRESS_MS = 500;
 
 interface TokenWidgetProps {
   readonly token: Token;
+  /** Left out of the list by a search; the card stays made, so it keeps its state. */
+  readonly hidden?: boolean;
   /** Removes the token for good. */
   readonly onDeleteClicked: () => void;
   /** Sets up the push-message client for a push token's configuration. */
@@ -88,12 +90,14 @@ export function formatOtpValue(value: string, digits: number): string {
 /** The sliding frame every card shares: Delete and Rename behind its trailing edge. */
 function TokenCardFrame({
   token,
+  hidden,
   saving,
   onDelete,
   onRenamed,
   children,
 }: {
   token: Token;
+  hidden: boolean | undefined;
   saving: CardSaving;
   onDelete: () => void;
   onRenamed: () => void;
@@ -137,6 +141,7 @@ function TokenCardFrame({
   return (
     <SwipeActionsFrame
       className="zv-card"
+      hidden={hidden}
       data-token-id={token.id}
       actions={
         <>
@@ -203,7 +208,7 @@ function useLongPress(onLongPress: () => void) {
 }
 
 /** Copies the value without its blank and says so, without repeating a value that is hidden. */
-function useCopyValue(value: string, hidden: boolean) {
+function useCopyValue(value: string, codeHidden: boolean) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   return useCallback(async () => {
@@ -214,10 +219,10 @@ function useCopyValue(value: string, hidden: boolean) {
       return;
     }
     showMessage(
-      hidden ? l10n.otpHiddenValueCopiedMessage : l10n.otpValueCopiedMessage(value),
+      codeHidden ? l10n.otpHiddenValueCopiedMessage : l10n.otpValueCopiedMessage(value),
       STANDARD_MESSAGE_SECONDS,
     );
-  }, [value, hidden, l10n, showMessage]);
+  }, [value, codeHidden, l10n, showMessage]);
 }
 
 /**
@@ -292,7 +297,7 @@ function useRerender(): () => void {
   return useCallback(() => setTick((tick) => tick + 1), []);
 }
 
-function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
+function HotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
   const l10n = useLocalization();
   const saving = useCardSaving();
   useSavedWhenMade(token, saving.save);
@@ -316,7 +321,13 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
   };
 
   return (
-    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame
+      token={token}
+      hidden={hidden}
+      saving={saving}
+      onDelete={onDeleteClicked}
+      onRenamed={rerender}
+    >
       <OtpTile
         token={token}
         value={value}
@@ -342,7 +353,7 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
  * by the timer all cards of the same period share, and again whenever the app comes back to the
  * foreground.
  */
-function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+function TotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
   const saving = useCardSaving();
   useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
@@ -367,7 +378,13 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
   const periodMs = token.period * 1000;
   const elapsedMs = ((step.startedAt % periodMs) + periodMs) % periodMs;
   return (
-    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame
+      token={token}
+      hidden={hidden}
+      saving={saving}
+      onDelete={onDeleteClicked}
+      onRenamed={rerender}
+    >
       <OtpTile
         token={token}
         value={step.value}
@@ -395,6 +412,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
 
 function PushCard({
   token: given,
+  hidden,
   onDeleteClicked,
   getFirebaseToken,
 }: TokenWidgetProps & { token: PushToken }) {
@@ -411,7 +429,13 @@ function PushCard({
       )
       .then(onDeleteClicked);
   return (
-    <TokenCardFrame token={token} saving={saving} onDelete={_onDeleteClicked} onRenamed={rerender}>
+    <TokenCardFrame
+      token={token}
+      hidden={hidden}
+      saving={saving}
+      onDelete={_onDeleteClicked}
+      onRenamed={rerender}
+    >
       <PushTokenWidget
         token={token}
         getFirebaseToken={getFirebaseToken}
