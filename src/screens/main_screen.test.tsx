@@ -322,7 +322,7 @@ describe('start-up and removal', () => {
 describe('search', () => {
   const labelled = (...labels: string[]) => labels.map((label) => hotp(crypto.randomUUID(), label));
   const shownLabels = () =>
-    [...document.querySelectorAll('.zv-card:not([hidden])')]
+    [...document.querySelectorAll('.zv-card-slot:not([hidden]) .zv-card')]
       .map((card) => card.querySelector('.zv-otp-label, .zv-push-label')?.textContent)
       .sort();
   const searchField = () => screen.queryByRole('searchbox', { name: 'Search tokens' });
@@ -353,6 +353,19 @@ describe('search', () => {
     type('');
     expect(shownLabels()).toEqual([...labels].sort());
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  test('cards a search left out come back as they were, without being made and saved anew', async () => {
+    const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
+    await showList(tokens);
+    await vi.waitFor(() => expect(platform.store.entries.size).toBe(7));
+    const card = document.querySelector(`[data-token-id="${tokens[1]!.id}"]`);
+    const save = vi.spyOn(StorageUtil, 'saveOrReplaceToken');
+    type('mail');
+    type('');
+    await act(promisesSettled);
+    expect(document.querySelector(`[data-token-id="${tokens[1]!.id}"]`)).toBe(card);
+    expect(save).not.toHaveBeenCalled();
   });
 
   test('a push card is found by its serial', async () => {

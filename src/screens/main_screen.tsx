@@ -339,13 +339,14 @@ export function MainScreen({
         {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
         <IonList className="zv-token-list" lines="full">
           {tokens.slice(0, revealed).map((token) => (
-            <TokenWidget
-              key={cardKeyOf(token)}
-              token={token}
-              hidden={!matchesSearch(token, query)}
-              onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-              getFirebaseToken={initFirebase}
-            />
+            // A card a search leaves out stays made: it keeps its state and is not saved anew.
+            <div key={cardKeyOf(token)} className="zv-card-slot" hidden={!matchesSearch(token, query)}>
+              <TokenWidget
+                token={token}
+                onDeleteClicked={() => void _removeToken(token).catch(reportError)}
+                getFirebaseToken={initFirebase}
+              />
+            </div>
           ))}
         </IonList>
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}

@@ -17,7 +17,6 @@ let closeOpenFrame: (() => void) | undefined;
 
 interface SwipeActionsFrameProps {
   readonly className?: string;
-  readonly hidden?: boolean;
   /** Data attributes for the frame, e.g. to find a card by its token. */
   readonly [dataAttribute: `data-${string}`]: string | undefined;
   /** The buttons behind the trailing edge, revealed by sliding the content towards the start. */

@@ -48,8 +48,6 @@ const LONG_PRESS_MS = 500;
 
 interface TokenWidgetProps {
   readonly token: Token;
-  /** Left out of the list by a search; the card stays made, so it keeps its state. */
-  readonly hidden?: boolean;
   /** Removes the token for good. */
   readonly onDeleteClicked: () => void;
   /** Sets up the push-message client for a push token's configuration. */
@@ -90,14 +88,12 @@ export function formatOtpValue(value: string, digits: number): string {
 /** The sliding frame every card shares: Delete and Rename behind its trailing edge. */
 function TokenCardFrame({
   token,
-  hidden,
   saving,
   onDelete,
   onRenamed,
   children,
 }: {
   token: Token;
-  hidden: boolean | undefined;
   saving: CardSaving;
   onDelete: () => void;
   onRenamed: () => void;
@@ -141,7 +137,6 @@ function TokenCardFrame({
   return (
     <SwipeActionsFrame
       className="zv-card"
-      hidden={hidden}
       data-token-id={token.id}
       actions={
         <>
@@ -297,7 +292,7 @@ function useRerender(): () => void {
   return useCallback(() => setTick((tick) => tick + 1), []);
 }
 
-function HotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
+function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPToken }) {
   const l10n = useLocalization();
   const saving = useCardSaving();
   useSavedWhenMade(token, saving.save);
@@ -321,13 +316,7 @@ function HotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token
   };
 
   return (
-    <TokenCardFrame
-      token={token}
-      hidden={hidden}
-      saving={saving}
-      onDelete={onDeleteClicked}
-      onRenamed={rerender}
-    >
+    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
       <OtpTile
         token={token}
         value={value}
@@ -353,7 +342,7 @@ function HotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token
  * by the timer all cards of the same period share, and again whenever the app comes back to the
  * foreground.
  */
-function TotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
   const saving = useCardSaving();
   useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
@@ -378,13 +367,7 @@ function TotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token
   const periodMs = token.period * 1000;
   const elapsedMs = ((step.startedAt % periodMs) + periodMs) % periodMs;
   return (
-    <TokenCardFrame
-      token={token}
-      hidden={hidden}
-      saving={saving}
-      onDelete={onDeleteClicked}
-      onRenamed={rerender}
-    >
+    <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
       <OtpTile
         token={token}
         value={step.value}
@@ -412,7 +395,6 @@ function TotpCard({ token, hidden, onDeleteClicked }: TokenWidgetProps & { token
 
 function PushCard({
   token: given,
-  hidden,
   onDeleteClicked,
   getFirebaseToken,
 }: TokenWidgetProps & { token: PushToken }) {
@@ -429,13 +411,7 @@ function PushCard({
       )
       .then(onDeleteClicked);
   return (
-    <TokenCardFrame
-      token={token}
-      hidden={hidden}
-      saving={saving}
-      onDelete={_onDeleteClicked}
-      onRenamed={rerender}
-    >
+    <TokenCardFrame token={token} saving={saving} onDelete={_onDeleteClicked} onRenamed={rerender}>
       <PushTokenWidget
         token={token}
         getFirebaseToken={getFirebaseToken}
