@@ -1,11 +1,12 @@
 import { HOTP, Secret, TOTP } from 'otpauth';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import {
   addTokenByHand,
   cardValue,
   choose,
   chooseMenuEntry,
+  closeStartScreens,
   fillField,
   motionSettled,
   openApp,
@@ -234,6 +235,95 @@ describe('shell', () => {
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('.zv-card').count()).toBe(2);
+    await context.close();
+  });
+});
+
+describe('hidden codes', () => {
+  const HIDDEN = 'Code hidden, tap to show';
+
+  async function switchHidingOn(page: Page): Promise<void> {
+    await chooseMenuEntry(page, 'Settings');
+    const hideSwitch = page.locator('ion-modal.zv-page ion-toggle[aria-label="Hide codes"]');
+    await hideSwitch.click();
+    await expect
+      .poll(() => hideSwitch.evaluate((toggle) => (toggle as HTMLIonToggleElement).checked))
+      .toBe(true);
+    await page.locator('ion-modal.zv-page ion-button[aria-label="Back"]').click();
+    await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
+  }
+
+  test('hidden codes show when tapped, copy while hidden, and stay hidden after a reload', async () => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      permissions: ['clipboard-read', 'clipboard-write'],
+      beforeLoad: (_context, p) => p.clock.setFixedTime(FIXED_TIME),
+    });
+    await addTokenByHand(page, {
+      name: 'VPN',
+      secret: SECRET,
+      encoding: 'base32',
+      type: 'TOTP',
+      digits: '8',
+    });
+    const code = new TOTP({ secret: Secret.fromBase32(SECRET), digits: 8 }).generate({
+      timestamp: FIXED_TIME,
+    });
+    await switchHidingOn(page);
+
+    const card = page.locator('.zv-card', { hasText: 'VPN' });
+    await expect.poll(() => cardValue(page, 'VPN')).toBe('•••• ••••');
+    // Neither the page's text nor what a screen reader is given holds the code.
+    expect(await page.content()).not.toContain(code.slice(0, 4));
+    const tree = await page.locator('ion-content').first().ariaSnapshot();
+    expect(tree).toContain(`button "${HIDDEN}"`);
+    expect(tree).not.toMatch(/\d{4}/);
+    await motionSettled(page);
+    await page.screenshot({ path: '.e2e-build/hidden_codes.png' });
+
+    const box = (await card.locator('.zv-otp-tile').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe('Code copied to clipboard.');
+    expect(await cardValue(page, 'VPN')).toBe('•••• ••••');
+
+    await card.getByRole('button', { name: HIDDEN }).tap();
+    await expect.poll(() => cardValue(page, 'VPN')).toBe(grouped(code));
+    await motionSettled(page);
+    await page.screenshot({ path: '.e2e-build/hidden_codes_shown.png' });
+
+    await page.reload();
+    await closeStartScreens(page, 1); // the guide; the changelog only comes with a new version
+    await expect.poll(() => cardValue(page, 'VPN')).toBe('•••• ••••');
+    await context.close();
+  });
+});
+
+describe('search', () => {
+  test('with six tokens a search field filters the cards as one types, and clearing it shows them all', async () => {
+    const { context, page } = await openApp(browser, baseURL());
+    const labels = ['Zürich Bank', 'Mail', 'VPN', 'GitHub', 'Cloud', 'Shop'];
+    const field = page.getByRole('searchbox', { name: 'Search tokens' });
+    for (const name of labels.slice(0, 5)) await addTokenByHand(page, { name, secret: 'JBSWY3DPEHPK3PXP' });
+    expect(await field.count()).toBe(0);
+    await addTokenByHand(page, { name: labels[5]!, secret: 'JBSWY3DPEHPK3PXP' });
+
+    const shownCards = page.locator('.zv-card:visible');
+    await field.pressSequentially('zurich');
+    await expect.poll(() => shownCards.allInnerTexts()).toEqual([expect.stringContaining('Zürich Bank')]);
+    await motionSettled(page);
+    await page.screenshot({ path: '.e2e-build/token_search.png' });
+
+    await field.pressSequentially('x');
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('No token matches the search.');
+    expect(await shownCards.count()).toBe(0);
+
+    await field.fill('');
+    await expect.poll(() => shownCards.count()).toBe(6);
+    expect(await page.getByRole('status').count()).toBe(0);
     await context.close();
   });
 });

@@ -66,6 +66,7 @@ export const messages: LanguageCatalogue = {
   backupErrorWrongPasswordOrDamaged:
     'Das Passwort ist falsch, oder die Datei wurde verändert oder beschädigt.',
   Cancel: 'Abbrechen',
+  codeHidden: 'Code verborgen, zum Anzeigen tippen',
   confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
   'Dark theme': 'Dunkles Thema',
   decline: 'Ablehnen',
@@ -120,6 +121,8 @@ export const messages: LanguageCatalogue = {
   exportQrPosition: (position: number, count: number) => `${position} von ${count}`,
   exportQrPrevious: 'Zurück',
   Guide: 'Anleitung',
+  hideCodes: 'Codes verbergen',
+  hideCodesDescription: 'Codes erscheinen erst nach Antippen, für höchstens 10 Sekunden.',
   'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
   'The secret does not fit the current encoding':
@@ -164,6 +167,7 @@ export const messages: LanguageCatalogue = {
   orderPickedUp: (name: string, position: number, count: number) =>
     `${name} an Position ${position} von ${count} aufgenommen. Mit den Pfeiltasten verschieben, mit der Leertaste ablegen, mit Escape abbrechen.`,
   otpValueCopiedMessage: (otpValue: string) => `Passwort "${otpValue}" wurde in die Zwischenablage kopiert.`,
+  otpHiddenValueCopiedMessage: 'Code wurde in die Zwischenablage kopiert.',
   pageReportModeBody: (accept: string, cancel: string) =>
     `Ein unbekannter Fehler ist aufgetreten. Die unten gezeigten Informationen können den Entwicklern per E-Mail zugesendet werden um zu helfen diesen Fehler in Zukunft zu vermeiden. Drücken Sie '${accept}' um die Informationen zu senden oder '${cancel}' um nichts zu senden.`,
   'Unexpected Error': 'Unbekannter Fehler',
@@ -173,6 +177,7 @@ export const messages: LanguageCatalogue = {
   'Some of the tokens are outdated and do not support polling':
     'Einige der Token sind veraltet und unterstützen keine aktiven Anfragen',
   'Polling for new challenges': 'Frage ausstehende Authentifizierungsanfragen ab',
+  privacy: 'Privatsphäre',
   'Push Token': 'Push Token',
   Rename: 'Umbenennen',
   'Rename token': 'Token umbenennen',
@@ -191,6 +196,8 @@ export const messages: LanguageCatalogue = {
   scannerNoCodeInImage: 'In diesem Bild wurde kein QR-Code gefunden.',
   scannerPasteLink: 'Link einfügen',
   scannerUseLink: 'Link verwenden',
+  searchNoMatch: 'Kein Token passt zur Suche.',
+  searchTokens: 'Token suchen',
   Secret: 'Geheimnis',
   Settings: 'Einstellungen',
   'Show this screen on start:': 'Zeige bei App-Start:',

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken } from '../model/tokens.ts';
+import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
@@ -16,6 +16,7 @@ import { renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
+import type { TokenListScreen } from '../push/push_host.ts';
 
 vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
@@ -450,5 +451,81 @@ describe('the order of the cards', () => {
       expect(shownLabels()).toEqual(['Apple', 'Bank', 'Card']);
       expect(announced()).toBe('Move cancelled. Apple is back at position 1 of 3.');
     });
+  });
+});
+
+describe('search', () => {
+  const labelled = (...labels: string[]) => labels.map((label) => hotp(crypto.randomUUID(), label));
+  const shownLabels = () =>
+    [...document.querySelectorAll('.zv-reorder-row:not([hidden]) .zv-card')]
+      .map((card) => card.querySelector('.zv-otp-label, .zv-push-label')?.textContent)
+      .sort();
+  const searchField = () => screen.queryByRole('searchbox', { name: 'Search tokens' });
+  const type = (text: string) => fireEvent.change(searchField()!, { target: { value: text } });
+
+  async function showList(tokens: Token[]) {
+    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(tokens.length));
+  }
+
+  test('five cards need no search field; a sixth brings it', async () => {
+    await showList(labelled('A', 'B', 'C', 'D', 'E'));
+    expect(searchField()).toBeNull();
+    await scan(HOTP_LINK);
+    await vi.waitFor(() => expect(searchField()).not.toBeNull());
+  });
+
+  test('the list follows the typing, ignoring case and accents; nothing found says so; cleared, all return', async () => {
+    const labels = ['Zürich Bank', 'Mail', 'VPN', 'GitHub', 'Cloud', 'Shop'];
+    await showList(labelled(...labels));
+    type('zurich');
+    expect(shownLabels()).toEqual(['Zürich Bank']);
+    expect(screen.queryByRole('status')).toBeNull();
+    type('ZÜRICHX');
+    expect(shownLabels()).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('No token matches the search.');
+    type('');
+    expect(shownLabels()).toEqual([...labels].sort());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  test('cards a search left out come back as they were, without being made and saved anew', async () => {
+    const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
+    await showList(tokens);
+    await vi.waitFor(() => expect(platform.store.entries.size).toBe(7));
+    const card = document.querySelector(`[data-token-id="${tokens[1]!.id}"]`);
+    const save = vi.spyOn(StorageUtil, 'saveOrReplaceToken');
+    type('mail');
+    type('');
+    await act(promisesSettled);
+    expect(document.querySelector(`[data-token-id="${tokens[1]!.id}"]`)).toBe(card);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  test('a push card is found by its serial', async () => {
+    await showList([...labelled('A', 'B', 'C', 'D', 'E'), rolledOutPush('https://auth.example/ttype/push')]);
+    type('push2');
+    expect(shownLabels()).toEqual(['Push']);
+  });
+
+  test('a search left standing when the list shrinks to five filters no more', async () => {
+    const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
+    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    let screenOfHost: TokenListScreen | undefined;
+    await renderInApp(
+      <MainScreen
+        title="Zelvane Authenticator"
+        pushHost={{ attach: (attached) => ((screenOfHost = attached), () => undefined) }}
+      />,
+      platform,
+    );
+    await vi.waitFor(() => expect(cardCount()).toBe(6));
+    type('mail');
+    expect(shownLabels()).toEqual(['Mail']);
+    await StorageUtil.deleteToken(tokens[5]!);
+    await act(() => screenOfHost!.reloadTokenList());
+    expect(searchField()).toBeNull();
+    expect(shownLabels()).toEqual(['B', 'C', 'D', 'E', 'Mail']);
   });
 });

@@ -43,6 +43,8 @@ import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx'
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
+import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
+import { matchesSearch } from '../services/token_search.ts';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import { isMigrationLink } from '../backup/google_migration.ts';
 import { takeBackupReminder } from '../backup/backup_record.ts';
@@ -60,6 +62,8 @@ const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the p
 /** No card is lower than this, so this many fill the screen below the title bar. */
 const CARD_MIN_HEIGHT_PX = 88;
 const TITLE_BAR_HEIGHT_PX = 56;
+/** Up to this many cards are found at a glance; more bring the search field. */
+const FEW_TOKENS = 5;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
@@ -143,6 +147,7 @@ export function MainScreen({
   const [tokens, setTokens] = useState<readonly Token[]>([]);
   const tokensRef = useRef<readonly Token[]>([]);
   const [unreadableCount, setUnreadableCount] = useState(0);
+  const [typedQuery, setTypedQuery] = useState('');
   const shown = useRef(true);
 
   const replaceTokens = useCallback((next: readonly Token[]) => {
@@ -331,6 +336,9 @@ export function MainScreen({
   };
 
   const { shown: orderedTokens, reorderable, storeCustomOrder, chooseOrder } = useOrderedTokens(tokens);
+  const searchable = tokens.length > FEW_TOKENS;
+  // Without its field a search would hide cards with no way to bring them back.
+  const query = searchable ? typedQuery : '';
   const revealed = useRevealedCount(
     tokens.length,
     Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
@@ -379,13 +387,17 @@ export function MainScreen({
           </IonRefresher>
         )}
         <UnreadableTokensNotice count={unreadableCount} />
+        {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
         <IonList className="zv-token-list" lines="full">
           <ReorderableList
-            reorderable={reorderable}
+            // Moving cards among the few a search shows would store an order of those alone.
+            reorderable={reorderable && query === ''}
             onReorder={storeCustomOrder}
             rows={orderedTokens.slice(0, revealed).map((token) => ({
               id: token.id,
               name: token.label ?? '',
+              // A card a search leaves out stays made: it keeps its state and is not saved anew.
+              hidden: !matchesSearch(token, query),
               content: (
                 <TokenWidget
                   key={cardKeyOf(token)}
@@ -397,6 +409,7 @@ export function MainScreen({
             }))}
           />
         </IonList>
+        {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

@@ -94,12 +94,12 @@ describe('the push group', () => {
       }),
     );
     log.stop();
-    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
   });
 
   test('is hidden, without a message, when the tokens cannot be loaded', async () => {
     await show(new Error('store gone'));
-    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
   });
 
   test.each([
@@ -112,7 +112,9 @@ describe('the push group', () => {
     { name: 'all tokens with a URL', urls: ['https://x.example/ttype/push'], icon: false },
   ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
     await show(urls.map((url, i) => push(`push ${i}`, true, url)));
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Push Token', 'Migration', 'Backup']));
+    await waitFor(() =>
+      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Push Token', 'Migration', 'Backup']),
+    );
     const info = document.querySelector('.zv-polling-info');
     expect(info !== null).toBe(icon);
     if (icon) expect(info!.classList.contains('ion-color-danger')).toBe(true);
@@ -138,7 +140,9 @@ describe('the storage group', () => {
     await persistence.persist();
     setStoragePersistence(persistence);
     await show([]);
-    await waitFor(() => expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup', 'Storage']));
+    await waitFor(() =>
+      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup', 'Storage']),
+    );
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -148,7 +152,7 @@ describe('the storage group', () => {
     await show([]);
     await waitFor(() => expect(persisted).toHaveBeenCalled());
     await act(() => persisted.mock.results[0]!.value.catch(() => undefined));
-    expect(groupTitles()).toEqual(['Theme', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
   });
 });
 
@@ -157,7 +161,9 @@ describe('the storage group', () => {
 describe('the title', () => {
   test('in German the title stays "Settings" while the groups are translated', async () => {
     await show([push('p', true, 'https://x.example/ttype/push')], { language: 'de' });
-    await waitFor(() => expect(groupTitles()).toEqual(['Thema', 'Push Token', 'Migration', 'Sicherung']));
+    await waitFor(() =>
+      expect(groupTitles()).toEqual(['Thema', 'Privatsphäre', 'Push Token', 'Migration', 'Sicherung']),
+    );
     expect(screen.getByText('Settings')).toBeTruthy();
   });
 });

@@ -122,6 +122,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const navigator = useNavigator();
   const { isDark, deviceIsDark, setDark } = useThemeSwitcher();
   const pollingEnabled = usePreference(settings.streamEnablePolling);
+  const hideOtps = usePreference(settings.hideOtps);
   const shown: Brightness = isDark || deviceIsDark ? 'dark' : 'light';
   const rolledOut = useRolledOutPushTokens([shown, pollingEnabled]);
   const outdated = rolledOut.filter((token) => token.url === undefined);
@@ -154,6 +155,26 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>
+          </SettingsGroup>
+
+          <SettingsGroup title={localization.privacy}>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.hideCodes}</h3>
+                <p>{localization.hideCodesDescription}</p>
+              </IonLabel>
+              <IonToggle
+                slot="end"
+                aria-label={localization.hideCodes}
+                checked={hideOtps}
+                onIonChange={(event) =>
+                  // A failed write changes nothing: the switch keeps showing the stored value.
+                  void settings
+                    .setHideOtps(event.detail.checked)
+                    .catch(() => log('Could not store the choice to hide codes.'))
+                }
+              />
+            </IonItem>
           </SettingsGroup>
 
           {rolledOut.length > 0 && (

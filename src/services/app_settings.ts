@@ -78,18 +78,20 @@ const [appSettingsLookup, setAppSettingsLookup] = port<() => AppSettings>('AppSe
 export { setAppSettingsLookup };
 
 /**
- * The user's preferences over one preference store. The stored "KEY_HIDE_OTPS" flag is a known
- * key that nothing reads, so it is not opened here; "isDark" belongs to the theme switcher.
+ * The user's preferences over one preference store; "isDark" belongs to the theme switcher.
  * Every instance over the same store sees the same values and hears the same changes, so the
  * push core can make its own without a screen.
  */
 export class AppSettings {
+  private static readonly _prefHideOtps = 'KEY_HIDE_OTPS';
   private static readonly _prefEnablePoll = 'KEY_ENABLE_POLLING';
   private static readonly _showGuideOnStartKey = 'KEY_SHOW_GUIDE_ON_START';
   private static readonly _crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
   private static readonly _tokenOrderKey = 'KEY_TOKEN_ORDER';
   private static readonly _customTokenOrderKey = 'KEY_CUSTOM_TOKEN_ORDER';
 
+  /** Whether cards show their codes only when tapped: its current value and its change stream. */
+  readonly hideOtps: Preference<boolean>;
   /** The polling switch: its current value and its change stream. */
   readonly streamEnablePolling: Preference<boolean>;
   /** The change stream of the guide-on-start check box. */
@@ -104,6 +106,7 @@ export class AppSettings {
     preferences: PreferenceStore,
     builtInCrashReportRecipients: readonly string[] = defaultCrashReportRecipients,
   ) {
+    this.hideOtps = new Preference(preferences, AppSettings._prefHideOtps, false, truthValue);
     this.streamEnablePolling = new Preference(preferences, AppSettings._prefEnablePoll, false, truthValue);
     this.showGuideOnStartStream = new Preference(
       preferences,
@@ -133,6 +136,11 @@ export class AppSettings {
   /** Completes with the store's success flag. */
   setShowGuideOnStart(value: boolean): Promise<boolean> {
     return this.showGuideOnStartStream.setValue(value);
+  }
+
+  /** Completes with the store's success flag. */
+  setHideOtps(value: boolean): Promise<boolean> {
+    return this.hideOtps.setValue(value);
   }
 
   setEnablePolling(value: boolean): Promise<boolean> {

@@ -17,6 +17,8 @@ export interface ReorderableRow {
   /** What the handle and the announcements call the row. */
   readonly name: string;
   readonly content: ReactNode;
+  /** Left out of view (by a search), yet kept made. */
+  readonly hidden?: boolean;
 }
 
 /** A row being moved: where it was, where it would land, and the rows' places when it was lifted. */
@@ -185,6 +187,7 @@ export function ReorderableList({
         <div
           key={row.id}
           className="zv-reorder-row"
+          hidden={row.hidden}
           data-row-id={row.id}
           ref={(element) => {
             if (element === null) rowElements.current.delete(row.id);

@@ -35,10 +35,11 @@ function storedRecord(id: string): Record<string, unknown> {
   return JSON.parse(platform.store.entries.get(`app_v3_${id}`) ?? 'null') as Record<string, unknown>;
 }
 
-async function renderCard(token: Token, onDeleteClicked = vi.fn()) {
+async function renderCard(token: Token, onDeleteClicked = vi.fn(), language = 'en') {
   await renderInApp(
     <TokenWidget token={token} onDeleteClicked={onDeleteClicked} getFirebaseToken={vi.fn()} />,
     platform,
+    language,
   );
   return onDeleteClicked;
 }
@@ -291,5 +292,121 @@ describe('a save that fails', () => {
         'Token invoicegnp.exe could not be saved. Until it is saved, the change is lost when the app closes.',
       ),
     );
+  });
+});
+
+describe('hidden codes', () => {
+  const HIDDEN = 'Code hidden, tap to show';
+  const hiddenCode = () => screen.getByRole('button', { name: HIDDEN });
+  const fakeClockAt = (time: string) =>
+    vi.useFakeTimers({ now: Date.parse(time), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  /** Digits anywhere in the page's text or in a name given to a screen reader. */
+  const digitsOnPage = () =>
+    [
+      document.body.textContent ?? '',
+      ...[...document.querySelectorAll('[aria-label]')].map((e) => e.ariaLabel),
+    ]
+      .join(' ')
+      .match(/\d{3}/g);
+
+  beforeEach(() => {
+    platform.preferences.values.set('KEY_HIDE_OTPS', true);
+  });
+
+  test.each([
+    {
+      kind: 'HOTP',
+      token: () => new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0),
+      dots: '••• •••',
+    },
+    {
+      kind: 'TOTP',
+      token: () => new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30),
+      dots: '•••• ••••',
+    },
+  ])(
+    'a $kind card shows $dots, with neither the code nor its digits in the page',
+    async ({ token, dots }) => {
+      await renderCard(token());
+      expect(shownValue()).toBe(dots);
+      expect(hiddenCode().textContent).toBe(dots);
+      // The dots are not read out: the button's name says what they are.
+      expect(hiddenCode().querySelector('[aria-hidden="true"]')?.textContent).toBe(dots);
+      expect(digitsOnPage()).toBeNull();
+    },
+  );
+
+  test('the hidden code is named in German as well', async () => {
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0), vi.fn(), 'de');
+    expect(screen.getByRole('button', { name: 'Code verborgen, zum Anzeigen tippen' })).toBeTruthy();
+  });
+
+  test('a tap shows the code for 10 seconds and does nothing else', async () => {
+    fakeClockAt('2024-03-01T12:00:00Z');
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    await renderCard(token);
+    fireEvent.pointerDown(hiddenCode(), { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(hiddenCode(), { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.click(hiddenCode());
+    expect(shownValue()).toBe('755 224');
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(shownValue()).toBe('755 224');
+    expect(token.counter).toBe(0);
+    expect(platform.clipboard.text).toBeUndefined();
+    expect(document.querySelector('.zv-card')?.getAttribute('data-state')).toBe('closed');
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shownValue()).toBe('••• •••');
+    expect(digitsOnPage()).toBeNull();
+  });
+
+  test('a TOTP code shown at 12:00:25 hides at 12:00:30, with the new code hidden too', async () => {
+    fakeClockAt('2024-03-01T12:00:25Z');
+    await renderCard(new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 30));
+    fireEvent.click(hiddenCode());
+    expect(shownValue()).toMatch(/^\d{3} \d{3}$/);
+    await act(() => vi.advanceTimersByTimeAsync(4_999));
+    expect(shownValue()).toMatch(/^\d{3} \d{3}$/);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shownValue()).toBe('••• •••');
+    expect(digitsOnPage()).toBeNull();
+  });
+
+  test('after Next an HOTP code stays hidden until it is tapped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const token = new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0);
+    await renderCard(token);
+    fireEvent.click(hiddenCode());
+    expect(shownValue()).toBe('755 224');
+    fireEvent.click(screen.getByText('Next'));
+    expect(token.counter).toBe(1);
+    expect(shownValue()).toBe('••• •••');
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(shownValue()).toBe('••• •••');
+    fireEvent.click(hiddenCode());
+    expect(shownValue()).toBe('287 082');
+  });
+
+  test('a long press copies the real code and leaves it hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    fireEvent.pointerDown(hiddenCode(), { button: 0, clientX: 10, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    fireEvent.pointerUp(hiddenCode(), { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.click(hiddenCode());
+    expect(platform.clipboard.text).toBe('755224');
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+    );
+    expect(shownValue()).toBe('••• •••');
+  });
+
+  test('cards follow the setting when it changes', async () => {
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    act(() => platform.preferences.changeElsewhere('KEY_HIDE_OTPS', false));
+    expect(shownValue()).toBe('755 224');
+    expect(screen.queryByRole('button', { name: HIDDEN })).toBeNull();
+    act(() => platform.preferences.changeElsewhere('KEY_HIDE_OTPS', true));
+    expect(shownValue()).toBe('••• •••');
   });
 });

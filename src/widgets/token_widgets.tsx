@@ -29,6 +29,7 @@ import { NotSavedRow, useCardSaving, type CardSaving } from './card_saving.tsx';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
 import { CardButton } from './card_button.tsx';
+import { useCodeReveal, type CodeReveal } from './code_reveal.ts';
 import { SLIDE_START_PX, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 import { RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
@@ -160,10 +161,11 @@ function TokenCardFrame({
   );
 }
 
-/** A long press anywhere on the tile; a slide or a scroll cancels it. */
+/** A long press anywhere on the tile; a slide or a scroll cancels it, and it is not also a tap. */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const pressedLong = useRef(false);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
@@ -174,9 +176,11 @@ function useLongPress(onLongPress: () => void) {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       cancel();
+      pressedLong.current = false;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
+        pressedLong.current = true;
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -188,13 +192,18 @@ function useLongPress(onLongPress: () => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onClickCapture: (event: MouseEvent) => {
+      if (!pressedLong.current) return;
+      pressedLong.current = false;
+      event.stopPropagation();
+    },
     // The browser's own long-press menu would cover our copy.
     onContextMenu: (event: MouseEvent) => event.preventDefault(),
   };
 }
 
-/** Copies the value without its blank and says so. */
-function useCopyValue(value: string) {
+/** Copies the value without its blank and says so, without repeating a value that is hidden. */
+function useCopyValue(value: string, codeHidden: boolean) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   return useCallback(async () => {
@@ -204,30 +213,68 @@ function useCopyValue(value: string) {
       log('Copying the value failed:', error instanceof Error ? error.name : typeof error);
       return;
     }
-    showMessage(l10n.otpValueCopiedMessage(value), STANDARD_MESSAGE_SECONDS);
-  }, [value, l10n, showMessage]);
+    showMessage(
+      codeHidden ? l10n.otpHiddenValueCopiedMessage : l10n.otpValueCopiedMessage(value),
+      STANDARD_MESSAGE_SECONDS,
+    );
+  }, [value, codeHidden, l10n, showMessage]);
 }
 
-/** The OTP body: the value in two groups over the label; a long press copies the value. */
+/**
+ * The code where codes are hidden: a button that shows it when tapped. Hidden, only dots in the
+ * code's grouping are in the page, and a screen reader hears the button's name instead.
+ */
+function HideableCode({ value, digits, reveal }: { value: string; digits: number; reveal: CodeReveal }) {
+  const l10n = useLocalization();
+  return (
+    <button
+      type="button"
+      className="zv-otp-reveal"
+      aria-label={reveal.shown ? undefined : l10n.codeHidden}
+      onClick={(event) => {
+        event.stopPropagation();
+        reveal.toggle();
+      }}
+    >
+      {reveal.shown ? (
+        formatOtpValue(value, digits)
+      ) : (
+        <span aria-hidden="true">{formatOtpValue('•'.repeat(digits), digits)}</span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * The OTP body: the value in two groups over the label; a long press copies the value. `step`
+ * tells one value from the next, so that a new value is hidden again.
+ */
 function OtpTile({
   token,
   value,
+  step,
   end,
   below,
 }: {
   token: OTPToken;
   value: string;
+  step: number;
   end?: ReactNode;
   below?: ReactNode;
 }) {
-  const copy = useCopyValue(value);
+  const reveal = useCodeReveal(step);
+  const copy = useCopyValue(value, reveal.hiding);
   const press = useLongPress(() => void copy());
   return (
     <div className="zv-otp-tile" {...press}>
       <div className="zv-otp-text">
         <div className="zv-otp-texts">
           <h2 className="zv-otp-value" data-testid="otp-value">
-            {formatOtpValue(value, token.digits)}
+            {reveal.hiding ? (
+              <HideableCode value={value} digits={token.digits} reveal={reveal} />
+            ) : (
+              formatOtpValue(value, token.digits)
+            )}
           </h2>
           <p className="zv-otp-label">
             <IsolatedText text={token.label} />
@@ -273,6 +320,7 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
       <OtpTile
         token={token}
         value={value}
+        step={token.counter ?? 0}
         end={
           <CardButton
             className="zv-next"
@@ -323,6 +371,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
       <OtpTile
         token={token}
         value={step.value}
+        step={Math.floor(step.startedAt / periodMs)}
         below={
           <div
             className="zv-totp-progress"
