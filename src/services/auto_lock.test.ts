@@ -49,8 +49,19 @@ describe('the auto-lock', () => {
     vi.advanceTimersByTime(30 * MINUTE);
     expect(locks).toBe(1);
     lifecycle.emit('paused');
+    vi.advanceTimersByTime(5 * MINUTE);
+    expect(locks).toBe(2);
+  });
+
+  test('a second pause notice neither restarts the time away nor leaves a timer behind', () => {
+    lifecycle.emit('paused');
     vi.advanceTimersByTime(4 * MINUTE);
-    // A second pause notice does not restart the time away.
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    vi.advanceTimersByTime(30 * MINUTE);
+    expect(locks).toBe(1);
+    lifecycle.emit('paused');
+    vi.advanceTimersByTime(4 * MINUTE);
     lifecycle.emit('paused');
     vi.advanceTimersByTime(MINUTE);
     expect(locks).toBe(2);
