@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import { installStore } from './install.ts';
+import { lockHarness } from './lock.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { deliverRequests, flipByte, saveRecords, timeLoadAll, type Delivery } from './reliability.ts';
@@ -66,6 +67,7 @@ const loadInWorker = () => askWorker<unknown[]>('load');
 Object.assign(window, {
   harness: {
     ...store,
+    ...lockHarness(store.secureStore),
     rawDatabase,
     tamper,
     loseValueKey,

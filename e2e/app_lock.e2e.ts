@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { openSecureStorePage, serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
+import type { LockHarness } from '../tools/secure_store_page/lock.ts';
+
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const IDS = ['6f9619ff-8b86-4d01-b42d-00cf4fc964ff', '0e984725-c51c-4bf4-9960-e1c80e27aba0'] as const;
+const PASSPHRASE = 'Kaffee Crème um acht';
+
+interface Harness extends LockHarness {
+  saveHotp(id: string, label: string, secret: string, counter: number): Promise<void>;
+  loadAll(): Promise<Array<Record<string, unknown>>>;
+  /** The tokens the worker loaded, or what it failed with. */
+  loadInWorker(): Promise<Array<Record<string, unknown>> | string>;
+  flipByte(key: string, member: 'iv' | 'data', position: number): Promise<void>;
+  rawDatabase(): Promise<{ entries: Array<{ key: string; iv: number[]; data: number[] }> }>;
+}
+
+// Typed here, not on Window: the other tests of this page declare their own harness.
+interface HarnessWindow {
+  harness: Harness;
+}
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveSecureStorePage>>;
+// WebAuthn wants a domain: an IP origin is refused.
+let baseURL: string;
+
+beforeAll(async () => {
+  server = await serveSecureStorePage();
+  baseURL = server.url.replace('127.0.0.1', 'localhost');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function pageWithTokens(context: BrowserContext) {
+  const page = await openSecureStorePage(context, baseURL);
+  await page.evaluate(
+    async ({ ids, secret }) => {
+      await (window as unknown as HarnessWindow).harness.saveHotp(ids[0], 'Mail', secret, 1);
+      await (window as unknown as HarnessWindow).harness.saveHotp(ids[1], 'VPN', secret, 2);
+    },
+    { ids: IDS, secret: SECRET },
+  );
+  return page;
+}
+
+const labels = (tokens: Array<Record<string, unknown>> | string) =>
+  typeof tokens === 'string' ? tokens : tokens.map((token) => token.label).sort();
+
+describe('a copy of the profile', () => {
+  test('opens every entry with the stored key while the lock is off, and none once it is on', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithTokens(context);
+    const guesses = ['Kaffee Creme um acht', PASSPHRASE];
+
+    expect(
+      await page.evaluate(
+        (guesses) => (window as unknown as HarnessWindow).harness.profileCopy(guesses),
+        guesses,
+      ),
+    ).toEqual({
+      entries: 2,
+      openedByStoredKeys: [2],
+      wrappingKinds: undefined,
+      byGuess: {},
+    });
+
+    expect(
+      await page.evaluate(
+        (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
+        PASSPHRASE,
+      ),
+    ).toEqual([]);
+    // Every CryptoKey left in the database fails on every entry; the wrapped key needs the passphrase.
+    expect(
+      await page.evaluate(
+        (guesses) => (window as unknown as HarnessWindow).harness.profileCopy(guesses),
+        guesses,
+      ),
+    ).toEqual({
+      entries: 2,
+      openedByStoredKeys: [],
+      wrappingKinds: ['passphrase'],
+      byGuess: { 'Kaffee Creme um acht': 'does not unwrap', [PASSPHRASE]: 2 },
+    });
+    await context.close();
+  });
+});
+
+describe('the lock of the browser store', () => {
+  test('locks across a reload and for a worker, refuses a wrong passphrase, and turns off again', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithTokens(context);
+    await page.evaluate(
+      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
+      PASSPHRASE,
+    );
+    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
+      ['Mail', 'VPN'],
+    );
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+      state: 'locked',
+      kinds: ['passphrase'],
+    });
+    const refusals = await page.evaluate(async (id) => {
+      const outcome = (run: () => Promise<unknown>) =>
+        run().then(
+          () => 'done',
+          (error: Error & { code?: string }) => error.code ?? error.name,
+        );
+      return [
+        await outcome(() => (window as unknown as HarnessWindow).harness.loadAll()),
+        await outcome(() => (window as unknown as HarnessWindow).harness.saveHotp(id, 'New', 'JBSWY3DP', 0)),
+      ];
+    }, IDS[0]);
+    expect(refusals).toEqual(['LOCKED', 'LOCKED']);
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadInWorker())).toBe(
+      'failed: LOCKED',
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.unlock('Kaffee Creme um acht')),
+    ).toBe('WRONG_PASSPHRASE');
+
+    expect(
+      await page.evaluate(
+        (passphrase) => (window as unknown as HarnessWindow).harness.unlock(passphrase),
+        PASSPHRASE,
+      ),
+    ).toBe('done');
+    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
+      ['Mail', 'VPN'],
+    );
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockNow());
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.turnLockOff())).toBe(
+      'LOCKED',
+    );
+    expect(
+      await page.evaluate(
+        (passphrase) => (window as unknown as HarnessWindow).harness.unlock(passphrase),
+        PASSPHRASE,
+      ),
+    ).toBe('done');
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.turnLockOff())).toBe(
+      'done',
+    );
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+      state: 'off',
+      kinds: [],
+    });
+    expect(
+      labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadInWorker())),
+    ).toEqual(['Mail', 'VPN']);
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.profileCopy([])),
+    ).toMatchObject({
+      openedByStoredKeys: [2],
+    });
+    await context.close();
+  });
+
+  test('turning it on re-seals every entry and keeps one that cannot be decrypted as it is', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithTokens(context);
+    const damaged = `app_v3_${IDS[0]}`;
+    await page.evaluate(
+      (key) => (window as unknown as HarnessWindow).harness.flipByte(key, 'data', 0),
+      damaged,
+    );
+    const before = (await page.evaluate(() => (window as unknown as HarnessWindow).harness.rawDatabase()))
+      .entries;
+
+    expect(
+      await page.evaluate(
+        (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
+        PASSPHRASE,
+      ),
+    ).toEqual([damaged]);
+    const after = (await page.evaluate(() => (window as unknown as HarnessWindow).harness.rawDatabase()))
+      .entries;
+    const byKey = (entries: typeof before) => Object.fromEntries(entries.map((entry) => [entry.key, entry]));
+    expect(byKey(after)[damaged]).toEqual(byKey(before)[damaged]);
+    expect(byKey(after)[`app_v3_${IDS[1]}`]).not.toEqual(byKey(before)[`app_v3_${IDS[1]}`]);
+    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
+      ['VPN'],
+    );
+    await context.close();
+  });
+
+  test('a passkey with the PRF extension unlocks it after a reload', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithTokens(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+      },
+    });
+    await page.evaluate(
+      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
+      PASSPHRASE,
+    );
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).harness.addPasskey('Kaffee Creme um acht'),
+      ),
+    ).toBe('WRONG_PASSPHRASE');
+    expect(
+      await page.evaluate(
+        (passphrase) => (window as unknown as HarnessWindow).harness.addPasskey(passphrase),
+        PASSPHRASE,
+      ),
+    ).toBe('done');
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+      state: 'locked',
+      kinds: ['passphrase', 'passkey'],
+    });
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.unlockWithPasskey())).toBe(
+      'done',
+    );
+    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
+      ['Mail', 'VPN'],
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.profileCopy([])),
+    ).toMatchObject({
+      openedByStoredKeys: [],
+      wrappingKinds: ['passphrase', 'passkey'],
+    });
+    await context.close();
+  });
+});
