@@ -198,6 +198,33 @@ describe('the lock of the browser store', () => {
     await context.close();
   });
 
+  test('a page that opened the store before the lock went on cannot write under the old key', async () => {
+    const context = await newPhoneContext(browser);
+    const locking = await pageWithTokens(context);
+    const other = await openSecureStorePage(context, baseURL);
+    expect(
+      labels(await other.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
+    ).toEqual(['Mail', 'VPN']);
+    await locking.evaluate(
+      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
+      PASSPHRASE,
+    );
+
+    const save = await other.evaluate(
+      ({ id, secret }) =>
+        (window as unknown as HarnessWindow).harness.saveHotp(id, 'Renamed', secret, 9).then(
+          () => 'done',
+          (error: Error & { code?: string }) => error.code ?? error.name,
+        ),
+      { id: IDS[0], secret: SECRET },
+    );
+    expect(save).toBe('LOCKED');
+    expect(
+      labels(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
+    ).toEqual(['Mail', 'VPN']);
+    await context.close();
+  });
+
   test('a passkey with the PRF extension unlocks it after a reload', async () => {
     const context = await newPhoneContext(browser);
     const page = await pageWithTokens(context);

@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import type { KeyEncryptionKey, LockStatus, SecureStore, StoreLock } from '../secure_store.ts';
 import {
   newWrappableValueKey,
@@ -18,6 +18,8 @@ const ENTRIES = 'entries';
 const KEYS = 'keys';
 const VALUE_KEY = 'value_key';
 const WRAPPED_VALUE_KEY = 'wrapped_value_key';
+// Changes with every change of the keys, so that each page and worker sees that its own is stale.
+const KEYS_VERSION = 'keys_version';
 
 /** An encrypted value: AES-GCM with a fresh 96-bit IV; the tag is at the end of `data`. */
 interface SealedValue {
@@ -27,7 +29,7 @@ interface SealedValue {
 
 interface SecureStoreSchema extends DBSchema {
   entries: { key: string; value: SealedValue };
-  keys: { key: string; value: CryptoKey | StoredWrapping[] };
+  keys: { key: string; value: CryptoKey | StoredWrapping[] | string };
 }
 
 type Database = IDBPDatabase<SecureStoreSchema>;
@@ -49,6 +51,21 @@ type KeyState =
 interface Opened {
   readonly db: Database;
   state: KeyState;
+  /** The keys' version that `state` was read at; absent until the lock is first turned on. */
+  keysVersion: unknown;
+}
+
+/** Another page or worker changed the keys since this store read them. */
+class KeysChanged extends Error {}
+
+/**
+ * A transaction over the entries and the keys, once it has checked that no other page or worker
+ * changed the keys since this store read them: sealing under a stale key would lose the entry.
+ */
+async function checkedTransaction<Mode extends IDBTransactionMode>(opened: Opened, mode: Mode) {
+  const tx = opened.db.transaction([ENTRIES, KEYS], mode, { durability: 'strict' });
+  if ((await tx.objectStore(KEYS).get(KEYS_VERSION)) !== opened.keysVersion) throw new KeysChanged();
+  return tx;
 }
 
 const keyLostError = () =>
@@ -64,6 +81,15 @@ function unlockedKeys(keys: KeyState): Extract<KeyState, { kind: 'unlocked' }> {
   if (keys.kind === 'unlocked') return keys;
   if (keys.kind === 'locked') throw lockedError();
   throw new StateError('The lock is off.');
+}
+
+/** Stores a new keys' version in the transaction that changes the keys. */
+function newKeysVersion(
+  opened: Opened,
+  keys: IDBPObjectStore<SecureStoreSchema, Array<'entries' | 'keys'>, 'keys', 'readwrite'>,
+): Promise<string> {
+  opened.keysVersion = crypto.randomUUID();
+  return keys.put(opened.keysVersion as string, KEYS_VERSION);
 }
 
 /** The key that seals and opens entries now, or the reason there is none. */
@@ -94,9 +120,11 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
   constructor(private readonly databaseName: string = DATABASE_NAME) {}
 
   read(key: string): Promise<string | undefined> {
-    return this.inTurn(async ({ db, state }) => {
+    return this.inTurn(async (opened) => {
+      const { state } = opened;
       if (state.kind === 'locked') throw lockedError();
-      const sealed = await db.get(ENTRIES, key);
+      const tx = await checkedTransaction(opened, 'readonly');
+      const sealed = await tx.objectStore(ENTRIES).get(key);
       if (sealed === undefined) return undefined;
       const value = await unseal(sealingKey(state), key, sealed);
       if (value === undefined) {
@@ -107,11 +135,12 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
   }
 
   readAll(): Promise<Array<[string, string | undefined]>> {
-    return this.inTurn(async ({ db, state }) => {
+    return this.inTurn(async (opened) => {
+      const { state } = opened;
       if (state.kind === 'lost') return [];
       const valueKey = sealingKey(state);
-      const tx = db.transaction(ENTRIES, 'readonly');
-      const [keys, sealed] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const entries = (await checkedTransaction(opened, 'readonly')).objectStore(ENTRIES);
+      const [keys, sealed] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
       // All decryptions at once: WebCrypto works them off together instead of one per turn.
       const values = await Promise.all(keys.map((key, index) => unseal(valueKey, key, sealed[index]!)));
       // Kept in place and listed without a value: one damaged entry must not cost the others.
@@ -128,19 +157,19 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
 
   write(key: string, value: string | undefined): Promise<void> {
     if (value === undefined) return this.delete(key);
-    return this.inTurn(async ({ db, state }) => {
-      const sealed = await seal(sealingKey(state), key, value);
-      const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
-      await Promise.all([tx.store.put(sealed, key), tx.done]);
+    return this.inTurn(async (opened) => {
+      const sealed = await seal(sealingKey(opened.state), key, value);
+      const tx = await checkedTransaction(opened, 'readwrite');
+      await Promise.all([tx.objectStore(ENTRIES).put(sealed, key), tx.done]);
     });
   }
 
   delete(key: string): Promise<void> {
-    return this.inTurn(async ({ db, state }) => {
+    return this.inTurn(async (opened) => {
       // The entries of a lost key are all kept, in case the key can be read again.
-      sealingKey(state);
-      const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
-      await Promise.all([tx.store.delete(key), tx.done]);
+      sealingKey(opened.state);
+      const tx = await checkedTransaction(opened, 'readwrite');
+      await Promise.all([tx.objectStore(ENTRIES).delete(key), tx.done]);
     });
   }
 
@@ -156,7 +185,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
 
   turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
     return this.inTurn(async (opened) => {
-      const { db, state } = opened;
+      const { state } = opened;
       if (state.kind === 'locked' || state.kind === 'unlocked') throw new StateError('The lock is on.');
       const oldKey = sealingKey(state);
       const candidate = await newWrappableValueKey();
@@ -164,12 +193,8 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
       const valueKey = await unwrapValueKey(wrappings, keks[0]!);
       // Everything is decrypted and sealed again before the one write, so a failure on the way
       // leaves the store as it was.
-      const read = db.transaction(ENTRIES, 'readonly');
-      const [entryKeys, sealed] = await Promise.all([
-        read.store.getAllKeys(),
-        read.store.getAll(),
-        read.done,
-      ]);
+      const read = (await checkedTransaction(opened, 'readonly')).objectStore(ENTRIES);
+      const [entryKeys, sealed] = await Promise.all([read.getAllKeys(), read.getAll()]);
       const values = await Promise.all(entryKeys.map((key, index) => unseal(oldKey, key, sealed[index]!)));
       const kept = entryKeys.filter((_, index) => values[index] === undefined);
       const resealed = await Promise.all(
@@ -180,11 +205,12 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
             : [seal(valueKey, key, value).then((entry) => [key, entry] as const)];
         }),
       );
-      const tx = db.transaction([ENTRIES, KEYS], 'readwrite', { durability: 'strict' });
+      const tx = await checkedTransaction(opened, 'readwrite');
       await Promise.all([
         ...resealed.map(([key, entry]) => tx.objectStore(ENTRIES).put(entry, key)),
         tx.objectStore(KEYS).put(wrappings, WRAPPED_VALUE_KEY),
         tx.objectStore(KEYS).delete(VALUE_KEY),
+        newKeysVersion(opened, tx.objectStore(KEYS)),
         tx.done,
       ]);
       if (kept.length > 0) log('Kept entries that cannot be decrypted as they are:', kept.length);
@@ -225,21 +251,37 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
   turnOff(): Promise<void> {
     return this.inTurn(async (opened) => {
       const { key } = unlockedKeys(opened.state);
-      const tx = opened.db.transaction(KEYS, 'readwrite', { durability: 'strict' });
-      await Promise.all([tx.store.put(key, VALUE_KEY), tx.store.delete(WRAPPED_VALUE_KEY), tx.done]);
+      const keys = (await checkedTransaction(opened, 'readwrite')).objectStore(KEYS);
+      await Promise.all([
+        keys.put(key, VALUE_KEY),
+        keys.delete(WRAPPED_VALUE_KEY),
+        newKeysVersion(opened, keys),
+        keys.transaction.done,
+      ]);
       opened.state = { kind: 'open', key };
     });
   }
 
   private async storeWrappings(opened: Opened, wrappings: StoredWrapping[]): Promise<void> {
     const unlocked = unlockedKeys(opened.state);
-    const tx = opened.db.transaction(KEYS, 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(wrappings, WRAPPED_VALUE_KEY), tx.done]);
+    const keys = (await checkedTransaction(opened, 'readwrite')).objectStore(KEYS);
+    await Promise.all([
+      keys.put(wrappings, WRAPPED_VALUE_KEY),
+      newKeysVersion(opened, keys),
+      keys.transaction.done,
+    ]);
     opened.state = { ...unlocked, wrappings };
   }
 
   private inTurn<T>(request: (opened: Opened) => Promise<T>): Promise<T> {
-    const result = this.queue.then(() => this.open()).then(request);
+    const attempt = () => this.open().then(request);
+    const result = this.queue.then(attempt).catch(async (error: unknown) => {
+      if (!(error instanceof KeysChanged)) throw error;
+      // Read the keys afresh: the request then goes by the lock as it is now.
+      (await this.opened)?.db.close();
+      this.opened = undefined;
+      return attempt();
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -264,10 +306,11 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
         database.createObjectStore(KEYS);
       },
     });
+    const keysVersion = await db.get(KEYS, KEYS_VERSION);
     const state = await storedKeys(db);
     if (state.kind === 'lost')
       log('The value key is lost; stored entries are kept:', await db.count(ENTRIES));
-    return { db, state };
+    return { db, state, keysVersion };
   }
 }
 
