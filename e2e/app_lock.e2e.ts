@@ -225,6 +225,32 @@ describe('the lock of the browser store', () => {
     await context.close();
   });
 
+  test('an entry another page writes while the lock goes on is re-sealed as written', async () => {
+    const context = await newPhoneContext(browser);
+    const locking = await pageWithTokens(context);
+    const other = await openSecureStorePage(context, baseURL);
+    await other.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll());
+    await locking.evaluate((passphrase) => {
+      const harness = (window as unknown as HarnessWindow).harness;
+      harness.holdSealing();
+      harness.startTurningLockOn(passphrase);
+    }, PASSPHRASE);
+    // The locking page has read every entry and waits to seal them again.
+    await expect
+      .poll(() => locking.evaluate(() => (window as unknown as HarnessWindow).harness.heldSeals()))
+      .toBeGreaterThan(0);
+    await other.evaluate(
+      ({ id, secret }) => (window as unknown as HarnessWindow).harness.saveHotp(id, 'Renamed', secret, 9),
+      { id: IDS[1], secret: SECRET },
+    );
+    await locking.evaluate(() => (window as unknown as HarnessWindow).harness.releaseSealing());
+    expect(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.turningOn)).toEqual([]);
+    expect(
+      labels(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
+    ).toEqual(['Mail', 'Renamed']);
+    await context.close();
+  });
+
   test('a passkey with the PRF extension unlocks it after a reload', async () => {
     const context = await newPhoneContext(browser);
     const page = await pageWithTokens(context);

@@ -85,6 +85,21 @@ async function profileCopy(guesses: string[]) {
   };
 }
 
+let releaseSealing: (() => void) | undefined;
+let heldSeals = 0;
+
+/** Holds every encryption of this page until `releaseSealing`, so that another page can act meanwhile. */
+function holdSealing(): void {
+  const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+  const released = new Promise<void>((resolve) => (releaseSealing = resolve));
+  crypto.subtle.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+    heldSeals++;
+    await released;
+    return encrypt(...args);
+  };
+  void released.then(() => (crypto.subtle.encrypt = encrypt));
+}
+
 /** The page's app lock over `store`, as the test drives it. */
 export function lockHarness(store: StoreLock) {
   const appLock = new AppLock({
@@ -99,6 +114,14 @@ export function lockHarness(store: StoreLock) {
       return { state, kinds: derivations.map((derivation) => derivation.kind) };
     },
     turnLockOn: (passphrase: string) => appLock.turnOn(passphrase),
+    /** Starts turning the lock on; `turningOn` then holds the outcome. */
+    startTurningLockOn(passphrase: string) {
+      this.turningOn = appLock.turnOn(passphrase);
+    },
+    turningOn: undefined as Promise<string[]> | undefined,
+    holdSealing,
+    heldSeals: () => heldSeals,
+    releaseSealing: () => releaseSealing?.(),
     turnLockOff: () => outcome(() => appLock.turnOff()),
     lockNow: () => appLock.lock(),
     unlock: (passphrase: string) => outcome(() => appLock.unlockWithPassphrase(passphrase)),

@@ -55,8 +55,12 @@ interface Opened {
   keysVersion: unknown;
 }
 
-/** Another page or worker changed the keys since this store read them. */
-class KeysChanged extends Error {}
+/** Another page or worker changed what this store read: the request is tried again once. */
+class StoreChanged extends PlatformError {
+  constructor() {
+    super('STORE_CHANGED', 'Another page of the app changed the store meanwhile; try again.');
+  }
+}
 
 /**
  * A transaction over the entries and the keys, once it has checked that no other page or worker
@@ -64,7 +68,7 @@ class KeysChanged extends Error {}
  */
 async function checkedTransaction<Mode extends IDBTransactionMode>(opened: Opened, mode: Mode) {
   const tx = opened.db.transaction([ENTRIES, KEYS], mode, { durability: 'strict' });
-  if ((await tx.objectStore(KEYS).get(KEYS_VERSION)) !== opened.keysVersion) throw new KeysChanged();
+  if ((await tx.objectStore(KEYS).get(KEYS_VERSION)) !== opened.keysVersion) throw new StoreChanged();
   return tx;
 }
 
@@ -81,6 +85,20 @@ function unlockedKeys(keys: KeyState): Extract<KeyState, { kind: 'unlocked' }> {
   if (keys.kind === 'unlocked') return keys;
   if (keys.kind === 'locked') throw lockedError();
   throw new StateError('The lock is off.');
+}
+
+/** True when the entries are the same: every write seals with a fresh IV. */
+function sameSeals(
+  keys: string[],
+  sealed: SealedValue[],
+  keysNow: string[],
+  sealedNow: SealedValue[],
+): boolean {
+  return (
+    keys.length === keysNow.length &&
+    keys.every((key, index) => key === keysNow[index]) &&
+    sealed.every((entry, index) => entry.iv.every((byte, at) => byte === sealedNow[index]!.iv[at]))
+  );
 }
 
 /** Stores a new keys' version in the transaction that changes the keys. */
@@ -206,6 +224,12 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
         }),
       );
       const tx = await checkedTransaction(opened, 'readwrite');
+      // A write from elsewhere since the read would be lost, or left under the old key.
+      const [keysNow, sealedNow] = await Promise.all([
+        tx.objectStore(ENTRIES).getAllKeys(),
+        tx.objectStore(ENTRIES).getAll(),
+      ]);
+      if (!sameSeals(entryKeys, sealed, keysNow, sealedNow)) throw new StoreChanged();
       await Promise.all([
         ...resealed.map(([key, entry]) => tx.objectStore(ENTRIES).put(entry, key)),
         tx.objectStore(KEYS).put(wrappings, WRAPPED_VALUE_KEY),
@@ -276,7 +300,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
   private inTurn<T>(request: (opened: Opened) => Promise<T>): Promise<T> {
     const attempt = () => this.open().then(request);
     const result = this.queue.then(attempt).catch(async (error: unknown) => {
-      if (!(error instanceof KeysChanged)) throw error;
+      if (!(error instanceof StoreChanged)) throw error;
       // Read the keys afresh: the request then goes by the lock as it is now.
       (await this.opened)?.db.close();
       this.opened = undefined;
