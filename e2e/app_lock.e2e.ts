@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 import { openSecureStorePage, serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 import type { LockHarness } from '../tools/secure_store_page/lock.ts';
@@ -17,9 +17,10 @@ interface Harness extends LockHarness {
   rawDatabase(): Promise<{ entries: Array<{ key: string; iv: number[]; data: number[] }> }>;
 }
 
-// Typed here, not on Window: the other tests of this page declare their own harness.
-interface HarnessWindow {
-  harness: Harness;
+declare global {
+  interface Window {
+    lockHarness: Harness;
+  }
 }
 
 let browser: Browser;
@@ -42,12 +43,25 @@ async function pageWithTokens(context: BrowserContext) {
   const page = await openSecureStorePage(context, baseURL);
   await page.evaluate(
     async ({ ids, secret }) => {
-      await (window as unknown as HarnessWindow).harness.saveHotp(ids[0], 'Mail', secret, 1);
-      await (window as unknown as HarnessWindow).harness.saveHotp(ids[1], 'VPN', secret, 2);
+      await window.lockHarness.saveHotp(ids[0], 'Mail', secret, 1);
+      await window.lockHarness.saveHotp(ids[1], 'VPN', secret, 2);
     },
     { ids: IDS, secret: SECRET },
   );
   return page;
+}
+
+/** The labels of the tokens `page` loads. */
+async function loadedLabels(page: Page) {
+  return labels(await page.evaluate(() => window.lockHarness.loadAll()));
+}
+
+/** A page with two tokens, and another page that has opened the same store. */
+async function twoPagesOfOneStore(context: BrowserContext) {
+  const locking = await pageWithTokens(context);
+  const other = await openSecureStorePage(context, baseURL);
+  expect(await loadedLabels(other)).toEqual(['Mail', 'VPN']);
+  return { locking, other };
 }
 
 const labels = (tokens: Array<Record<string, unknown>> | string) =>
@@ -59,12 +73,7 @@ describe('a copy of the profile', () => {
     const page = await pageWithTokens(context);
     const guesses = ['Kaffee Creme um acht', PASSPHRASE];
 
-    expect(
-      await page.evaluate(
-        (guesses) => (window as unknown as HarnessWindow).harness.profileCopy(guesses),
-        guesses,
-      ),
-    ).toEqual({
+    expect(await page.evaluate((guesses) => window.lockHarness.profileCopy(guesses), guesses)).toEqual({
       entries: 2,
       openedByStoredKeys: [2],
       wrappingKinds: undefined,
@@ -72,18 +81,10 @@ describe('a copy of the profile', () => {
     });
 
     expect(
-      await page.evaluate(
-        (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
-        PASSPHRASE,
-      ),
+      await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE),
     ).toEqual([]);
     // Every CryptoKey left in the database fails on every entry; the wrapped key needs the passphrase.
-    expect(
-      await page.evaluate(
-        (guesses) => (window as unknown as HarnessWindow).harness.profileCopy(guesses),
-        guesses,
-      ),
-    ).toEqual({
+    expect(await page.evaluate((guesses) => window.lockHarness.profileCopy(guesses), guesses)).toEqual({
       entries: 2,
       openedByStoredKeys: [],
       wrappingKinds: ['passphrase'],
@@ -97,17 +98,12 @@ describe('the lock of the browser store', () => {
   test('locks across a reload and for a worker, refuses a wrong passphrase, and turns off again', async () => {
     const context = await newPhoneContext(browser);
     const page = await pageWithTokens(context);
-    await page.evaluate(
-      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
-      PASSPHRASE,
-    );
-    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
-      ['Mail', 'VPN'],
-    );
+    await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE);
+    expect(await loadedLabels(page)).toEqual(['Mail', 'VPN']);
 
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+    expect(await page.evaluate(() => window.lockHarness.lockStatus())).toEqual({
       state: 'locked',
       kinds: ['passphrase'],
     });
@@ -118,53 +114,35 @@ describe('the lock of the browser store', () => {
           (error: Error & { code?: string }) => error.code ?? error.name,
         );
       return [
-        await outcome(() => (window as unknown as HarnessWindow).harness.loadAll()),
-        await outcome(() => (window as unknown as HarnessWindow).harness.saveHotp(id, 'New', 'JBSWY3DP', 0)),
+        await outcome(() => window.lockHarness.loadAll()),
+        await outcome(() => window.lockHarness.saveHotp(id, 'New', 'JBSWY3DP', 0)),
       ];
     }, IDS[0]);
     expect(refusals).toEqual(['LOCKED', 'LOCKED']);
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadInWorker())).toBe(
-      'failed: LOCKED',
+    expect(await page.evaluate(() => window.lockHarness.loadInWorker())).toBe('failed: LOCKED');
+    expect(await page.evaluate(() => window.lockHarness.unlock('Kaffee Creme um acht'))).toBe(
+      'WRONG_PASSPHRASE',
     );
-    expect(
-      await page.evaluate(() => (window as unknown as HarnessWindow).harness.unlock('Kaffee Creme um acht')),
-    ).toBe('WRONG_PASSPHRASE');
 
-    expect(
-      await page.evaluate(
-        (passphrase) => (window as unknown as HarnessWindow).harness.unlock(passphrase),
-        PASSPHRASE,
-      ),
-    ).toBe('done');
-    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
-      ['Mail', 'VPN'],
-    );
-    await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockNow());
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.turnLockOff())).toBe(
-      'LOCKED',
-    );
-    expect(
-      await page.evaluate(
-        (passphrase) => (window as unknown as HarnessWindow).harness.unlock(passphrase),
-        PASSPHRASE,
-      ),
-    ).toBe('done');
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.turnLockOff())).toBe(
+    expect(await page.evaluate((passphrase) => window.lockHarness.unlock(passphrase), PASSPHRASE)).toBe(
       'done',
     );
+    expect(await loadedLabels(page)).toEqual(['Mail', 'VPN']);
+    await page.evaluate(() => window.lockHarness.lockNow());
+    expect(await page.evaluate(() => window.lockHarness.turnLockOff())).toBe('LOCKED');
+    expect(await page.evaluate((passphrase) => window.lockHarness.unlock(passphrase), PASSPHRASE)).toBe(
+      'done',
+    );
+    expect(await page.evaluate(() => window.lockHarness.turnLockOff())).toBe('done');
 
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+    expect(await page.evaluate(() => window.lockHarness.lockStatus())).toEqual({
       state: 'off',
       kinds: [],
     });
-    expect(
-      labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadInWorker())),
-    ).toEqual(['Mail', 'VPN']);
-    expect(
-      await page.evaluate(() => (window as unknown as HarnessWindow).harness.profileCopy([])),
-    ).toMatchObject({
+    expect(labels(await page.evaluate(() => window.lockHarness.loadInWorker()))).toEqual(['Mail', 'VPN']);
+    expect(await page.evaluate(() => window.lockHarness.profileCopy([]))).toMatchObject({
       openedByStoredKeys: [2],
     });
     await context.close();
@@ -174,80 +152,55 @@ describe('the lock of the browser store', () => {
     const context = await newPhoneContext(browser);
     const page = await pageWithTokens(context);
     const damaged = `app_v3_${IDS[0]}`;
-    await page.evaluate(
-      (key) => (window as unknown as HarnessWindow).harness.flipByte(key, 'data', 0),
-      damaged,
-    );
-    const before = (await page.evaluate(() => (window as unknown as HarnessWindow).harness.rawDatabase()))
-      .entries;
+    await page.evaluate((key) => window.lockHarness.flipByte(key, 'data', 0), damaged);
+    const before = (await page.evaluate(() => window.lockHarness.rawDatabase())).entries;
 
     expect(
-      await page.evaluate(
-        (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
-        PASSPHRASE,
-      ),
+      await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE),
     ).toEqual([damaged]);
-    const after = (await page.evaluate(() => (window as unknown as HarnessWindow).harness.rawDatabase()))
-      .entries;
+    const after = (await page.evaluate(() => window.lockHarness.rawDatabase())).entries;
     const byKey = (entries: typeof before) => Object.fromEntries(entries.map((entry) => [entry.key, entry]));
     expect(byKey(after)[damaged]).toEqual(byKey(before)[damaged]);
     expect(byKey(after)[`app_v3_${IDS[1]}`]).not.toEqual(byKey(before)[`app_v3_${IDS[1]}`]);
-    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
-      ['VPN'],
-    );
+    expect(await loadedLabels(page)).toEqual(['VPN']);
     await context.close();
   });
 
   test('a page that opened the store before the lock went on cannot write under the old key', async () => {
     const context = await newPhoneContext(browser);
-    const locking = await pageWithTokens(context);
-    const other = await openSecureStorePage(context, baseURL);
-    expect(
-      labels(await other.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
-    ).toEqual(['Mail', 'VPN']);
-    await locking.evaluate(
-      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
-      PASSPHRASE,
-    );
+    const { locking, other } = await twoPagesOfOneStore(context);
+    await locking.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE);
 
     const save = await other.evaluate(
       ({ id, secret }) =>
-        (window as unknown as HarnessWindow).harness.saveHotp(id, 'Renamed', secret, 9).then(
+        window.lockHarness.saveHotp(id, 'Renamed', secret, 9).then(
           () => 'done',
           (error: Error & { code?: string }) => error.code ?? error.name,
         ),
       { id: IDS[0], secret: SECRET },
     );
     expect(save).toBe('LOCKED');
-    expect(
-      labels(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
-    ).toEqual(['Mail', 'VPN']);
+    expect(await loadedLabels(locking)).toEqual(['Mail', 'VPN']);
     await context.close();
   });
 
   test('an entry another page writes while the lock goes on is re-sealed as written', async () => {
     const context = await newPhoneContext(browser);
-    const locking = await pageWithTokens(context);
-    const other = await openSecureStorePage(context, baseURL);
-    await other.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll());
+    const { locking, other } = await twoPagesOfOneStore(context);
     await locking.evaluate((passphrase) => {
-      const harness = (window as unknown as HarnessWindow).harness;
+      const harness = window.lockHarness;
       harness.holdSealing();
       harness.startTurningLockOn(passphrase);
     }, PASSPHRASE);
     // The locking page has read every entry and waits to seal them again.
-    await expect
-      .poll(() => locking.evaluate(() => (window as unknown as HarnessWindow).harness.heldSeals()))
-      .toBeGreaterThan(0);
-    await other.evaluate(
-      ({ id, secret }) => (window as unknown as HarnessWindow).harness.saveHotp(id, 'Renamed', secret, 9),
-      { id: IDS[1], secret: SECRET },
-    );
-    await locking.evaluate(() => (window as unknown as HarnessWindow).harness.releaseSealing());
-    expect(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.turningOn)).toEqual([]);
-    expect(
-      labels(await locking.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll())),
-    ).toEqual(['Mail', 'Renamed']);
+    await expect.poll(() => locking.evaluate(() => window.lockHarness.heldSeals())).toBeGreaterThan(0);
+    await other.evaluate(({ id, secret }) => window.lockHarness.saveHotp(id, 'Renamed', secret, 9), {
+      id: IDS[1],
+      secret: SECRET,
+    });
+    await locking.evaluate(() => window.lockHarness.releaseSealing());
+    expect(await locking.evaluate(() => window.lockHarness.turningOn)).toEqual([]);
+    expect(await loadedLabels(locking)).toEqual(['Mail', 'Renamed']);
     await context.close();
   });
 
@@ -266,37 +219,23 @@ describe('the lock of the browser store', () => {
         hasPrf: true,
       },
     });
-    await page.evaluate(
-      (passphrase) => (window as unknown as HarnessWindow).harness.turnLockOn(passphrase),
-      PASSPHRASE,
+    await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE);
+    expect(await page.evaluate(() => window.lockHarness.addPasskey('Kaffee Creme um acht'))).toBe(
+      'WRONG_PASSPHRASE',
     );
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as HarnessWindow).harness.addPasskey('Kaffee Creme um acht'),
-      ),
-    ).toBe('WRONG_PASSPHRASE');
-    expect(
-      await page.evaluate(
-        (passphrase) => (window as unknown as HarnessWindow).harness.addPasskey(passphrase),
-        PASSPHRASE,
-      ),
-    ).toBe('done');
+    expect(await page.evaluate((passphrase) => window.lockHarness.addPasskey(passphrase), PASSPHRASE)).toBe(
+      'done',
+    );
 
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lockStatus())).toEqual({
+    expect(await page.evaluate(() => window.lockHarness.lockStatus())).toEqual({
       state: 'locked',
       kinds: ['passphrase', 'passkey'],
     });
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.unlockWithPasskey())).toBe(
-      'done',
-    );
-    expect(labels(await page.evaluate(() => (window as unknown as HarnessWindow).harness.loadAll()))).toEqual(
-      ['Mail', 'VPN'],
-    );
-    expect(
-      await page.evaluate(() => (window as unknown as HarnessWindow).harness.profileCopy([])),
-    ).toMatchObject({
+    expect(await page.evaluate(() => window.lockHarness.unlockWithPasskey())).toBe('done');
+    expect(await loadedLabels(page)).toEqual(['Mail', 'VPN']);
+    expect(await page.evaluate(() => window.lockHarness.profileCopy([]))).toMatchObject({
       openedByStoredKeys: [],
       wrappingKinds: ['passphrase', 'passkey'],
     });

@@ -96,4 +96,6 @@ Object.assign(window, {
     readPolling: () => preferences.getBool('KEY_ENABLE_POLLING'),
   },
 });
+// The lock tests type the same harness under a name of their own.
+Object.assign(window, { lockHarness: (window as unknown as { harness: unknown }).harness });
 document.title = 'ready';
