@@ -28,6 +28,13 @@ export const messageDefinitions = {
   addToken: byEnglishText('Add token'),
   algorithm: byEnglishText('Algorithm'),
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
+  appLockLocked: byName('The app is locked. Unlock it to go on.'),
+  appLockPasskeyCancelled: byName('The passkey was not used. Try again, or unlock with your passphrase.'),
+  appLockPasskeyWithoutPrf: byName('This passkey cannot unlock the app. Unlock with your passphrase.'),
+  appLockUnlockDelayed: byName(
+    (seconds: number) => `Too many wrong passphrases. Try again in ${seconds} seconds.`,
+  ),
+  appLockWrongPassphrase: byName('The passphrase is not correct.'),
   backupErrorMalformed: byName('This file is incomplete or damaged and cannot be read.'),
   backupErrorNewerVersion: byName(
     'This backup was made by a newer version of the app. Update the app to restore it.',

@@ -1,6 +1,7 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { ArgumentError, PlatformError, StateError } from '../foundation/errors.ts';
 import { nowMillis } from '../foundation/clock.ts';
+import type { MessageName } from '../l10n/messages_en.ts';
 import { passkeys, type Passkeys } from '../platform/passkeys.ts';
 import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import {
@@ -37,6 +38,21 @@ export function unlockDelayMillis(failures: number): number {
   if (failures <= FREE_FAILURES) return 0;
   return Math.min(1000 * 2 ** (failures - FREE_FAILURES - 1), LONGEST_DELAY_MILLIS);
 }
+
+export type AppLockFailureCode =
+  'WRONG_PASSPHRASE' | 'UNLOCK_DELAYED' | 'PASSKEY_CANCELLED' | 'PASSKEY_WITHOUT_PRF' | 'LOCKED';
+
+/**
+ * The message a screen shows for each failure of the lock, by its platform error code;
+ * "appLockUnlockDelayed" takes the whole seconds still to wait.
+ */
+export const appLockFailureMessages: Readonly<Record<AppLockFailureCode, MessageName>> = {
+  WRONG_PASSPHRASE: 'appLockWrongPassphrase',
+  UNLOCK_DELAYED: 'appLockUnlockDelayed',
+  PASSKEY_CANCELLED: 'appLockPasskeyCancelled',
+  PASSKEY_WITHOUT_PRF: 'appLockPasskeyWithoutPrf',
+  LOCKED: 'appLockLocked',
+};
 
 export interface AppLockPorts {
   readonly store?: StoreLock;
