@@ -10,7 +10,8 @@ import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { setQrScanner } from '../platform/scanner.ts';
-import { setSecureStore } from '../platform/secure_store.ts';
+import { setPasskeys } from '../platform/passkeys.ts';
+import { setSecureStore, setStoreLock } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import {
@@ -27,6 +28,7 @@ import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
 import { NavigatorStoragePersistence } from '../platform/web/navigator_storage_persistence.ts';
+import { WebAuthnPasskeys } from '../platform/web/webauthn_passkeys.ts';
 import { createWebPushMessagingClient } from '../platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_bridge.ts';
@@ -55,7 +57,10 @@ export function wirePage(): WiredPage {
   const scanner = new BarcodeDetectorQrScanner();
   const pushHost = new PagePushHost(reportError);
   setPreferenceStore(preferences);
-  setSecureStore(new IndexedDbSecureStore());
+  const secureStore = new IndexedDbSecureStore();
+  setSecureStore(secureStore);
+  setStoreLock(secureStore);
+  setPasskeys(new WebAuthnPasskeys());
   setStorageLock(browserStorageLock());
   setStoragePersistence(new NavigatorStoragePersistence());
   setPackageInfoSource(new BuildPackageInfo());

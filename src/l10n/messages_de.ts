@@ -57,6 +57,14 @@ export const messages: LanguageCatalogue = {
     'Fügt Token aus einer Sicherungsdatei hinzu. Die hier gespeicherten Token bleiben, wie sie sind.',
   restoredTokens: (count: number) =>
     count === 1 ? '1 Token wiederhergestellt' : `${count} Token wiederhergestellt`,
+  appLockLocked: 'Die App ist gesperrt. Entsperren Sie sie, um fortzufahren.',
+  appLockPasskeyCancelled:
+    'Der Passkey wurde nicht verwendet. Versuchen Sie es erneut, oder entsperren Sie mit Ihrer Passphrase.',
+  appLockPasskeyWithoutPrf:
+    'Mit diesem Passkey lässt sich die App nicht entsperren. Entsperren Sie mit Ihrer Passphrase.',
+  appLockUnlockDelayed: (seconds: number) =>
+    `Zu viele falsche Passphrasen. Versuchen Sie es in ${seconds} Sekunden erneut.`,
+  appLockWrongPassphrase: 'Die Passphrase ist nicht korrekt.',
   backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
   backupErrorNewerVersion:
     'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',

@@ -80,6 +80,13 @@ export const messageDefinitions = {
     'Adds tokens from a backup file. The tokens stored here stay as they are.',
   ),
   restoredTokens: byName((count: number) => (count === 1 ? '1 token restored' : `${count} tokens restored`)),
+  appLockLocked: byName('The app is locked. Unlock it to go on.'),
+  appLockPasskeyCancelled: byName('The passkey was not used. Try again, or unlock with your passphrase.'),
+  appLockPasskeyWithoutPrf: byName('This passkey cannot unlock the app. Unlock with your passphrase.'),
+  appLockUnlockDelayed: byName(
+    (seconds: number) => `Too many wrong passphrases. Try again in ${seconds} seconds.`,
+  ),
+  appLockWrongPassphrase: byName('The passphrase is not correct.'),
   backupErrorMalformed: byName('This file is incomplete or damaged and cannot be read.'),
   backupErrorNewerVersion: byName(
     'This backup was made by a newer version of the app. Update the app to restore it.',

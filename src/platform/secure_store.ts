@@ -25,3 +25,77 @@ export interface SecureStore {
 
 /** The secure store installed at start-up (the page and the service worker each install one). */
 export const [secureStore, setSecureStore] = port<SecureStore>('secure store');
+
+/** A WebCrypto key, named the same in the page, the service worker and Node. */
+export type WebCryptoKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
+
+/**
+ * How a key-encryption key is derived again; kept in the clear beside the value key it wraps.
+ * A passphrase goes through scrypt (cost `N`, block size `r`, parallelism `p`) with `salt`; a
+ * passkey's PRF output for `prfSalt` goes through HKDF-SHA-256.
+ */
+export type KeyDerivation =
+  | {
+      readonly kind: 'passphrase';
+      readonly salt: Uint8Array<ArrayBuffer>;
+      readonly N: number;
+      readonly r: number;
+      readonly p: number;
+    }
+  | {
+      readonly kind: 'passkey';
+      readonly credentialId: Uint8Array<ArrayBuffer>;
+      readonly prfSalt: Uint8Array<ArrayBuffer>;
+    };
+
+/** A derived key-encryption key (AES-KW, unwrap and wrap only), with how to derive it again. */
+export interface KeyEncryptionKey {
+  readonly derivation: KeyDerivation;
+  readonly key: WebCryptoKey;
+}
+
+/**
+ * 'off': the value key is stored as it is; 'locked': only wrapped value keys are stored and none
+ * is in memory; 'unlocked': as locked, with the value key unwrapped in memory.
+ */
+export type LockState = 'off' | 'locked' | 'unlocked';
+
+export interface LockStatus {
+  readonly state: LockState;
+  /** One for each stored wrapping of the value key; empty while the lock is off. */
+  readonly derivations: readonly KeyDerivation[];
+}
+
+/**
+ * The lock of a secure store: with it on, the value key is stored only wrapped by keys that the
+ * user derives (passphrase, passkey), so a copy of the stored data is useless without the user.
+ * While locked, reading, writing and deleting fail with the platform error "LOCKED" and nothing
+ * stored changes. A request in the wrong state (turning on a lock that is on, unwrapping while
+ * the lock is off) fails with a StateError.
+ */
+export interface StoreLock {
+  status(): Promise<LockStatus>;
+  /**
+   * Makes a new value key, re-seals every entry with it and stores it wrapped by each of `keks`,
+   * the old key gone, all in one write. Entries that cannot be decrypted are kept as they are;
+   * their keys are the answer. The store is unlocked afterwards.
+   */
+  turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]>;
+  /** Unwraps the value key with the wrapping of `kek`'s kind; fails with "WRONG_KEY" if it does not open. */
+  unlock(kek: KeyEncryptionKey): Promise<void>;
+  /** Forgets the value key in memory. */
+  lock(): Promise<void>;
+  /**
+   * While unlocked: wraps the value key by `kek`, in place of the stored wrapping of its kind (at
+   * most one passkey is kept); `current` must open its own wrapping, as the held key cannot be
+   * read out.
+   */
+  rewrap(current: KeyEncryptionKey, kek: KeyEncryptionKey): Promise<void>;
+  /** While unlocked: removes the passkey's wrapping; the passphrase's stays. */
+  removePasskey(): Promise<void>;
+  /** While unlocked: stores the value key as it is stored without the lock, and removes the wrappings. */
+  turnOff(): Promise<void>;
+}
+
+/** The lock of the page's secure store; the service worker installs none. */
+export const [storeLock, setStoreLock] = port<StoreLock>('store lock');

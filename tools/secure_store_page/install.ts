@@ -16,6 +16,7 @@ export function installStore() {
     logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }),
   );
   return {
+    secureStore,
     logs,
     keyLost: () => secureStore.keyLost(),
     async saveHotp(id: string, label: string, secret: string, counter: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import { installStore } from './install.ts';
+import { lockHarness } from './lock.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { deliverRequests, flipByte, saveRecords, timeLoadAll, type Delivery } from './reliability.ts';
@@ -66,6 +67,7 @@ const loadInWorker = () => askWorker<unknown[]>('load');
 Object.assign(window, {
   harness: {
     ...store,
+    ...lockHarness(store.secureStore),
     rawDatabase,
     tamper,
     loseValueKey,
@@ -94,4 +96,6 @@ Object.assign(window, {
     readPolling: () => preferences.getBool('KEY_ENABLE_POLLING'),
   },
 });
+// The lock tests type the same harness under a name of their own.
+Object.assign(window, { lockHarness: (window as unknown as { harness: unknown }).harness });
 document.title = 'ready';

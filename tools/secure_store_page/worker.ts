@@ -5,7 +5,11 @@ import { deliverRequests, type Delivery } from './reliability.ts';
 const store = installStore();
 self.onmessage = (event: MessageEvent<{ deliver?: Delivery }>) => {
   const delivery = event.data?.deliver;
-  if (delivery === undefined) void store.loadAll().then((tokens) => self.postMessage(tokens));
+  if (delivery === undefined)
+    void store.loadAll().then(
+      (tokens) => self.postMessage(tokens),
+      (error: Error & { code?: string }) => self.postMessage(`failed: ${error.code ?? error.message}`),
+    );
   else
     void deliverRequests(delivery).then(
       () => self.postMessage('delivered'),

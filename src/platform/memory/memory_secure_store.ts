@@ -1,17 +1,29 @@
-import { PlatformError } from '../../foundation/errors.ts';
-import type { SecureStore } from '../secure_store.ts';
+import { PlatformError, StateError } from '../../foundation/errors.ts';
+import type { KeyEncryptionKey, LockState, LockStatus, SecureStore, StoreLock } from '../secure_store.ts';
+import {
+  newWrappableValueKey,
+  replacingKind,
+  unwrapValueKey,
+  withoutPasskeys,
+  wrapValueKey,
+  type StoredWrapping,
+} from '../value_key_wrapping.ts';
 
 /**
  * The secure store in memory, for tests; `entries` shows and seeds what is stored. Made with
  * `keyLost`, it acts as a store whose key is lost: it keeps its entries and gives none out.
+ * Its lock wraps a value key of its own as the browser's store does, so only the right
+ * key-encryption key unlocks it; the entries themselves stay plain.
  */
-export class MemorySecureStore implements SecureStore {
+export class MemorySecureStore implements SecureStore, StoreLock {
   readonly entries: Map<string, string>;
   /** Keys whose entries no longer decrypt: kept, listed without a value, refused by `read`. */
   readonly undecryptable = new Set<string>();
   /** While set, every write and delete fails with it and changes nothing, as a full store does. */
   writeFailure: Error | undefined;
   private readonly lost: boolean;
+  private lockState: LockState = 'off';
+  private wrappings: StoredWrapping[] = [];
 
   constructor(initial: Readonly<Record<string, string>> = {}, { keyLost = false } = {}) {
     this.entries = new Map(Object.entries(initial));
@@ -19,6 +31,7 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | undefined> {
+    this.refuseWhenLocked();
     if (this.entries.has(key)) this.refuseWhenKeyLost();
     if (this.undecryptable.has(key)) {
       throw new PlatformError('DECRYPTION_FAILED', `The stored value of ${key} cannot be decrypted.`);
@@ -28,6 +41,7 @@ export class MemorySecureStore implements SecureStore {
 
   async readAll(): Promise<Array<[string, string | undefined]>> {
     if (this.lost) return [];
+    this.refuseWhenLocked();
     return [...this.entries].map(([key, value]) => [key, this.undecryptable.has(key) ? undefined : value]);
   }
 
@@ -48,7 +62,56 @@ export class MemorySecureStore implements SecureStore {
     this.entries.delete(key);
   }
 
+  async status(): Promise<LockStatus> {
+    return { state: this.lockState, derivations: this.wrappings.map((wrapping) => wrapping.derivation) };
+  }
+
+  async turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
+    if (this.lockState !== 'off') throw new StateError('The lock is on.');
+    this.refuseChange();
+    this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
+    this.lockState = 'unlocked';
+    return [...this.undecryptable];
+  }
+
+  async unlock(kek: KeyEncryptionKey): Promise<void> {
+    if (this.lockState === 'off') throw new StateError('The lock is off.');
+    await unwrapValueKey(this.wrappings, kek);
+    this.lockState = 'unlocked';
+  }
+
+  async lock(): Promise<void> {
+    if (this.lockState === 'unlocked') this.lockState = 'locked';
+  }
+
+  async rewrap(current: KeyEncryptionKey, kek: KeyEncryptionKey): Promise<void> {
+    this.refuseUnlessUnlocked();
+    const valueKey = await unwrapValueKey(this.wrappings, current, { extractable: true });
+    this.wrappings = replacingKind(this.wrappings, await wrapValueKey(valueKey, [kek]));
+  }
+
+  async removePasskey(): Promise<void> {
+    this.refuseUnlessUnlocked();
+    this.wrappings = withoutPasskeys(this.wrappings);
+  }
+
+  async turnOff(): Promise<void> {
+    this.refuseUnlessUnlocked();
+    this.wrappings = [];
+    this.lockState = 'off';
+  }
+
+  private refuseUnlessUnlocked(): void {
+    this.refuseWhenLocked();
+    if (this.lockState === 'off') throw new StateError('The lock is off.');
+  }
+
+  private refuseWhenLocked(): void {
+    if (this.lockState === 'locked') throw new PlatformError('LOCKED', 'The store is locked.');
+  }
+
   private refuseChange(): void {
+    this.refuseWhenLocked();
     this.refuseWhenKeyLost();
     if (this.writeFailure !== undefined) throw this.writeFailure;
   }

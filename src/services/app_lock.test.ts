@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { AppLock, unlockDelayMillis, UnlockDelayedError } from './app_lock.ts';
+import { ArgumentError, PlatformError, StateError } from '../foundation/errors.ts';
+import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
+import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+
+const PASSPHRASE = 'correct horse battery staple';
+const ENTRIES = { app_v3_first: '{"label":"Mail"}', app_v3_second: '{"label":"VPN"}' };
+
+let store: MemorySecureStore;
+let preferences: MemoryPreferences;
+let passkeys: MemoryPasskeys;
+let time: number;
+
+const appLock = () => new AppLock({ store, passkeys, preferences, now: () => time });
+
+beforeEach(() => {
+  store = new MemorySecureStore(ENTRIES);
+  preferences = new MemoryPreferences();
+  passkeys = new MemoryPasskeys();
+  time = Date.UTC(2026, 11, 20, 9, 0);
+});
+
+/** The code of every sealed-entry request, or 'done' for one that went through. */
+async function entryRequests(): Promise<string[]> {
+  const outcome = (run: () => Promise<unknown>) =>
+    run().then(
+      () => 'done',
+      (error: unknown) => (error instanceof PlatformError ? error.code : String(error)),
+    );
+  return [
+    await outcome(() => store.read('app_v3_first')),
+    await outcome(() => store.readAll()),
+    await outcome(() => store.write('app_v3_third', '{}')),
+    await outcome(() => store.delete('app_v3_second')),
+  ];
+}
+
+const LOCKED = ['LOCKED', 'LOCKED', 'LOCKED', 'LOCKED'];
+
+describe('the passphrase lock', () => {
+  test('turned on, locked, unlocked and turned off, it keeps every entry', async () => {
+    const lock = appLock();
+    expect(await lock.turnOn(PASSPHRASE)).toEqual([]);
+    const { state, derivations } = await lock.status();
+    expect(state).toBe('unlocked');
+    expect(derivations).toEqual([
+      { kind: 'passphrase', salt: expect.any(Uint8Array), N: 2 ** 15, r: 8, p: 1 },
+    ]);
+    expect(derivations[0]!.kind === 'passphrase' && derivations[0]!.salt).toHaveLength(32);
+
+    await lock.lock();
+    expect((await lock.status()).state).toBe('locked');
+    expect(await entryRequests()).toEqual(LOCKED);
+    expect(Object.fromEntries(store.entries)).toEqual(ENTRIES);
+
+    await lock.unlockWithPassphrase(PASSPHRASE);
+    expect(await store.read('app_v3_first')).toBe(ENTRIES.app_v3_first);
+    await lock.turnOff();
+    expect(await lock.status()).toEqual({ state: 'off', derivations: [] });
+    await lock.lock();
+    expect(await store.readAll()).toEqual(Object.entries(ENTRIES));
+  });
+
+  test('a wrong passphrase leaves it locked; the same words with decomposed accents open it', async () => {
+    const lock = appLock();
+    await lock.turnOn('Kaffee Cr\u00e8me');
+    await lock.lock();
+    for (const wrong of ['Kaffee Creme', 'kaffee cr\u00e8me', 'Kaffee Cr\u00e8me ']) {
+      await expect(lock.unlockWithPassphrase(wrong)).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    }
+    expect(await entryRequests()).toEqual(LOCKED);
+    await lock.unlockWithPassphrase('Kaffee Cre\u0300me');
+    expect((await lock.status()).state).toBe('unlocked');
+  });
+
+  test('a new passphrase replaces the old one', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await expect(lock.changePassphrase('not it', 'next')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    await lock.changePassphrase(PASSPHRASE, 'a new passphrase');
+    await lock.lock();
+    await expect(lock.unlockWithPassphrase(PASSPHRASE)).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    await lock.unlockWithPassphrase('a new passphrase');
+    expect(await store.read('app_v3_second')).toBe(ENTRIES.app_v3_second);
+  });
+
+  test('an entry that cannot be decrypted is kept as it is and reported', async () => {
+    store.undecryptable.add('app_v3_second');
+    expect(await appLock().turnOn(PASSPHRASE)).toEqual(['app_v3_second']);
+    expect(Object.fromEntries(store.entries)).toEqual(ENTRIES);
+  });
+
+  test.each([
+    ['an empty passphrase', async (lock: AppLock) => lock.turnOn(''), ArgumentError],
+    [
+      'turning on a lock that is on',
+      async (lock: AppLock) => {
+        await lock.turnOn(PASSPHRASE);
+        await lock.turnOn(PASSPHRASE);
+      },
+      StateError,
+    ],
+    [
+      'unlocking a lock that is off',
+      async (lock: AppLock) => lock.unlockWithPassphrase(PASSPHRASE),
+      StateError,
+    ],
+    [
+      'turning off a locked lock',
+      async (lock: AppLock) => {
+        await lock.turnOn(PASSPHRASE);
+        await lock.lock();
+        await lock.turnOff();
+      },
+      PlatformError,
+    ],
+  ])('%s is refused and changes nothing', async (_, misuse, kind) => {
+    await expect(misuse(appLock())).rejects.toBeInstanceOf(kind);
+    expect(Object.fromEntries(store.entries)).toEqual(ENTRIES);
+  });
+});
+
+describe('the delay after wrong passphrases', () => {
+  test.each([
+    [0, 0],
+    [3, 0],
+    [4, 1_000],
+    [5, 2_000],
+    [6, 4_000],
+    [12, 256_000],
+    [13, 300_000],
+    [40, 300_000],
+  ])('after %i failures it is %i ms', (failures, delay) => {
+    expect(unlockDelayMillis(failures)).toBe(delay);
+  });
+
+  test('is enforced even for the right passphrase, kept across a reload, and ends with the clock', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await lock.lock();
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await expect(lock.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    }
+    time += 400;
+    // A new start reads the failures back: the wait runs on.
+    const reloaded = appLock();
+    const refusal = reloaded.unlockWithPassphrase(PASSPHRASE);
+    await expect(refusal).rejects.toBeInstanceOf(UnlockDelayedError);
+    await expect(refusal).rejects.toMatchObject({ code: 'UNLOCK_DELAYED', remainingMillis: 600 });
+    expect((await reloaded.status()).state).toBe('locked');
+
+    time += 600;
+    await expect(reloaded.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    expect(reloaded.remainingDelayMillis()).toBe(2_000);
+    time -= 60_000; // a clock set back does not lengthen the wait
+    expect(reloaded.remainingDelayMillis()).toBe(2_000);
+    time += 62_000;
+    await reloaded.unlockWithPassphrase(PASSPHRASE);
+    await reloaded.lock();
+    await expect(reloaded.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    expect(reloaded.remainingDelayMillis()).toBe(0);
+  });
+});
+
+describe('the passkey', () => {
+  test('unlocks beside the passphrase, outlives a new passphrase, and can be removed', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await expect(lock.addPasskey('not it', 'Ada')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    await lock.addPasskey(PASSPHRASE, 'Ada');
+    expect((await lock.status()).derivations.map((derivation) => derivation.kind)).toEqual([
+      'passphrase',
+      'passkey',
+    ]);
+    await lock.changePassphrase(PASSPHRASE, 'another');
+    await lock.lock();
+    await lock.unlockWithPasskey();
+    expect(await store.read('app_v3_first')).toBe(ENTRIES.app_v3_first);
+
+    await lock.removePasskey();
+    await lock.lock();
+    await expect(lock.unlockWithPasskey()).rejects.toBeInstanceOf(StateError);
+    await lock.unlockWithPassphrase('another');
+  });
+
+  test('turned down by the user, it leaves the store locked', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await lock.addPasskey(PASSPHRASE, 'Ada');
+    await lock.lock();
+    passkeys.cancelled = true;
+    await expect(lock.unlockWithPasskey()).rejects.toMatchObject({ code: 'PASSKEY_CANCELLED' });
+    expect(await entryRequests()).toEqual(LOCKED);
+  });
+});
