@@ -492,10 +492,13 @@ describe('search', () => {
 
   test('cards a search left out come back as they were, without being made and saved anew', async () => {
     const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
-    await showList(tokens);
-    await vi.waitFor(() => expect(platform.store.entries.size).toBe(7));
-    const card = document.querySelector(`[data-token-id="${tokens[1]!.id}"]`);
     const save = vi.spyOn(StorageUtil, 'saveOrReplaceToken');
+    await showList(tokens);
+    // Each card saves its token once when made: those saves are not the search's.
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2 * tokens.length));
+    await act(promisesSettled);
+    save.mockClear();
+    const card = document.querySelector(`[data-token-id="${tokens[1]!.id}"]`);
     type('mail');
     type('');
     await act(promisesSettled);
