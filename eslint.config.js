@@ -208,9 +208,10 @@ export default tseslint.config(
                 'IonRadio',
                 'IonRadioGroup',
                 'IonCheckbox',
+                'IonProgressBar',
               ],
               message:
-                'Take form controls from src/widgets/form_controls.ts, so they stay off the first screen.',
+                'Take form controls and progress bars from src/widgets/form_controls.ts, so they stay off the first screen.',
             },
           ],
         },

@@ -1,5 +1,5 @@
-import { IonItem, IonLabel, IonProgressBar } from '@ionic/react';
-import { IonInput } from './form_controls.ts';
+import { IonItem, IonLabel } from '@ionic/react';
+import { IonInput, IonProgressBar } from './form_controls.ts';
 
 export function PasswordField({
   label,

@@ -16,6 +16,10 @@ import {
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
 import {
+  IonProgressBar as IonProgressBarElement,
+  defineCustomElement as defineProgressBar,
+} from '@ionic/core/components/ion-progress-bar.js';
+import {
   IonRadioGroup as IonRadioGroupElement,
   defineCustomElement as defineRadioGroup,
 } from '@ionic/core/components/ion-radio-group.js';
@@ -54,6 +58,14 @@ export const IonInput: typeof IonicReact.IonInput = createComponent({
   react: React,
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...FOCUS_EVENTS },
   defineCustomElement: defineInput,
+});
+
+export const IonProgressBar: typeof IonicReact.IonProgressBar = createComponent({
+  tagName: 'ion-progress-bar',
+  elementClass: IonProgressBarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineProgressBar,
 });
 
 export const IonRadio: typeof IonicReact.IonRadio = createComponent({
