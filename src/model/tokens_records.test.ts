@@ -218,6 +218,18 @@ describe('algorithm names in records', () => {
   });
 });
 
+// The smallest push token and push request records a reader takes.
+const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
+const request = {
+  expirationDate: null,
+  id: 5,
+  nonce: 'N',
+  sslVerify: true,
+  uri: null,
+  question: 'Q',
+  title: 'T',
+};
+
 describe('records that cannot be read', () => {
   const otp = {
     type: 'HOTP',
@@ -228,16 +240,6 @@ describe('records that cannot be read', () => {
     digits: 6,
     secret: 'MZXW6===',
     counter: 0,
-  };
-  const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
-  const request = {
-    expirationDate: null,
-    id: 5,
-    nonce: 'N',
-    sslVerify: true,
-    uri: null,
-    question: 'Q',
-    title: 'T',
   };
 
   test.each([
@@ -293,17 +295,6 @@ describe('records that cannot be read', () => {
 
 // Older versions stored such URLs from push messages; the token must not vanish for them.
 describe('a stored URL that is no server URL', () => {
-  const push = { type: 'ZVPUSH', label: 'L', id: ID, issuer: 'I', serial: 'S1', sslVerify: true };
-  const request = {
-    expirationDate: null,
-    id: 5,
-    nonce: 'N',
-    sslVerify: true,
-    uri: null,
-    question: 'Q',
-    title: 'T',
-  };
-
   test.each([
     ['a URL that does not parse', 'not a uri'],
     ['a URL without a scheme', 'auth.example.com/ttype/push'],

@@ -4,12 +4,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
-import { setHttpPlatform } from '../platform/http.ts';
 import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
-import { setLocalNotifications } from '../platform/notifications.ts';
-import { setPackageInfoSource } from '../platform/package_info.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
@@ -29,12 +25,9 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     now: NOON,
   });
-  platform = installMemoryPlatform();
   http = new MemoryHttpPlatform();
-  setHttpPlatform(http);
-  setPackageInfoSource(new MemoryPackageInfo());
-  notifications = new MemoryNotifications();
-  setLocalNotifications(notifications);
+  platform = installMemoryPlatform({ http });
+  ({ notifications } = platform);
 });
 
 afterEach(() => {

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
-import { setLocalNotifications } from '../platform/notifications.ts';
 import { savePushToken, type AnswerView } from '../push/push_answers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
@@ -31,8 +30,7 @@ beforeEach(() => {
     now: NOON,
   });
   platform = installMemoryPlatform();
-  notifications = new MemoryNotifications();
-  setLocalNotifications(notifications);
+  ({ notifications } = platform);
   answers.acceptRequest.mockClear();
   answers.declineRequest.mockClear();
 });
