@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp } from './app_pages.ts';
-import { admin, rollOutPushToken } from './push_pages.ts';
+import { admin, handToServiceWorker, rollOutPushToken, shownNotifications } from './push_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 import type { LockHarness } from '../tools/secure_store_page/lock.ts';
@@ -31,14 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await harnessServer?.close();
 });
-
-/** The notifications the service worker registration shows. */
-function notifications(page: Page): Promise<Array<{ tag: string; title: string; body: string }>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ tag, title, body }) => ({ tag, title, body }));
-  });
-}
 
 describe('a push request while the app is locked', () => {
   test('is verified and queued by the service worker, and is on its token after unlocking', async () => {
@@ -80,12 +72,9 @@ describe('a push request while the app is locked', () => {
     );
     await lockPage.evaluate(() => (window as unknown as LockWindow).lockHarness.lockNow());
 
-    await lockPage.evaluate(async (message) => {
-      const registration = await navigator.serviceWorker.ready;
-      registration.active!.postMessage({ type: 'zelvane-push-background', message });
-    }, messages[0]);
+    await handToServiceWorker(lockPage, messages[0]);
     await expect
-      .poll(() => notifications(lockPage), { timeout: 15_000 })
+      .poll(() => shownNotifications(lockPage), { timeout: 15_000 })
       .toEqual([
         {
           tag: expect.any(String),
