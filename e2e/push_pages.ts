@@ -62,3 +62,19 @@ export async function rollOutPushToken(page: Page, label: string): Promise<{ ser
   await expect.poll(() => card.getByText('Rolling out').count(), { timeout: 10_000 }).toBe(0);
   return { serial: enrollment.serial };
 }
+
+/** The notifications the service worker registration shows, by tag (the request id). */
+export function shownNotifications(page: Page): Promise<Array<{ tag: string; title: string; body: string }>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ tag, title, body }) => ({ tag, title, body }));
+  });
+}
+
+/** Hands `message` to the service worker's background handler, as a hidden page does. */
+export async function handToServiceWorker(page: Page, message: unknown): Promise<void> {
+  await page.evaluate(async (message) => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active!.postMessage({ type: 'zelvane-push-background', message });
+  }, message);
+}

@@ -2,7 +2,12 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
-import { admin, rollOutPushToken } from './push_pages.ts';
+import {
+  admin,
+  handToServiceWorker,
+  rollOutPushToken,
+  shownNotifications as notifications,
+} from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
 const authServerURL = () => inject('authServerURL');
@@ -36,14 +41,6 @@ const answersFor = async (nonce: string) =>
       request.kind === 'answer' &&
       request.fields.some(([name, value]) => name === 'nonce' && value === nonce),
   );
-
-/** The notifications the service worker registration shows, by tag (the request id). */
-function notifications(page: Page): Promise<Array<{ tag: string; title: string; body: string }>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ tag, title, body }) => ({ tag, title, body }));
-  });
-}
 
 /** The app with notifications permitted, its service worker in control, and a push token rolled out at the server. */
 async function appWithPushToken(
@@ -162,10 +159,7 @@ describe('push requests in the browser', () => {
       .toBe(1);
     // The card writes its token when it is made, under the storage lock and keeping what a
     // handler stored meanwhile: the message may come at once.
-    await page.evaluate(async (message) => {
-      const registration = await navigator.serviceWorker.ready;
-      registration.active!.postMessage({ type: 'zelvane-push-background', message });
-    }, messages[0]);
+    await handToServiceWorker(page, messages[0]);
     await expect
       .poll(() => notifications(page), { timeout: 15_000 })
       .toEqual([

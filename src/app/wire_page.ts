@@ -11,6 +11,7 @@ import { setPreferenceStore, type PreferenceStore } from '../platform/preference
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { setQrScanner } from '../platform/scanner.ts';
 import { setPasskeys } from '../platform/passkeys.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore, setStoreLock } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
@@ -25,6 +26,7 @@ import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
 import { DocumentAppLifecycle } from '../platform/web/document_app_lifecycle.ts';
 import { fetchHttpPlatform } from '../platform/web/fetch_http_client.ts';
 import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts';
+import { IndexedDbPublicPart } from '../platform/web/indexed_db_public_part.ts';
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
 import { NavigatorStoragePersistence } from '../platform/web/navigator_storage_persistence.ts';
@@ -60,6 +62,7 @@ export function wirePage(): WiredPage {
   const secureStore = new IndexedDbSecureStore();
   setSecureStore(secureStore);
   setStoreLock(secureStore);
+  setPublicPart(new IndexedDbPublicPart());
   setPasskeys(new WebAuthnPasskeys());
   setStorageLock(browserStorageLock());
   setStoragePersistence(new NavigatorStoragePersistence());

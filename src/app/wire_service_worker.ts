@@ -2,12 +2,16 @@ import { setStorageLock } from '../platform/lock.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { fetchHttpPlatform } from '../platform/web/fetch_http_client.ts';
+import { IndexedDbPublicPart } from '../platform/web/indexed_db_public_part.ts';
 import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts';
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
+import { headlessHostIn, setPushHost } from '../push/push_host.ts';
+import { Localization, resolveLocale } from '../services/localization_utils.ts';
 
 /**
  * The ports the background handler needs: it runs here with no screen, so nothing else is
@@ -15,8 +19,13 @@ import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
  */
 export function wireServiceWorker(registration: ServiceWorkerRegistration): void {
   setSecureStore(new IndexedDbSecureStore());
+  setPublicPart(new IndexedDbPublicPart());
   setStorageLock(browserStorageLock());
   setLocalNotifications(ServiceWorkerNotifications.forWorker(registration));
   setHttpPlatform(fetchHttpPlatform);
   setPackageInfoSource(new BuildPackageInfo());
+  // The notice of a request that waits for unlocking speaks the device's language.
+  void Localization.load(resolveLocale(navigator.languages)).then((localization) =>
+    setPushHost(headlessHostIn(localization)),
+  );
 }

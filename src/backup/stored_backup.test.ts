@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { setFiles } from '../platform/files.ts';
@@ -54,6 +56,7 @@ beforeEach(async () => {
   disk = new MemoryFiles();
   setFiles(disk);
   setSecureStore(new MemorySecureStore());
+  setPublicPart(new MemoryPublicPart());
   setStorageLock(new InProcessLock());
   setPreferenceStore(new MemoryPreferences());
   for (const token of [totp, hotp, push]) await StorageUtil.saveOrReplaceToken(token);

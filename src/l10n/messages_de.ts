@@ -148,6 +148,8 @@ export const messages: LanguageCatalogue = {
   importSkippedUnsupportedKind: (kind: string) =>
     `Nicht importiert: Token der Art ${kind} gibt es in dieser App nicht.`,
   'Light theme': 'Helles Thema',
+  lockedPushRequestBody: 'Eine Anmeldeanfrage wartet. Entsperren Sie die App, um sie zu beantworten.',
+  lockedPushRequestTitle: 'Anmeldeanfrage',
   Migrate: 'Migriere',
   Migration: 'Migration',
   'Migrate tokens from previous app version.': 'Migriere Token aus der vorherigen App Version.',

@@ -181,6 +181,8 @@ export const messageDefinitions = {
     (kind: string) => `Not imported: this app has no tokens of the kind ${kind}.`,
   ),
   lightTheme: byEnglishText('Light theme'),
+  lockedPushRequestBody: byName('A login request is waiting. Unlock the app to answer it.'),
+  lockedPushRequestTitle: byName('Login request'),
   migrate: byEnglishText('Migrate'),
   migration: byEnglishText('Migration'),
   migrationDesc: byEnglishText('Migrate tokens from previous app version.'),

@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
@@ -10,6 +12,7 @@ let store: MemorySecureStore;
 beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
+  setPublicPart(new MemoryPublicPart());
 });
 
 describe('stored records', () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { migrateTokens } from './legacy_migration.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
@@ -50,6 +52,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   store = new MemorySecureStore();
   setSecureStore(store);
+  setPublicPart(new MemoryPublicPart());
 });
 
 afterEach(() => {

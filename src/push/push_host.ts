@@ -50,6 +50,11 @@ const headlessHost: PushHost = {
   reportError: (error) => log('Unhandled error', error),
 };
 
+/** A host without a screen that speaks `localization`'s language: the service worker's. */
+export function headlessHostIn(localization: Localization): PushHost {
+  return { ...headlessHost, localization };
+}
+
 let active: PushHost = headlessHost;
 
 /** The page installs its host at start-up; `undefined` returns to the headless host. */

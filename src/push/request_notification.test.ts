@@ -2,7 +2,7 @@ import { beforeEach, expect, test } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
-import { showNotification } from './incoming_requests.ts';
+import { showNotification } from './request_notification.ts';
 
 let notifications: MemoryNotifications;
 beforeEach(() => {

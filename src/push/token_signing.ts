@@ -4,6 +4,7 @@ import { createBase32Signature, verifyRSASignature } from '../foundation/crypto/
 import { Encodings } from '../foundation/identifiers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';
+import { deserializeRSAPublicKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 
 const encoder = new TextEncoder();
 
@@ -18,21 +19,41 @@ export async function signForToken(token: PushToken, text: string): Promise<stri
 }
 
 /** Whether `signature` (Base32 text as received) is the token's server's signature of `signedText`. */
-export async function verifyForToken(
-  token: PushToken,
+export function verifyForToken(token: PushToken, signedText: string, signature: string): Promise<boolean> {
+  const { serial, publicServerKey } = token;
+  return verifyServerSignature(
+    { serial, publicServerKey, legacyKeys: token.privateTokenKey === undefined },
+    signedText,
+    signature,
+  );
+}
+
+/**
+ * The same check with only the public keys at hand. A token of the previous generation (its keys
+ * in the legacy key store) has the bridge verify.
+ */
+export async function verifyServerSignature(
+  keys: {
+    readonly serial: string;
+    readonly publicServerKey: string | undefined;
+    readonly legacyKeys: boolean;
+  },
   signedText: string,
   signature: string,
 ): Promise<boolean> {
-  if (token.privateTokenKey === undefined) return Legacy.verify(token.serial, signedText, signature);
-  const serverKey = token.getPublicServerKey();
-  if (serverKey === undefined) return false;
+  if (keys.legacyKeys) return Legacy.verify(keys.serial, signedText, signature);
+  if (keys.publicServerKey === undefined) return false;
   let signatureBytes: Uint8Array;
   try {
     signatureBytes = decodeSecretToUint8(signature, Encodings.base32);
   } catch {
     return false;
   }
-  return verifyRSASignature(serverKey, encoder.encode(signedText), signatureBytes);
+  return verifyRSASignature(
+    deserializeRSAPublicKeyPKCS1(keys.publicServerKey),
+    encoder.encode(signedText),
+    signatureBytes,
+  );
 }
 
 /**

@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { AppLock, unlockDelayMillis, UnlockDelayedError } from './app_lock.ts';
 import { ArgumentError, PlatformError, StateError } from '../foundation/errors.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { setSecureStore } from '../platform/secure_store.ts';
 
 const PASSPHRASE = 'correct horse battery staple';
 const ENTRIES = { app_v3_first: '{"label":"Mail"}', app_v3_second: '{"label":"VPN"}' };
 
 let store: MemorySecureStore;
+let publicPart: MemoryPublicPart;
 let preferences: MemoryPreferences;
 let passkeys: MemoryPasskeys;
 let time: number;
@@ -17,6 +21,9 @@ const appLock = () => new AppLock({ store, passkeys, preferences, now: () => tim
 
 beforeEach(() => {
   store = new MemorySecureStore(ENTRIES);
+  setSecureStore(store);
+  publicPart = new MemoryPublicPart();
+  setPublicPart(publicPart);
   preferences = new MemoryPreferences();
   passkeys = new MemoryPasskeys();
   time = Date.UTC(2026, 11, 20, 9, 0);

@@ -11,6 +11,7 @@ import {
   type LockStatus,
   type StoreLock,
 } from '../platform/secure_store.ts';
+import { StorageUtil } from './storage_utils.ts';
 
 /** Failed passphrases and the time of the last, kept outside the wrapped key so reloads keep them. */
 const FAILURES_KEY = 'KEY_APP_LOCK_FAILED_UNLOCKS';
@@ -86,7 +87,10 @@ export class AppLock {
 
   /** Turns the lock on with `passphrase`; answers the keys of entries kept as they were (undecryptable). */
   async turnOn(passphrase: string, onProgress?: OnProgress): Promise<string[]> {
-    return this.ports.store.turnOn([await newPassphraseKek(passphrase, onProgress)]);
+    const kek = await newPassphraseKek(passphrase, onProgress);
+    // Requests that arrive while locked are checked against the public part: it must be whole.
+    await StorageUtil.refreshPublicPushTokens();
+    return this.ports.store.turnOn([kek]);
   }
 
   /** Fails with "WRONG_PASSPHRASE", or while the delay after repeated failures runs with UnlockDelayedError. */

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { holdsPushToken, StorageUtil } from './storage_utils.ts';
 import { captureLog } from '../foundation/log.ts';
 import { FormatError } from '../foundation/errors.ts';
@@ -54,10 +56,13 @@ const config = new FirebaseConfig('zelvane-test', '650123', '1:650123:web:abc', 
 const otherConfig = new FirebaseConfig('zelvane-other', '650999', '1:650999:web:def', 'AIzaSyOther');
 
 let store: MemorySecureStore;
+let publicPart: MemoryPublicPart;
 
 beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
+  publicPart = new MemoryPublicPart();
+  setPublicPart(publicPart);
   setStorageLock(new InProcessLock());
 });
 

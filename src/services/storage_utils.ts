@@ -5,6 +5,7 @@ import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { TokenTypes } from '../foundation/identifiers.ts';
 import { readLegacyTokens, type LegacyTokens } from './legacy_token_reader.ts';
+import { PublicPushTokens } from './public_push_tokens.ts';
 import { logger } from '../foundation/log.ts';
 
 const log = logger('storage_utils');
@@ -56,8 +57,13 @@ export function holdsPushToken({ tokens, unreadable }: StoredTokens): boolean {
 
 /** The stored tokens, push-service configurations, registration tokens and app version. */
 export class StorageUtil {
-  /** Writes the whole record of `token`, replacing any stored one with the same id. */
+  /**
+   * Writes the whole record of `token`, replacing any stored one with the same id; a push token's
+   * public entry first, so that a save fails whole rather than leave a token that a request
+   * arriving while locked would not find.
+   */
   static async saveOrReplaceToken(token: Token): Promise<void> {
+    if (token instanceof PushToken) await PublicPushTokens.save(token);
     await secureStore().write(tokenKey(token.id), JSON.stringify(token.toJson()));
   }
 
@@ -124,12 +130,21 @@ export class StorageUtil {
   }
 
   /**
-   * Removes the token's record, then (push tokens) its configuration. Completes once both
-   * removals are issued; the store carries them out before any later request.
+   * Removes the token's record, then (push tokens) its configuration and its public entry.
+   * Completes once the removals are issued; the stores carry them out before any later request.
    */
   static async deleteToken(token: Token): Promise<void> {
     void secureStore().delete(tokenKey(token.id));
-    if (token instanceof PushToken) void StorageUtil.deleteFirebaseConfig(token);
+    if (token instanceof PushToken) {
+      void StorageUtil.deleteFirebaseConfig(token);
+      void PublicPushTokens.remove(token.id);
+    }
+  }
+
+  /** Writes the public entry of every stored push token and removes those of tokens gone. */
+  static async refreshPublicPushTokens(): Promise<void> {
+    const tokens = await StorageUtil.loadAllTokens();
+    await PublicPushTokens.replaceAll(tokens.filter((token) => token instanceof PushToken));
   }
 
   static async saveOrReplaceFirebaseConfig(token: PushToken, config: FirebaseConfig): Promise<void> {

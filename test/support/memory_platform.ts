@@ -10,12 +10,14 @@ import { MemoryFiles } from '../../src/platform/memory/memory_files.ts';
 import { MemoryNotifications } from '../../src/platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences.ts';
+import { MemoryPublicPart } from '../../src/platform/memory/memory_public_part.ts';
 import { MemoryQrScanner } from '../../src/platform/memory/memory_qr_scanner.ts';
 import { MemorySecureStore } from '../../src/platform/memory/memory_secure_store.ts';
 import { MemoryStoragePersistence } from '../../src/platform/memory/memory_storage_persistence.ts';
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { setPreferenceStore } from '../../src/platform/preferences.ts';
+import { setPublicPart } from '../../src/platform/public_part.ts';
 import { setQrScanner } from '../../src/platform/scanner.ts';
 import { setSecureStore } from '../../src/platform/secure_store.ts';
 import { setStoragePersistence } from '../../src/platform/storage_persistence.ts';
@@ -23,6 +25,7 @@ import { setStoragePersistence } from '../../src/platform/storage_persistence.ts
 /** The memory twins a test drives and inspects. */
 export interface MemoryPlatform {
   readonly store: MemorySecureStore;
+  readonly publicPart: MemoryPublicPart;
   readonly preferences: MemoryPreferences;
   readonly notifications: MemoryNotifications;
   readonly clipboard: MemoryClipboard;
@@ -44,6 +47,7 @@ export function installMemoryPlatform({
 }: MemoryPlatformOptions = {}): MemoryPlatform {
   const platform: MemoryPlatform = {
     store: new MemorySecureStore(),
+    publicPart: new MemoryPublicPart(),
     preferences,
     notifications: new MemoryNotifications(),
     clipboard: new MemoryClipboard(),
@@ -52,6 +56,7 @@ export function installMemoryPlatform({
     files: new MemoryFiles(),
   };
   setSecureStore(platform.store);
+  setPublicPart(platform.publicPart);
   setStorageLock(new InProcessLock());
   setPreferenceStore(platform.preferences);
   setLocalNotifications(platform.notifications);

@@ -1,5 +1,7 @@
 import { setStorageLock } from '../../src/platform/lock.ts';
+import { setPublicPart } from '../../src/platform/public_part.ts';
 import { setSecureStore } from '../../src/platform/secure_store.ts';
+import { IndexedDbPublicPart } from '../../src/platform/web/indexed_db_public_part.ts';
 import { IndexedDbSecureStore } from '../../src/platform/web/indexed_db_secure_store.ts';
 import { browserStorageLock } from '../../src/platform/web/web_locks_lock.ts';
 import { HOTPToken } from '../../src/model/tokens.ts';
@@ -10,6 +12,7 @@ import { setLogSink, type LogEntry } from '../../src/foundation/log.ts';
 export function installStore() {
   const secureStore = new IndexedDbSecureStore();
   setSecureStore(secureStore);
+  setPublicPart(new IndexedDbPublicPart());
   setStorageLock(browserStorageLock());
   const logs: LogEntry[] = [];
   setLogSink((entry) =>

@@ -5,6 +5,7 @@ import { LocalStoragePreferences } from '../../src/platform/web/local_storage_pr
 import { WebAuthnPasskeys } from '../../src/platform/web/webauthn_passkeys.ts';
 import type { StoreLock } from '../../src/platform/secure_store.ts';
 import { AppLock } from '../../src/services/app_lock.ts';
+import { drainLockedRequests } from '../../src/push/locked_requests.ts';
 
 /** 'done', or the code of the platform error (else the name of the failure) it ended with. */
 const outcome = (run: () => Promise<unknown>): Promise<string> =>
@@ -85,6 +86,47 @@ async function profileCopy(guesses: string[]) {
   };
 }
 
+/**
+ * What a copy of the profile gives an attacker without the passphrase: every value in the
+ * database (entries and keys alike) that a CryptoKey stored beside it opens, as text.
+ */
+async function openedWithoutUser(): Promise<{ entriesOpened: number; texts: string[] }> {
+  const db = await openDB('zelvane_secure_store');
+  const sealedIn = async (store: string) =>
+    (
+      await Promise.all(
+        (await db.getAllKeys(store)).map(async (key) => ({
+          key: String(key),
+          value: await db.get(store, key),
+        })),
+      )
+    ).filter(({ value }) => value !== null && typeof value === 'object' && 'iv' in value && 'data' in value);
+  const [entries, keyValues] = [await sealedIn('entries'), await sealedIn('keys')];
+  const storedKeys = ((await db.getAll('keys')) as unknown[]).filter((value) => value instanceof CryptoKey);
+  db.close();
+  const asRaw = (sealed: typeof entries): RawEntry[] =>
+    sealed.map(({ key, value }) => ({
+      key,
+      ...(value as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }),
+    }));
+  const texts: string[] = [];
+  let entriesOpened = 0;
+  for (const key of storedKeys) {
+    entriesOpened += await entriesOpenedBy(key, asRaw(entries));
+    for (const entry of asRaw(keyValues)) {
+      const plain = await crypto.subtle
+        .decrypt(
+          { name: 'AES-GCM', iv: entry.iv, additionalData: new TextEncoder().encode(entry.key) },
+          key,
+          entry.data,
+        )
+        .catch(() => undefined);
+      if (plain !== undefined) texts.push(new TextDecoder().decode(plain));
+    }
+  }
+  return { entriesOpened, texts };
+}
+
 let releaseSealing: (() => void) | undefined;
 let heldSeals = 0;
 
@@ -109,6 +151,8 @@ export function lockHarness(store: StoreLock) {
   });
   return {
     profileCopy,
+    openedWithoutUser,
+    drainLockedRequests,
     lockStatus: async () => {
       const { state, derivations } = await appLock.status();
       return { state, kinds: derivations.map((derivation) => derivation.kind) };

@@ -13,7 +13,7 @@ import { logger } from '../../foundation/log.ts';
 
 const log = logger('indexed_db_secure_store');
 
-const DATABASE_NAME = 'zelvane_secure_store';
+export const DATABASE_NAME = 'zelvane_secure_store';
 const ENTRIES = 'entries';
 const KEYS = 'keys';
 const VALUE_KEY = 'value_key';
@@ -22,17 +22,28 @@ const WRAPPED_VALUE_KEY = 'wrapped_value_key';
 const KEYS_VERSION = 'keys_version';
 
 /** An encrypted value: AES-GCM with a fresh 96-bit IV; the tag is at the end of `data`. */
-interface SealedValue {
+export interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
-interface SecureStoreSchema extends DBSchema {
+export interface SecureStoreSchema extends DBSchema {
   entries: { key: string; value: SealedValue };
-  keys: { key: string; value: CryptoKey | StoredWrapping[] | string };
+  // The public part keeps its own key and its sealed values here too (see IndexedDbPublicPart).
+  keys: { key: string; value: CryptoKey | StoredWrapping[] | string | SealedValue };
 }
 
 type Database = IDBPDatabase<SecureStoreSchema>;
+
+/** The store's database, made on first use. Its version stays 1: a tab still open on it would block an upgrade. */
+export function openStoreDatabase(name: string): Promise<Database> {
+  return openDB<SecureStoreSchema>(name, 1, {
+    upgrade(database) {
+      database.createObjectStore(ENTRIES);
+      database.createObjectStore(KEYS);
+    },
+  });
+}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -324,12 +335,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
   }
 
   private async openDatabase(): Promise<Opened> {
-    const db = await openDB<SecureStoreSchema>(this.databaseName, 1, {
-      upgrade(database) {
-        database.createObjectStore(ENTRIES);
-        database.createObjectStore(KEYS);
-      },
-    });
+    const db = await openStoreDatabase(this.databaseName);
     const keysVersion = await db.get(KEYS, KEYS_VERSION);
     const state = await storedKeys(db);
     if (state.kind === 'lost')
@@ -378,7 +384,7 @@ async function makeValueKey(db: Database): Promise<KeyState> {
   return key instanceof CryptoKey ? { kind: 'open', key } : { kind: 'lost' };
 }
 
-async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promise<SealedValue> {
+export async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
@@ -389,7 +395,7 @@ async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promi
 }
 
 /** The plain value, or undefined when the entry does not decrypt (changed, or sealed under another key). */
-async function unseal(
+export async function unseal(
   valueKey: CryptoKey,
   entryKey: string,
   sealed: SealedValue,

@@ -1,0 +1,286 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
+import { PushToken } from '../model/tokens.ts';
+import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
+import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
+import type { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
+import { captureLog } from '../foundation/log.ts';
+import { AppLock } from '../services/app_lock.ts';
+import { Localization } from '../services/localization_utils.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import {
+  handleIncomingAuthRequest,
+  myBackgroundMessageHandler,
+  requestIdFromNonce,
+} from './incoming_requests.ts';
+import { drainLockedRequests } from './locked_requests.ts';
+import { setPushHost } from './push_host.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
+
+const PASSPHRASE = 'Kaffee Crème um acht';
+const LOCKED_TITLE = 'Login request';
+const LOCKED_BODY = 'A login request is waiting. Unlock the app to answer it.';
+
+let server: AuthServer;
+let store: MemorySecureStore;
+let publicPart: MemoryPublicPart;
+let notifications: MemoryNotifications;
+let appLock: AppLock;
+let reloads: number;
+
+beforeAll(async () => {
+  server = await startAuthServer({ keyBits: 2048 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  let preferences;
+  ({ store, publicPart, notifications, preferences } = installMemoryPlatform({ http: nodeHttpPlatform }));
+  appLock = new AppLock({ store, passkeys: new MemoryPasskeys(), preferences });
+  reloads = 0;
+  setPushHost({
+    showMessage: () => undefined,
+    reloadTokenList: async () => void reloads++,
+    reportError: (error) => {
+      throw error;
+    },
+  });
+});
+
+afterEach(() => {
+  setPushHost(undefined);
+  vi.useRealTimers();
+});
+
+const handlers = { foreground: handleIncomingAuthRequest, background: myBackgroundMessageHandler } as const;
+
+/** A rolled-out token with the given label, and signed push message data for it. */
+async function tokenAndMessage(label = 'Alice at Work') {
+  const token = await rolledOutPushToken(server, { label });
+  return { token, message: challengeFor(token, 'NONCE-LOCKED') };
+}
+
+function challengeFor(token: PushToken, nonce: string, fields: Record<string, string> = {}): PushMessage {
+  const data: Record<string, string> = {
+    nonce,
+    url: server.url,
+    serial: token.serial,
+    question: 'Sign in to the payroll of Alice?',
+    title: 'Payroll',
+    sslverify: '1',
+    ...fields,
+  };
+  const signed = [data.nonce, data.url, data.serial, data.question, data.title, data.sslverify].join('|');
+  return { data: { ...data, signature: server.protocol.sign(signed) } };
+}
+
+async function lockedApp(): Promise<void> {
+  await appLock.turnOn(PASSPHRASE);
+  await appLock.lock();
+}
+
+async function unlockedAndDrained(): Promise<void> {
+  await appLock.unlockWithPassphrase(PASSPHRASE);
+  await drainLockedRequests();
+}
+
+async function storedPushToken(id: string): Promise<PushToken> {
+  const token = await StorageUtil.loadToken(id);
+  if (!(token instanceof PushToken)) throw new Error('The push token is not stored.');
+  return token;
+}
+
+const queuedNonces = () =>
+  JSON.parse(publicPart.entries.get('locked_push_requests') ?? '[]').map(
+    (queued: { request: { nonce: string } }) => queued.request.nonce,
+  );
+
+describe('a request that comes while the app is locked', () => {
+  test.each([
+    ['foreground', handlers.foreground],
+    ['background', handlers.background],
+  ] as const)(
+    'in the %s is verified, waits with a notice that tells nothing, and is on its token after unlocking',
+    async (_kind, handle) => {
+      const { token, message } = await tokenAndMessage();
+      await lockedApp();
+
+      await handle(message);
+
+      expect(queuedNonces()).toEqual(['NONCE-LOCKED']);
+      const id = requestIdFromNonce('NONCE-LOCKED');
+      expect(notifications.shown).toMatchObject([{ id, title: LOCKED_TITLE, body: LOCKED_BODY }]);
+      expect(notifications.shown[0]!.details.android.style).toMatchObject({
+        contentTitle: LOCKED_TITLE,
+        bigText: LOCKED_BODY,
+        summaryText: '',
+      });
+      expect(JSON.stringify(notifications.shown)).not.toMatch(/Payroll|Alice/);
+      expect(reloads).toBe(0);
+
+      await unlockedAndDrained();
+      const stored = await storedPushToken(token.id);
+      expect(stored.pushRequests.list).toMatchObject([
+        {
+          id,
+          nonce: 'NONCE-LOCKED',
+          title: 'Payroll',
+          question: 'Sign in to the payroll of Alice?',
+          uri: server.url,
+        },
+      ]);
+      expect(stored.knownPushRequests.list).toEqual([id]);
+      expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+    },
+  );
+
+  test('its notice is in German where the host speaks German', async () => {
+    const { message } = await tokenAndMessage();
+    await lockedApp();
+    setPushHost({
+      showMessage: () => undefined,
+      reloadTokenList: async () => undefined,
+      reportError: () => undefined,
+      localization: await Localization.load({ languageCode: 'de' }),
+    });
+    await myBackgroundMessageHandler(message);
+    expect(notifications.shown).toMatchObject([
+      {
+        title: 'Anmeldeanfrage',
+        body: 'Eine Anmeldeanfrage wartet. Entsperren Sie die App, um sie zu beantworten.',
+      },
+    ]);
+  });
+
+  test.each([
+    {
+      name: 'a forged signature',
+      message: (token: PushToken) => {
+        const forged = challengeFor(token, 'NONCE-FORGED') as { data: Record<string, string> };
+        return { data: { ...forged.data, question: 'Transfer all money?' } };
+      },
+      logged: 'Validating incoming message failed.',
+    },
+    {
+      name: 'an unknown serial',
+      message: (token: PushToken) => challengeFor(token, 'NONCE-UNKNOWN', { serial: 'ZVPU0000UNKNOWN' }),
+      logged: 'The requested token does not exist or is not rolled out.',
+    },
+  ])('with $name is dropped and logged, and nothing waits', async ({ message, logged }) => {
+    const { token } = await tokenAndMessage();
+    await lockedApp();
+    const log = captureLog();
+    try {
+      await myBackgroundMessageHandler(message(token));
+    } finally {
+      log.stop();
+    }
+    expect(log.entries.map((entry) => entry.message)).toContain(logged);
+    expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+    expect(notifications.shown).toEqual([]);
+  });
+
+  test('twice with one nonce waits once; one its token knows already is not added again', async () => {
+    const { token, message } = await tokenAndMessage();
+    await handlers.background(challengeFor(token, 'NONCE-KNOWN'));
+    await lockedApp();
+
+    await handlers.background(message);
+    await handlers.foreground(structuredClone(message));
+    await handlers.background(challengeFor(token, 'NONCE-KNOWN'));
+    expect(queuedNonces()).toEqual(['NONCE-LOCKED', 'NONCE-KNOWN']);
+
+    await unlockedAndDrained();
+    const stored = await storedPushToken(token.id);
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual(['NONCE-KNOWN', 'NONCE-LOCKED']);
+  });
+
+  test('that expired while the app stayed locked is dropped and logged on unlocking', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+    const { token, message } = await tokenAndMessage();
+    const fresh = challengeFor(token, 'NONCE-FRESH');
+    await lockedApp();
+    await myBackgroundMessageHandler(message);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 1, 59));
+    await myBackgroundMessageHandler(fresh);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 0));
+
+    const log = captureLog();
+    try {
+      await unlockedAndDrained();
+    } finally {
+      log.stop();
+    }
+    expect((await storedPushToken(token.id)).pushRequests.list.map((request) => request.nonce)).toEqual([
+      'NONCE-FRESH',
+    ]);
+    expect(log.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'A request that came while locked has expired and is dropped.',
+        value: 'NONCE-LOCKED',
+      }),
+    );
+    expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+  });
+
+  test('whose token is deleted before unlocking is dropped', async () => {
+    const { token, message } = await tokenAndMessage();
+    await lockedApp();
+    await myBackgroundMessageHandler(message);
+    await appLock.unlockWithPassphrase(PASSPHRASE);
+    await StorageUtil.deleteToken(token);
+    await drainLockedRequests();
+    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+  });
+});
+
+describe('the public part', () => {
+  test('follows the saves and deletes of push tokens and holds no private key', async () => {
+    const token = await rolledOutPushToken(server, { label: 'Alice' });
+    expect(JSON.parse(publicPart.entries.get(`push_token_${token.id}`)!)).toEqual({
+      id: token.id,
+      serial: token.serial,
+      isRolledOut: true,
+      publicServerKey: server.publicKeyPkcs1,
+      url: server.url,
+      legacyKeys: false,
+    });
+    expect([...publicPart.entries.values()].join()).not.toContain(token.privateTokenKey!);
+
+    await StorageUtil.deleteToken(token);
+    await StorageUtil.loadAllTokens();
+    expect([...publicPart.entries.keys()]).toEqual([]);
+  });
+
+  test('that cannot be written fails the save, and the token record stays as it was', async () => {
+    const token = await rolledOutPushToken(server);
+    const before = store.entries.get(`app_v3_${token.id}`);
+    const failure = new Error('QuotaExceededError');
+    publicPart.writeFailure = failure;
+    token.label = 'Renamed';
+    await expect(StorageUtil.saveOrReplaceToken(token)).rejects.toBe(failure);
+    expect(store.entries.get(`app_v3_${token.id}`)).toBe(before);
+  });
+
+  test('is made whole when the lock goes on: entries for every push token, none for tokens gone', async () => {
+    const token = await rolledOutPushToken(server);
+    publicPart.entries.clear();
+    publicPart.entries.set(
+      'push_token_gone',
+      JSON.stringify({ id: 'gone', serial: 'GONE', isRolledOut: true }),
+    );
+
+    await appLock.turnOn(PASSPHRASE);
+
+    expect([...publicPart.entries.keys()]).toEqual([`push_token_${token.id}`]);
+  });
+});

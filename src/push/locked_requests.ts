@@ -1,0 +1,102 @@
+import { PushRequest, PushToken } from '../model/tokens.ts';
+import { publicPart } from '../platform/public_part.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { logger } from '../foundation/log.ts';
+import { PublicPushTokens } from '../services/public_push_tokens.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
+import { addRequest, verifiedRequest } from './request_messages.ts';
+import { showLockedNotification } from './request_notification.ts';
+import { verifyServerSignature } from './token_signing.ts';
+
+const log = logger('locked_requests');
+
+const QUEUE_KEY = 'locked_push_requests';
+
+/** A verified request that came while the app was locked, waiting for its token to open. */
+interface QueuedRequest {
+  readonly tokenId: string;
+  readonly arrivedAt: string;
+  readonly request: ReturnType<PushRequest['toJson']>;
+}
+
+async function readQueue(): Promise<QueuedRequest[]> {
+  const text = await publicPart().read(QUEUE_KEY);
+  if (text === undefined) return [];
+  try {
+    const queue: unknown = JSON.parse(text);
+    if (Array.isArray(queue)) return queue as QueuedRequest[];
+  } catch {
+    // reported below
+  }
+  log('The queue of requests that came while locked cannot be read; it is dropped.');
+  return [];
+}
+
+function readRequest(record: unknown): PushRequest | undefined {
+  try {
+    return PushRequest.fromJson(record);
+  } catch (error) {
+    log('A request that came while locked cannot be read; it is dropped.', (error as Error).name);
+    return undefined;
+  }
+}
+
+const writeQueue = (queue: readonly QueuedRequest[]) =>
+  publicPart().write(QUEUE_KEY, queue.length === 0 ? undefined : JSON.stringify(queue));
+
+/**
+ * A request that came while the store is locked: verified against the public part as an unlocked
+ * app verifies it against the token, then queued there and announced without any of its texts.
+ * The caller holds the storage lock. Dropped as an unlocked app drops it; one whose nonce is
+ * queued already is dropped too.
+ */
+export async function queueLockedRequest(message: PushMessage): Promise<void> {
+  const verified = await verifiedRequest(message, await PublicPushTokens.loadAll(), verifyServerSignature);
+  if (verified === undefined) return;
+  const { token, request } = verified;
+  const queue = await readQueue();
+  if (queue.some((queued) => queued.request.nonce === request.nonce)) {
+    log('A request with this nonce waits already.', request.nonce);
+    return;
+  }
+  const queued = {
+    tokenId: token.id,
+    arrivedAt: LocalDateTime.now().toIsoString(),
+    request: request.toJson(),
+  };
+  await writeQueue([...queue, queued]);
+  log('The app is locked: the request waits until it is unlocked.', request.nonce);
+  await showLockedNotification(request.id);
+}
+
+/**
+ * After unlocking: puts every request that came while locked on its token, as an unlocked app
+ * would have, saves the tokens and empties the queue. Expired requests and those whose token is
+ * gone are dropped.
+ */
+export async function drainLockedRequests(): Promise<void> {
+  await StorageUtil.protect(async () => {
+    const queue = await readQueue();
+    if (queue.length === 0) return;
+    const tokens = (await StorageUtil.loadAllTokens()).filter((token) => token instanceof PushToken);
+    const now = LocalDateTime.now();
+    const changed = new Set<PushToken>();
+    for (const { tokenId, request: record } of queue) {
+      const request = readRequest(record);
+      if (request === undefined) continue;
+      if (request.expirationDate !== undefined && !request.expirationDate.isAfter(now)) {
+        log('A request that came while locked has expired and is dropped.', request.nonce);
+        continue;
+      }
+      const token = tokens.find((candidate) => candidate.id === tokenId && candidate.isRolledOut === true);
+      if (token === undefined) {
+        log('The token of a request that came while locked is gone; the request is dropped.', tokenId);
+        continue;
+      }
+      if (addRequest(token, request)) changed.add(token);
+    }
+    for (const token of changed) await StorageUtil.saveOrReplaceToken(token);
+    await writeQueue([]);
+  });
+}

@@ -1,0 +1,114 @@
+import { hashOfText } from '../model/hash_codes.ts';
+import { PushRequest, type PushToken } from '../model/tokens.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
+import { FormatError } from '../foundation/errors.ts';
+import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { logger } from '../foundation/log.ts';
+import { Uri } from '../services/parsing_utils.ts';
+import { isServerUrl } from '../foundation/server_url.ts';
+
+const log = logger('main_screen');
+
+const REQUEST_LIFETIME_SECONDS = 120;
+
+/** What a request is checked against: a stored push token, or its public entry while locked. */
+export interface RequestTarget {
+  readonly serial: string;
+  readonly isRolledOut: boolean | undefined;
+}
+
+/** Whether `signature` is the server's signature of `signedText` for `token`. */
+export type SignatureCheck<T> = (token: T, signedText: string, signature: string) => Promise<boolean>;
+
+/**
+ * The request a push message carries, verified against the server's signature, with the
+ * rolled-out token it is for; it expires two minutes from now. A request whose URL is no server
+ * URL, one for no such token and one whose signature does not match are dropped (undefined); a
+ * malformed message fails with a format error.
+ */
+export async function verifiedRequest<T extends RequestTarget>(
+  message: PushMessage,
+  tokens: readonly T[],
+  verify: SignatureCheck<T>,
+): Promise<{ token: T; request: PushRequest } | undefined> {
+  const data = dataOf(message);
+  const url = requiredText(data, 'url');
+  Uri.parse(url);
+  // The answer goes to this URL, and a token without one keeps it as its server's.
+  if (!isServerUrl(url)) {
+    log('The request URL is no server URL, the request is dropped.', url);
+    return undefined;
+  }
+  const serial = optionalText(data, 'serial');
+  log('Incoming push auth request for token with serial.', serial);
+
+  const token = tokens.find((candidate) => candidate.serial === serial && candidate.isRolledOut === true);
+  if (token === undefined) {
+    log('The requested token does not exist or is not rolled out.', serial);
+    return undefined;
+  }
+
+  log('Token matched requested token');
+  const [nonce, question, title, sslverify, signature] = (
+    ['nonce', 'question', 'title', 'sslverify', 'signature'] as const
+  ).map((name) => requiredText(data, name)) as [string, string, string, string, string];
+  const signedText = [nonce, url, token.serial, question, title, sslverify].join('|');
+  const sslVerify = readSslVerify(sslverify);
+
+  if (!(await verify(token, signedText, signature))) {
+    log(
+      'Validating incoming message failed.',
+      `Signature ${signature} does not match signed data: ${signedText}`,
+    );
+    return undefined;
+  }
+  log('Validating incoming message was successful.');
+  const expiry = LocalDateTime.now().plusSeconds(REQUEST_LIFETIME_SECONDS);
+  const request = new PushRequest(title, question, requestIdFromNonce(nonce), url, nonce, sslVerify, expiry);
+  return { token, request };
+}
+
+/** Queues `request` on `token` unless it knows it already; true when it was added. */
+export function addRequest(token: PushToken, request: PushRequest): boolean {
+  // Tokens of the previous generation may lack these; they are saved with the queued request.
+  token.url ??= request.uri;
+  token.sslVerify ??= request.sslVerify;
+  if (token.knowsRequestWithId(request.id)) {
+    log(`The push request ${String(request)} already exists for the token with serial ${token.serial}`);
+    return false;
+  }
+  token.pushRequests.add(request);
+  token.knownPushRequests.put(request.id);
+  return true;
+}
+
+/** A deterministic notification id for a nonce: the text's 32-bit hash with its sign bit cleared. */
+export function requestIdFromNonce(nonce: string): number {
+  return hashOfText(nonce) & 0x7fffffff;
+}
+
+/** Text that reads as the integer zero turns certificate checks off; anything else leaves them on. */
+function readSslVerify(text: string): boolean {
+  return !/^\s*[+-]?(?:0x0+|0+)\s*$/i.test(text);
+}
+
+function dataOf(message: PushMessage): Record<string, unknown> {
+  if (!Object.hasOwn(message, 'data')) return message;
+  const data = message.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new FormatError('The member "data" of the push message is not a map.');
+  }
+  return data as Record<string, unknown>;
+}
+
+function optionalText(data: Record<string, unknown>, name: string): string | undefined {
+  const value = Object.hasOwn(data, name) ? data[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A request without one of its texts could never be stored and read back. */
+function requiredText(data: Record<string, unknown>, name: string): string {
+  const value = optionalText(data, name);
+  if (value === undefined) throw new FormatError(`The push message has no text "${name}".`);
+  return value;
+}
