@@ -12,7 +12,7 @@ import {
   type PushEnrollmentOptions,
 } from './enrollment_links.ts';
 import { FaultSwitch, MALFORMED_BODY, replacesAnswer, type Fault } from './faults.ts';
-import { enrollmentPage, indexPage, notFoundPage } from './page.ts';
+import { enrollmentPage, indexPage, notFoundPage, PAGE_POLICY, PAGE_SCRIPT, pageState } from './page.ts';
 import {
   PushProtocol,
   requestKind,
@@ -377,8 +377,13 @@ export class AuthServer {
     body: string,
   ): Promise<void> {
     const route = `${request.method ?? ''} ${target.pathname}`;
+    response.setHeader('Content-Security-Policy', PAGE_POLICY);
     if (route === 'GET /') {
       send(response, 200, 'text/html; charset=utf-8', indexPage(this.protocol, this.url));
+    } else if (route === 'GET /state') {
+      sendJson(response, 200, pageState(this.protocol));
+    } else if (route === 'GET /page.js') {
+      send(response, 200, 'text/javascript; charset=utf-8', PAGE_SCRIPT);
     } else if (route === 'GET /enroll') {
       const type = target.searchParams.get('type') ?? 'push';
       const label = target.searchParams.get('label') ?? undefined;
