@@ -507,6 +507,26 @@ describe('the page', () => {
     expect(await script.text()).toContain("fetch('/state'");
   });
 
+  test.each([
+    ['its own origin', (port: string) => `http://127.0.0.1:${port}`, 303],
+    ['its own origin by name', (port: string) => `http://localhost:${port}`, 303],
+    ['a foreign origin', () => 'https://evil.example', 403],
+  ])('sends a login request from a page of %s, or refuses', async (_case, origin, status) => {
+    const enrollment = await rolledOutToken();
+    const before = server.protocol.challenges.size;
+    const response = await fetch(`${server.origin}/challenge`, {
+      method: 'POST',
+      headers: {
+        Origin: origin(new URL(server.origin).port),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ serial: enrollment.serial, question: 'Here?' }),
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(status);
+    expect(server.protocol.challenges.size).toBe(status === 303 ? before + 1 : before);
+  });
+
   test('never shows an enrollment credential', async () => {
     const enrollment = server.enrollPush({ credential: 'secret-credential' });
     await rollOut(enrollment);

@@ -393,7 +393,11 @@ export class AuthServer {
       }
       const enrollment = type === 'push' ? this.enrollPush({ label }) : makeOtpEnrollment(type, { label });
       send(response, 200, 'text/html; charset=utf-8', await enrollmentPage(enrollment));
-    } else if (route === 'POST /challenge' && (request.headers.origin ?? this.origin) === this.origin) {
+    } else if (route === 'POST /challenge') {
+      if (!this.isOwnOrigin(request.headers.origin)) {
+        send(response, 403, 'text/plain; charset=utf-8', "Login requests come from this server's own page.");
+        return;
+      }
       const fields = new URLSearchParams(body);
       try {
         this.createChallenge({
@@ -416,6 +420,17 @@ export class AuthServer {
     if (host === undefined) return false;
     try {
       return this.ownHosts.includes(new URL(`${new URL(this.origin).protocol}//${host}`).host);
+    } catch {
+      return false;
+    }
+  }
+
+  // A form of its own page, opened by either name; a request without an Origin comes from no page.
+  private isOwnOrigin(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    try {
+      const { protocol, host } = new URL(origin);
+      return protocol === new URL(this.origin).protocol && this.ownHosts.includes(host);
     } catch {
       return false;
     }
