@@ -31,20 +31,6 @@ async function closeStartScreens(page: Page): Promise<void> {
   }
 }
 
-/**
- * The first element of `selector` that shows `text`, once there is one. Buttons show theirs in
- * capitals, and Ionic's scoped elements report only their slotted text as `textContent`.
- */
-async function findByText(page: Page, selector: string, text: string): Promise<ElementHandle<Element>> {
-  const find = (all: string, wanted: string) =>
-    [...document.querySelectorAll<HTMLElement>(all)].find(
-      (element) => element.innerText.trim().toLowerCase() === wanted.toLowerCase(),
-    ) ?? null;
-  return (
-    await page.waitForFunction(find, { polling: 100 }, selector, text)
-  ).asElement() as ElementHandle<Element>;
-}
-
 /** The Ionic field (`ion-input`, `ion-select`) labelled `label`, once there is one. */
 async function findField(page: Page, tag: string, label: string): Promise<ElementHandle<Element>> {
   const find = (all: string, wanted: string) =>
@@ -56,25 +42,29 @@ async function findField(page: Page, tag: string, label: string): Promise<Elemen
   ).asElement() as ElementHandle<Element>;
 }
 
+// Locators wait until what they click stands still: pages and popovers slide in.
+const clickMenuItem = (page: Page, text: string) =>
+  page.locator(`ion-popover ion-item ::-p-text(${text})`).click();
+
 async function fillField(page: Page, label: string, text: string): Promise<void> {
   const field = await findField(page, 'ion-input', label);
   await ((await field.$('input')) as ElementHandle<HTMLInputElement>).type(text);
 }
 
 async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await (await findField(page, 'ion-select', label)).click();
-  await (await findByText(page, 'ion-popover ion-item', entry)).click();
+  await (await findField(page, 'ion-select', label)).asLocator().click();
+  await clickMenuItem(page, entry);
   await expect.poll(() => page.$$eval('ion-popover.select-popover', (open) => open.length)).toBe(0);
 }
 
 async function addTotpToken(page: Page, name: string): Promise<void> {
   await page.locator('#main-menu-button').click();
-  await (await findByText(page, 'ion-popover ion-item', 'Add token')).click();
+  await clickMenuItem(page, 'Add token');
   await fillField(page, 'Name', name);
   await fillField(page, 'Secret', SECRET);
   await choose(page, 'Encoding', 'base32');
   await choose(page, 'Type', 'TOTP');
-  await (await findByText(page, 'ion-button', 'Add token')).click();
+  await page.locator('ion-button[type="submit"]').click();
   await expect.poll(() => countPages(page)).toBe(0);
 }
 
