@@ -27,7 +27,7 @@ describe('the app that npm start serves', () => {
     },
   );
 
-  test('is the only page that may', async () => {
+  test('refuses a page on another port', async () => {
     expect((await preflight(`http://localhost:${appPort + 1}`)).status).toBe(403);
   });
 });
