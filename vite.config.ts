@@ -75,6 +75,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The first screen needs Ionic's core, some 750 kB of the entry chunk however it is cut, and
+    // the service worker precaches every chunk once per version, so a split saves no download.
+    // The limit sits just above today's entry chunk, so that real growth still warns.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // @ionic/react imports the module of every Ionic component. Such a module defines its

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: the built app, served on loopback, driven by Playwright in Chromium.
+// Browser tests: the built app, served on loopback, driven by Playwright in Chromium
+// and, for one smoke test, by Puppeteer in Firefox.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],

@@ -17,6 +17,7 @@ export interface SeenRequest {
   kind: string;
   target: string;
   status?: number;
+  origin?: string;
   signatureValid?: boolean;
   fields: Array<[string, string]>;
 }

@@ -32,6 +32,16 @@ describe('push token rollout in the browser', () => {
     await context.close();
   });
 
+  test('the app opened as localhost rolls a token out at the server on 127.0.0.1', async () => {
+    const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'));
+
+    const { serial } = await rollOutPushToken(page, 'Push from localhost');
+
+    const [rollout] = await seenRequests('rollout', serial);
+    expect(rollout).toMatchObject({ status: 200, origin: new URL(page.url()).origin });
+    await context.close();
+  });
+
   test('an expired enrollment shows the retry row and its message, and sends nothing', async () => {
     const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', {
       type: 'push',

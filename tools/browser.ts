@@ -4,10 +4,19 @@ import { delimiter, join } from 'node:path';
 
 /** The Chromium to drive: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
+  return findExecutable(
+    'CHROMIUM_PATH',
+    ['chromium', 'chromium-browser'],
+    'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+/** The program the `setting` names, else the first of `names` found on PATH. */
+export function findExecutable(setting: string, names: readonly string[], notFound: string): string {
+  const configured = process.env[setting];
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -17,7 +26,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(notFound);
 }
 
 // Without these Chromium keeps calling home, which a closed network refuses.

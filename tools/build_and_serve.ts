@@ -20,8 +20,8 @@ export async function buildAndServe(
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = mode === 'development' ? 'development' : 'production';
   try {
-    // Tests and benchmarks want a quiet build: only what stops it.
-    await build({ mode, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    // Quiet unless something is wrong: the build has no warning of its own to repeat.
+    await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }

@@ -39,6 +39,7 @@ export interface PushEnrollment {
   readonly issuer: string;
   readonly credential: string;
   readonly ttlMinutes: number;
+  readonly enrolledAt: number;
   readonly expiresAt: number;
   readonly sslVerify: boolean;
   readonly project: PushProject;
@@ -108,6 +109,7 @@ export function makePushEnrollment(
     issuer,
     credential,
     ttlMinutes,
+    enrolledAt: now,
     expiresAt: now + ttlMinutes * 60_000,
     sslVerify,
     project,

@@ -403,6 +403,7 @@ describe('HTTP surroundings', () => {
     '/admin/info',
     '/admin/seen',
     '/',
+    '/state',
     '/push?serial=S&timestamp=T&signature=X',
     '/relay/pending?token=T',
   ];
@@ -437,6 +438,100 @@ describe('HTTP surroundings', () => {
       expect(await statusWith(host(new URL(server.origin).port), path), path).toBe(421);
     }
     expect(server.seen).toEqual([]);
+  });
+});
+
+describe('the page', () => {
+  interface Row {
+    id: string;
+    html: string;
+  }
+  const state = async () =>
+    (await (await fetch(`${server.origin}/state`)).json()) as { tokens: Row[]; challenges: Row[] };
+  const rowOf = (rows: Row[], id: string) => rows.find((row) => row.id === id)?.html;
+  const shownTime = (millis: number) =>
+    `${new Date(millis).toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+
+  test('labels each push token: its serial, when it was enrolled, and whether it is rolled out', async () => {
+    const enrollment = server.enrollPush({ label: 'Laptop <1>' });
+    const id = `token-${enrollment.serial}`;
+
+    const waiting = rowOf((await state()).tokens, id);
+    expect(waiting).toContain(enrollment.serial);
+    expect(waiting).toContain('Laptop &#60;1&#62;');
+    expect(waiting).toContain(`enrolled ${shownTime(enrollment.enrolledAt)}`);
+    expect(waiting).toContain('waiting for rollout');
+    expect(waiting).not.toContain('Send login request');
+
+    expect((await rollOut(enrollment)).statusCode).toBe(200);
+    const rolledOut = rowOf((await state()).tokens, id);
+    const token = server.token(enrollment.serial);
+    expect(rolledOut).toContain(`rolled out ${shownTime(token?.rolledOutAt ?? 0)}`);
+    expect(rolledOut).toContain('Send login request');
+    // What a reload shows is what the updates show.
+    expect(await (await fetch(`${server.origin}/`)).text()).toContain(rolledOut);
+  });
+
+  test('tells an enrollment whose link expired unused from one still waiting', async () => {
+    const enrollment = server.enrollPush({ ttlMinutes: 0 });
+    await expect
+      .poll(async () => rowOf((await state()).tokens, `token-${enrollment.serial}`))
+      .toContain('not rolled out; the link has expired');
+  });
+
+  test('shows a login request as open until its answer arrives', async () => {
+    const enrollment = await rolledOutToken();
+    const { data } = server.createChallenge({ serial: enrollment.serial, question: 'Sign in?' });
+    const id = `challenge-${data.nonce}`;
+    expect(rowOf((await state()).challenges, id)).toMatch(/Sign in\?.*open/);
+
+    const answer = {
+      nonce: data.nonce,
+      serial: enrollment.serial,
+      signature: signBase32(`${data.nonce}|${enrollment.serial}`),
+    };
+    expect((await doPost(data.url, answer, true)).statusCode).toBe(200);
+    const answered = server.protocol.challenges.get(data.nonce)?.answeredAt[0] ?? 0;
+    expect(rowOf((await state()).challenges, id)).toContain(`accepted ${shownTime(answered)}`);
+  });
+
+  test('keeps itself current with a script of its own origin, under a policy that allows no other', async () => {
+    const page = await fetch(`${server.origin}/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(await page.text()).toContain('<script src="/page.js" defer></script>');
+    const script = await fetch(`${server.origin}/page.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain("fetch('/state'");
+  });
+
+  test.each([
+    ['its own origin', (port: string) => `http://127.0.0.1:${port}`, 303],
+    ['its own origin by name', (port: string) => `http://localhost:${port}`, 303],
+    ['a foreign origin', () => 'https://evil.example', 403],
+  ])('sends a login request from a page of %s, or refuses', async (_case, origin, status) => {
+    const enrollment = await rolledOutToken();
+    const before = server.protocol.challenges.size;
+    const response = await fetch(`${server.origin}/challenge`, {
+      method: 'POST',
+      headers: {
+        Origin: origin(new URL(server.origin).port),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ serial: enrollment.serial, question: 'Here?' }),
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(status);
+    expect(server.protocol.challenges.size).toBe(status === 303 ? before + 1 : before);
+  });
+
+  test('never shows an enrollment credential', async () => {
+    const enrollment = server.enrollPush({ credential: 'secret-credential' });
+    await rollOut(enrollment);
+    expect(JSON.stringify(await state())).not.toContain('secret-credential');
+    expect(await (await fetch(`${server.origin}/`)).text()).not.toContain('secret-credential');
   });
 });
 

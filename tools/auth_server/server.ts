@@ -12,7 +12,7 @@ import {
   type PushEnrollmentOptions,
 } from './enrollment_links.ts';
 import { FaultSwitch, MALFORMED_BODY, replacesAnswer, type Fault } from './faults.ts';
-import { enrollmentPage, indexPage, notFoundPage } from './page.ts';
+import { enrollmentPage, indexPage, notFoundPage, PAGE_POLICY, PAGE_SCRIPT, pageState } from './page.ts';
 import {
   PushProtocol,
   requestKind,
@@ -377,8 +377,13 @@ export class AuthServer {
     body: string,
   ): Promise<void> {
     const route = `${request.method ?? ''} ${target.pathname}`;
+    response.setHeader('Content-Security-Policy', PAGE_POLICY);
     if (route === 'GET /') {
       send(response, 200, 'text/html; charset=utf-8', indexPage(this.protocol, this.url));
+    } else if (route === 'GET /state') {
+      sendJson(response, 200, pageState(this.protocol));
+    } else if (route === 'GET /page.js') {
+      send(response, 200, 'text/javascript; charset=utf-8', PAGE_SCRIPT);
     } else if (route === 'GET /enroll') {
       const type = target.searchParams.get('type') ?? 'push';
       const label = target.searchParams.get('label') ?? undefined;
@@ -388,7 +393,11 @@ export class AuthServer {
       }
       const enrollment = type === 'push' ? this.enrollPush({ label }) : makeOtpEnrollment(type, { label });
       send(response, 200, 'text/html; charset=utf-8', await enrollmentPage(enrollment));
-    } else if (route === 'POST /challenge' && (request.headers.origin ?? this.origin) === this.origin) {
+    } else if (route === 'POST /challenge') {
+      if (!this.isOwnOrigin(request.headers.origin)) {
+        send(response, 403, 'text/plain; charset=utf-8', "Login requests come from this server's own page.");
+        return;
+      }
       const fields = new URLSearchParams(body);
       try {
         this.createChallenge({
@@ -411,6 +420,17 @@ export class AuthServer {
     if (host === undefined) return false;
     try {
       return this.ownHosts.includes(new URL(`${new URL(this.origin).protocol}//${host}`).host);
+    } catch {
+      return false;
+    }
+  }
+
+  // A form of its own page, opened by either name; a request without an Origin comes from no page.
+  private isOwnOrigin(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    try {
+      const { protocol, host } = new URL(origin);
+      return protocol === new URL(this.origin).protocol && this.ownHosts.includes(host);
     } catch {
       return false;
     }
