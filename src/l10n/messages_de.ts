@@ -187,6 +187,7 @@ export const messages: LanguageCatalogue = {
   'Polling for new challenges': 'Frage ausstehende Authentifizierungsanfragen ab',
   privacy: 'Privatsphäre',
   'Push Token': 'Push Token',
+  pushTokenAlreadyExists: (serial: string) => `Ein Token mit der Seriennummer ${serial} ist schon vorhanden.`,
   Rename: 'Umbenennen',
   'Rename token': 'Token umbenennen',
   retry: 'Erneut versuchen',

@@ -229,6 +229,7 @@ export const messageDefinitions = {
   pollNow: byEnglishText('Polling for new challenges'),
   privacy: byName('Privacy'),
   push: byEnglishText('Push Token'),
+  pushTokenAlreadyExists: byName((serial: string) => `A token with the serial ${serial} already exists!`),
   rename: byEnglishText('Rename'),
   renameDialogTitle: byEnglishText('Rename token'),
   retry: byName('Retry'),
