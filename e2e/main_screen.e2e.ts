@@ -81,7 +81,7 @@ describe('HOTP card', () => {
     await next.click();
     await next.click({ force: true });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
-    await expect.poll(() => next.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    await expect.poll(() => next.getAttribute('aria-disabled')).toBe('false');
     await next.click();
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
 

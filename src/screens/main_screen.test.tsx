@@ -400,7 +400,12 @@ describe('the order of the cards', () => {
         for (const key of keys) fireEvent.keyDown(handle, { key });
         await promisesSettled();
       });
-    const announced = () => withoutBidiControls(document.querySelector('[aria-live="polite"]')!.textContent);
+    // The list's own region, not one of its cards'.
+    const announced = () =>
+      withoutBidiControls(
+        [...document.querySelectorAll('[aria-live="polite"]')].find((region) => !region.closest('.zv-card'))!
+          .textContent,
+      );
 
     test.each([
       {
