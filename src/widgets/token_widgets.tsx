@@ -266,9 +266,8 @@ function CopyButton({ onCopy }: { onCopy: () => void }) {
 }
 
 /**
- * The OTP body: the value in two groups over the label, and a copy button; a long press copies
- * the value too. `step`
- * tells one value from the next, so that a new value is hidden again.
+ * The OTP body: the value in two groups, with a copy button, over the label; a long press copies
+ * the value too. `step` tells one value from the next, so that a new value is hidden again.
  */
 function OtpTile({
   token,
