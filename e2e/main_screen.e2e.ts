@@ -81,7 +81,7 @@ describe('HOTP card', () => {
     await next.click();
     await next.click({ force: true });
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 1 })));
-    await expect.poll(() => next.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    await expect.poll(() => next.getAttribute('aria-disabled')).toBe('false');
     await next.click();
     await expect.poll(() => cardValue(page, 'Mail')).toBe(grouped(hotp.generate({ counter: 2 })));
 
@@ -128,7 +128,10 @@ describe('card actions', () => {
     const field = page.locator('ion-modal.zv-dialog ion-input input');
     await field.fill('');
     await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
-    await expect.poll(() => page.locator('ion-modal.zv-dialog .zv-field-error').innerText()).toBe('Name');
+    // The hint is the field's own description, so a screen reader hears it with the field.
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    const hint = page.locator(`[id="${await field.getAttribute('aria-describedby')}"]`);
+    await expect.poll(() => hint.innerText()).toBe('Please enter a name for this token.');
     await field.fill('Work mail');
     await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
     await expect.poll(() => page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);

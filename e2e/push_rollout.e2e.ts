@@ -66,4 +66,28 @@ describe('push token rollout in the browser', () => {
     expect(await seenRequests('rollout', enrollment.serial)).toEqual([]);
     await context.close();
   });
+
+  test('scanning the link again while the token rolls out says it is here already', async () => {
+    const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', {
+      type: 'push',
+      label: 'Twice',
+    });
+    // The first rollout is held at the server, so the second scan meets a token still rolling out.
+    await admin('PUT', '/admin/fault', { delayMillis: 15_000, kinds: ['rollout'], times: 1 });
+    const { context, page } = await openApp(browser, baseURL());
+    await scanImageOf(page, enrollment.link);
+    const card = page.locator('.zv-card', { hasText: enrollment.serial });
+    await expect.poll(() => card.getByText('Rolling out').count(), { timeout: 20_000 }).toBe(1);
+
+    await scanImageOf(page, enrollment.link);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLIonToastElement).message))),
+      )
+      .toContain(`A token with the serial ${enrollment.serial} already exists!`);
+    expect(await page.locator('.zv-card').count()).toBe(1);
+    await context.close();
+  });
 });

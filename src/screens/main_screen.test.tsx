@@ -82,10 +82,12 @@ async function renderMainScreen() {
 
 const cardCount = () => document.querySelectorAll('.zv-card').length;
 
-async function scan(...results: Array<string | Error>) {
+const scan = (...results: Array<string | Error>) => scanWith('Scan QR code', ...results);
+
+async function scanWith(buttonName: string, ...results: Array<string | Error>) {
   platform.scanner.enqueue(...results);
   await act(async () => {
-    (screen.getByLabelText('Scan QR code') as HTMLElement).click();
+    (screen.getByLabelText(buttonName) as HTMLElement).click();
     await promisesSettled();
   });
 }
@@ -398,7 +400,12 @@ describe('the order of the cards', () => {
         for (const key of keys) fireEvent.keyDown(handle, { key });
         await promisesSettled();
       });
-    const announced = () => withoutBidiControls(document.querySelector('[aria-live="polite"]')!.textContent);
+    // The list's own region, not one of its cards'.
+    const announced = () =>
+      withoutBidiControls(
+        [...document.querySelectorAll('[aria-live="polite"]')].find((region) => !region.closest('.zv-card'))!
+          .textContent,
+      );
 
     test.each([
       {
@@ -531,4 +538,50 @@ describe('search', () => {
     expect(searchField()).toBeNull();
     expect(shownLabels()).toEqual(['B', 'C', 'D', 'E', 'Mail']);
   });
+});
+
+describe('scanning a push token that is here already', () => {
+  const SERIAL = 'PIPU0006EF87';
+  const link =
+    `otpauth://zvpush/${SERIAL}?v=1&serial=${SERIAL}&projectid=zelvane-test` +
+    '&appid=1%3A850240559902%3Aandroid%3A812605f9a33242a9&apikey=AIzaSyBeFSjwJ8aEcHQaj4-iqT-sLAX6lmSrvbo' +
+    '&appidios=1%3A850240559902%3Aios%3A76ae4d1cd8f5f71e&apikeyios=AIzaSyBeFSjwJ8aEcHQaj4-iqT-sLAX6lmSrvbi' +
+    '&projectnumber=850240559902&url=https%3A%2F%2Fauth.example.com%2Fttype%2Fpush&ttl=10' +
+    '&enrollment_credential=9311ee50678983c0f29d3d843f86e39405e2b427&issuer=Zelvane';
+
+  const EN = { language: 'en', scanButton: 'Scan QR code' };
+  const DE = { language: 'de', scanButton: 'Scanne QR-code' };
+  test.each([
+    {
+      state: 'rolled out',
+      rolledOut: true,
+      ...EN,
+      message: `A token with the serial ${SERIAL} already exists!`,
+    },
+    {
+      state: 'waiting for its rollout',
+      rolledOut: false,
+      ...EN,
+      message: `A token with the serial ${SERIAL} already exists!`,
+    },
+    {
+      state: 'rolled out',
+      rolledOut: true,
+      ...DE,
+      message: `Ein Token mit der Seriennummer ${SERIAL} ist schon vorhanden.`,
+    },
+  ])(
+    'one that is $state: says so ($language) and adds nothing',
+    async ({ rolledOut, language, scanButton, message }) => {
+      const stored = new PushToken('Push', undefined, ids[1]!, SERIAL, true, undefined, undefined, undefined);
+      stored.isRolledOut = rolledOut;
+      await StorageUtil.saveOrReplaceToken(stored);
+      await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform, language);
+      await vi.waitFor(() => expect(cardCount()).toBe(1));
+      await scanWith(scanButton, link);
+      await vi.waitFor(() => expect(String(document.querySelector('ion-toast')?.message)).toBe(message));
+      expect(cardCount()).toBe(1);
+      expect(await StorageUtil.loadAllTokens()).toHaveLength(1);
+    },
+  );
 });

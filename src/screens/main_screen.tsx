@@ -257,7 +257,7 @@ export function MainScreen({
       if (token === undefined) return;
       log('Adding new token from qr-code:', String(token));
       if (token instanceof PushToken && tokensRef.current.some((t) => token.equals(t))) {
-        _showMessage(`A token with the serial ${token.serial} already exists!`, DUPLICATE_MESSAGE_SECONDS);
+        _showMessage(l10n.pushTokenAlreadyExists(token.serial), DUPLICATE_MESSAGE_SECONDS);
         return;
       }
       appendToken(token);
@@ -273,7 +273,7 @@ export function MainScreen({
         reportError(error);
       }
     }
-  }, [appendToken, _showMessage, showTwoStepDialog, _scanTransferBatch]);
+  }, [appendToken, _showMessage, showTwoStepDialog, _scanTransferBatch, l10n]);
 
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(

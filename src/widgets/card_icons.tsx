@@ -21,6 +21,18 @@ export function TrashIcon() {
   );
 }
 
+export function CopyIcon() {
+  return (
+    <svg viewBox="0 0 512 512" aria-hidden="true">
+      <rect {...OUTLINE} width="336" height="336" x="128" y="128" rx="57" ry="57" />
+      <path
+        {...OUTLINE}
+        d="m383.5 128 .5-24a56.16 56.16 0 0 0-56-56H112a64.19 64.19 0 0 0-64 64v216a56.16 56.16 0 0 0 56 56h24"
+      />
+    </svg>
+  );
+}
+
 export function RenameIcon() {
   return (
     <svg viewBox="0 0 512 512" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonNote } from '@ionic/react';
+import { IonButton, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { IonInput } from './form_controls.ts';
 import { useLocalization } from './localization.tsx';
@@ -15,6 +15,8 @@ export function RenameDialog({
   const [label, setLabel] = useState(initialLabel);
   const [refused, setRefused] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
+  // Blanks are a name like any other.
+  const hint = refused && label === '' ? l10n.hintEmptyName : undefined;
 
   useEffect(() => {
     // Focusing before the dialog has finished opening can be lost, so wait a frame.
@@ -40,7 +42,7 @@ export function RenameDialog({
       }}
     >
       <h2 className="zv-dialog-title">{l10n.renameDialogTitle}</h2>
-      <IonItem lines="full" className={refused && label === '' ? 'ion-invalid' : undefined}>
+      <IonItem lines="full">
         <IonInput
           ref={input}
           label={l10n.name}
@@ -48,14 +50,12 @@ export function RenameDialog({
           value={label}
           dir="auto"
           autocomplete="off"
+          // The field's own error text: it marks the field invalid and describes it with the hint.
+          className={hint === undefined ? undefined : 'ion-invalid ion-touched'}
+          errorText={hint}
           onIonInput={(event) => setLabel(String(event.detail.value ?? ''))}
         />
       </IonItem>
-      {refused && label === '' && (
-        <IonNote color="danger" className="zv-field-error" role="alert">
-          {l10n.name}
-        </IonNote>
-      )}
       <div className="zv-dialog-buttons">
         <IonButton fill="clear" onClick={() => onClose()}>
           {l10n.cancel}

@@ -11,6 +11,7 @@ import { moveId } from '../services/token_order.ts';
 import { DragHandleIcon } from './card_icons.tsx';
 import { useLocalization } from './localization.tsx';
 import './reorderable_list.css';
+import './visually_hidden.css';
 
 export interface ReorderableRow {
   readonly id: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
+import { STARTS_NO_SLIDE, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 
 const ACTIONS_WIDTH = 200;
 
@@ -48,8 +48,11 @@ const offset = (name: string) => frame(name).querySelector<HTMLElement>('.zv-swi
  * A finger going down on the card's content, moving by the given steps, and lifting; returns
  * where the content was just before the finger lifted.
  */
-function drag(name: string, steps: readonly (readonly [number, number])[]): string {
-  const target = content(name);
+function drag(
+  name: string,
+  steps: readonly (readonly [number, number])[],
+  target: HTMLElement = content(name),
+): string {
   const start = { clientX: 300, clientY: 40, pointerId: 1, button: 0 };
   fireEvent.pointerDown(target, start);
   for (const [dx, dy] of steps)
@@ -154,6 +157,35 @@ describe('SwipeActionsFrame', () => {
     expect([frame('a').dataset.state, frame('b').dataset.state]).toEqual(['closed', 'open']);
     fireEvent.pointerDown(screen.getByText('elsewhere'), { button: 0 });
     expect(frame('b').dataset.state).toBe('closed');
+  });
+
+  test('from a control that starts no slide a drag slides nothing, and on an open card a tap on it only closes', () => {
+    const onCopy = vi.fn();
+    render(
+      <SwipeActionsFrame
+        data-token-id="a"
+        actions={<SwipeAction label="Delete a" icon={null} color="red" onClick={() => {}} />}
+      >
+        <button type="button">Content a</button>
+        <button type="button" {...STARTS_NO_SLIDE} onClick={onCopy}>
+          Copy
+        </button>
+      </SwipeActionsFrame>,
+    );
+    const copy = screen.getByText('Copy');
+    const slide = [
+      [-20, 0],
+      [-150, 0],
+    ] as const;
+    expect(drag('a', slide, copy)).toBe('');
+    expect(frame('a').dataset.state).toBe('closed');
+    expect(onCopy).toHaveBeenCalledTimes(1);
+
+    drag('a', slide);
+    expect(frame('a').dataset.state).toBe('open');
+    drag('a', [], copy);
+    expect(frame('a').dataset.state).toBe('closed');
+    expect(onCopy).toHaveBeenCalledTimes(1);
   });
 
   test('an action runs and closes its card', () => {

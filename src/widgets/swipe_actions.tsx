@@ -12,6 +12,11 @@ import './swipe_actions.css';
 // A finger that moves this far is sliding the card sideways or scrolling the list, not pressing it.
 export const SLIDE_START_PX = 10;
 
+const NO_SLIDE_ATTRIBUTE = 'data-starts-no-slide';
+
+/** Marks a control in the content from which a finger starts no slide: a small target is only pressed. */
+export const STARTS_NO_SLIDE = { [NO_SLIDE_ATTRIBUTE]: '' };
+
 /** The frame currently open: like a native list, opening one card closes the other. */
 let closeOpenFrame: (() => void) | undefined;
 
@@ -132,6 +137,11 @@ class FrameState {
   pointerDown(event: PointerEvent): void {
     if (event.button !== 0) return;
     this.swallowClick = false;
+    // An open card closes on any tap, even one on such a control.
+    if (!this.isOpen && (event.target as Element).closest(`[${NO_SLIDE_ATTRIBUTE}]`) !== null) {
+      this.gesture = undefined;
+      return;
+    }
     this.gesture = {
       x: event.clientX,
       y: event.clientY,

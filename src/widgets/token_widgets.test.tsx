@@ -96,11 +96,13 @@ describe('HOTP card', () => {
     fireEvent.click(next);
     expect(token.counter).toBe(1);
     expect(shownValue()).toBe('287 082');
-    expect(nextButton().disabled).toBe(true);
+    // Locked, yet still in the focus order: taking it out would drop the focus to the page.
+    expect(nextButton().disabled).toBe(false);
+    expect(nextButton().getAttribute('aria-disabled')).toBe('true');
     await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(1));
 
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(nextButton().disabled).toBe(false);
+    expect(nextButton().getAttribute('aria-disabled')).toBe('false');
     fireEvent.click(next);
     expect(token.counter).toBe(2);
     expect(shownValue()).toBe(
@@ -110,7 +112,26 @@ describe('HOTP card', () => {
   });
 });
 
+describe('the new code after Next', () => {
+  const announcement = () => document.querySelector('.zv-card [aria-live="polite"]')?.textContent;
+
+  test.each([
+    { codes: 'shown', hidden: false, said: 'New code: 287 082', language: 'en' },
+    { codes: 'hidden', hidden: true, said: 'New code ready', language: 'en' },
+    { codes: 'shown', hidden: false, said: 'Neuer Code: 287 082', language: 'de' },
+    { codes: 'hidden', hidden: true, said: 'Neuer Code bereit', language: 'de' },
+  ])('is announced politely with codes $codes ($language)', async ({ hidden, said, language }) => {
+    platform.preferences.values.set('KEY_HIDE_OTPS', hidden);
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0), vi.fn(), language);
+    // Nothing is said for the code a card starts with.
+    expect(announcement()).toBe('');
+    fireEvent.click(document.querySelector('.zv-next')!);
+    expect(announcement()).toBe(said);
+  });
+});
+
 describe('TOTP card', () => {
+  const secondsLeft = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
   const totpAt = (millis: number, period = 30) =>
     new TOTP({ secret: Secret.fromBase32(SECRET), period, digits: 8 }).generate({ timestamp: millis });
 
@@ -119,7 +140,7 @@ describe('TOTP card', () => {
     vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30);
     await renderCard(token);
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(1 / 3));
+    expect(secondsLeft()).toBe('20');
     expect(screen.getByTestId('totp-progress').style.animationDelay).toBe('-10000ms');
     expect(shownValue()).toBe(formatOtpValue(totpAt(start), 8));
 
@@ -128,7 +149,30 @@ describe('TOTP card', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(shownValue()).toBe(formatOtpValue(totpAt(start + 20_000), 8));
     expect(shownValue()).not.toBe(formatOtpValue(totpAt(start), 8));
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    expect(secondsLeft()).toBe('30');
+  });
+
+  test('its bar is named and says the seconds left as each second passes', async () => {
+    vi.useFakeTimers({
+      now: Date.parse('2024-03-01T12:00:57.400Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
+    await renderCard(new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 60));
+    const bar = screen.getByRole('progressbar', { name: 'Seconds left' });
+    expect(bar.getAttribute('aria-valuemax')).toBe('60');
+    expect(secondsLeft()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(599));
+    expect(secondsLeft()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(secondsLeft()).toBe('2');
+    expect(bar.getAttribute('aria-valuetext')).toBe('2');
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(secondsLeft()).toBe('60');
+  });
+
+  test('its bar is named in German as well', async () => {
+    await renderCard(new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 6, SECRET, 30), vi.fn(), 'de');
+    expect(screen.getByRole('progressbar', { name: 'Verbleibende Sekunden' })).toBeTruthy();
   });
 
   test('coming back to the foreground shows the current value at once', async () => {
@@ -183,6 +227,42 @@ describe('long press', () => {
     fireEvent.pointerDown(tile, { button: 0, clientX: 200, clientY: 10 });
     fireEvent.pointerMove(tile, { clientX: 150, clientY: 10 });
     await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(platform.clipboard.text).toBeUndefined();
+  });
+});
+
+describe('the copy control', () => {
+  const copyButton = () => screen.getByRole('button', { name: 'Copy code' });
+
+  test.each([
+    { kind: 'HOTP', token: () => new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0) },
+    { kind: 'TOTP', token: () => new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30) },
+  ])('on a $kind card is a button that copies the digits and says so', async ({ token }) => {
+    await renderCard(token());
+    const value = shownValue().replace(' ', '');
+    expect(copyButton().tagName).toBe('BUTTON');
+    fireEvent.click(copyButton());
+    await vi.waitFor(() => expect(platform.clipboard.text).toBe(value));
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(`Password "${value}" copied to clipboard.`),
+    );
+  });
+
+  test('is named in German as well', async () => {
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0), vi.fn(), 'de');
+    expect(screen.getByRole('button', { name: 'Code kopieren' })).toBeTruthy();
+  });
+
+  test('a finger sliding from it neither slides the card nor copies twice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    const start = { button: 0, pointerId: 1, clientX: 300, clientY: 10 };
+    fireEvent.pointerDown(copyButton(), start);
+    fireEvent.pointerMove(copyButton(), { ...start, clientX: 200 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(document.querySelector<HTMLElement>('.zv-swipe-content')!.style.transform).toBe('');
+    expect(document.querySelector('.zv-card')?.getAttribute('data-state')).toBe('closed');
+    // Nor is a long press on it a second copy.
     expect(platform.clipboard.text).toBeUndefined();
   });
 });
@@ -399,6 +479,17 @@ describe('hidden codes', () => {
       expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
     );
     expect(shownValue()).toBe('••• •••');
+  });
+
+  test('the copy control copies the real code, says so without it and leaves it hidden', async () => {
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    await vi.waitFor(() => expect(platform.clipboard.text).toBe('755224'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+    );
+    expect(shownValue()).toBe('••• •••');
+    expect(digitsOnPage()).toBeNull();
   });
 
   test('cards follow the setting when it changes', async () => {

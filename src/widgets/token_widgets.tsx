@@ -30,11 +30,13 @@ import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
 import { CardButton } from './card_button.tsx';
 import { useCodeReveal, type CodeReveal } from './code_reveal.ts';
-import { SLIDE_START_PX, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
-import { RenameIcon, TrashIcon } from './card_icons.tsx';
+import { SLIDE_START_PX, STARTS_NO_SLIDE, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
+import { CopyIcon, RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
+import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
+import './visually_hidden.css';
 
 const log = logger('token_widgets');
 
@@ -245,9 +247,27 @@ function HideableCode({ value, digits, reveal }: { value: string; digits: number
   );
 }
 
+/** Copies by keyboard or a tap, where a long press needs a hand that can hold still. */
+function CopyButton({ onCopy }: { onCopy: () => void }) {
+  const l10n = useLocalization();
+  return (
+    <button
+      type="button"
+      className="zv-otp-copy"
+      aria-label={l10n.copyCode}
+      {...STARTS_NO_SLIDE}
+      // Not also the tile's long press.
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={onCopy}
+    >
+      <CopyIcon />
+    </button>
+  );
+}
+
 /**
- * The OTP body: the value in two groups over the label; a long press copies the value. `step`
- * tells one value from the next, so that a new value is hidden again.
+ * The OTP body: the value in two groups, with a copy button, over the label; a long press copies
+ * the value too. `step` tells one value from the next, so that a new value is hidden again.
  */
 function OtpTile({
   token,
@@ -269,13 +289,17 @@ function OtpTile({
     <div className="zv-otp-tile" {...press}>
       <div className="zv-otp-text">
         <div className="zv-otp-texts">
-          <h2 className="zv-otp-value" data-testid="otp-value">
-            {reveal.hiding ? (
-              <HideableCode value={value} digits={token.digits} reveal={reveal} />
-            ) : (
-              formatOtpValue(value, token.digits)
-            )}
-          </h2>
+          {/* Beside the code, away from the trailing edge where a slide starts. */}
+          <div className="zv-otp-value-row">
+            <h2 className="zv-otp-value" data-testid="otp-value">
+              {reveal.hiding ? (
+                <HideableCode value={value} digits={token.digits} reveal={reveal} />
+              ) : (
+                formatOtpValue(value, token.digits)
+              )}
+            </h2>
+            <CopyButton onCopy={() => void copy()} />
+          </div>
           <p className="zv-otp-label">
             <IsolatedText text={token.label} />
           </p>
@@ -299,6 +323,8 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
   const rerender = useRerender();
   const [value, setValue] = useState(() => calculateOtpValue(token));
   const [locked, setLocked] = useState(false);
+  const [announcement, setAnnouncement] = useState('');
+  const codesHidden = usePreference(useAppSettings().hideOtps);
   const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(lockTimer.current), []);
 
@@ -307,7 +333,9 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
     if (lockTimer.current !== undefined) return;
     token.incrementCounter();
     void saving.save(token);
-    setValue(calculateOtpValue(token));
+    const next = calculateOtpValue(token);
+    setValue(next);
+    setAnnouncement(codesHidden ? l10n.newCodeReady : l10n.newCode(formatOtpValue(next, token.digits)));
     setLocked(true);
     lockTimer.current = setTimeout(() => {
       lockTimer.current = undefined;
@@ -322,18 +350,48 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
         value={value}
         step={token.counter ?? 0}
         end={
+          // Locked, yet focusable: a disabled button would drop the keyboard's focus to the page.
           <CardButton
             className="zv-next"
-            disabled={locked}
+            aria-disabled={locked}
             onPointerDown={(event) => event.stopPropagation()}
             onClick={_updateOtpValue}
           >
             {l10n.next}
           </CardButton>
         }
+        below={
+          <div className="zv-visually-hidden" aria-live="polite">
+            {/* A new node each time, so that the same words are said again. */}
+            <span key={token.counter}>{announcement}</span>
+          </div>
+        }
       />
     </TokenCardFrame>
   );
+}
+
+/** Whole seconds until the current time step of `period` seconds ends. */
+function secondsLeft(period: number): number {
+  return period - Math.round(getCurrentProgress(period) * period);
+}
+
+/**
+ * The time bar as a screen reader knows it: its value, the seconds left, is written each second
+ * straight into the page, so that many cards redraw nothing through React to keep it current.
+ */
+function useSecondsLeftOn(period: number) {
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const show = () => {
+      const left = String(secondsLeft(period));
+      bar.current?.setAttribute('aria-valuenow', left);
+      bar.current?.setAttribute('aria-valuetext', left);
+    };
+    show();
+    return onStepBoundary(1000, show);
+  }, [period]);
+  return bar;
 }
 
 /**
@@ -343,6 +401,8 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
  * foreground.
  */
 function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+  const l10n = useLocalization();
+  const secondsLeftBar = useSecondsLeftOn(token.period);
   const saving = useCardSaving();
   useSavedWhenMade(token, saving.save);
   const rerender = useRerender();
@@ -374,11 +434,12 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
         step={Math.floor(step.startedAt / periodMs)}
         below={
           <div
+            ref={secondsLeftBar}
             className="zv-totp-progress"
             role="progressbar"
+            aria-label={l10n.secondsLeft}
             aria-valuemin={0}
-            aria-valuemax={1}
-            aria-valuenow={getCurrentProgress(token.period, step.startedAt)}
+            aria-valuemax={token.period}
           >
             <div
               key={step.startedAt}
