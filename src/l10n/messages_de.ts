@@ -65,6 +65,43 @@ export const messages: LanguageCatalogue = {
   appLockUnlockDelayed: (seconds: number) =>
     `Zu viele falsche Passphrasen. Versuchen Sie es in ${seconds} Sekunden erneut.`,
   appLockWrongPassphrase: 'Die Passphrase ist nicht korrekt.',
+  appLockTitle: 'App-Sperre',
+  appLockOffDescription: 'Vor dem Anzeigen Ihrer Token nach einer Passphrase fragen.',
+  appLockOnDescription:
+    'Die App fragt nach Ihrer Passphrase, wenn sie startet und nachdem sie im Hintergrund war.',
+  appLockTurnOn: 'Einschalten',
+  appLockTurnOff: 'Ausschalten',
+  appLockWarning:
+    'Eine vergessene Passphrase kann niemand wiederherstellen. Ihre Token sind dann verloren, außer Sie haben eine Sicherung.',
+  appLockMakeBackup: 'Sicherung erstellen',
+  appLockContinue: 'Weiter',
+  appLockNewPassphrase: 'Neue Passphrase',
+  appLockRepeatPassphrase: 'Passphrase wiederholen',
+  appLockCurrentPassphrase: 'Aktuelle Passphrase',
+  appLockPassphrase: 'Passphrase',
+  appLockPassphraseTooShort: 'Die Passphrase braucht mindestens 8 Zeichen.',
+  appLockPassphrasesDiffer: 'Die beiden Passphrasen stimmen nicht überein.',
+  appLockStretching: 'Der Schlüssel wird aus der Passphrase erzeugt…',
+  appLockTurnedOn: 'Die App-Sperre ist eingeschaltet.',
+  appLockUnreadableKept: (count: number) =>
+    count === 1
+      ? 'Die App-Sperre ist eingeschaltet. 1 gespeicherter Eintrag war nicht lesbar und blieb, wie er war.'
+      : `Die App-Sperre ist eingeschaltet. ${count} gespeicherte Einträge waren nicht lesbar und blieben, wie sie waren.`,
+  appLockTurnedOff: 'Die App-Sperre ist ausgeschaltet.',
+  appLockChangePassphrase: 'Passphrase ändern',
+  appLockPassphraseChanged: 'Die Passphrase wurde geändert.',
+  appLockAddPasskey: 'Passkey hinzufügen',
+  appLockAddPasskeyDescription: 'Mit dem Passkey dieses Geräts entsperren, ebenso wie mit der Passphrase.',
+  appLockPasskeyAdded: 'Der Passkey wurde hinzugefügt.',
+  appLockRemovePasskey: 'Passkey entfernen',
+  appLockPasskeyRemoved: 'Der Passkey wurde entfernt.',
+  appLockAutoLock: 'Sperren im Hintergrund',
+  appLockImmediately: 'Sofort',
+  appLockAfterMinutes: (minutes: number) => (minutes === 1 ? 'Nach 1 Minute' : `Nach ${minutes} Minuten`),
+  appLockUnlock: 'Entsperren',
+  appLockUsePasskey: 'Passkey verwenden',
+  appLockTryAgainIn: (seconds: number) => `Erneut versuchen in ${seconds} s`,
+  appLockUnlocking: 'Wird entsperrt…',
   backupErrorMalformed: 'Diese Datei ist unvollständig oder beschädigt und kann nicht gelesen werden.',
   backupErrorNewerVersion:
     'Diese Sicherung stammt von einer neueren Version der App. Aktualisieren Sie die App, um sie wiederherzustellen.',
