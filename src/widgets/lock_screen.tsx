@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PlatformError } from '../foundation/errors.ts';
-import { appLockFailureMessages, type AppLock, type AppLockFailureCode } from '../services/app_lock.ts';
+import type { AppLock } from '../services/app_lock.ts';
+import { appLockFailureText } from './app_lock_texts.ts';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
-import { reportError } from './crash_reporter.tsx';
-import { useLocalization, type Localization } from './localization.tsx';
+import { useLocalization } from './localization.tsx';
 import './lock_screen.css';
 
 /** The whole seconds still to wait before a passphrase is taken again; 0 when none. */
@@ -21,13 +21,6 @@ function useUnlockDelay(appLock: AppLock): [seconds: number, recheck: () => void
     return () => clearTimeout(timer);
   }, [appLock, seconds, secondsLeft]);
   return [seconds, () => setSeconds(secondsLeft())];
-}
-
-/** The failure in the lock's own words, or undefined for one it has no words for. */
-function failureText(l10n: Localization, failure: unknown): string | undefined {
-  if (!(failure instanceof PlatformError) || !(failure.code in appLockFailureMessages)) return undefined;
-  const name = appLockFailureMessages[failure.code as AppLockFailureCode];
-  return name === 'appLockUnlockDelayed' ? undefined : (l10n[name] as string);
 }
 
 /**
@@ -64,9 +57,7 @@ export function LockScreen({
       recheckDelay();
       // The countdown says it.
       if (error instanceof PlatformError && error.code === 'UNLOCK_DELAYED') return;
-      const text = failureText(l10n, error);
-      if (text === undefined) reportError(error);
-      setFailure(text ?? l10n.somethingWentWrong);
+      setFailure(appLockFailureText(l10n, error));
     } finally {
       setProgress(undefined);
     }
