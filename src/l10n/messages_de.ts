@@ -79,6 +79,7 @@ export const messages: LanguageCatalogue = {
   appLockRepeatPassphrase: 'Passphrase wiederholen',
   appLockCurrentPassphrase: 'Aktuelle Passphrase',
   appLockPassphrase: 'Passphrase',
+  appLockPasskey: 'Passkey',
   appLockPassphraseTooShort: 'Die Passphrase braucht mindestens 8 Zeichen.',
   appLockPassphrasesDiffer: 'Die beiden Passphrasen stimmen nicht überein.',
   appLockStretching: 'Der Schlüssel wird aus der Passphrase erzeugt…',

@@ -103,6 +103,7 @@ export const messageDefinitions = {
   appLockRepeatPassphrase: byName('Repeat the passphrase'),
   appLockCurrentPassphrase: byName('Current passphrase'),
   appLockPassphrase: byName('Passphrase'),
+  appLockPasskey: byName('Passkey'),
   appLockPassphraseTooShort: byName('The passphrase needs at least 8 characters.'),
   appLockPassphrasesDiffer: byName('The two passphrases are not the same.'),
   appLockStretching: byName('Making the key from the passphrase…'),

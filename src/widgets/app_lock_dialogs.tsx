@@ -156,12 +156,12 @@ export function TurnOnAppLockDialog({
       <p className="zv-backup-note zv-backup-warning" role="alert">
         {l10n.appLockWarning}
       </p>
+      <IonButton className="zv-lock-backup" expand="block" fill="outline" onClick={openBackup}>
+        {l10n.appLockMakeBackup}
+      </IonButton>
       <div className="zv-dialog-buttons">
         <IonButton fill="clear" onClick={onClose}>
           {l10n.cancel}
-        </IonButton>
-        <IonButton fill="clear" onClick={openBackup}>
-          {l10n.appLockMakeBackup}
         </IonButton>
         <IonButton fill="clear" onClick={() => setWarned(true)}>
           {l10n.appLockContinue}

@@ -184,7 +184,7 @@ export function AppLockSettings() {
             ))}
           </IonRadioGroup>
           <Row
-            title={l10n.appLockChangePassphrase}
+            title={l10n.appLockPassphrase}
             action={
               <IonButton slot="end" onClick={changePassphrase}>
                 {l10n.appLockChangePassphrase}
@@ -193,7 +193,7 @@ export function AppLockSettings() {
           />
           {hasPasskey ? (
             <Row
-              title={l10n.appLockRemovePasskey}
+              title={l10n.appLockPasskey}
               action={
                 <IonButton slot="end" onClick={removePasskey}>
                   {l10n.appLockRemovePasskey}
@@ -203,7 +203,7 @@ export function AppLockSettings() {
           ) : (
             passkeysAvailable && (
               <Row
-                title={l10n.appLockAddPasskey}
+                title={l10n.appLockPasskey}
                 description={l10n.appLockAddPasskeyDescription}
                 action={
                   <IonButton slot="end" onClick={addPasskey}>
