@@ -27,14 +27,7 @@ vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.reso
 vi.mock('../push/synchronization.ts', () => ({
   synchronizeNewFirebaseToken: vi.fn(() => Promise.resolve()),
 }));
-// The real cost makes every unlock take seconds; a wrong passphrase still gives a wrong key.
-vi.mock('@noble/hashes/scrypt.js', async (original) => {
-  const { scryptAsync } = await original<typeof import('@noble/hashes/scrypt.js')>();
-  return {
-    scryptAsync: (...[password, salt, options]: Parameters<typeof scryptAsync>) =>
-      scryptAsync(password, salt, { ...options, N: 2 ** 4 }),
-  };
-});
+vi.mock('@noble/hashes/scrypt.js', () => import('../../test/support/cheap_scrypt.ts'));
 vi.mock('../push/locked_requests.ts', () => ({ drainLockedRequests: vi.fn(() => Promise.resolve()) }));
 
 const PASSPHRASE = 'correct horse battery staple';

@@ -7,14 +7,7 @@ import { renderInApp } from '../../test/support/test_harness.tsx';
 import { AppLockSettings } from './app_lock_settings.tsx';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
-// The real cost makes every derivation take seconds; the kinds of key stay as they are.
-vi.mock('@noble/hashes/scrypt.js', async (original) => {
-  const { scryptAsync } = await original<typeof import('@noble/hashes/scrypt.js')>();
-  return {
-    scryptAsync: (...[password, salt, options]: Parameters<typeof scryptAsync>) =>
-      scryptAsync(password, salt, { ...options, N: 2 ** 4 }),
-  };
-});
+vi.mock('@noble/hashes/scrypt.js', () => import('../../test/support/cheap_scrypt.ts'));
 
 const PASSPHRASE = 'correct horse battery staple';
 
