@@ -146,6 +146,36 @@ describe('the app lock', () => {
     await context.close();
   });
 
+  test('a changed passphrase unlocks after a reload, and the old one no longer does', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    const changed = 'Tee um vier, bitte';
+    await page
+      .getByRole('group', { name: 'App lock' })
+      .locator('ion-button', { hasText: 'Change passphrase' })
+      .click();
+    await fillField(page, 'Current passphrase', PASSPHRASE);
+    await fillField(page, 'New passphrase', changed);
+    await fillField(page, 'Repeat the passphrase', changed);
+    await dialog(page).locator('ion-button', { hasText: 'Change passphrase' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The passphrase has been changed.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+
+    await page.reload();
+    await unlock(page);
+    await expect
+      .poll(() => lockScreen(page).getByText('The passphrase is not correct.').isVisible(), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await unlock(page, changed);
+    await closeStartScreens(page, 1);
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
   test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
