@@ -176,6 +176,44 @@ describe('the app lock', () => {
     await context.close();
   });
 
+  test('a passkey added in the settings unlocks after a reload', async () => {
+    // WebAuthn wants a domain: an IP origin is refused.
+    const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
+      beforeLoad: async (context, page) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('WebAuthn.enable');
+        await cdp.send('WebAuthn.addVirtualAuthenticator', {
+          options: {
+            protocol: 'ctap2',
+            transport: 'internal',
+            hasResidentKey: true,
+            hasUserVerification: true,
+            isUserVerified: true,
+            hasPrf: true,
+          },
+        });
+      },
+    });
+    await addTokenByHand(page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
+    await openSettings(page);
+    await turnOnLock(page);
+    await page
+      .getByRole('group', { name: 'App lock' })
+      .locator('ion-button', { hasText: 'Add passkey' })
+      .click();
+    await fillField(page, 'Current passphrase', PASSPHRASE);
+    await dialog(page).locator('ion-button', { hasText: 'Add passkey' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The passkey has been added.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+
+    await page.reload();
+    await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).click();
+    await closeStartScreens(page, 1);
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
   test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
