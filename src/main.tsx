@@ -11,8 +11,11 @@ import './main.css';
 
 import { wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
+import { PageStartUp } from './push/start_up.ts';
 import type { ScannerTexts } from './platform/web/barcode_detector_qr_scanner.tsx';
+import { storeLock } from './platform/secure_store.ts';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
+import { AppLock } from './services/app_lock.ts';
 import { AppSettings } from './services/app_settings.ts';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './services/application_theme_utils.ts';
 import {
@@ -21,7 +24,8 @@ import {
   resolveLocale,
   supportedLocales,
 } from './services/localization_utils.ts';
-import { AppSettingsProvider } from './widgets/app_settings_provider.tsx';
+import { AppLockGate } from './widgets/app_lock_gate.tsx';
+import { AppSettingsProvider, useAppSettings } from './widgets/app_settings_provider.tsx';
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
@@ -102,20 +106,27 @@ function scannerTexts(l10n: Localization): ScannerTexts {
 
 function Application({ attachments }: { attachments: ShellAttachments }) {
   const localization = useDeviceLocalization();
+  const settings = useAppSettings();
+  const [appLock] = useState(() => new AppLock());
+  // Outlives the main screen, which the app lock takes away and brings back.
+  const [pageStartUp] = useState(() => new PageStartUp(settings));
   // The first frame waits for the catalogue (a few milliseconds), so it never flashes English.
   if (localization === undefined) return null;
   return (
     <LocalizationProvider localization={localization}>
-      {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
-      <TransientMessageProvider>
-        <NavigatorProvider>
-          <ScannerAttachment scanner={attachments.scanner} localization={localization} />
-          <ApplicationTheme />
-          <MainScreen title={APP_TITLE} pushHost={attachments.pushHost} />
-          <StoreKeyLostNotice />
-          <CrashReportHost />
-        </NavigatorProvider>
-      </TransientMessageProvider>
+      <ApplicationTheme />
+      {/* Everything below is unmounted while locked, messages and open screens too. */}
+      <AppLockGate appName={APP_TITLE} appLock={appLock}>
+        {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
+        <TransientMessageProvider>
+          <NavigatorProvider>
+            <ScannerAttachment scanner={attachments.scanner} localization={localization} />
+            <MainScreen title={APP_TITLE} pushHost={attachments.pushHost} pageStartUp={pageStartUp} />
+            <StoreKeyLostNotice />
+            <CrashReportHost />
+          </NavigatorProvider>
+        </TransientMessageProvider>
+      </AppLockGate>
     </LocalizationProvider>
   );
 }
@@ -144,7 +155,10 @@ export function ZelvaneAuthenticator({
 function main(): void {
   const page = wirePage();
   setupIonicReact({ mode: 'md' });
-  startLoadingTokens();
+  // A locked store refuses the early read; the list loads once the lock screen has opened it.
+  void storeLock()
+    .status()
+    .then(({ state }) => state !== 'locked' && startLoadingTokens(), reportError);
   // The service worker precaches the whole app, so it installs and starts offline. Only builds
   // have one (the mode, not PROD, tells: a build made from a test run is not "PROD").
   if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {

@@ -13,6 +13,8 @@ export interface PasskeyRegistration {
  * "PASSKEY_WITHOUT_PRF" when the authenticator cannot give a PRF output.
  */
 export interface Passkeys {
+  /** Whether this device has an authenticator that can make such passkeys. */
+  available(): Promise<boolean>;
   create(prfSalt: Uint8Array<ArrayBuffer>, userName: string): Promise<PasskeyRegistration>;
   /** The PRF output of the passkey `credentialId` for `prfSalt`. */
   evaluate(

@@ -10,7 +10,7 @@ import { AppSettings } from '../services/app_settings.ts';
 import { StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
-import { startUp, type StartUpScreen } from './start_up.ts';
+import { PageStartUp, type StartUpScreen } from './start_up.ts';
 import { synchronizeNewFirebaseToken } from './synchronization.ts';
 
 vi.mock('./polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
@@ -53,7 +53,7 @@ function recordingScreen(): StartUpScreen & { calls: string[]; errors: unknown[]
 }
 
 function start(preferences: MemoryPreferences, screen: StartUpScreen): void {
-  stopStartUp = startUp(new AppSettings(preferences), screen);
+  stopStartUp = new PageStartUp(new AppSettings(preferences)).show(screen);
 }
 
 describe('the version check and the guide', () => {

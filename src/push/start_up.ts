@@ -18,16 +18,32 @@ export interface StartUpScreen {
 }
 
 /**
- * The main screen's start-up work, begun after its first frame: the four actions run in this
- * order, each up to its first wait, and then side by side. Their failures reach `reportError`.
- * Returns the function that stops polling, for when the screen goes.
+ * The main screen's start-up work for one page life. The app lock takes the screen away and
+ * brings it back: each showing loads the list and polls until it goes, as polling needs the
+ * private keys; the rest runs at the first showing alone.
  */
-export function startUp(settings: AppSettings, screen: StartUpScreen): () => void {
-  const stopPolling = schedulePolling(settings.streamEnablePolling, screen.reportError);
-  void loadEverything(screen).catch(screen.reportError);
-  void synchronizeNewFirebaseToken().catch(screen.reportError);
-  void showChangesAndGuide(settings, screen).catch(screen.reportError);
-  return stopPolling;
+export class PageStartUp {
+  private started = false;
+
+  constructor(private readonly settings: AppSettings) {}
+
+  /**
+   * Begun after the screen's first frame: the four actions run in this order, each up to its
+   * first wait, and then side by side. Their failures reach `reportError`. Returns the function
+   * that stops polling, for when the screen goes.
+   */
+  show(screen: StartUpScreen): () => void {
+    const stopPolling = schedulePolling(this.settings.streamEnablePolling, screen.reportError);
+    if (this.started) {
+      void screen.loadTokenList().catch(screen.reportError);
+      return stopPolling;
+    }
+    this.started = true;
+    void loadEverything(screen).catch(screen.reportError);
+    void synchronizeNewFirebaseToken().catch(screen.reportError);
+    void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
+    return stopPolling;
+  }
 }
 
 async function loadEverything(screen: StartUpScreen): Promise<void> {

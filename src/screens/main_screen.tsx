@@ -22,7 +22,7 @@ import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { pollForRequests } from '../push/polling.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
-import { startUp } from '../push/start_up.ts';
+import { PageStartUp } from '../push/start_up.ts';
 import { buildPushToken } from '../push/rollout.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../foundation/errors.ts';
@@ -134,14 +134,18 @@ function cardKeyOf(token: Token): number {
 export function MainScreen({
   title,
   pushHost,
+  pageStartUp,
 }: {
   title: string;
   /** Where the push core's messages and reloads reach this screen; none in a screen test. */
   pushHost?: { attach(screen: TokenListScreen): () => void };
+  /** The page's start-up work, for a screen that the app lock takes away and brings back. */
+  pageStartUp?: PageStartUp;
 }) {
   const l10n = useLocalization();
   const navigator = useNavigator();
   const settings = useAppSettings();
+  const [startUp] = useState(() => pageStartUp ?? new PageStartUp(settings));
   const showMessage = useShowMessage();
   const showTwoStepDialog = useTwoStepDialog();
   const [tokens, setTokens] = useState<readonly Token[]>([]);
@@ -287,7 +291,7 @@ export function MainScreen({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const stopPolling = startUp(settings, {
+    const stopPolling = startUp.show({
       loadTokenList: _loadTokenList,
       openChangelog: () => void openScreen(navigator, ChangelogScreen),
       openGuide: () => void openScreen(navigator, GuideScreen),

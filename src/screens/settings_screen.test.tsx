@@ -8,6 +8,10 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { setPreferenceStore } from '../platform/preferences.ts';
+import { setStoreLock } from '../platform/secure_store.ts';
+import { setPasskeys } from '../platform/passkeys.ts';
+import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import { AppSettings } from '../services/app_settings.ts';
 import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
@@ -53,6 +57,8 @@ async function show(tokens: Token[] | Error, { language = 'en', dark = false, is
   const preferences = new MemoryPreferences({ isDark });
   // The backup rows read when the last backup was made from the installed store.
   setPreferenceStore(preferences);
+  setStoreLock(new MemorySecureStore());
+  setPasskeys(new MemoryPasskeys());
   const localization = await Localization.load({ languageCode: language });
   render(
     <LocalizationProvider localization={localization}>
@@ -66,6 +72,7 @@ async function show(tokens: Token[] | Error, { language = 'en', dark = false, is
     </LocalizationProvider>,
   );
   await waitFor(() => expect(load).toHaveBeenCalled());
+  await screen.findByRole('group', { name: localization.appLockTitle });
   return preferences;
 }
 
@@ -94,12 +101,12 @@ describe('the push group', () => {
       }),
     );
     log.stop();
-    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'App lock', 'Migration', 'Backup']);
   });
 
   test('is hidden, without a message, when the tokens cannot be loaded', async () => {
     await show(new Error('store gone'));
-    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'App lock', 'Migration', 'Backup']);
   });
 
   test.each([
@@ -113,7 +120,7 @@ describe('the push group', () => {
   ])('with $name it is shown; the red info icon: $icon', async ({ urls, icon }) => {
     await show(urls.map((url, i) => push(`push ${i}`, true, url)));
     await waitFor(() =>
-      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Push Token', 'Migration', 'Backup']),
+      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'App lock', 'Push Token', 'Migration', 'Backup']),
     );
     const info = document.querySelector('.zv-polling-info');
     expect(info !== null).toBe(icon);
@@ -141,7 +148,7 @@ describe('the storage group', () => {
     setStoragePersistence(persistence);
     await show([]);
     await waitFor(() =>
-      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup', 'Storage']),
+      expect(groupTitles()).toEqual(['Theme', 'Privacy', 'App lock', 'Migration', 'Backup', 'Storage']),
     );
     expect(screen.getByText(line)).toBeTruthy();
   });
@@ -152,7 +159,7 @@ describe('the storage group', () => {
     await show([]);
     await waitFor(() => expect(persisted).toHaveBeenCalled());
     await act(() => persisted.mock.results[0]!.value.catch(() => undefined));
-    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'Migration', 'Backup']);
+    expect(groupTitles()).toEqual(['Theme', 'Privacy', 'App lock', 'Migration', 'Backup']);
   });
 });
 
@@ -162,7 +169,14 @@ describe('the title', () => {
   test('in German the title stays "Settings" while the groups are translated', async () => {
     await show([push('p', true, 'https://x.example/ttype/push')], { language: 'de' });
     await waitFor(() =>
-      expect(groupTitles()).toEqual(['Thema', 'Privatsphäre', 'Push Token', 'Migration', 'Sicherung']),
+      expect(groupTitles()).toEqual([
+        'Thema',
+        'Privatsphäre',
+        'App-Sperre',
+        'Push Token',
+        'Migration',
+        'Sicherung',
+      ]),
     );
     expect(screen.getByText('Settings')).toBeTruthy();
   });

@@ -21,6 +21,7 @@ import { AddTokensDialog } from '../widgets/add_tokens_dialog.tsx';
 import { BackupDialog } from '../widgets/backup_dialog.tsx';
 import type { Localization } from '../widgets/localization.tsx';
 import { ExportLinksRow } from './export_links_row.tsx';
+import { AppLockSettings } from '../widgets/app_lock_settings.tsx';
 
 const log = logger('settings_screen');
 
@@ -176,6 +177,8 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               />
             </IonItem>
           </SettingsGroup>
+
+          <AppLockSettings />
 
           {rolledOut.length > 0 && (
             <SettingsGroup title={localization.push}>

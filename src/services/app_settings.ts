@@ -1,5 +1,6 @@
 import { port } from '../platform/port.ts';
 import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { AUTO_LOCK_MINUTES, type AutoLockMinutes } from './auto_lock.ts';
 import { isTokenOrder, type TokenOrder } from './token_order.ts';
 
 /** How a preference of one kind is read, written and compared. */
@@ -28,6 +29,13 @@ const tokenOrder: PreferenceKind<TokenOrder> = {
     return value !== undefined && isTokenOrder(value) ? value : undefined;
   },
   write: (store, key, value) => store.setString(key, value),
+  equals: (a, b) => a === b,
+};
+
+// A stored number that is no offered choice reads as absent, so the default applies.
+const autoLockMinutes: PreferenceKind<AutoLockMinutes> = {
+  read: (store, key) => AUTO_LOCK_MINUTES.find((minutes) => String(minutes) === store.getString(key)),
+  write: (store, key, value) => store.setString(key, String(value)),
   equals: (a, b) => a === b,
 };
 
@@ -89,6 +97,7 @@ export class AppSettings {
   private static readonly _crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
   private static readonly _tokenOrderKey = 'KEY_TOKEN_ORDER';
   private static readonly _customTokenOrderKey = 'KEY_CUSTOM_TOKEN_ORDER';
+  private static readonly _autoLockMinutesKey = 'KEY_AUTO_LOCK_MINUTES';
 
   /** Whether cards show their codes only when tapped: its current value and its change stream. */
   readonly hideOtps: Preference<boolean>;
@@ -101,6 +110,8 @@ export class AppSettings {
   readonly tokenOrder: Preference<TokenOrder>;
   /** The token ids of the custom order, first card first; kept apart from the token records. */
   readonly customTokenOrder: Preference<string[]>;
+  /** How long the app may stay in the background before the app lock locks it. */
+  readonly autoLockMinutes: Preference<AutoLockMinutes>;
 
   constructor(
     preferences: PreferenceStore,
@@ -122,6 +133,7 @@ export class AppSettings {
     );
     this.tokenOrder = new Preference(preferences, AppSettings._tokenOrderKey, 'default', tokenOrder);
     this.customTokenOrder = new Preference(preferences, AppSettings._customTokenOrderKey, [], textList);
+    this.autoLockMinutes = new Preference(preferences, AppSettings._autoLockMinutesKey, 1, autoLockMinutes);
   }
 
   /** The settings above the calling component; a hook, so it is called only while rendering. */

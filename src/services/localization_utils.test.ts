@@ -15,7 +15,15 @@ describe('the catalogues', () => {
   test('every message answers from the German catalogue, not the English fallback, where the texts differ', async () => {
     const de = await load('de');
     const en = await load('en');
-    const sameInBoth = new Set<MessageName>(['migration', 'name', 'push', 'scannerLink', 'sync']);
+    const sameInBoth = new Set<MessageName>([
+      'appLockPasskey',
+      'appLockPassphrase',
+      'migration',
+      'name',
+      'push',
+      'scannerLink',
+      'sync',
+    ]);
     for (const name of Object.keys(messageDefinitions) as MessageName[]) {
       const text = (l: Localization) => {
         const member = l[name] as string | ((...args: unknown[]) => string);

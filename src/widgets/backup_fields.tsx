@@ -6,12 +6,15 @@ export function PasswordField({
   value,
   disabled,
   autocomplete,
+  error,
   onChange,
 }: {
   label: string;
   value: string;
   disabled: boolean;
   autocomplete: 'new-password' | 'current-password';
+  /** Marks the field invalid (aria-invalid), described by this text. */
+  error?: string;
   onChange: (value: string) => void;
 }) {
   return (
@@ -23,6 +26,8 @@ export function PasswordField({
         autocomplete={autocomplete}
         value={value}
         disabled={disabled}
+        className={error === undefined ? undefined : 'ion-invalid ion-touched'}
+        errorText={error}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
     </IonItem>

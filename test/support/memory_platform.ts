@@ -19,7 +19,9 @@ import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { setPreferenceStore } from '../../src/platform/preferences.ts';
 import { setPublicPart } from '../../src/platform/public_part.ts';
 import { setQrScanner } from '../../src/platform/scanner.ts';
-import { setSecureStore } from '../../src/platform/secure_store.ts';
+import { setSecureStore, setStoreLock } from '../../src/platform/secure_store.ts';
+import { setPasskeys } from '../../src/platform/passkeys.ts';
+import { MemoryPasskeys } from '../../src/platform/memory/memory_passkeys.ts';
 import { setStoragePersistence } from '../../src/platform/storage_persistence.ts';
 
 /** The memory twins a test drives and inspects. */
@@ -32,6 +34,7 @@ export interface MemoryPlatform {
   readonly lifecycle: MemoryAppLifecycle;
   readonly scanner: MemoryQrScanner;
   readonly files: MemoryFiles;
+  readonly passkeys: MemoryPasskeys;
 }
 
 export interface MemoryPlatformOptions {
@@ -54,9 +57,12 @@ export function installMemoryPlatform({
     lifecycle: new MemoryAppLifecycle(),
     scanner: new MemoryQrScanner(),
     files: new MemoryFiles(),
+    passkeys: new MemoryPasskeys(),
   };
   setSecureStore(platform.store);
   setPublicPart(platform.publicPart);
+  setStoreLock(platform.store);
+  setPasskeys(platform.passkeys);
   setStorageLock(new InProcessLock());
   setPreferenceStore(platform.preferences);
   setLocalNotifications(platform.notifications);

@@ -2,7 +2,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MemoryPlatform } from './memory_platform.ts';
+import type { AppLock } from '../../src/services/app_lock.ts';
 import { AppSettings } from '../../src/services/app_settings.ts';
+import { AppLockGate } from '../../src/widgets/app_lock_gate.tsx';
 import { AppSettingsProvider } from '../../src/widgets/app_settings_provider.tsx';
 import { Localization, LocalizationProvider } from '../../src/widgets/localization.tsx';
 import { NavigatorProvider } from '../../src/widgets/navigator.tsx';
@@ -11,17 +13,34 @@ import { TransientMessageProvider } from '../../src/widgets/transient_message.ts
 
 setupIonicReact({ mode: 'md', animated: false });
 
-/** Renders `ui` inside the app's providers, in the given language. */
-export async function renderInApp(ui: ReactNode, platform: MemoryPlatform, language = 'en') {
+/**
+ * Renders `ui` inside the app's providers, in the given language; with `appLock`, behind the
+ * lock's gate as the shell places it.
+ */
+export async function renderInApp(
+  ui: ReactNode,
+  platform: MemoryPlatform,
+  language = 'en',
+  appLock?: AppLock,
+) {
   const localization = await Localization.load({ languageCode: language });
+  const screens = (
+    <TransientMessageProvider>
+      <NavigatorProvider>{ui}</NavigatorProvider>
+    </TransientMessageProvider>
+  );
   return render(
     <AppSettingsProvider settings={new AppSettings(platform.preferences)}>
       <ThemeSwitcherProvider store={platform.preferences}>
         <IonApp>
           <LocalizationProvider localization={localization}>
-            <TransientMessageProvider>
-              <NavigatorProvider>{ui}</NavigatorProvider>
-            </TransientMessageProvider>
+            {appLock === undefined ? (
+              screens
+            ) : (
+              <AppLockGate appName="Zelvane Authenticator" appLock={appLock}>
+                {screens}
+              </AppLockGate>
+            )}
           </LocalizationProvider>
         </IonApp>
       </ThemeSwitcherProvider>

@@ -9,7 +9,12 @@ import type { PasskeyRegistration, Passkeys } from '../passkeys.ts';
  */
 export class MemoryPasskeys implements Passkeys {
   cancelled = false;
+  isAvailable = true;
   private readonly secrets = new Map<string, Uint8Array>();
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
 
   async create(prfSalt: Uint8Array<ArrayBuffer>): Promise<PasskeyRegistration> {
     this.refuseWhenCancelled();

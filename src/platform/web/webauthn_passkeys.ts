@@ -8,6 +8,11 @@ const withoutPrf = () =>
 
 /** Passkeys through WebAuthn: the platform authenticator, user verification required, the PRF extension. */
 export class WebAuthnPasskeys implements Passkeys {
+  async available(): Promise<boolean> {
+    if (typeof PublicKeyCredential === 'undefined') return false;
+    return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false);
+  }
+
   async create(prfSalt: Uint8Array<ArrayBuffer>, userName: string): Promise<PasskeyRegistration> {
     const credential = await request(() =>
       navigator.credentials.create({

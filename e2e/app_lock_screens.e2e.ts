@@ -1,0 +1,239 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import {
+  addTokenByHand,
+  cardValue,
+  chooseMenuEntry,
+  closeStartScreens,
+  fillField,
+  openApp,
+} from './app_pages.ts';
+import { launchBrowser } from '../tools/browser.ts';
+
+const PASSPHRASE = 'Kaffee Crème um acht';
+const LABEL = 'Kestrel Mail';
+
+let browser: Browser;
+const baseURL = () => inject('baseURL');
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const dialog = (page: Page) => page.locator('ion-modal.zv-dialog').last();
+const lockScreen = (page: Page) => page.locator('.zv-lock-screen');
+const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
+const leaveSettings = (page: Page) => page.evaluate(() => history.back());
+
+async function openSettings(page: Page) {
+  await chooseMenuEntry(page, 'Settings');
+  await expect.poll(() => page.getByRole('group', { name: 'App lock' }).isVisible()).toBe(true);
+}
+
+/** The app with one token, in a fresh phone context. */
+async function appWithToken() {
+  const opened = await openApp(browser, baseURL());
+  await addTokenByHand(opened.page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
+  return opened;
+}
+
+/** From the settings: through the warning, the new passphrase twice, until it says it is on. */
+async function turnOnLock(page: Page) {
+  await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
+  await expect.poll(() => dialog(page).getByText('cannot be recovered').isVisible()).toBe(true);
+  await dialog(page).locator('ion-button', { hasText: 'Continue' }).click();
+  await fillField(page, 'New passphrase', PASSPHRASE);
+  await fillField(page, 'Repeat the passphrase', PASSPHRASE);
+  await dialog(page).locator('ion-button', { hasText: 'Turn on' }).click();
+  await expect
+    .poll(() => dialog(page).getByText('The app lock is on.').isVisible(), { timeout: 15_000 })
+    .toBe(true);
+  await dialog(page).locator('ion-button', { hasText: 'Dismiss' }).click();
+  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+}
+
+async function unlock(page: Page, passphrase = PASSPHRASE) {
+  await lockScreen(page).locator('input').fill(passphrase);
+  await lockScreen(page).locator('ion-button', { hasText: 'Unlock' }).click();
+}
+
+/** Hides or shows the page as a switch to another app does. */
+function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  return page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+describe('the app lock', () => {
+  test('turned on in the settings, a reload shows only the lock screen until the passphrase opens it', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    await leaveSettings(page);
+
+    await page.reload();
+    await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
+    expect(await bodyText(page)).not.toContain(LABEL);
+    expect(await page.content()).not.toContain(LABEL);
+    expect(await page.locator('.zv-card').count()).toBe(0);
+
+    await unlock(page);
+    await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
+  test('refuses a short or repeated-wrong new passphrase, marking the field', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
+    await dialog(page).locator('ion-button', { hasText: 'Continue' }).click();
+
+    await fillField(page, 'New passphrase', 'short');
+    await fillField(page, 'Repeat the passphrase', 'short');
+    await dialog(page).locator('ion-button', { hasText: 'Turn on' }).click();
+    const first = dialog(page).locator('ion-input', { hasText: 'New passphrase' }).locator('input');
+    await expect.poll(() => first.getAttribute('aria-invalid')).toBe('true');
+    const description = await first.getAttribute('aria-describedby');
+    expect(await page.locator(`[id="${description}"]`).innerText()).toBe(
+      'The passphrase needs at least 8 characters.',
+    );
+
+    await fillField(page, 'New passphrase', PASSPHRASE);
+    await fillField(page, 'Repeat the passphrase', `${PASSPHRASE}!`);
+    await dialog(page).locator('ion-button', { hasText: 'Turn on' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The two passphrases are not the same.').isVisible())
+      .toBe(true);
+    expect(await first.getAttribute('aria-invalid')).toBeNull();
+    await context.close();
+  });
+
+  test('a wrong passphrase says so and keeps the tokens hidden', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    await page.reload();
+
+    await unlock(page, 'Kaffee Creme um neun');
+
+    await expect
+      .poll(() => lockScreen(page).getByText('The passphrase is not correct.').isVisible(), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(await bodyText(page)).not.toContain(LABEL);
+    await context.close();
+  });
+
+  test('set to lock immediately, hiding the page locks it, and showing it again keeps it locked', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    await page.locator('ion-radio', { hasText: 'Immediately' }).click();
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+
+    await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await bodyText(page)).not.toContain(LABEL);
+    await unlock(page);
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
+  test('a changed passphrase unlocks after a reload, and the old one no longer does', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    const changed = 'Tee um vier, bitte';
+    await page
+      .getByRole('group', { name: 'App lock' })
+      .locator('ion-button', { hasText: 'Change passphrase' })
+      .click();
+    await fillField(page, 'Current passphrase', PASSPHRASE);
+    await fillField(page, 'New passphrase', changed);
+    await fillField(page, 'Repeat the passphrase', changed);
+    await dialog(page).locator('ion-button', { hasText: 'Change passphrase' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The passphrase has been changed.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+
+    await page.reload();
+    await unlock(page);
+    await expect
+      .poll(() => lockScreen(page).getByText('The passphrase is not correct.').isVisible(), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await unlock(page, changed);
+    await closeStartScreens(page, 1);
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
+  test('a passkey added in the settings unlocks after a reload', async () => {
+    // WebAuthn wants a domain: an IP origin is refused.
+    const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
+      beforeLoad: async (context, page) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('WebAuthn.enable');
+        await cdp.send('WebAuthn.addVirtualAuthenticator', {
+          options: {
+            protocol: 'ctap2',
+            transport: 'internal',
+            hasResidentKey: true,
+            hasUserVerification: true,
+            isUserVerified: true,
+            hasPrf: true,
+          },
+        });
+      },
+    });
+    await addTokenByHand(page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
+    await openSettings(page);
+    await turnOnLock(page);
+    await page
+      .getByRole('group', { name: 'App lock' })
+      .locator('ion-button', { hasText: 'Add passkey' })
+      .click();
+    await fillField(page, 'Current passphrase', PASSPHRASE);
+    await dialog(page).locator('ion-button', { hasText: 'Add passkey' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The passkey has been added.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+
+    await page.reload();
+    await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).click();
+    await closeStartScreens(page, 1);
+    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+
+  test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
+    const { context, page } = await appWithToken();
+    await openSettings(page);
+    await turnOnLock(page);
+    await page
+      .getByRole('group', { name: 'App lock' })
+      .locator('ion-button', { hasText: 'Turn off' })
+      .click();
+    await fillField(page, 'Current passphrase', PASSPHRASE);
+    await dialog(page).locator('ion-button', { hasText: 'Turn off' }).click();
+    await expect
+      .poll(() => dialog(page).getByText('The app lock is off.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await dialog(page).locator('ion-button', { hasText: 'Dismiss' }).click();
+    await leaveSettings(page);
+
+    await page.reload();
+    await closeStartScreens(page, 1);
+    expect(await lockScreen(page).count()).toBe(0);
+    await expect.poll(() => cardValue(page, LABEL)).toMatch(/^\d{3} ?\d{3}$/);
+    await context.close();
+  });
+});

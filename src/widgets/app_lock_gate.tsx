@@ -1,0 +1,83 @@
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { drainLockedRequests } from '../push/locked_requests.ts';
+import type { AppLock } from '../services/app_lock.ts';
+import { startAutoLock } from '../services/auto_lock.ts';
+import { useAppSettings } from './app_settings_provider.tsx';
+import { reportError } from './crash_reporter.tsx';
+
+// Most starts are not locked: the lock screen's fields load only when it is.
+const LockScreen = lazy(() => import('./lock_screen.tsx').then((m) => ({ default: m.LockScreen })));
+
+type GateState = { kind: 'opening' } | { kind: 'locked'; hasPasskey: boolean } | { kind: 'open' };
+
+/**
+ * Shows `children` only while the store is open (the lock off or unlocked); while it is locked
+ * they are unmounted, with every screen, dialog and message they opened, and only the lock screen
+ * is shown. Auto-lock runs for the page's life and locks only a lock that is on.
+ */
+export function AppLockGate({
+  appName,
+  appLock,
+  children,
+}: {
+  appName: string;
+  appLock: AppLock;
+  children: ReactNode;
+}) {
+  const settings = useAppSettings();
+  const [state, setState] = useState<GateState>({ kind: 'opening' });
+
+  const showLocked = useCallback(async () => {
+    const { derivations } = await appLock.status();
+    setState({ kind: 'locked', hasPasskey: derivations.some((derivation) => derivation.kind === 'passkey') });
+  }, [appLock]);
+
+  useEffect(() => {
+    let live = true;
+    void appLock
+      .status()
+      .then(async ({ state: lockState }) => {
+        if (!live) return;
+        if (lockState === 'locked') await showLocked();
+        else setState((shown) => (shown.kind === 'opening' ? { kind: 'open' } : shown));
+      })
+      .catch(reportError);
+    const stopAutoLock = startAutoLock({
+      lock: () =>
+        void appLock
+          .status()
+          .then(async ({ state: lockState }) => {
+            if (lockState !== 'unlocked') return;
+            await appLock.lock();
+            if (live) await showLocked();
+          })
+          .catch(reportError),
+      minutes: () => settings.autoLockMinutes.getValue(),
+    });
+    return () => {
+      live = false;
+      stopAutoLock();
+    };
+  }, [appLock, settings, showLocked]);
+
+  const open = useCallback(() => {
+    // Requests that came while locked join their tokens before the list is loaded.
+    void drainLockedRequests()
+      .catch(reportError)
+      .then(() => setState({ kind: 'open' }));
+  }, []);
+
+  switch (state.kind) {
+    case 'opening':
+      return null;
+    case 'locked':
+      return (
+        <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+          <LockScreen appName={appName} appLock={appLock} hasPasskey={state.hasPasskey} onUnlocked={open} />
+        </Suspense>
+      );
+    case 'open':
+      return children;
+  }
+}
