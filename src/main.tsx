@@ -8,6 +8,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
+import './widgets/focus_indicators.css';
 
 import { wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
