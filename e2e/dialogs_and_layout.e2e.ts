@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
+import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 
 let browser: Browser;
@@ -66,4 +66,27 @@ describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorSchem
     }
     await context.close();
   });
+});
+
+test('a notice leaves the round scan button free to tap', async () => {
+  const { context, page } = await openApp(browser, baseURL());
+  // The first token added brings the notice about the browser's storage.
+  await addTokenByHand(page, { name: 'Mail', secret: 'JBSWY3DPEHPK3PXP' });
+  const toast = page.locator('ion-toast.zv-message');
+  await toast.waitFor();
+  await motionSettled(page);
+  const notice = await toast.evaluate((element) => {
+    const { x, y, width, height } = element
+      .shadowRoot!.querySelector('.toast-wrapper')!
+      .getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  const button = await box(page.locator('ion-fab-button'));
+  const apart =
+    notice.x + notice.width <= button.x ||
+    button.x + button.width <= notice.x ||
+    notice.y + notice.height <= button.y ||
+    button.y + button.height <= notice.y;
+  expect(apart).toBe(true);
+  await context.close();
 });
