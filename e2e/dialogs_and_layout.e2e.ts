@@ -90,3 +90,23 @@ test('a notice leaves the round scan button free to tap', async () => {
   expect(apart).toBe(true);
   await context.close();
 });
+
+test('the scanner fits its screen exactly: nothing scrolls, nothing is left over', async () => {
+  const { context, page } = await openApp(browser, baseURL());
+  await page.locator('ion-fab-button').click();
+  const content = page.locator('ion-content.zv-scanner');
+  await content.locator('.zv-scanner-actions').waitFor();
+  await motionSettled(page);
+  const fit = await content.evaluate(async (element) => {
+    const scroll = await (element as HTMLIonContentElement).getScrollElement();
+    const bottom = (selector: string) => element.querySelector(selector)!.getBoundingClientRect().bottom;
+    return {
+      overflow: scroll.scrollHeight - scroll.clientHeight,
+      contentBottom: scroll.getBoundingClientRect().bottom,
+      actionsBottom: bottom('.zv-scanner-actions'),
+    };
+  });
+  expect(fit.overflow).toBe(0);
+  expect(fit.actionsBottom).toBeCloseTo(fit.contentBottom, 0);
+  await context.close();
+});
