@@ -40,14 +40,10 @@ function ApplicationTheme() {
     const theme = getApplicationTheme(dark ? 'dark' : 'light');
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(theme.cssVariables)) root.setProperty(name, value);
-    // The phone's status bar takes the title bar's colour.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (meta === null) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.appendChild(meta);
-    }
-    meta.content = colorToCss(theme.primaryColor);
+    // The phone's status bar takes the title bar's colour; the page's head carries the tag.
+    document
+      .querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      ?.setAttribute('content', colorToCss(theme.primaryColor));
   }, [dark]);
   return null;
 }
