@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, openApp } from './app_pages.ts';
+import { addTokenByHand, chooseMenuEntry, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { contrastRatio } from '../src/services/application_theme_utils.ts';
 
@@ -83,6 +83,13 @@ const controls: [string, (page: Page) => Promise<Locator>][] = [
     async (page) => {
       await chooseMenuEntry(page, 'Add token');
       return page.locator('ion-modal ion-button', { hasText: 'Add token' });
+    },
+  ],
+  [
+    "a card's Next button",
+    async (page) => {
+      await addTokenByHand(page, { name: 'Mail', secret: 'JBSWY3DPEHPK3PXP' });
+      return page.locator('.zv-card .zv-card-button', { hasText: 'Next' });
     },
   ],
   [
