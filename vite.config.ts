@@ -39,7 +39,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,md,json}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,wasm,md,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         buildPlugins: { vite: [serviceWorkerBuild] },
       },
@@ -48,7 +48,7 @@ export default defineConfig({
         short_name: 'Zelvane',
         description: 'Two-factor authentication with HOTP, TOTP and push tokens.',
         // The light title bar's colour.
-        theme_color: '#03a8f4',
+        theme_color: '#0277bd',
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait',

@@ -74,3 +74,16 @@ test('two errors give two pages; Cancel on the top one reveals the other and sen
   expect(mailLinks).toEqual([]);
   await close();
 });
+
+test("the report's texts keep clear of the screen's edges", async () => {
+  const { page, close } = await openApp();
+  await throwOnPurpose(page, 'boom on purpose');
+  await expect.poll(() => reportPages(page).count()).toBe(1);
+  const width = page.viewportSize()!.width;
+  for (const text of [reportPages(page).locator('p').first(), reportPages(page).locator('pre')]) {
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(12);
+    expect(box.x + box.width).toBeLessThanOrEqual(width - 12);
+  }
+  await close();
+});

@@ -216,7 +216,7 @@ describe('shell', () => {
 
   test.each([
     ['dark', true, '#000000'],
-    ['light', false, '#03a8f4'],
+    ['light', false, '#0277bd'],
   ] as const)('a device in %s mode gets the matching theme', async (colorScheme, dark, toolbar) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(

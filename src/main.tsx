@@ -6,8 +6,10 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
+import './widgets/focus_indicators.css';
 
 import { wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
@@ -42,14 +44,10 @@ function ApplicationTheme() {
     const theme = getApplicationTheme(dark ? 'dark' : 'light');
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(theme.cssVariables)) root.setProperty(name, value);
-    // The phone's status bar takes the title bar's colour.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (meta === null) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.appendChild(meta);
-    }
-    meta.content = colorToCss(theme.primaryColor);
+    // The phone's status bar takes the title bar's colour; the page's head carries the tag.
+    document
+      .querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      ?.setAttribute('content', colorToCss(theme.primaryColor));
   }, [dark]);
   return null;
 }

@@ -122,6 +122,11 @@ export const messages: LanguageCatalogue = {
   'Confirm deletion': 'Löschen bestätigen',
   Digits: 'Ziffern',
   Dismiss: 'Schließen',
+  emptyListTitle: 'Noch keine Token',
+  emptyListScan:
+    'Tippen Sie zum Hinzufügen auf den runden Knopf unten rechts und scannen Sie den QR-Code, den Ihr Dienst Ihnen zeigt.',
+  emptyListAddByHand: (entry: string) =>
+    `Um einen Token von Hand einzugeben, wählen Sie „${entry}“ im Menü oben rechts.`,
   'Enable polling': 'Aktives Stellen von Push-Anfragen',
   Encoding: 'Verschlüsselung',
   errorAuthenticationFailedUnknownError: (e: unknown) =>

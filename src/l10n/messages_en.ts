@@ -150,6 +150,13 @@ export const messageDefinitions = {
   deleteDialogTitle: byEnglishText('Confirm deletion'),
   digits: byEnglishText('Digits'),
   dismiss: byEnglishText('Dismiss'),
+  emptyListTitle: byName('No tokens yet'),
+  emptyListScan: byName(
+    'To add one, tap the round button at the bottom right and scan the QR code your service shows you.',
+  ),
+  emptyListAddByHand: byName(
+    (entry: string) => `To type one in by hand, choose “${entry}” from the menu at the top right.`,
+  ),
   enablePolling: byEnglishText('Enable polling'),
   encoding: byEnglishText('Encoding'),
   errorAuthenticationFailedUnknownError: byName(

@@ -54,7 +54,8 @@ const centeredSpinner = (
   </div>
 );
 
-function AppLicenseDialog() {
+function AppLicenseDialog({ onClose }: { onClose: () => void }) {
+  const localization = useLocalization();
   const [entry, setEntry] = useState<LicenseEntry | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -70,11 +71,14 @@ function AppLicenseDialog() {
     };
   }, []);
   return (
-    <div
-      className="zv-dialog-body"
-      style={{ minHeight: '120px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-    >
-      {entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}
+    <div className="zv-dialog-body zv-long-text-dialog">
+      <h2 className="zv-dialog-title">{applicationLicenseName}</h2>
+      <div className="zv-long-text">{entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}</div>
+      <div className="zv-dialog-buttons">
+        <IonButton fill="clear" onClick={onClose}>
+          {localization.dismiss}
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -124,7 +128,7 @@ export function CustomAboutScreen({
   }, []);
 
   const _showAppLicenseDialog = () =>
-    void navigator.push(() => <AppLicenseDialog />, { presentation: 'dialog' });
+    void navigator.push((close) => <AppLicenseDialog onClose={() => close()} />, { presentation: 'dialog' });
   const linkButton = (address: string) => (
     <IonButton
       fill="clear"

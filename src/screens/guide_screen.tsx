@@ -4,6 +4,7 @@ import { IonCheckbox } from '../widgets/form_controls.ts';
 import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
+import './guide_screen.css';
 
 /** The guide in the current language, with the choice to show it at every start. */
 export function GuideScreen({ onClose }: { onClose: () => void }) {
@@ -20,9 +21,8 @@ export function GuideScreen({ onClose }: { onClose: () => void }) {
       <IonFooter>
         <IonToolbar>
           <IonCheckbox
-            className="ion-padding-horizontal"
+            className="zv-guide-start-choice"
             justify="space-between"
-            style={{ width: '100%' }}
             checked={showOnStart}
             onIonChange={(event) => void settings.setShowGuideOnStart(event.detail.checked)}
           >

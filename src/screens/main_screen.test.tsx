@@ -190,6 +190,33 @@ describe('the scan flow', () => {
   });
 });
 
+describe('an empty list', () => {
+  test.each([
+    ['en', ['No tokens yet', 'round button', 'Add token', 'menu']],
+    ['de', ['Noch keine Token', 'runden Knopf', 'Token hinzufügen', 'Menü']],
+  ])('in %s says how to add a token: by scanning, or from the menu', async (language, words) => {
+    await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform, language);
+    const hint = await screen.findByRole('status');
+    for (const word of words) expect(hint.textContent).toContain(word);
+  });
+
+  test('says so no more once a token is there', async () => {
+    await renderMainScreen();
+    await screen.findByText('No tokens yet');
+    await scan(HOTP_LINK);
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    expect(screen.queryByText('No tokens yet')).toBeNull();
+  });
+
+  test('is not called empty while the stored tokens are still being read', async () => {
+    await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+    await renderMainScreen();
+    expect(screen.queryByText('No tokens yet', { exact: false })).toBeNull();
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    expect(screen.queryByText('No tokens yet', { exact: false })).toBeNull();
+  });
+});
+
 describe('start-up and removal', () => {
   test('the list shows what the store holds', async () => {
     for (const id of ids) await StorageUtil.saveOrReplaceToken(hotp(id, `Token ${id.slice(0, 4)}`));

@@ -44,6 +44,7 @@ import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
+import { EmptyTokenList } from '../widgets/empty_token_list.tsx';
 import { matchesSearch } from '../services/token_search.ts';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
 import { isMigrationLink } from '../backup/google_migration.ts';
@@ -152,6 +153,8 @@ export function MainScreen({
   const tokensRef = useRef<readonly Token[]>([]);
   const [unreadableCount, setUnreadableCount] = useState(0);
   const [typedQuery, setTypedQuery] = useState('');
+  // Until the store has been read, no list is known to be empty.
+  const [loaded, setLoaded] = useState(false);
   const shown = useRef(true);
 
   const replaceTokens = useCallback((next: readonly Token[]) => {
@@ -168,6 +171,7 @@ export function MainScreen({
     const stored = await loadTokens();
     replaceTokens(stored.tokens);
     if (shown.current) setUnreadableCount(stored.unreadable.length);
+    if (shown.current) setLoaded(true);
   }, [replaceTokens]);
 
   const askToKeepFirstToken = usePersistentStorageRequests();
@@ -414,6 +418,7 @@ export function MainScreen({
           />
         </IonList>
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
+        {loaded && tokens.length === 0 && <EmptyTokenList />}
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { colorToCss, getApplicationTheme, getTonedColor, isDarkModeOn } from './application_theme_utils.ts';
+import {
+  colorToCss,
+  contrastRatio,
+  deleteActionColor,
+  getApplicationTheme,
+  getTonedColor,
+  isDarkModeOn,
+  renameActionColor,
+} from './application_theme_utils.ts';
 
 describe('getTonedColor', () => {
   test.each([
@@ -21,7 +29,7 @@ describe('getTonedColor', () => {
 
 describe('getApplicationTheme', () => {
   test.each([
-    ['light', 0xff03a8f4, 0xff03a8f4, '#03a8f4'],
+    ['light', 0xff0277bd, 0xff0277bd, '#0277bd'],
     ['dark', 0xff000000, 0xff03f4c8, '#03f4c8'],
   ] as const)('%s theme has its primary and accent colours', (brightness, primary, accent, buttonCss) => {
     const theme = getApplicationTheme(brightness);
@@ -48,4 +56,42 @@ describe('isDarkModeOn', () => {
 test('colorToCss writes opaque colours as hex and translucent ones as rgba', () => {
   expect(colorToCss(0xff0a0b0c)).toBe('#0a0b0c');
   expect(colorToCss(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+});
+
+describe('contrastRatio', () => {
+  // Reference values of the WCAG 2 contrast formula.
+  test.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xffffffff, 0xffffffff, 1],
+    [0xff777777, 0xffffffff, 4.48],
+    [0xff03a8f4, 0xffffffff, 2.65],
+  ])('of %s and %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+});
+
+describe('the themes read well', () => {
+  // The pages' own backgrounds: Ionic's light and dark palettes.
+  const pageBackground = { light: 0xffffffff, dark: 0xff121212 } as const;
+  const css = (theme: ReturnType<typeof getApplicationTheme>, name: string) =>
+    parseInt(theme.cssVariables[name]!.slice(1), 16) | 0xff000000;
+
+  test.each(['light', 'dark'] as const)('%s: text and controls reach their contrast', (brightness) => {
+    const theme = getApplicationTheme(brightness);
+    const dark = brightness === 'dark';
+    const background = pageBackground[brightness];
+    const pairs: [string, number, number, number][] = [
+      ['title bar text', css(theme, '--ion-toolbar-color'), theme.primaryColor, 4.5],
+      ['button text', css(theme, '--ion-color-primary-contrast'), theme.accentColor, 4.5],
+      ['links and clear buttons', theme.accentColor, background, 4.5],
+      // Bars, switches and the floating button are not text: 3:1.
+      ['progress bar and controls', theme.accentColor, background, 3],
+      ['delete action label', 0xffffffff, getTonedColor(deleteActionColor, dark), 4.5],
+      ['rename action label', 0xffffffff, getTonedColor(renameActionColor, dark), 4.5],
+    ];
+    for (const [what, foreground, back, minimum] of pairs) {
+      expect({ what, ratio: contrastRatio(foreground, back) >= minimum }).toEqual({ what, ratio: true });
+    }
+  });
 });

@@ -15,9 +15,15 @@ interface ApplicationTheme {
   readonly cssVariables: Readonly<Record<string, string>>;
 }
 
-const LIGHT_BLUE = 0xff03a8f4;
+// A deeper shade of the brand's light blue (0xff03a8f4), which white text reads on only at 2.65:1.
+const LIGHT_BLUE = 0xff0277bd;
 const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
 const TEAL = 0xff03f4c8;
+
+/** The cards' slide actions; deeper shades of red and blue than the bright ones white text fails on. */
+export const deleteActionColor = 0xffd32f2f;
+export const renameActionColor = 0xff1976d2;
 
 /** `#rrggbb` (or `rgba(...)` when not opaque) of an ARGB colour. */
 export function colorToCss(argb: number): string {
@@ -33,12 +39,24 @@ function rgbList(argb: number): string {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
 }
 
+/** @see WCAG 2.2, "relative luminance": the sRGB channels linearised and weighted. */
+function relativeLuminance(argb: number): number {
+  const linear = (shift: number) => {
+    const channel = ((argb >>> shift) & 0xff) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (lighter! + 0.05) / (darker! + 0.05);
+}
+
 /** Black or white, whichever reads better on the colour. */
 function contrastFor(argb: number): number {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return 0.299 * r + 0.587 * g + 0.114 * b > 150 ? BLACK : 0xffffffff;
+  return contrastRatio(argb, BLACK) > contrastRatio(argb, WHITE) ? BLACK : WHITE;
 }
 
 export function getApplicationTheme(brightness: Brightness): ApplicationTheme {
@@ -46,7 +64,7 @@ export function getApplicationTheme(brightness: Brightness): ApplicationTheme {
   const accentColor = brightness === 'dark' ? TEAL : LIGHT_BLUE;
   const accentContrast = contrastFor(accentColor);
   // Both title bars (blue and black) carry white text.
-  const toolbarText = 0xffffffff;
+  const toolbarText = WHITE;
   return {
     brightness,
     primaryColor,

@@ -14,7 +14,13 @@ import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { clipboard } from '../platform/clipboard.ts';
-import { colorToCss, getTonedColor, isDarkModeOn } from '../services/application_theme_utils.ts';
+import {
+  colorToCss,
+  deleteActionColor,
+  getTonedColor,
+  isDarkModeOn,
+  renameActionColor,
+} from '../services/application_theme_utils.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { ArgumentError } from '../foundation/errors.ts';
@@ -43,8 +49,6 @@ const log = logger('token_widgets');
 // Loaded on first use, with the form controls it brings.
 const RenameDialog = lazy(() => import('./rename_dialog.tsx').then((m) => ({ default: m.RenameDialog })));
 
-const DELETE_COLOR = 0xfff44336;
-const RENAME_COLOR = 0xff2196f3;
 const HOTP_LOCK_MS = 1000;
 const LONG_PRESS_MS = 500;
 
@@ -145,13 +149,13 @@ function TokenCardFrame({
           <SwipeAction
             label={l10n.delete}
             icon={<TrashIcon />}
-            color={colorToCss(getTonedColor(DELETE_COLOR, dark))}
+            color={colorToCss(getTonedColor(deleteActionColor, dark))}
             onClick={() => void _deleteTokenDialog()}
           />
           <SwipeAction
             label={l10n.rename}
             icon={<RenameIcon />}
-            color={colorToCss(getTonedColor(RENAME_COLOR, dark))}
+            color={colorToCss(getTonedColor(renameActionColor, dark))}
             onClick={() => void _renameTokenDialog()}
           />
         </>

@@ -1,0 +1,112 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
+import { launchBrowser } from '../tools/browser.ts';
+
+let browser: Browser;
+const baseURL = () => inject('baseURL');
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const dialog = (page: Page) => page.locator('ion-modal.zv-dialog');
+const viewport = { width: 390, height: 844 };
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not shown');
+  return found;
+}
+
+describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorScheme) => {
+  test('a dialog over the settings screen darkens the screen and casts a shadow', async () => {
+    const { context, page } = await openApp(browser, baseURL(), { colorScheme });
+    await chooseMenuEntry(page, 'Settings');
+    await page.locator('ion-modal.zv-page ion-button', { hasText: 'Migrate' }).click();
+    await dialog(page).getByText('Migrating Token').waitFor();
+    await motionSettled(page);
+    const look = await dialog(page).evaluate((modal) => ({
+      backdrop: Number(getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+      shadow: getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).boxShadow,
+    }));
+    expect(look.backdrop).toBeGreaterThan(0.2);
+    expect(look.shadow).not.toBe('none');
+    await context.close();
+  });
+
+  test('the licence dialog fits the screen, its text scrolls from the top, and it closes', async () => {
+    const { context, page } = await openApp(browser, baseURL(), { colorScheme });
+    await chooseMenuEntry(page, 'About');
+    for (const close of ['Dismiss', 'Escape'] as const) {
+      await page.locator('ion-modal.zv-page ion-button', { hasText: 'Apache License 2.0' }).click();
+      const title = dialog(page).getByRole('heading', { name: 'Apache License 2.0' });
+      await dialog(page).locator('.zv-license').waitFor();
+      await motionSettled(page);
+      const dismiss = dialog(page).locator('ion-button', { hasText: 'Dismiss' });
+      for (const part of [title, dismiss]) {
+        const shown = await box(part);
+        expect(shown.y).toBeGreaterThanOrEqual(0);
+        expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+      }
+      // The text's first line is on the screen, below the title.
+      const text = await box(dialog(page).locator('.zv-license'));
+      expect(text.y).toBeGreaterThan((await box(title)).y);
+      expect(text.y).toBeLessThan(viewport.height / 2);
+      expect(
+        await dialog(page)
+          .locator('.zv-long-text')
+          .evaluate((text) => text.scrollTop),
+      ).toBe(0);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await dismiss.click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    }
+    await context.close();
+  });
+});
+
+test('a notice leaves the round scan button free to tap', async () => {
+  const { context, page } = await openApp(browser, baseURL());
+  // The first token added brings the notice about the browser's storage.
+  await addTokenByHand(page, { name: 'Mail', secret: 'JBSWY3DPEHPK3PXP' });
+  const toast = page.locator('ion-toast.zv-message');
+  await toast.waitFor();
+  await motionSettled(page);
+  const notice = await toast.evaluate((element) => {
+    const { x, y, width, height } = element
+      .shadowRoot!.querySelector('.toast-wrapper')!
+      .getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  const button = await box(page.locator('ion-fab-button'));
+  const apart =
+    notice.x + notice.width <= button.x ||
+    button.x + button.width <= notice.x ||
+    notice.y + notice.height <= button.y ||
+    button.y + button.height <= notice.y;
+  expect(apart).toBe(true);
+  await context.close();
+});
+
+test('the scanner fits its screen exactly: nothing scrolls, nothing is left over', async () => {
+  const { context, page } = await openApp(browser, baseURL());
+  await page.locator('ion-fab-button').click();
+  const content = page.locator('ion-content.zv-scanner');
+  await content.locator('.zv-scanner-actions').waitFor();
+  await motionSettled(page);
+  const fit = await content.evaluate(async (element) => {
+    const scroll = await (element as HTMLIonContentElement).getScrollElement();
+    const bottom = (selector: string) => element.querySelector(selector)!.getBoundingClientRect().bottom;
+    return {
+      overflow: scroll.scrollHeight - scroll.clientHeight,
+      contentBottom: scroll.getBoundingClientRect().bottom,
+      actionsBottom: bottom('.zv-scanner-actions'),
+    };
+  });
+  expect(fit.overflow).toBe(0);
+  expect(fit.actionsBottom).toBeCloseTo(fit.contentBottom, 0);
+  await context.close();
+});
