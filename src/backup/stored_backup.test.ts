@@ -84,7 +84,11 @@ describe('backing up the stored tokens', () => {
   });
 
   test.each([
-    ['a changed byte', (text: string) => text.replace(/"data": "./, '"data": "A')],
+    // Always a change: the first character becomes another one.
+    [
+      'a changed byte',
+      (text: string) => text.replace(/"data": "(.)/, (_, first) => `"data": "${first === 'A' ? 'B' : 'A'}`),
+    ],
     ['a cut-off file', (text: string) => text.slice(0, 100)],
   ])('a saved file with %s fails the check and records no backup', async (_, corrupt) => {
     disk.corruptWrites = corrupt;
