@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
+import type { AnswerView } from '../push/push_answers.ts';
 import { rollOutToken, type RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
@@ -19,7 +20,7 @@ interface PushTokenWidgetProps {
   /** The card's token was loaded anew (its requests changed while the app was away). */
   readonly onTokenChanged: (token: PushToken) => void;
   /** The card's save: a failure is told and shown on the card. */
-  readonly saveToken: (token: PushToken) => Promise<void>;
+  readonly saveToken: AnswerView['saveToken'];
 }
 
 /**
