@@ -48,6 +48,22 @@ const push = new PushToken(
   undefined,
 );
 const config = new FirebaseConfig('project', '123', 'app', 'key');
+const history = [
+  {
+    nonce: 'NONCE-2',
+    arrivedAt: new Date('2026-12-20T09:01:00.000Z'),
+    title: 'Payroll',
+    question: 'Sign in?',
+    outcome: 'declined' as const,
+    decidedAt: new Date('2026-12-20T09:01:10.000Z'),
+  },
+  {
+    nonce: 'NONCE-1',
+    arrivedAt: new Date('2026-12-20T09:00:00.000Z'),
+    title: 'Payroll',
+    question: 'Sign in?',
+  },
+];
 
 const records = (list: Token[]) => list.map((token) => token.toJson());
 
@@ -102,6 +118,22 @@ describe('a backup written and read back', () => {
     expect(contents.tokens[1]).toBeInstanceOf(PushToken);
   });
 
+  test('holds the request histories of the push tokens written, and only theirs', async () => {
+    const histories = new Map([
+      [push.id, history],
+      [totp.id, history],
+    ]);
+    const text = await writeBackup([totp, push], 'secret', { ...cheap, histories });
+    expect((await readBackupContents(text, 'secret')).histories).toEqual(new Map([[push.id, history]]));
+  });
+
+  test('a backup made before request histories restores with none', async () => {
+    const plaintext = JSON.stringify({ tokens: [push.toJson()], firebaseConfigs: {} });
+    const contents = await readBackupContents(sealedWithNode(plaintext, 'pw'), 'pw');
+    expect(records(contents.tokens)).toEqual(records([push]));
+    expect(contents.histories).toEqual(new Map());
+  });
+
   test('the file has the documented envelope, with the time of writing in UTC', async () => {
     const text = await writeBackup([hotp], 'pw', { ...cheap, now: () => Date.UTC(2026, 4, 6, 7, 8, 9) });
     const file = JSON.parse(text);
@@ -139,6 +171,7 @@ describe('a backup written and read back', () => {
     expect(JSON.parse(plaintext.toString('utf8'))).toEqual({
       tokens: records([totp, hotp]),
       firebaseConfigs: {},
+      pushHistories: {},
     });
   });
 
@@ -224,6 +257,8 @@ describe('a backup that cannot be opened', () => {
       `{"tokens":[${JSON.stringify({ ...totp.toJson(), secret: null })}]}`,
     ],
     ['a configuration that is no record', `{"tokens":[],"firebaseConfigs":{"a":5}}`],
+    ['request histories that are no map', '{"tokens":[],"pushHistories":[]}'],
+    ['a request history entry without its nonce', '{"tokens":[],"pushHistories":{"a":[{"title":"T"}]}}'],
   ])('%s under a valid tag gives no tokens at all', async (_, plaintext) => {
     expect(await failureKind(readBackup(sealedWithNode(plaintext, 'pw'), 'pw'))).toBe('malformed');
   });

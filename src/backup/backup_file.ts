@@ -9,6 +9,12 @@ import { PushToken, tokenRecordReaders, type Token, type TokenRecord } from '../
 import { decodeBase64, encodeBase64 } from '../foundation/codecs/base64.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { ArgumentError, FormatError } from '../foundation/errors.ts';
+import {
+  historyFromJson,
+  historyToJson,
+  type HistoryEntry,
+  type HistoryEntryRecord,
+} from '../push/request_history.ts';
 import { BackupError } from './backup_error.ts';
 import { checkScryptCost, deriveAesKey, openAesGcm, sealAesGcm, type ScryptCost } from './scrypt_key.ts';
 
@@ -27,6 +33,8 @@ const ADDITIONAL_DATA = new TextEncoder().encode(`${BACKUP_FORMAT}/${BACKUP_VERS
 export interface BackupWriteOptions {
   /** The push-service configurations by token id; those of the push tokens written are included. */
   firebaseConfigs?: ReadonlyMap<string, FirebaseConfig>;
+  /** The request histories by token id; those of the push tokens written are included. */
+  histories?: ReadonlyMap<string, readonly HistoryEntry[]>;
   /** The fraction of the key derivation done, from 0 to 1. */
   onProgress?: (fraction: number) => void;
   /** Milliseconds since the epoch, for "created". */
@@ -43,6 +51,8 @@ export interface BackupContents {
   tokens: Token[];
   /** The push-service configurations by token id. */
   firebaseConfigs: Map<string, FirebaseConfig>;
+  /** The request histories by token id, newest entry first; none in backups made before them. */
+  histories: Map<string, HistoryEntry[]>;
   /** When the backup was written, as its file says. */
   created: string;
 }
@@ -50,6 +60,7 @@ export interface BackupContents {
 interface BackupPlaintext {
   tokens: TokenRecord[];
   firebaseConfigs: Record<string, FirebaseConfigRecord>;
+  pushHistories: Record<string, HistoryEntryRecord[]>;
 }
 
 /** The text of a backup file holding `tokens`. */
@@ -63,7 +74,7 @@ export async function writeBackup(
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const nonce = crypto.getRandomValues(new Uint8Array(NONCE_LENGTH));
   const plaintext = new TextEncoder().encode(
-    JSON.stringify(plaintextOf(tokens, options.firebaseConfigs ?? new Map())),
+    JSON.stringify(plaintextOf(tokens, options.firebaseConfigs ?? new Map(), options.histories ?? new Map())),
   );
   try {
     const key = await deriveAesKey(passwordBytes(password), salt, cost, options.onProgress);
@@ -122,13 +133,21 @@ function passwordBytes(password: string): Uint8Array {
   return new TextEncoder().encode(password.normalize('NFC'));
 }
 
-function plaintextOf(tokens: Token[], configs: ReadonlyMap<string, FirebaseConfig>): BackupPlaintext {
+function plaintextOf(
+  tokens: Token[],
+  configs: ReadonlyMap<string, FirebaseConfig>,
+  histories: ReadonlyMap<string, readonly HistoryEntry[]>,
+): BackupPlaintext {
   const firebaseConfigs: Record<string, FirebaseConfigRecord> = {};
+  const pushHistories: Record<string, HistoryEntryRecord[]> = {};
   for (const token of tokens) {
-    const config = token instanceof PushToken ? configs.get(token.id) : undefined;
+    if (!(token instanceof PushToken)) continue;
+    const config = configs.get(token.id);
     if (config !== undefined) firebaseConfigs[token.id] = config.toJson();
+    const history = histories.get(token.id);
+    if (history !== undefined) pushHistories[token.id] = historyToJson(history);
   }
-  return { tokens: tokens.map((token) => token.toJson()), firebaseConfigs };
+  return { tokens: tokens.map((token) => token.toJson()), firebaseConfigs, pushHistories };
 }
 
 interface Envelope {
@@ -207,7 +226,22 @@ function readPlaintext(plaintext: Uint8Array): Omit<BackupContents, 'created'> {
       );
     }
   }
-  return { tokens, firebaseConfigs };
+  return { tokens, firebaseConfigs, histories: readHistories(json.pushHistories ?? {}) };
+}
+
+function readHistories(records: unknown): Map<string, HistoryEntry[]> {
+  if (!isObject(records)) throw malformed('"pushHistories" must be an object');
+  const histories = new Map<string, HistoryEntry[]>();
+  for (const [id, record] of Object.entries(records)) {
+    try {
+      histories.set(id, historyFromJson(record));
+    } catch (failure) {
+      throw malformed(
+        `the request history of ${id} cannot be read: ${failure instanceof Error ? failure.message : ''}`,
+      );
+    }
+  }
+  return histories;
 }
 
 function base64Member(value: unknown, name: string): Uint8Array {

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
-import { TOTPToken } from '../model/tokens.ts';
+import { PushToken, TOTPToken } from '../model/tokens.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
+import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
+import { loadHistory } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { failureKind } from './failure_kind.ts';
 import { MigrationBatchScan } from './migration_batch.ts';
@@ -34,6 +37,50 @@ describe('restoring', () => {
     expect(copy.id).not.toBe(stored.id);
     expect(copy.toJson()).toEqual({ ...sameId.toJson(), id: copy.id });
     expect((await StorageUtil.loadToken(fresh.id))?.label).toBe('fresh');
+  });
+});
+
+describe('restoring push tokens', () => {
+  beforeEach(() => {
+    setPublicPart(new MemoryPublicPart());
+  });
+
+  // Not rolled out: nothing is announced to a server.
+  const push = (id: string = crypto.randomUUID()) =>
+    new PushToken('push', 'Zelvane', id, 'PIPU1', true, undefined, 'https://a.example/ttype/push', undefined);
+  const history = [
+    {
+      nonce: 'NONCE-1',
+      arrivedAt: new Date('2026-12-20T09:00:00.000Z'),
+      title: 'Payroll',
+      question: 'Sign in?',
+    },
+  ];
+
+  test('brings back its request history, under the new id where the old one is taken', async () => {
+    const stored = push();
+    await StorageUtil.saveOrReplaceToken(stored);
+    const copy = push(stored.id);
+    const fresh = push();
+    const { restored } = await restoreTokens(
+      [copy, fresh],
+      new Map(),
+      new Map([
+        [stored.id, history],
+        [fresh.id, history],
+      ]),
+    );
+    expect(restored[0]!.id).not.toBe(stored.id);
+    expect(await loadHistory(restored[0]!.id)).toEqual(history);
+    expect(await loadHistory(fresh.id)).toEqual(history);
+    expect(await loadHistory(stored.id)).toEqual([]);
+  });
+
+  test('without a history in the backup, the token starts with none', async () => {
+    const token = push();
+    await restoreTokens([token]);
+    expect(await loadHistory(token.id)).toEqual([]);
+    expect(await StorageUtil.loadPushHistory(token.id)).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
+import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
 import { updateFbTokens } from '../push/synchronization.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
@@ -21,11 +22,13 @@ export interface RestoreOutcome {
 /**
  * Stores the chosen tokens. One whose id is taken already is stored under a new id, so a restore
  * never replaces a stored token. Push tokens get their push-service configuration as a rollout
- * stores it, and their servers are told this device's registration token.
+ * stores it and their request history, and their servers are told this device's registration
+ * token.
  */
 export async function restoreTokens(
   chosen: readonly Token[],
   firebaseConfigs: ReadonlyMap<string, FirebaseConfig> = new Map(),
+  histories: ReadonlyMap<string, readonly HistoryEntry[]> = new Map(),
 ): Promise<RestoreOutcome> {
   const takenIds = new Set((await StorageUtil.loadAllTokens()).map((token) => token.id));
   const restored: Token[] = [];
@@ -37,6 +40,8 @@ export async function restoreTokens(
       await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
       pushConfig ??= config;
     }
+    const history = histories.get(original.id);
+    if (token instanceof PushToken && history !== undefined) await replaceHistory(token.id, history);
     await StorageUtil.saveOrReplaceToken(token);
     takenIds.add(token.id);
     restored.push(token);

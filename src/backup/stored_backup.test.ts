@@ -12,6 +12,7 @@ import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setPreferenceStore } from '../platform/preferences.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
+import { loadHistory, recordArrival } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { readBackupContents } from './backup_file.ts';
 import { judgeBackupPassword } from './backup_password.ts';
@@ -76,11 +77,21 @@ describe('backing up the stored tokens', () => {
     expect(lastBackupTime()).toEqual(new Date(NOW));
   });
 
-  test('push tokens go in with their configuration when asked', async () => {
+  test('push tokens go in with their configuration and request history when asked', async () => {
+    await recordArrival(push.id, { nonce: 'NONCE-1', title: 'Payroll', question: 'Sign in?' });
     await backUp(true);
     const contents = await readBackupContents([...disk.saved.values()][0]!, PASSWORD);
     expect(contents.tokens).toHaveLength(3);
     expect(contents.firebaseConfigs.get(push.id)?.equals(config)).toBe(true);
+    expect(contents.histories).toEqual(new Map([[push.id, await loadHistory(push.id)]]));
+    expect(contents.histories.get(push.id)).toHaveLength(1);
+  });
+
+  test('a request history that cannot be read stays out, and its token goes in', async () => {
+    await StorageUtil.saveOrReplacePushHistory(push.id, 'damaged');
+    expect(await backUp(true)).toMatchObject({ count: 3 });
+    const contents = await readBackupContents([...disk.saved.values()][0]!, PASSWORD);
+    expect(contents.histories).toEqual(new Map());
   });
 
   test.each([

@@ -5,6 +5,7 @@ import { PushToken, type Token } from '../model/tokens.ts';
 import { files } from '../platform/files.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { logger } from '../foundation/log.ts';
+import { loadHistory, type HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
 import { BackupError } from './backup_error.ts';
@@ -46,8 +47,10 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
   const stored = await StorageUtil.loadAllTokens();
   const tokens = request.includePushTokens ? stored : stored.filter((t) => !(t instanceof PushToken));
   const firebaseConfigs = await firebaseConfigsOf(tokens);
+  const histories = await historiesOf(tokens);
   const text = await writeBackup(tokens, request.password, {
     firebaseConfigs,
+    histories,
     onProgress: (fraction) => request.onProgress?.('writing', fraction),
     now,
   });
@@ -59,7 +62,9 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
     log('The saved backup cannot be read back:', failure instanceof BackupError ? failure.kind : failure);
     throw checkFailed();
   });
-  if (!sameRecords(contents.tokens, tokens)) throw checkFailed();
+  if (!sameRecords(contents.tokens, tokens) || !sameHistories(contents.histories, histories)) {
+    throw checkFailed();
+  }
   await recordBackup(stored, new Date(now()));
   log(`${tokens.length} tokens backed up and checked.`);
   return { count: tokens.length, fileName: saved.name };
@@ -72,6 +77,33 @@ async function firebaseConfigsOf(tokens: readonly Token[]): Promise<Map<string, 
     if (config !== undefined) configs.set(token.id, config);
   }
   return configs;
+}
+
+/** A history that cannot be read stays out of the backup; its token goes in all the same. */
+async function historiesOf(tokens: readonly Token[]): Promise<Map<string, HistoryEntry[]>> {
+  const histories = new Map<string, HistoryEntry[]>();
+  for (const token of tokens) {
+    if (!(token instanceof PushToken)) continue;
+    try {
+      histories.set(token.id, await loadHistory(token.id));
+    } catch (failure) {
+      log(
+        'A request history cannot be read and is left out:',
+        failure instanceof Error ? failure.name : failure,
+      );
+    }
+  }
+  return histories;
+}
+
+function sameHistories(
+  read: ReadonlyMap<string, HistoryEntry[]>,
+  written: ReadonlyMap<string, HistoryEntry[]>,
+): boolean {
+  return (
+    read.size === written.size &&
+    [...written].every(([id, entries]) => JSON.stringify(read.get(id)) === JSON.stringify(entries))
+  );
 }
 
 function sameRecords(read: readonly Token[], written: readonly Token[]): boolean {

@@ -288,4 +288,15 @@ export const messages: LanguageCatalogue = {
       : `${count} gespeicherte Token können nicht gelesen werden`,
   unreadableTokensExplanation:
     'Ein solcher Eintrag ist vielleicht beschädigt oder stammt von einer anderen Version der App und wird daher nicht angezeigt. Es wurde nichts gelöscht: Er bleibt unverändert gespeichert.',
+  requestHistory: 'Anfrageverlauf',
+  requestHistoryOf: (name: string) => `Anmeldeanfragen für ${name}`,
+  requestHistoryEmpty: 'Für diesen Token ist noch keine Anmeldeanfrage gekommen.',
+  requestHistoryUnavailable: 'Der Verlauf dieses Tokens kann nicht gelesen werden.',
+  requestHistoryClose: 'Schließen',
+  requestOutcomePending: 'Wartet',
+  requestOutcomeAccepted: 'Akzeptiert',
+  requestOutcomeDeclined: 'Abgelehnt',
+  requestOutcomeDeclinedAll: 'Mit allen anderen abgelehnt',
+  requestOutcomeExpired: 'Abgelaufen',
+  requestOutcomeAnswerFailed: 'Antwort fehlgeschlagen',
 };

@@ -342,6 +342,17 @@ export const messageDefinitions = {
   unreadableTokensExplanation: byName(
     'Such a record may be damaged or come from another version of the app, so it is not shown. Nothing was deleted: it stays stored as it was.',
   ),
+  requestHistory: byName('Request history'),
+  requestHistoryOf: byName((name: string) => `Login requests for ${name}`),
+  requestHistoryEmpty: byName('No login request has come for this token yet.'),
+  requestHistoryUnavailable: byName('The history of this token cannot be read.'),
+  requestHistoryClose: byName('Close'),
+  requestOutcomePending: byName('Waiting'),
+  requestOutcomeAccepted: byName('Accepted'),
+  requestOutcomeDeclined: byName('Declined'),
+  requestOutcomeDeclinedAll: byName('Declined with all others'),
+  requestOutcomeExpired: byName('Expired'),
+  requestOutcomeAnswerFailed: byName('Answer failed'),
 } as const;
 
 type Definitions = typeof messageDefinitions;

@@ -5,6 +5,7 @@ import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { queueLockedRequest } from './locked_requests.ts';
 import { pushHost } from './push_host.ts';
+import { recordArrival } from './request_history.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
 import { showNotification } from './request_notification.ts';
 import { verifyForToken } from './token_signing.ts';
@@ -61,6 +62,7 @@ export async function handleIncomingRequest(
   if (verified === undefined || !addRequest(verified.token, verified.request)) return;
   // Waited for, so that a request never announced is one never stored.
   await StorageUtil.saveOrReplaceToken(verified.token);
+  await recordArrival(verified.token.id, verified.request);
   await showNotification(verified.token, verified.request, false);
 }
 

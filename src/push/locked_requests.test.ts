@@ -16,6 +16,7 @@ import {
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { drainLockedRequests } from './locked_requests.ts';
+import { loadHistory } from './request_history.ts';
 import { setPushHost } from './push_host.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
@@ -229,6 +230,36 @@ describe('a request that comes while the app is locked', () => {
       }),
     );
     expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+  });
+
+  test("goes into its token's history on unlocking, with the time it came, expired or not", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+    const { token, message } = await tokenAndMessage();
+    await lockedApp();
+    await myBackgroundMessageHandler(message);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 1, 0));
+    await myBackgroundMessageHandler(challengeFor(token, 'NONCE-FRESH'));
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 30));
+
+    await unlockedAndDrained();
+
+    expect(await loadHistory(token.id)).toEqual([
+      {
+        nonce: 'NONCE-FRESH',
+        title: 'Payroll',
+        question: 'Sign in to the payroll of Alice?',
+        arrivedAt: new Date(2026, 11, 20, 9, 1, 0),
+      },
+      {
+        nonce: 'NONCE-LOCKED',
+        title: 'Payroll',
+        question: 'Sign in to the payroll of Alice?',
+        arrivedAt: new Date(2026, 11, 20, 9, 0, 0),
+        outcome: 'expired',
+        decidedAt: new Date(2026, 11, 20, 9, 2, 30),
+      },
+    ]);
   });
 
   test('whose token is deleted before unlocking is dropped', async () => {

@@ -1,10 +1,12 @@
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { publicPart } from '../platform/public_part.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
+import { nowMillis } from '../foundation/clock.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { logger } from '../foundation/log.ts';
 import { PublicPushTokens } from '../services/public_push_tokens.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
+import { recordArrival, recordOutcomes } from './request_history.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
 import { showLockedNotification } from './request_notification.ts';
 import { verifyServerSignature } from './token_signing.ts';
@@ -73,7 +75,7 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
 /**
  * After unlocking: puts every request that came while locked on its token, as an unlocked app
  * would have, saves the tokens and empties the queue. Expired requests and those whose token is
- * gone are dropped.
+ * gone are dropped; the token's history tells of each request that reached it, expired or not.
  */
 export async function drainLockedRequests(): Promise<void> {
   await StorageUtil.protect(async () => {
@@ -82,21 +84,41 @@ export async function drainLockedRequests(): Promise<void> {
     const tokens = (await StorageUtil.loadAllTokens()).filter((token) => token instanceof PushToken);
     const now = LocalDateTime.now();
     const changed = new Set<PushToken>();
-    for (const { tokenId, request: record } of queue) {
+    const arrivals: Array<{ token: PushToken; request: PushRequest; arrivedAt: string; expired: boolean }> =
+      [];
+    for (const { tokenId, arrivedAt, request: record } of queue) {
       const request = readRequest(record);
       if (request === undefined) continue;
-      if (request.expirationDate !== undefined && !request.expirationDate.isAfter(now)) {
-        log('A request that came while locked has expired and is dropped.', request.nonce);
-        continue;
-      }
       const token = tokens.find((candidate) => candidate.id === tokenId && candidate.isRolledOut === true);
       if (token === undefined) {
         log('The token of a request that came while locked is gone; the request is dropped.', tokenId);
         continue;
       }
-      if (addRequest(token, request)) changed.add(token);
+      const expired = request.expirationDate !== undefined && !request.expirationDate.isAfter(now);
+      if (expired) {
+        log('A request that came while locked has expired and is dropped.', request.nonce);
+        if (token.knowsRequestWithId(request.id)) continue;
+      } else if (addRequest(token, request)) {
+        changed.add(token);
+      } else {
+        continue;
+      }
+      arrivals.push({ token, request, arrivedAt, expired });
     }
     for (const token of changed) await StorageUtil.saveOrReplaceToken(token);
+    for (const { token, request, arrivedAt, expired } of arrivals) {
+      await recordArrival(token.id, request, arrivalTime(arrivedAt));
+      if (expired) await recordOutcomes(token.id, [{ nonce: request.nonce, outcome: 'expired' }]);
+    }
     await writeQueue([]);
   });
+}
+
+/** When a queued request came; a time that cannot be read is taken as now. */
+function arrivalTime(arrivedAt: string): Date {
+  try {
+    return new Date(LocalDateTime.parse(arrivedAt).epochMicros / 1000);
+  } catch {
+    return new Date(nowMillis());
+  }
 }

@@ -13,6 +13,7 @@ import { Localization } from '../services/localization_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingRequest } from './incoming_requests.ts';
+import { loadHistory, type RequestOutcome } from './request_history.ts';
 import {
   acceptRequest,
   cancelAllNotifications,
@@ -118,7 +119,8 @@ describe('acceptRequest', () => {
     },
   ])('$name leaves the request pending and Accept reading Retry', async ({ fault, message, seconds }) => {
     const { token } = await tokenWithChallenges(1);
-    const before = await store.readAll();
+    const recordKey = `app_v3_${token.id}`;
+    const before = store.entries.get(recordKey);
     server.faults.set(fault);
     const view = recordingView();
 
@@ -128,7 +130,7 @@ describe('acceptRequest', () => {
     expect(view.acceptFailed).toBe(true);
     expect(token.pushRequests.length).toBe(1);
     expect(notifications.cancelled).toEqual([]);
-    expect(await store.readAll()).toEqual(before);
+    expect(store.entries.get(recordKey)).toBe(before);
 
     // A later accept that succeeds removes it, and Accept reads Accept again.
     await acceptRequest(token, view);
@@ -199,7 +201,7 @@ describe('declining and removing', () => {
 
   test('removeCurrentRequest takes the oldest and keeps the rest in order', async () => {
     const { token, challenges } = await tokenWithChallenges(3);
-    await removeCurrentRequest(token, recordingView());
+    await removeCurrentRequest(token, recordingView(), 'declined');
     expect(token.pushRequests.list.map((request) => request.nonce)).toEqual(
       challenges.slice(1).map((c) => c.data.nonce),
     );
@@ -269,5 +271,92 @@ describe('deleteExpiredRequests', () => {
     expect(token.pushRequests.list.map((request) => request.id)).toEqual([2, 4]);
     expect(notifications.cancelled).toEqual([3, 1]);
     expect(await store.readAll()).toEqual(before);
+  });
+});
+
+describe('the request history', () => {
+  const outcomes = async (id: string) =>
+    (await loadHistory(id)).map(({ nonce, outcome }) => [nonce, outcome] as const);
+
+  test('tells of each arrival, newest first, with its time, title and question', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 20, 9, 0)));
+    const { token, challenges } = await tokenWithChallenges(2);
+    const [first, second] = challenges.map((challenge) => challenge.data);
+    expect(await loadHistory(token.id)).toEqual(
+      [second!, first!].map(({ nonce, title, question }) => ({
+        nonce,
+        title,
+        question,
+        arrivedAt: new Date(Date.UTC(2026, 11, 20, 9, 0)),
+      })),
+    );
+  });
+
+  test.each<{ name: string; answer: (token: PushToken) => Promise<void>; outcome: RequestOutcome }>([
+    {
+      name: 'an accept the server confirmed',
+      answer: (token) => acceptRequest(token, recordingView()),
+      outcome: 'accepted',
+    },
+    { name: 'a decline', answer: (token) => declineRequest(token, recordingView()), outcome: 'declined' },
+    {
+      name: 'an answer the server refused',
+      answer: async (token) => {
+        server.faults.set({ status: 500, kinds: ['answer'], times: 1 });
+        await acceptRequest(token, recordingView());
+      },
+      outcome: 'answer_failed',
+    },
+    {
+      name: 'an answer that never reached the server',
+      answer: async (token) => {
+        server.faults.set({ drop: true, kinds: ['answer'], times: 1 });
+        await acceptRequest(token, recordingView());
+      },
+      outcome: 'answer_failed',
+    },
+  ])('records $name as $outcome on the shown request alone', async ({ answer, outcome }) => {
+    const { token, challenges } = await tokenWithChallenges(2);
+    const [first, second] = challenges.map((challenge) => challenge.data.nonce);
+    await answer(token);
+    expect(await outcomes(token.id)).toEqual([
+      [second, undefined],
+      [first, outcome],
+    ]);
+  });
+
+  test('a failed answer delivered later is accepted in the end', async () => {
+    const { token } = await tokenWithChallenges(1);
+    server.faults.set({ status: 500, kinds: ['answer'], times: 1 });
+    await acceptRequest(token, recordingView());
+    await acceptRequest(token, recordingView());
+    expect((await loadHistory(token.id)).map((entry) => entry.outcome)).toEqual(['accepted']);
+  });
+
+  test('a request swept as expired is recorded so when the card saves its token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+    const { token, challenges } = await tokenWithChallenges(1);
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 1, 30));
+    const later = server.createChallenge({ serial: token.serial });
+    await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), false);
+
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
+    await deleteExpiredRequests(token);
+    await savePushToken(token);
+
+    expect(await outcomes(token.id)).toEqual([
+      [later.data.nonce, undefined],
+      [challenges[0]!.data.nonce, 'expired'],
+    ]);
+    expect((await loadHistory(token.id))[1]!.decidedAt).toEqual(new Date(2026, 5, 1, 12, 2, 1));
+  });
+
+  test('deleting the token deletes its history', async () => {
+    const { token } = await tokenWithChallenges(1);
+    await StorageUtil.deleteToken(token);
+    expect(await loadHistory(token.id)).toEqual([]);
+    expect([...store.entries.keys()].filter((key) => key.includes(token.id))).toEqual([]);
   });
 });

@@ -6,6 +6,12 @@ import type { Localization } from '../services/localization_utils.ts';
 import { excerpt, logger } from '../foundation/log.ts';
 import { doPost } from '../foundation/network_utils.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
+import {
+  recordOutcomes,
+  settleHistory,
+  type RequestDecision,
+  type RequestOutcome,
+} from './request_history.ts';
 import { signForToken } from './token_signing.ts';
 
 const log = logger('token_widgets');
@@ -20,8 +26,11 @@ const UNKNOWN_ERROR_SECONDS = 5;
 export interface AnswerView {
   readonly l10n: Localization;
   showMessage(text: string, seconds: number): void;
-  /** Saves the card's token; the card tells of a failure and shows the token as not saved. */
-  saveToken(token: PushToken): Promise<void>;
+  /**
+   * Saves the card's token with what became of the requests it no longer holds; the card tells
+   * of a failure and shows the token as not saved.
+   */
+  saveToken(token: PushToken, decisions?: readonly RequestDecision[]): Promise<void>;
   /** Accept reads Retry while the last accept has failed. */
   setAcceptFailed(failed: boolean): void;
   /** The card shows `token` from now on: the token as stored after an answer. */
@@ -55,17 +64,19 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
     );
     if (response.statusCode === 200) {
       view.showMessage(view.l10n.acceptPushAuthRequestFor(label), ACCEPTED_SECONDS);
-      await removeRequest(token, request, view);
+      await removeRequest(token, request, view, 'accepted');
     } else {
       log(
         'Accepting push auth request failed.',
         `Token: ${String(token)}, status code: ${response.statusCode}, body: ${excerpt(response.body)}`,
       );
+      await recordAnswerFailed(token, request);
       view.setAcceptFailed(true);
       view.showMessage(view.l10n.errorPushAuthRequestFailedFor(label, response.statusCode), REFUSED_SECONDS);
     }
   } catch (error) {
     log(`Accept push auth request for [${String(token)}] failed.`, error);
+    await recordAnswerFailed(token, request);
     view.setAcceptFailed(true);
     if (error instanceof SocketError) {
       view.showMessage(view.l10n.errorAuthenticationNotPossibleWithoutNetworkAccess, NO_NETWORK_SECONDS);
@@ -75,15 +86,29 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
   }
 }
 
+/** The request stays pending: a later accept may still deliver its answer. */
+async function recordAnswerFailed(token: PushToken, request: PushRequest): Promise<void> {
+  await StorageUtil.protect(() =>
+    recordOutcomes(token.id, [{ nonce: request.nonce, outcome: 'answer_failed' }]),
+  );
+}
+
 /** Discards the oldest pending request; the server is told nothing. */
 export async function declineRequest(token: PushToken, view: AnswerView): Promise<void> {
   view.showMessage(view.l10n.decliningPushAuthRequestFor(token.label ?? ''), DECLINED_SECONDS);
-  await removeCurrentRequest(token, view);
+  await removeCurrentRequest(token, view, 'declined');
 }
 
-/** Takes the oldest pending request off the token, closes its notification and saves the token. */
-export async function removeCurrentRequest(token: PushToken, view: AnswerView): Promise<void> {
-  await removeRequest(token, token.pushRequests.peek(), view);
+/**
+ * Takes the oldest pending request off the token, closes its notification and saves the token
+ * with `outcome` in its history.
+ */
+export async function removeCurrentRequest(
+  token: PushToken,
+  view: AnswerView,
+  outcome: RequestOutcome,
+): Promise<void> {
+  await removeRequest(token, token.pushRequests.peek(), view, outcome);
 }
 
 /**
@@ -93,9 +118,14 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
  * an answer can come back after its request has expired or after a second press sent it again:
  * it must not take the next request with it. A failed save is the card's to tell.
  */
-async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
+async function removeRequest(
+  token: PushToken,
+  request: PushRequest,
+  view: AnswerView,
+  outcome: RequestOutcome,
+): Promise<void> {
   token.pushRequests.removeWhere(sameAs(request));
-  await view.saveToken(token);
+  await view.saveToken(token, [{ nonce: request.nonce, outcome }]);
   await localNotifications().cancel(request.id);
   view.setAcceptFailed(false);
   view.showToken(token);
@@ -105,13 +135,15 @@ async function removeRequest(token: PushToken, request: PushRequest, view: Answe
  * Saves the card's token under the storage lock, its pending requests brought in step with the
  * stored ones first: a message handler may have queued a request the card has never seen, and
  * another copy of the token may have answered, declined or swept one the card still holds.
- * Writing the card's object as it is would lose the one or bring the other back.
+ * Writing the card's object as it is would lose the one or bring the other back. The token's
+ * history learns `decisions` in the same hold of the lock.
  */
-export async function savePushToken(token: PushToken): Promise<void> {
+export async function savePushToken(token: PushToken, decisions?: readonly RequestDecision[]): Promise<void> {
   await StorageUtil.protect(async () => {
     const stored = await loadPushToken(token.id);
     if (stored !== undefined) takeOverStoredRequests(token, stored);
     await StorageUtil.saveOrReplaceToken(token);
+    await settleHistory(token, decisions);
   });
 }
 

@@ -34,6 +34,7 @@ import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_serv
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
 import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+import { loadHistory } from './request_history.ts';
 
 const servers = twoAuthServers();
 
@@ -103,8 +104,11 @@ function playFaultOnce(server: AuthServer, fault: Fault): void {
   })();
 }
 
-/** Every stored entry, raw: a failed operation must leave each one exactly as it was. */
-const storeContents = () => new Map(store.entries);
+/**
+ * Every stored entry, raw: a failed operation must leave each one exactly as it was. The request
+ * histories aside, which tell of a failed answer.
+ */
+const storeContents = () => new Map([...store.entries].filter(([key]) => !key.endsWith('_push_history')));
 
 const tokenRecord = (token: PushToken) => store.entries.get(`app_v3_${token.id}`);
 
@@ -256,6 +260,7 @@ describe('accepting a request', () => {
     expect(view.acceptFailed).toBe(true);
     expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([challenge.data.nonce]);
     expect(storeContents()).toEqual(before);
+    expect((await loadHistory(card.id)).map((entry) => entry.outcome)).toEqual(['answer_failed']);
     expect(notifications.cancelled).toEqual([]);
 
     await acceptRequest(card, view);

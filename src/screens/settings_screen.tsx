@@ -112,8 +112,7 @@ function ImportDialog({ onClose }: { onClose: () => void }) {
 
 function lastBackupText(l10n: Localization, when: Date | undefined): string {
   if (when === undefined) return l10n.backupNone;
-  const locale = l10n.localeName === '' ? undefined : l10n.localeName.replace('_', '-');
-  return l10n.backupLast(when.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' }));
+  return l10n.backupLast(when.toLocaleString(l10n.languageTag, { dateStyle: 'medium', timeStyle: 'short' }));
 }
 
 /** Theme, push synchronization and polling, and the migration of the previous app's tokens. */

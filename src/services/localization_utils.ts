@@ -48,6 +48,11 @@ export class Localization {
   /** The canonical locale name it was loaded for; empty for the fallback. */
   constructor(readonly localeName: string) {}
 
+  /** The locale as a BCP 47 tag for the platform's formatting of dates; undefined for the fallback. */
+  get languageTag(): string | undefined {
+    return this.localeName === '' ? undefined : this.localeName.replace('_', '-');
+  }
+
   /** Registers the catalogue of `locale`'s language and answers a `Localization` for it. */
   static async load(locale: Locale): Promise<Localization> {
     const name = canonicalizedLocale(localeName(locale));

@@ -230,6 +230,7 @@ describe('tokens', () => {
       await StorageUtil.setCurrentFirebaseToken('fcm-current:APA91b');
       await StorageUtil.setNewFirebaseToken('fcm-new:APA91c');
       await StorageUtil.setCurrentVersion('1.4.2+17');
+      await StorageUtil.saveOrReplacePushHistory(PUSH_ID, '[]');
       store.entries.set('someone_else', 'x');
       for (const stored of store.entries.keys())
         if (stored !== `app_v3_${HOTP_ID}`) store.undecryptable.add(stored);
@@ -305,18 +306,20 @@ describe('deleting', () => {
     }
   }
 
-  test('a push token loses its record, then its configuration, before any later request', async () => {
+  test('a push token loses its record, its configuration and its history, before any later request', async () => {
     const recording = new RecordingStore();
     setSecureStore(recording);
     const token = push();
     await StorageUtil.saveOrReplaceToken(token);
     await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
     await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await StorageUtil.saveOrReplacePushHistory(token.id, '[]');
     await StorageUtil.deleteToken(token);
     expect(await StorageUtil.loadAllTokens()).toEqual([]);
     expect(recording.requests).toEqual([
       `delete app_v3_${PUSH_ID}`,
       `delete app_v3_${PUSH_ID}_firebase_config`,
+      `delete app_v3_${PUSH_ID}_push_history`,
       'readAll',
     ]);
     expect([...recording.entries.keys()]).toEqual(['app_v3_cc0d13b2-9ce1-11ea-bb37-0242ac130002']);

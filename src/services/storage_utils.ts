@@ -20,6 +20,8 @@ const CURRENT_VERSION_KEY = `${PREFIX}_app_version`;
 const tokenKey = (id: string) => PREFIX + id;
 const FIREBASE_CONFIG_SUFFIX = '_firebase_config';
 const firebaseConfigKey = (id: string) => PREFIX + id + FIREBASE_CONFIG_SUFFIX;
+const PUSH_HISTORY_SUFFIX = '_push_history';
+const pushHistoryKey = (id: string) => PREFIX + id + PUSH_HISTORY_SUFFIX;
 const OTHER_KEYS: ReadonlySet<string> = new Set([
   GLOBAL_FIREBASE_CONFIG_KEY,
   CURRENT_APP_TOKEN_KEY,
@@ -29,7 +31,12 @@ const OTHER_KEYS: ReadonlySet<string> = new Set([
 
 /** Whether `key` is where a token record is kept, whatever its value. */
 function isTokenKey(key: string): boolean {
-  return key.startsWith(PREFIX) && !key.endsWith(FIREBASE_CONFIG_SUFFIX) && !OTHER_KEYS.has(key);
+  return (
+    key.startsWith(PREFIX) &&
+    !key.endsWith(FIREBASE_CONFIG_SUFFIX) &&
+    !key.endsWith(PUSH_HISTORY_SUFFIX) &&
+    !OTHER_KEYS.has(key)
+  );
 }
 
 /** A stored token record that is kept but cannot be read. */
@@ -130,13 +137,15 @@ export class StorageUtil {
   }
 
   /**
-   * Removes the token's record, then (push tokens) its configuration and its public entry.
+   * Removes the token's record, then (push tokens) its configuration, its request history and its
+   * public entry.
    * Completes once the removals are issued; the stores carry them out before any later request.
    */
   static async deleteToken(token: Token): Promise<void> {
     void secureStore().delete(tokenKey(token.id));
     if (token instanceof PushToken) {
       void StorageUtil.deleteFirebaseConfig(token);
+      void StorageUtil.deletePushHistory(token.id);
       void PublicPushTokens.remove(token.id);
     }
   }
@@ -157,6 +166,19 @@ export class StorageUtil {
 
   static async deleteFirebaseConfig(token: PushToken): Promise<void> {
     await secureStore().delete(firebaseConfigKey(token.id));
+  }
+
+  /** The text of a push token's request history; a JSON list, so never taken for a token record. */
+  static async loadPushHistory(id: string): Promise<string | undefined> {
+    return secureStore().read(pushHistoryKey(id));
+  }
+
+  static async saveOrReplacePushHistory(id: string, text: string): Promise<void> {
+    await secureStore().write(pushHistoryKey(id), text);
+  }
+
+  static async deletePushHistory(id: string): Promise<void> {
+    await secureStore().delete(pushHistoryKey(id));
   }
 
   static async saveOrReplaceGlobalFirebaseConfig(config: FirebaseConfig): Promise<void> {

@@ -7,6 +7,7 @@ import { readImportContents, type SkippedEntry } from '../backup/imports.ts';
 import { restoreTokens } from '../backup/restore.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { Token } from '../model/tokens.ts';
+import type { HistoryEntry } from '../push/request_history.ts';
 import { files } from '../platform/files.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { backupFailureText } from './backup_texts.ts';
@@ -22,6 +23,7 @@ export interface TokensPreview {
   tokens: Token[];
   skipped: SkippedEntry[];
   firebaseConfigs?: ReadonlyMap<string, FirebaseConfig>;
+  histories?: ReadonlyMap<string, readonly HistoryEntry[]>;
 }
 
 export type TokenSource = 'backup' | 'import';
@@ -104,9 +106,9 @@ export function AddTokensDialog({
     }
   };
 
-  const add = async (chosen: Token[], configs: TokensPreview['firebaseConfigs']) => {
+  const add = async (chosen: Token[], { firebaseConfigs, histories }: TokensPreview) => {
     try {
-      const outcome = await restoreTokens(chosen, configs);
+      const outcome = await restoreTokens(chosen, firebaseConfigs, histories);
       const count = outcome.restored.length;
       const texts = [source === 'backup' ? l10n.restoredTokens(count) : l10n.importedTokens(count)];
       if (outcome.pushAnnounced === false) texts.push(l10n.backupPushAnnounceFailed);
@@ -174,7 +176,7 @@ export function AddTokensDialog({
           alreadyStored={shown.alreadyStored}
           skipped={shown.preview.skipped}
           actionLabel={source === 'backup' ? l10n.restore : l10n.importAdd}
-          onChoose={(chosen) => void add(chosen, shown.preview.firebaseConfigs)}
+          onChoose={(chosen) => void add(chosen, shown.preview)}
           onCancel={onClose}
         />
       )}

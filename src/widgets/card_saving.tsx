@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { savePushToken } from '../push/push_answers.ts';
+import type { RequestDecision } from '../push/request_history.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { CardButton } from './card_button.tsx';
@@ -14,15 +15,15 @@ const SAVE_FAILED_MESSAGE_SECONDS = 5;
 
 /**
  * Writes the card's token. A push token is saved under the storage lock, taking over requests a
- * handler queued meanwhile.
+ * handler queued meanwhile, with what became of the requests it no longer holds.
  */
-function _saveThisToken(token: Token): Promise<void> {
-  return token instanceof PushToken ? savePushToken(token) : StorageUtil.saveOrReplaceToken(token);
+function _saveThisToken(token: Token, decisions?: readonly RequestDecision[]): Promise<void> {
+  return token instanceof PushToken ? savePushToken(token, decisions) : StorageUtil.saveOrReplaceToken(token);
 }
 
 export interface CardSaving {
   /** Saves the token; a failure is told at once and marks the card, so this never fails. */
-  save(token: Token): Promise<void>;
+  save(token: Token, decisions?: readonly RequestDecision[]): Promise<void>;
   /** The card's last save failed: what it shows is not kept. */
   readonly notSaved: boolean;
 }
@@ -44,10 +45,10 @@ export function useCardSaving(): CardSaving {
   }, []);
 
   const save = useCallback(
-    async (token: Token) => {
+    async (token: Token, decisions?: readonly RequestDecision[]) => {
       let saved = true;
       try {
-        await _saveThisToken(token);
+        await _saveThisToken(token, decisions);
       } catch (error) {
         saved = false;
         log('Saving the token failed:', error instanceof Error ? error.name : typeof error);

@@ -27,7 +27,7 @@ interface PushRequestPanelProps {
   /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
   readonly onTokenChanged: (token: PushToken) => void;
   /** The card's save: a failure is told and shown on the card, so it never fails. */
-  readonly saveToken: (token: PushToken) => Promise<void>;
+  readonly saveToken: AnswerView['saveToken'];
 }
 
 function failureName(error: unknown): string {

@@ -2,11 +2,14 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
+import type { AnswerView } from '../push/push_answers.ts';
 import { rollOutToken, type RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
+import { useNavigator } from './navigator.tsx';
+import { PushHistoryDialog } from './push_history_dialog.tsx';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
@@ -19,7 +22,7 @@ interface PushTokenWidgetProps {
   /** The card's token was loaded anew (its requests changed while the app was away). */
   readonly onTokenChanged: (token: PushToken) => void;
   /** The card's save: a failure is told and shown on the card. */
-  readonly saveToken: (token: PushToken) => Promise<void>;
+  readonly saveToken: AnswerView['saveToken'];
 }
 
 /**
@@ -34,6 +37,7 @@ export function PushTokenWidget({
 }: PushTokenWidgetProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
+  const navigator = useNavigator();
   const [rollOutFailed, setRollOutFailed] = useState(false);
   const [retryButtonIsEnabled, setRetryButtonIsEnabled] = useState(true);
   const [, setTick] = useState(0);
@@ -83,6 +87,14 @@ export function PushTokenWidget({
     }, RETRY_LOCK_MS);
   };
 
+  const _showHistory = () =>
+    void navigator.push(
+      (close) => (
+        <PushHistoryDialog tokenId={token.id} name={token.label || token.serial} onClose={() => close()} />
+      ),
+      { presentation: 'dialog' },
+    );
+
   const rollingOut = token.isRolledOut !== true && !rollOutFailed;
   return (
     <div className="zv-push-card">
@@ -99,7 +111,15 @@ export function PushTokenWidget({
               <IsolatedText text={token.label} />
             </p>
           </div>
-          <ChatboxEllipsesIcon />
+          <button
+            type="button"
+            className="zv-push-history-button"
+            aria-label={l10n.requestHistory}
+            title={l10n.requestHistory}
+            onClick={_showHistory}
+          >
+            <ChatboxEllipsesIcon />
+          </button>
         </div>
         <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
         {rollOutFailed && token.isRolledOut !== true && (
