@@ -1,5 +1,5 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { packageInfo } from '../platform/package_info.ts';
 import { urlLauncher } from '../platform/url_launcher.ts';
@@ -10,6 +10,8 @@ import {
   LicenseRegistry,
   type LicenseEntry,
 } from '../services/license_utils.ts';
+import { useModalName } from '../widgets/modal_name.ts';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
@@ -50,7 +52,7 @@ function _buildSingleLicense(entry: LicenseEntry) {
 
 const centeredSpinner = (
   <div style={{ display: 'flex', justifyContent: 'center', padding: '16px' }}>
-    <IonSpinner aria-label="loading" />
+    <LoadingSpinner />
   </div>
 );
 
@@ -69,9 +71,13 @@ function AppLicenseDialog() {
       live = false;
     };
   }, []);
+  const nameRef = useModalName<HTMLDivElement>(applicationLicenseName);
   return (
     <div
+      ref={nameRef}
       className="zv-dialog-body"
+      // A long licence scrolls; the keyboard scrolls it from here.
+      tabIndex={0}
       style={{ minHeight: '120px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
     >
       {entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}

@@ -6,11 +6,9 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -42,6 +40,7 @@ import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
 import { matchesSearch } from '../services/token_search.ts';
@@ -91,7 +90,7 @@ function openScreen<T = void>(
   Screen: ComponentType<ScreenProps<T>>,
 ): Promise<T | undefined> {
   return navigator.push<T>((close) => (
-    <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+    <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
       <Screen onClose={close} />
     </Suspense>
   ));
@@ -221,7 +220,7 @@ export function MainScreen({
       const preview: TokensPreview = { tokens: batch.tokens, skipped: batch.skipped };
       await navigator.push(
         (close) => (
-          <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+          <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
             <AddTokensDialog source="import" preview={preview} onClose={() => close()} />
           </Suspense>
         ),
@@ -365,17 +364,25 @@ export function MainScreen({
             src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`}
             alt=""
           />
-          <IonTitle className="zv-title">{title}</IonTitle>
+          <IonTitle className="zv-title" role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               id="main-menu-button"
-              aria-label="Menu"
-              aria-haspopup="menu"
+              aria-label={l10n.menu}
+              aria-haspopup="dialog"
               onClick={(event) =>
-                presentMenu({ event: event.nativeEvent, alignment: 'end', dismissOnSelect: true })
+                presentMenu({
+                  event: event.nativeEvent,
+                  alignment: 'end',
+                  dismissOnSelect: true,
+                  // The toolkit marks the popover modal: only a dialog may be that.
+                  htmlAttributes: { role: 'dialog', 'aria-label': l10n.menu },
+                })
               }
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -388,27 +395,26 @@ export function MainScreen({
         )}
         <UnreadableTokensNotice count={unreadableCount} />
         {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
-        <IonList className="zv-token-list" lines="full">
-          <ReorderableList
-            // Moving cards among the few a search shows would store an order of those alone.
-            reorderable={reorderable && query === ''}
-            onReorder={storeCustomOrder}
-            rows={orderedTokens.slice(0, revealed).map((token) => ({
-              id: token.id,
-              name: token.label ?? '',
-              // A card a search leaves out stays made: it keeps its state and is not saved anew.
-              hidden: !matchesSearch(token, query),
-              content: (
-                <TokenWidget
-                  key={cardKeyOf(token)}
-                  token={token}
-                  onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-                  getFirebaseToken={initFirebase}
-                />
-              ),
-            }))}
-          />
-        </IonList>
+        <ReorderableList
+          className="zv-token-list"
+          // Moving cards among the few a search shows would store an order of those alone.
+          reorderable={reorderable && query === ''}
+          onReorder={storeCustomOrder}
+          rows={orderedTokens.slice(0, revealed).map((token) => ({
+            id: token.id,
+            name: token.label ?? '',
+            // A card a search leaves out stays made: it keeps its state and is not saved anew.
+            hidden: !matchesSearch(token, query),
+            content: (
+              <TokenWidget
+                key={cardKeyOf(token)}
+                token={token}
+                onDeleteClicked={() => void _removeToken(token).catch(reportError)}
+                getFirebaseToken={initFirebase}
+              />
+            ),
+          }))}
+        />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -417,7 +423,7 @@ export function MainScreen({
             aria-label={l10n.scanQRTooltip}
             onClick={() => void _scanQRCode()}
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -51,6 +51,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   // History entries we pop ourselves when a screen closes by its own button.
   const ownBacks = useRef(0);
+  const modals = useRef(new Map<number, HTMLIonModalElement>());
 
   const update = useCallback((next: readonly Route[]) => {
     routesRef.current = next;
@@ -127,18 +128,32 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
     [update],
   );
 
+  // Only the top screen is there for keyboards and assistive technology; what lies beneath is inert.
+  // The toolkit's modal passes no inert on, and clears it once it has opened: it is set again then.
+  const markInert = useCallback(() => {
+    const top = routesRef.current.findLast((route) => route.open);
+    for (const [id, modal] of modals.current) modal.inert = top !== undefined && id !== top.id;
+  }, []);
+  useEffect(markInert, [routes, markInert]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div className="zv-screen-layer" inert={routes.some((route) => route.open)}>
+        {children}
+      </div>
       {routes.map((route) => (
         <IonModal
           key={route.id}
           isOpen={route.open}
+          ref={(modal: HTMLIonModalElement | null) => {
+            if (modal === null) modals.current.delete(route.id);
+            else modals.current.set(route.id, modal);
+          }}
           backdropDismiss={route.dismissible}
           canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
           className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
             .filter(Boolean)
             .join(' ')}
+          onDidPresent={markInert}
           onDidDismiss={() => finishClosing(route.id)}
         >
           {route.render((result) => startClosing(route.id, result, false))}
