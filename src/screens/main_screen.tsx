@@ -41,6 +41,7 @@ import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx'
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
+import { focusedElement } from '../widgets/focused_element.ts';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
 import { matchesSearch } from '../services/token_search.ts';
@@ -88,12 +89,16 @@ const AddTokensDialog = lazy(() =>
 function openScreen<T = void>(
   navigator: Navigator,
   Screen: ComponentType<ScreenProps<T>>,
+  opener?: HTMLElement,
 ): Promise<T | undefined> {
-  return navigator.push<T>((close) => (
-    <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
-      <Screen onClose={close} />
-    </Suspense>
-  ));
+  return navigator.push<T>(
+    (close) => (
+      <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
+        <Screen onClose={close} />
+      </Suspense>
+    ),
+    { opener },
+  );
 }
 
 /** What the scan log may say about a scanned text: its scheme and link type at most, never the rest. */
@@ -312,24 +317,30 @@ export function MainScreen({
     onChoose: (value: MenuEntry) => void chooseMenuEntry(value).catch(reportError),
   });
 
+  // The menu's entries go with it: what an entry opens gives the focus back to the menu's button.
+  // The sort sheet takes it from the button itself, so it waits for the menu to be gone.
+  const menuClosed = useRef<Promise<void>>(Promise.resolve());
+  const menuButton = useRef<HTMLElement | undefined>(undefined);
   const chooseMenuEntry = async (value: MenuEntry) => {
     dismissMenu();
+    await menuClosed.current;
+    const opener = menuButton.current;
     switch (value) {
       case 'add_manually':
-        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen));
+        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen, opener));
         break;
       case 'order':
         await chooseOrder();
         break;
       case 'settings':
-        await openScreen(navigator, SettingsScreen);
+        await openScreen(navigator, SettingsScreen, opener);
         await _loadTokenList();
         break;
       case 'about':
-        await openScreen(navigator, CustomAboutScreen);
+        await openScreen(navigator, CustomAboutScreen, opener);
         break;
       case 'guide':
-        await openScreen(navigator, GuideScreen);
+        await openScreen(navigator, GuideScreen, opener);
         break;
     }
   };
@@ -372,15 +383,19 @@ export function MainScreen({
               id="main-menu-button"
               aria-label={l10n.menu}
               aria-haspopup="dialog"
-              onClick={(event) =>
-                presentMenu({
-                  event: event.nativeEvent,
-                  alignment: 'end',
-                  dismissOnSelect: true,
-                  // The toolkit marks the popover modal: only a dialog may be that.
-                  htmlAttributes: { role: 'dialog', 'aria-label': l10n.menu },
-                })
-              }
+              onClick={(event) => {
+                menuButton.current = focusedElement();
+                menuClosed.current = new Promise((resolve) =>
+                  presentMenu({
+                    event: event.nativeEvent,
+                    alignment: 'end',
+                    dismissOnSelect: true,
+                    // The toolkit marks the popover modal: only a dialog may be that.
+                    htmlAttributes: { role: 'dialog', 'aria-label': l10n.menu },
+                    onDidDismiss: () => resolve(),
+                  }),
+                );
+              }}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
