@@ -22,6 +22,28 @@ async function tabTo(page: Page, name: string): Promise<void> {
   expect((await focused(page)).name).toBe(name);
 }
 
+type Overlay = 'ion-popover' | 'ion-modal' | 'ion-action-sheet';
+
+/** Each path: the controls reached by Tab and pressed with Enter, and the overlay each opens. */
+const PATHS: Array<{ what: string; withToken?: boolean; steps: Array<[string, Overlay]> }> = [
+  { what: 'the menu', steps: [['Menu', 'ion-popover']] },
+  {
+    what: 'a screen of the menu',
+    steps: [
+      ['Menu', 'ion-popover'],
+      ['Settings', 'ion-modal'],
+    ],
+  },
+  {
+    what: 'the sort sheet',
+    steps: [
+      ['Menu', 'ion-popover'],
+      ['Sort', 'ion-action-sheet'],
+    ],
+  },
+  { what: 'the rename dialog', withToken: true, steps: [['Rename', 'ion-modal']] },
+];
+
 describe('by keyboard alone', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -31,68 +53,22 @@ describe('by keyboard alone', () => {
     await browser.close();
   });
 
-  test('the menu opens with Enter, takes the focus, and Escape gives it back to its button', async () => {
-    const { context, page } = await openApp(browser, baseURL());
-    await tabTo(page, 'Menu');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-popover .zv-menu').isVisible()).toBe(true);
-    await motionSettled(page);
-    await expect.poll(async () => (await focused(page)).within).toBe('ion-popover');
+  test.for(PATHS)(
+    '$what opens with Enter and takes the focus; Escape closes it and gives the focus back',
+    async ({ withToken, steps }) => {
+      const { context, page } = await openApp(browser, baseURL());
+      if (withToken) await addTokenByHand(page, { name: 'Keys', secret: 'JBSWY3DPEHPK3PXP' });
+      for (const [control, overlay] of steps) {
+        await tabTo(page, control);
+        await page.keyboard.press('Enter');
+        await expect.poll(async () => (await focused(page)).within).toBe(overlay);
+        await motionSettled(page);
+      }
 
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
-    await expect.poll(() => focused(page)).toEqual({ within: 'page', name: 'Menu' });
-    await context.close();
-  });
-
-  test('a menu entry chosen by Tab and Enter opens its screen, and Escape closes it', async () => {
-    const { context, page } = await openApp(browser, baseURL());
-    await tabTo(page, 'Menu');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-popover .zv-menu').isVisible()).toBe(true);
-    await motionSettled(page);
-    await tabTo(page, 'Settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(1);
-    await motionSettled(page);
-    await expect.poll(async () => (await focused(page)).within).toBe('ion-modal');
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await expect.poll(() => focused(page)).toEqual({ within: 'page', name: 'Menu' });
-    await context.close();
-  });
-
-  test('the sort sheet opens from the menu and closes with Escape', async () => {
-    const { context, page } = await openApp(browser, baseURL());
-    await tabTo(page, 'Menu');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-popover .zv-menu').isVisible()).toBe(true);
-    await motionSettled(page);
-    await tabTo(page, 'Sort');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-action-sheet').isVisible()).toBe(true);
-    await motionSettled(page);
-    await expect.poll(async () => (await focused(page)).within).toBe('ion-action-sheet');
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-    await expect.poll(() => focused(page)).toEqual({ within: 'page', name: 'Menu' });
-    await context.close();
-  });
-
-  test('a dialog opened by Enter takes the focus, and Escape gives it back to its opener', async () => {
-    const { context, page } = await openApp(browser, baseURL());
-    await addTokenByHand(page, { name: 'Keys', secret: 'JBSWY3DPEHPK3PXP' });
-    await page.locator('.zv-card').getByRole('button', { name: 'Rename' }).focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(1);
-    await motionSettled(page);
-    await expect.poll(async () => (await focused(page)).within).toBe('ion-modal');
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await expect.poll(() => focused(page)).toEqual({ within: 'page', name: 'Rename' });
-    await context.close();
-  });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('ion-popover, ion-modal, ion-action-sheet').count()).toBe(0);
+      await expect.poll(() => focused(page)).toEqual({ within: 'page', name: steps[0]![0] });
+      await context.close();
+    },
+  );
 });
