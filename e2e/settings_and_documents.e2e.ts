@@ -77,7 +77,9 @@ describe('guide and changelog', () => {
       .toBe('false');
     await back(page);
     await expect.poll(() => pages(page).count()).toBe(1);
-    await expect.poll(() => topPage(page).getByRole('heading', { name: 'Changelog' }).isVisible()).toBe(true);
+    // The document's own heading, beneath the screen's title of the same name.
+    const changelog = topPage(page).getByRole('region', { name: 'Changelog' });
+    await expect.poll(() => changelog.getByRole('heading', { name: 'Changelog' }).isVisible()).toBe(true);
     await back(page);
 
     await reloadUntilStartedUp(page);

@@ -9,6 +9,7 @@ export const messages: LanguageCatalogue = {
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
+  back: 'Zurück',
   backup: 'Sicherung',
   backupAlreadyHere: 'Schon vorhanden',
   backupChecking: 'Prüfe die gespeicherte Datei…',
@@ -191,9 +192,11 @@ export const messages: LanguageCatalogue = {
     'Nicht importiert: Zwei-Schritt-Token müssen durch Scannen ihres QR-Codes eingerichtet werden.',
   importSkippedUnsupportedKind: (kind: string) =>
     `Nicht importiert: Token der Art ${kind} gibt es in dieser App nicht.`,
+  loading: 'Wird geladen',
   'Light theme': 'Helles Thema',
   lockedPushRequestBody: 'Eine Anmeldeanfrage wartet. Entsperren Sie die App, um sie zu beantworten.',
   lockedPushRequestTitle: 'Anmeldeanfrage',
+  menu: 'Menü',
   Migrate: 'Migriere',
   Migration: 'Migration',
   'Migrate tokens from previous app version.': 'Migriere Token aus der vorherigen App Version.',
@@ -226,10 +229,12 @@ export const messages: LanguageCatalogue = {
   otpHiddenValueCopiedMessage: 'Code wurde in die Zwischenablage kopiert.',
   pageReportModeBody: (accept: string, cancel: string) =>
     `Ein unbekannter Fehler ist aufgetreten. Die unten gezeigten Informationen können den Entwicklern per E-Mail zugesendet werden um zu helfen diesen Fehler in Zukunft zu vermeiden. Drücken Sie '${accept}' um die Informationen zu senden oder '${cancel}' um nichts zu senden.`,
+  pageReportModeReport: 'Bericht',
   'Unexpected Error': 'Unbekannter Fehler',
   Period: 'Periode',
   'Request push challenges from the server periodically. Enable this if push challenges are not received normally.':
     'Fordert regelmäßig Push-Anfragen vom Server an. Aktivieren Sie diese Funktion, wenn Nachrichten ansonsten nicht erhalten werden.',
+  pollingInfoTokens: 'Veraltete Token',
   'Some of the tokens are outdated and do not support polling':
     'Einige der Token sind veraltet und unterstützen keine aktiven Anfragen',
   'Polling for new challenges': 'Frage ausstehende Authentifizierungsanfragen ab',

@@ -28,6 +28,7 @@ export const messageDefinitions = {
   addToken: byEnglishText('Add token'),
   algorithm: byEnglishText('Algorithm'),
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
+  back: byName('Back'),
   backup: byName('Backup'),
   backupAlreadyHere: byName('Already here'),
   backupChecking: byName('Checking the saved file…'),
@@ -231,9 +232,11 @@ export const messageDefinitions = {
   importSkippedUnsupportedKind: byName(
     (kind: string) => `Not imported: this app has no tokens of the kind ${kind}.`,
   ),
+  loading: byName('Loading'),
   lightTheme: byEnglishText('Light theme'),
   lockedPushRequestBody: byName('A login request is waiting. Unlock the app to answer it.'),
   lockedPushRequestTitle: byName('Login request'),
+  menu: byName('Menu'),
   migrate: byEnglishText('Migrate'),
   migration: byEnglishText('Migration'),
   migrationDesc: byEnglishText('Migrate tokens from previous app version.'),
@@ -275,11 +278,13 @@ export const messageDefinitions = {
     (accept: string, cancel: string) =>
       `An unexpected error occurred in the application. The information below can be send to the developers by email to help prevent this error in the future. Press '${accept}' to send the information or '${cancel}' to not send any information.`,
   ),
+  pageReportModeReport: byName('Report'),
   pageReportModeTitle: byEnglishText('Unexpected Error'),
   period: byEnglishText('Period'),
   pollingDescription: byEnglishText(
     'Request push challenges from the server periodically. Enable this if push challenges are not received normally.',
   ),
+  pollingInfoTokens: byName('Outdated tokens'),
   pollingInfoTitle: byEnglishText('Some of the tokens are outdated and do not support polling'),
   pollNow: byEnglishText('Polling for new challenges'),
   privacy: byName('Privacy'),

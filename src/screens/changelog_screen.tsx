@@ -5,6 +5,8 @@ import { logger } from '../foundation/log.ts';
 import { MarkdownDocument } from '../widgets/markdown_document.tsx';
 
 const log = logger('changelog_screen');
+// Kept in English in every language, as the changelog itself is.
+const TITLE = 'Changelog';
 
 /** Opens a link of the changelog where the device can; a failing launcher reaches crash reporting. */
 async function _launchURL(url: string): Promise<void> {
@@ -16,9 +18,9 @@ async function _launchURL(url: string): Promise<void> {
 export function ChangelogScreen({ onClose }: { onClose: () => void }) {
   return (
     <IonPage>
-      <ScreenHeader title="Changelog" onBack={onClose} />
+      <ScreenHeader title={TITLE} onBack={onClose} />
       <IonContent scrollY={false}>
-        <MarkdownDocument asset="CHANGELOG.md" onLink={(url) => void _launchURL(url)} />
+        <MarkdownDocument asset="CHANGELOG.md" label={TITLE} onLink={(url) => void _launchURL(url)} />
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { packageInfo } from '../platform/package_info.ts';
 import { urlLauncher } from '../platform/url_launcher.ts';
@@ -10,6 +10,8 @@ import {
   LicenseRegistry,
   type LicenseEntry,
 } from '../services/license_utils.ts';
+import { DialogTitle } from '../widgets/dialog_title.tsx';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
@@ -50,7 +52,7 @@ function _buildSingleLicense(entry: LicenseEntry) {
 
 const centeredSpinner = (
   <div style={{ display: 'flex', justifyContent: 'center', padding: '16px' }}>
-    <IonSpinner aria-label="loading" />
+    <LoadingSpinner />
   </div>
 );
 
@@ -72,8 +74,11 @@ function AppLicenseDialog({ onClose }: { onClose: () => void }) {
   }, []);
   return (
     <div className="zv-dialog-body zv-long-text-dialog">
-      <h2 className="zv-dialog-title">{applicationLicenseName}</h2>
-      <div className="zv-long-text">{entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}</div>
+      <DialogTitle>{applicationLicenseName}</DialogTitle>
+      {/* A long licence scrolls; the keyboard scrolls it from here. */}
+      <div className="zv-long-text" tabIndex={0}>
+        {entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}
+      </div>
       <div className="zv-dialog-buttons">
         <IonButton fill="clear" onClick={onClose}>
           {localization.dismiss}

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { linkExports, type LinkExport } from '../backup/export_links.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { orderTokens } from '../services/token_order.ts';
@@ -71,7 +72,7 @@ function LinkList() {
   const navigator = useNavigator();
   const showMessage = useShowMessage();
   const exports = useLinkExports();
-  if (exports === undefined) return <IonSpinner className="zv-screen-loading" />;
+  if (exports === undefined) return <LoadingSpinner className="zv-screen-loading" />;
   if (exports === 'failed') return <p className="ion-padding">{localization.exportLinksReadFailed}</p>;
 
   const copyAll = () =>

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { LinkExport } from '../backup/export_links.ts';
 import { logger } from '../foundation/log.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import './export_links_screen.css';
@@ -62,7 +63,7 @@ export function ExportQrScreen({
             </p>
           )}
           {picture === undefined ? (
-            <IonSpinner className="zv-export-qr-code" />
+            <LoadingSpinner className="zv-export-qr-code" />
           ) : picture === 'failed' ? (
             <p role="alert">{localization.exportQrFailed}</p>
           ) : (

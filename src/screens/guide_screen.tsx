@@ -16,7 +16,7 @@ export function GuideScreen({ onClose }: { onClose: () => void }) {
       <ScreenHeader title={localization.guide} onBack={onClose} />
       <IonContent scrollY={false}>
         {/* Links in the guide lead nowhere: it explains, it does not send the user away. */}
-        <MarkdownDocument asset={`res/md/GUIDE_${localization.localeName}.md`} />
+        <MarkdownDocument asset={`res/md/GUIDE_${localization.localeName}.md`} label={localization.guide} />
       </IonContent>
       <IonFooter>
         <IonToolbar>

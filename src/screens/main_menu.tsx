@@ -14,13 +14,12 @@ export function MainMenu({
   onChoose: (entry: MenuEntry) => void;
 }) {
   return (
-    <IonList lines="full" role="menu" className="zv-menu">
+    <IonList lines="full" className="zv-menu">
       {entries.map(([value, label], index) => (
         <IonItem
           key={value}
           button
           detail={false}
-          role="menuitem"
           data-value={value}
           lines={index === entries.length - 1 ? 'none' : 'full'}
           onClick={() => onChoose(value)}

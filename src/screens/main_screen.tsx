@@ -6,11 +6,9 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -42,6 +40,8 @@ import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
+import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
+import { focusedElement } from '../widgets/focused_element.ts';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
 import { EmptyTokenList } from '../widgets/empty_token_list.tsx';
@@ -90,12 +90,16 @@ const AddTokensDialog = lazy(() =>
 function openScreen<T = void>(
   navigator: Navigator,
   Screen: ComponentType<ScreenProps<T>>,
+  opener?: HTMLElement,
 ): Promise<T | undefined> {
-  return navigator.push<T>((close) => (
-    <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
-      <Screen onClose={close} />
-    </Suspense>
-  ));
+  return navigator.push<T>(
+    (close) => (
+      <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
+        <Screen onClose={close} />
+      </Suspense>
+    ),
+    { opener },
+  );
 }
 
 /** What the scan log may say about a scanned text: its scheme and link type at most, never the rest. */
@@ -229,7 +233,7 @@ export function MainScreen({
       const preview: TokensPreview = { tokens: batch.tokens, skipped: batch.skipped };
       await navigator.push(
         (close) => (
-          <Suspense fallback={<IonSpinner className="zv-screen-loading" />}>
+          <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
             <AddTokensDialog source="import" preview={preview} onClose={() => close()} />
           </Suspense>
         ),
@@ -321,24 +325,30 @@ export function MainScreen({
     onChoose: (value: MenuEntry) => void chooseMenuEntry(value).catch(reportError),
   });
 
+  // The menu's entries go with it: what an entry opens gives the focus back to the menu's button.
+  // The sort sheet takes it from the button itself, so it waits for the menu to be gone.
+  const menuClosed = useRef<Promise<void>>(Promise.resolve());
+  const menuButton = useRef<HTMLElement | undefined>(undefined);
   const chooseMenuEntry = async (value: MenuEntry) => {
     dismissMenu();
+    await menuClosed.current;
+    const opener = menuButton.current;
     switch (value) {
       case 'add_manually':
-        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen));
+        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen, opener));
         break;
       case 'order':
         await chooseOrder();
         break;
       case 'settings':
-        await openScreen(navigator, SettingsScreen);
+        await openScreen(navigator, SettingsScreen, opener);
         await _loadTokenList();
         break;
       case 'about':
-        await openScreen(navigator, CustomAboutScreen);
+        await openScreen(navigator, CustomAboutScreen, opener);
         break;
       case 'guide':
-        await openScreen(navigator, GuideScreen);
+        await openScreen(navigator, GuideScreen, opener);
         break;
     }
   };
@@ -373,17 +383,29 @@ export function MainScreen({
             src={`${import.meta.env.BASE_URL}res/logo/app_logo_light.svg`}
             alt=""
           />
-          <IonTitle className="zv-title">{title}</IonTitle>
+          <IonTitle className="zv-title" role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               id="main-menu-button"
-              aria-label="Menu"
-              aria-haspopup="menu"
-              onClick={(event) =>
-                presentMenu({ event: event.nativeEvent, alignment: 'end', dismissOnSelect: true })
-              }
+              aria-label={l10n.menu}
+              aria-haspopup="dialog"
+              onClick={(event) => {
+                menuButton.current = focusedElement();
+                menuClosed.current = new Promise((resolve) =>
+                  presentMenu({
+                    event: event.nativeEvent,
+                    alignment: 'end',
+                    dismissOnSelect: true,
+                    // The toolkit marks the popover modal: only a dialog may be that.
+                    htmlAttributes: { role: 'dialog', 'aria-label': l10n.menu },
+                    onDidDismiss: () => resolve(),
+                  }),
+                );
+              }}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -396,27 +418,26 @@ export function MainScreen({
         )}
         <UnreadableTokensNotice count={unreadableCount} />
         {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
-        <IonList className="zv-token-list" lines="full">
-          <ReorderableList
-            // Moving cards among the few a search shows would store an order of those alone.
-            reorderable={reorderable && query === ''}
-            onReorder={storeCustomOrder}
-            rows={orderedTokens.slice(0, revealed).map((token) => ({
-              id: token.id,
-              name: token.label ?? '',
-              // A card a search leaves out stays made: it keeps its state and is not saved anew.
-              hidden: !matchesSearch(token, query),
-              content: (
-                <TokenWidget
-                  key={cardKeyOf(token)}
-                  token={token}
-                  onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-                  getFirebaseToken={initFirebase}
-                />
-              ),
-            }))}
-          />
-        </IonList>
+        <ReorderableList
+          className="zv-token-list"
+          // Moving cards among the few a search shows would store an order of those alone.
+          reorderable={reorderable && query === ''}
+          onReorder={storeCustomOrder}
+          rows={orderedTokens.slice(0, revealed).map((token) => ({
+            id: token.id,
+            name: token.label ?? '',
+            // A card a search leaves out stays made: it keeps its state and is not saved anew.
+            hidden: !matchesSearch(token, query),
+            content: (
+              <TokenWidget
+                key={cardKeyOf(token)}
+                token={token}
+                onDeleteClicked={() => void _removeToken(token).catch(reportError)}
+                getFirebaseToken={initFirebase}
+              />
+            ),
+          }))}
+        />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         {loaded && tokens.length === 0 && <EmptyTokenList />}
         <div className="zv-fab-space" aria-hidden="true" />
@@ -426,7 +447,7 @@ export function MainScreen({
             aria-label={l10n.scanQRTooltip}
             onClick={() => void _scanQRCode()}
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

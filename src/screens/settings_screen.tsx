@@ -12,6 +12,7 @@ import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { useThemeSwitcher } from '../widgets/theme_switcher.tsx';
 import { SettingsGroup } from '../widgets/settings_groups.tsx';
+import { DialogTitle } from '../widgets/dialog_title.tsx';
 import { useStartedOnce } from '../widgets/started_once.ts';
 import { storagePersistence } from '../platform/storage_persistence.ts';
 import { MigrateLegacyTokensDialog } from '../widgets/migrate_legacy_tokens_dialog.tsx';
@@ -66,8 +67,8 @@ function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: (
   const localization = useLocalization();
   return (
     <div className="zv-dialog-body">
-      <h2 className="zv-dialog-title">{`${localization.pollingInfoTitle}:`}</h2>
-      <IonList lines="full" aria-label="outdated tokens">
+      <DialogTitle>{`${localization.pollingInfoTitle}:`}</DialogTitle>
+      <IonList lines="full" aria-label={localization.pollingInfoTokens}>
         {tokens.map((token) => (
           <IonItem key={token.id}>
             <IonLabel>
@@ -138,18 +139,18 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
     <IonPage>
       <ScreenHeader title={title} onBack={onClose} />
       <IonContent>
-        <IonList lines="none">
-          <SettingsGroup title={localization.theme}>
+        <>
+          <SettingsGroup title={localization.theme} choice>
             <IonRadioGroup
               value={shown}
               onIonChange={(event) => _changeBrightness(event.detail.value as Brightness)}
             >
-              <IonItem>
+              <IonItem lines="none">
                 <IonRadio value="light" justify="space-between" disabled={deviceIsDark}>
                   {localization.lightTheme}
                 </IonRadio>
               </IonItem>
-              <IonItem>
+              <IonItem lines="none">
                 <IonRadio value="dark" justify="space-between" disabled={deviceIsDark}>
                   {localization.darkTheme}
                 </IonRadio>
@@ -206,7 +207,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                         aria-label={localization.pollingInfoTitle}
                         onClick={() => void _showPollingInfo(navigator, outdated)}
                       >
-                        <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                        <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
                       </IonButton>
                     )}
                   </h3>
@@ -283,7 +284,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               </IonItem>
             </SettingsGroup>
           )}
-        </IonList>
+        </>
       </IonContent>
     </IonPage>
   );

@@ -13,6 +13,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import { useStartedOnce } from './started_once.ts';
 import { TokenChoice } from './token_choice.tsx';
@@ -122,7 +123,7 @@ export function AddTokensDialog({
   const busy = progress !== undefined;
   return (
     <div className="zv-dialog-body">
-      <h2 className="zv-dialog-title">{title}</h2>
+      <DialogTitle>{title}</DialogTitle>
       {shown.name === 'source' && preview === undefined && (
         <>
           <IonItem lines="none">

@@ -6,6 +6,7 @@ import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
 import { IonToggle } from './form_controls.ts';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import './backup_dialogs.css';
 
@@ -61,7 +62,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
         void save();
       }}
     >
-      <h2 className="zv-dialog-title">{l10n.backupTokens}</h2>
+      <DialogTitle>{l10n.backupTokens}</DialogTitle>
       <PasswordField
         label={l10n.backupPassword}
         autocomplete="new-password"

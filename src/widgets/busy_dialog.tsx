@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import './busy_dialog.css';
 
@@ -21,7 +22,7 @@ export function BusyDialog({
   const l10n = useLocalization();
   return (
     <div className={['zv-dialog-body', className].filter(Boolean).join(' ')}>
-      <h2 className="zv-dialog-title">{title}</h2>
+      <DialogTitle>{title}</DialogTitle>
       {result === undefined ? (
         <div className="zv-dialog-busy">
           <IonSpinner aria-label={title} />

@@ -72,22 +72,31 @@ test('the report text lists error, stack trace and both parameter maps in order,
 
 describe('the report page', () => {
   test.each([
-    { language: 'en', title: 'Unexpected Error', accept: 'Accept', cancel: 'Cancel' },
-    { language: 'de', title: 'Unbekannter Fehler', accept: 'Akzeptieren', cancel: 'Abbrechen' },
-  ])('in $language names its two buttons in the explanation', async ({ language, title, accept, cancel }) => {
-    const { mode } = harness();
-    const localization = await Localization.load({ languageCode: language });
-    render(
-      <LocalizationProvider localization={localization}>
-        <CustomPageWidget pageReportMode={mode} report={report('boom')} />
-      </LocalizationProvider>,
-    );
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(new RegExp(`'${accept}'.*'${cancel}'`))).toBeTruthy();
-    expect(screen.getByText(accept)).toBeTruthy();
-    expect(screen.getByText(cancel)).toBeTruthy();
-    expect(screen.getByLabelText('report').textContent).toBe(reportText(report('boom')));
-  });
+    { language: 'en', title: 'Unexpected Error', accept: 'Accept', cancel: 'Cancel', shown: 'Report' },
+    {
+      language: 'de',
+      title: 'Unbekannter Fehler',
+      accept: 'Akzeptieren',
+      cancel: 'Abbrechen',
+      shown: 'Bericht',
+    },
+  ])(
+    'in $language names its two buttons in the explanation',
+    async ({ language, title, accept, cancel, shown }) => {
+      const { mode } = harness();
+      const localization = await Localization.load({ languageCode: language });
+      render(
+        <LocalizationProvider localization={localization}>
+          <CustomPageWidget pageReportMode={mode} report={report('boom')} />
+        </LocalizationProvider>,
+      );
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(new RegExp(`'${accept}'.*'${cancel}'`))).toBeTruthy();
+      expect(screen.getByText(accept)).toBeTruthy();
+      expect(screen.getByText(cancel)).toBeTruthy();
+      expect(screen.getByLabelText(shown).textContent).toBe(reportText(report('boom')));
+    },
+  );
 
   test.each([
     { button: 'Accept', sent: true },

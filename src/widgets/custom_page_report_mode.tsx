@@ -95,7 +95,7 @@ export function CustomPageWidget({
           {localization.pageReportModeBody(localization.accept, localization.cancel)}
         </p>
         <pre
-          aria-label="report"
+          aria-label={localization.pageReportModeReport}
           style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: '0.75rem', userSelect: 'text' }}
         >
           {reportText(report)}

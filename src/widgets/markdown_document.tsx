@@ -11,9 +11,18 @@ const safeLink = (url: string) => (UNSAFE_LINK.test(url) ? '' : url);
 /**
  * A packaged Markdown document, loaded each time it is shown. Raw HTML in a document is dropped,
  * never rendered. Until the text is there, and if it cannot be read, the catalogue's
- * "something went wrong" stands in its place.
+ * "something went wrong" stands in its place. It scrolls by itself, so it takes the keyboard's
+ * focus, under `label`, for the arrow keys to scroll it.
  */
-export function MarkdownDocument({ asset, onLink }: { asset: string; onLink?: (url: string) => void }) {
+export function MarkdownDocument({
+  asset,
+  label,
+  onLink,
+}: {
+  asset: string;
+  label: string;
+  onLink?: (url: string) => void;
+}) {
   const localization = useLocalization();
   const [text, setText] = useState<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
@@ -52,6 +61,9 @@ export function MarkdownDocument({ asset, onLink }: { asset: string; onLink?: (u
     <div
       ref={scroller}
       className="zv-document"
+      tabIndex={0}
+      role="region"
+      aria-label={label}
       style={{
         overflowY: 'scroll',
         height: '100%',

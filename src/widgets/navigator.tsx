@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { focusedElement } from './focused_element.ts';
 import './navigator.css';
 
 interface PushOptions {
@@ -21,6 +22,8 @@ interface PushOptions {
   presentation?: 'page' | 'dialog';
   /** Extra classes for the screen's modal, e.g. to style its backdrop. */
   className?: string;
+  /** Where the focus goes back to when the screen closes. Defaults to what has it as it opens. */
+  opener?: HTMLElement;
 }
 
 export interface Navigator {
@@ -35,6 +38,8 @@ interface Route {
   readonly presentation: 'page' | 'dialog';
   readonly className: string | undefined;
   readonly resolve: (result: unknown) => void;
+  /** Where the focus was when the screen opened: it goes back there when the screen closes. */
+  readonly opener: HTMLElement | undefined;
   open: boolean;
   result?: unknown;
 }
@@ -51,6 +56,9 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   // History entries we pop ourselves when a screen closes by its own button.
   const ownBacks = useRef(0);
+  const modals = useRef(new Map<number, HTMLIonModalElement>());
+  // Where the focus goes back to once a closed screen is gone.
+  const refocus = useRef<HTMLElement | undefined>(undefined);
 
   const update = useCallback((next: readonly Route[]) => {
     routesRef.current = next;
@@ -76,13 +84,8 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
     (id: number) => {
       const route = routesRef.current.find((r) => r.id === id);
       if (route === undefined) return;
-      if (route.open) {
-        // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still ours.
-        route.open = false;
-        ownBacks.current += 1;
-        history.back();
-      }
       update(routesRef.current.filter((r) => r.id !== id));
+      refocus.current = route.opener;
       route.resolve(route.result);
     },
     [update],
@@ -118,6 +121,8 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
               presentation: options.presentation ?? 'page',
               className: options.className,
               resolve: resolve as (result: unknown) => void,
+              // Taken now: once the screen is drawn, what lies beneath is inert and has no focus.
+              opener: options.opener ?? focusedElement(),
               open: true,
             },
           ]);
@@ -127,18 +132,40 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
     [update],
   );
 
+  // Only the top screen is there for keyboards and assistive technology; what lies beneath is inert.
+  // The toolkit's modal passes no inert on, and clears it once it has opened: it is set again then.
+  const markInert = useCallback(() => {
+    const top = routesRef.current.findLast((route) => route.open);
+    for (const [id, modal] of modals.current) modal.inert = top !== undefined && id !== top.id;
+  }, []);
+  useEffect(markInert, [routes, markInert]);
+  // Once the closed screen is gone: until then it holds on to the focus.
+  useEffect(() => {
+    if (refocus.current?.isConnected) refocus.current.focus();
+    refocus.current = undefined;
+  }, [routes]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div className="zv-screen-layer" inert={routes.some((route) => route.open)}>
+        {children}
+      </div>
       {routes.map((route) => (
         <IonModal
           key={route.id}
           isOpen={route.open}
+          ref={(modal: HTMLIonModalElement | null) => {
+            if (modal === null) modals.current.delete(route.id);
+            else modals.current.set(route.id, modal);
+          }}
           backdropDismiss={route.dismissible}
           canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
           className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
             .filter(Boolean)
             .join(' ')}
+          onDidPresent={markInert}
+          // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still
+          // ours. Closing it now lifts the inert beneath before the toolkit gives the focus back.
+          onWillDismiss={() => startClosing(route.id, undefined, false)}
           onDidDismiss={() => finishClosing(route.id)}
         >
           {route.render((result) => startClosing(route.id, result, false))}

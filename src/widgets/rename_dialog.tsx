@@ -1,6 +1,7 @@
 import { IonButton, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { IonInput } from './form_controls.ts';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 
 /** Asks for a token's new name; closes with it, or with nothing on Cancel. */
@@ -41,7 +42,7 @@ export function RenameDialog({
         rename();
       }}
     >
-      <h2 className="zv-dialog-title">{l10n.renameDialogTitle}</h2>
+      <DialogTitle>{l10n.renameDialogTitle}</DialogTitle>
       <IonItem lines="full">
         <IonInput
           ref={input}

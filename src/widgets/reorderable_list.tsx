@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { IonList } from '@ionic/react';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { moveId } from '../services/token_order.ts';
 import { DragHandleIcon } from './card_icons.tsx';
@@ -40,10 +41,12 @@ interface Lift {
  * is dropped, so the lifted row keeps its pointer and its focus.
  */
 export function ReorderableList({
+  className,
   rows,
   reorderable,
   onReorder,
 }: {
+  className?: string;
   rows: readonly ReorderableRow[];
   reorderable: boolean;
   /** Stores the new order; completes once the rows come in it, or fails. */
@@ -182,44 +185,48 @@ export function ReorderableList({
     if (lift.current?.pointer?.id === event.pointerId) end(drop);
   };
 
+  // The announcements stand beside the list: it may hold nothing but its rows.
   return (
     <>
-      {rows.map((row) => (
-        <div
-          key={row.id}
-          className="zv-reorder-row"
-          hidden={row.hidden}
-          data-row-id={row.id}
-          ref={(element) => {
-            if (element === null) rowElements.current.delete(row.id);
-            else rowElements.current.set(row.id, element);
-          }}
-        >
-          {reorderable && (
-            <button
-              type="button"
-              className="zv-reorder-handle"
-              aria-label={l10n.orderMoveHandle(isolatedText(row.name))}
-              ref={(element) => {
-                if (element === null) handles.current.delete(row.id);
-                else handles.current.set(row.id, element);
-              }}
-              onKeyDown={(event) => onKeyDown(row.id, event)}
-              onBlur={() => {
-                if (lift.current?.pointer === undefined) end(false);
-              }}
-              onPointerDown={(event) => onPointerDown(row.id, event)}
-              onPointerMove={onPointerMove}
-              onPointerUp={(event) => onPointerEnd(event, true)}
-              onPointerCancel={(event) => onPointerEnd(event, false)}
-              onContextMenu={(event) => event.preventDefault()}
-            >
-              <DragHandleIcon />
-            </button>
-          )}
-          <div className="zv-reorder-content">{row.content}</div>
-        </div>
-      ))}
+      <IonList className={className} lines="full">
+        {rows.map((row) => (
+          <div
+            key={row.id}
+            className="zv-reorder-row"
+            role="listitem"
+            hidden={row.hidden}
+            data-row-id={row.id}
+            ref={(element) => {
+              if (element === null) rowElements.current.delete(row.id);
+              else rowElements.current.set(row.id, element);
+            }}
+          >
+            {reorderable && (
+              <button
+                type="button"
+                className="zv-reorder-handle"
+                aria-label={l10n.orderMoveHandle(isolatedText(row.name))}
+                ref={(element) => {
+                  if (element === null) handles.current.delete(row.id);
+                  else handles.current.set(row.id, element);
+                }}
+                onKeyDown={(event) => onKeyDown(row.id, event)}
+                onBlur={() => {
+                  if (lift.current?.pointer === undefined) end(false);
+                }}
+                onPointerDown={(event) => onPointerDown(row.id, event)}
+                onPointerMove={onPointerMove}
+                onPointerUp={(event) => onPointerEnd(event, true)}
+                onPointerCancel={(event) => onPointerEnd(event, false)}
+                onContextMenu={(event) => event.preventDefault()}
+              >
+                <DragHandleIcon />
+              </button>
+            )}
+            <div className="zv-reorder-content">{row.content}</div>
+          </div>
+        ))}
+      </IonList>
       <div className="zv-visually-hidden" aria-live="polite">
         {announcement}
       </div>

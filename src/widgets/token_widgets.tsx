@@ -1,4 +1,4 @@
-import { IonSpinner, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -28,6 +28,7 @@ import { logger } from '../foundation/log.ts';
 import { calculateOtpValue } from '../services/utils.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
+import { LoadingSpinner } from './loading_spinner.tsx';
 import { useLocalization } from './localization.tsx';
 import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications } from '../push/push_answers.ts';
@@ -121,7 +122,7 @@ function TokenCardFrame({
   const _renameTokenDialog = async () => {
     const label = await navigator.push<string>(
       (close) => (
-        <Suspense fallback={<IonSpinner className="zv-dialog-loading" />}>
+        <Suspense fallback={<LoadingSpinner className="zv-dialog-loading" />}>
           <RenameDialog initialLabel={token.label ?? ''} onClose={close} />
         </Suspense>
       ),

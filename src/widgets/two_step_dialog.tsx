@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import type { TwoStepDialog as ShowTwoStepDialog, TwoStepDialogOutcome } from '../services/token_creation.ts';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
 import './two_step_dialog.css';
@@ -35,12 +36,12 @@ export function TwoStepDialog({
 
   return (
     <div className="zv-dialog-body zv-two-step" aria-busy={text === undefined}>
-      <h2 className="zv-dialog-title">
+      <DialogTitle>
         {text === undefined ? l10n.twoStepDialogTitleGenerate : l10n.twoStepDialogTitlePhonePart}
-      </h2>
+      </DialogTitle>
       {text === undefined ? (
         <div className="zv-two-step-progress">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label={l10n.twoStepDialogTitleGenerate} />
         </div>
       ) : (
         <p className="zv-two-step-part" data-testid="phone-part">

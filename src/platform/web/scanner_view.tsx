@@ -14,6 +14,7 @@ import { IonInput } from '../../widgets/form_controls.ts';
 import type { ScannerTexts } from './barcode_detector_qr_scanner.tsx';
 import { loadQrDecoder, type QrDecoder } from './qr_decoder.ts';
 import './barcode_detector_qr_scanner.css';
+import { useModalName } from '../../widgets/modal_name.ts';
 
 /** How the scanner view ended: with a text, or left by the user (after a refused camera or not). */
 export type ScanOutcome = { text: string } | { cameraRefused: true };
@@ -122,6 +123,7 @@ export function ScannerView({
     if (link.trim() !== '') finish({ text: link.trim() });
   };
 
+  const titleRef = useModalName<HTMLIonTitleElement>(texts.title);
   const cameraNote =
     camera === 'refused' ? texts.cameraRefused : camera === 'missing' ? texts.noCamera : undefined;
 
@@ -131,10 +133,12 @@ export function ScannerView({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={texts.close} onClick={() => finish()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{texts.title}</IonTitle>
+          <IonTitle ref={titleRef} role="heading" aria-level={1}>
+            {texts.title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zv-scanner">
@@ -150,7 +154,7 @@ export function ScannerView({
             </p>
           )}
           <IonButton expand="block" fill="outline" onClick={() => fileInput.current?.click()}>
-            <IonIcon slot="start" icon={imageOutline} />
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
             {texts.chooseImage}
           </IonButton>
           <input
@@ -189,7 +193,7 @@ export function ScannerView({
             </form>
           ) : (
             <IonButton expand="block" fill="outline" onClick={() => setPasting(true)}>
-              <IonIcon slot="start" icon={clipboardOutline} />
+              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
               {texts.pasteLink}
             </IonButton>
           )}
