@@ -24,13 +24,22 @@ async function findings(page: Page, screen: string): Promise<string[]> {
   // A screen still loading is audited once it has loaded.
   await expect.poll(() => page.locator('.zv-screen-loading, .zv-dialog-loading').count()).toBe(0);
   await motionSettled(page);
+  // Ionic fades overlays in without an animation the page lists; colours count once it is done.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet')].every((overlay) =>
+      [overlay, ...(overlay.shadowRoot?.querySelectorAll('*') ?? [])].every(
+        (part) => getComputedStyle(part).opacity === '1' || part.matches('ion-backdrop'),
+      ),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map(
       (violation) =>
         `${screen}: ${violation.id} (${violation.impact}) at ${violation.nodes
-          .map((node) => node.target.join(' '))
+          // The check's own words tell, for instance, the colours and the ratio it measured.
+          .map((node) => `${node.target.join(' ')} (${node.any[0]?.message ?? node.failureSummary})`)
           .join(', ')}`,
     );
 }
@@ -115,6 +124,11 @@ async function walkThrough(
   await admin('POST', '/admin/challenges', { serial, question: 'Is it you?' });
   await expect.poll(() => pushCard.getByText('Is it you?').count(), { timeout: 15_000 }).toBe(1);
   await audit('main screen with tokens and a request');
+  await pushCard.getByRole('button', { name: texts.requestHistory }).click();
+  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(1);
+  await audit('request history');
+  await button(topScreen(page), texts.requestHistoryClose).click();
+  await expect.poll(() => openScreens(page)).toBe(0);
 
   await chooseMenuEntry(page, 'order');
   await expect.poll(() => page.locator('ion-action-sheet').isVisible()).toBe(true);
@@ -183,10 +197,53 @@ async function walkThrough(
   await chooseMenuEntry(page, 'guide');
   await expect.poll(() => openScreens(page)).toBe(1);
   await audit('guide from the menu');
+  await back(page, 0);
+
+  await walkThroughAppLock(page, texts, audit);
 
   await context.close();
   return found;
 }
+
+/** Turns the lock on through its dialogs, then audits the lock screen after a reload. */
+async function walkThroughAppLock(
+  page: Page,
+  texts: LanguageCatalogue,
+  audit: (screen: string) => Promise<unknown>,
+): Promise<void> {
+  const field = (label: string) =>
+    page.locator('ion-modal.zv-dialog ion-input', { hasText: label }).locator('input');
+  await chooseMenuEntry(page, 'settings');
+  const lockGroup = page.getByRole('group', { name: texts.appLockTitle });
+  await button(lockGroup, texts.appLockTurnOn).click();
+  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(1);
+  await audit('app lock warning');
+  await button(page.locator('ion-modal.zv-dialog'), texts.appLockContinue).click();
+  await expect.poll(() => field(texts.appLockNewPassphrase).isVisible()).toBe(true);
+  await field(texts.appLockNewPassphrase).fill('short');
+  await field(texts.appLockRepeatPassphrase).fill('short');
+  await button(page.locator('ion-modal.zv-dialog'), texts.appLockTurnOn).click();
+  await expect.poll(() => page.getByText(texts.appLockPassphraseTooShort).isVisible()).toBe(true);
+  await audit('app lock passphrase, refused');
+  await field(texts.appLockNewPassphrase).fill(PASSPHRASE);
+  await field(texts.appLockRepeatPassphrase).fill(PASSPHRASE);
+  await button(page.locator('ion-modal.zv-dialog'), texts.appLockTurnOn).click();
+  await expect.poll(() => page.getByText(texts.appLockTurnedOn).isVisible(), { timeout: 20_000 }).toBe(true);
+  await button(page.locator('ion-modal.zv-dialog'), texts.Dismiss).click();
+  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+  await audit('settings with the lock on');
+
+  await page.reload();
+  const lockScreen = page.locator('.zv-lock-screen');
+  await expect.poll(() => lockScreen.isVisible(), { timeout: 15_000 }).toBe(true);
+  await audit('lock screen');
+  await lockScreen.locator('input').fill('not the passphrase');
+  await button(lockScreen, texts.appLockUnlock).click();
+  await expect.poll(() => page.getByText(texts.appLockWrongPassphrase).isVisible()).toBe(true);
+  await audit('lock screen after a wrong passphrase');
+}
+
+const PASSPHRASE = 'Kaffee Crème um acht';
 
 describe('every screen and dialog passes axe', () => {
   let browser: Browser;

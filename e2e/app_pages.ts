@@ -30,14 +30,17 @@ export async function closeStartScreens(page: Page, expected = 2): Promise<void>
 }
 
 /**
- * Until no transition or scripted animation runs, such as a card sliding or a page opening. CSS
- * keyframe animations are left out: the TOTP fill and the spinners go on for long.
+ * Until no transition or animation runs, such as a card sliding or a dialog fading in. Keyframe
+ * animations that go on for long are left out: the TOTP fill and the spinners.
  */
 export async function motionSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation instanceof CSSAnimation || animation.playState !== 'running'),
+    document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true;
+      if (!(animation instanceof CSSAnimation)) return false;
+      const { duration, iterations } = animation.effect?.getComputedTiming() ?? {};
+      return iterations === Infinity || Number(duration) > 2_000;
+    }),
   );
 }
 

@@ -4,6 +4,7 @@ import { judgeBackupPassword } from '../backup/backup_password.ts';
 import type { OnProgress } from '../services/app_lock.ts';
 import { appLockFailureText } from './app_lock_texts.ts';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import './backup_dialogs.css';
 
@@ -69,7 +70,7 @@ export function LockPassphraseDialog({
         void submit();
       }}
     >
-      <h2 className="zv-dialog-title">{title}</h2>
+      <DialogTitle>{title}</DialogTitle>
       {asksCurrent && (
         <PasswordField
           label={l10n.appLockCurrentPassphrase}
@@ -152,7 +153,7 @@ export function TurnOnAppLockDialog({
   }
   return (
     <div className="zv-dialog-body">
-      <h2 className="zv-dialog-title">{l10n.appLockTitle}</h2>
+      <DialogTitle>{l10n.appLockTitle}</DialogTitle>
       <p className="zv-backup-note zv-backup-warning" role="alert">
         {l10n.appLockWarning}
       </p>

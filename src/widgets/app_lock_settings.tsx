@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { passkeys } from '../platform/passkeys.ts';
 import type { LockStatus } from '../platform/secure_store.ts';
@@ -151,24 +151,30 @@ export function AppLockSettings() {
   const on = status.state !== 'off';
   const hasPasskey = status.derivations.some((derivation) => derivation.kind === 'passkey');
   return (
-    <SettingsGroup title={l10n.appLockTitle}>
-      <Row
-        title={l10n.appLockTitle}
-        description={on ? l10n.appLockOnDescription : l10n.appLockOffDescription}
-        action={
-          <IonButton slot="end" onClick={on ? turnOff : turnOn}>
-            {on ? l10n.appLockTurnOff : l10n.appLockTurnOn}
-          </IonButton>
-        }
-      />
-      {on && (
-        <>
+    // The time choice is a radio group, which may not stand inside a list.
+    <SettingsGroup title={l10n.appLockTitle} choice>
+      <IonList lines="none">
+        <Row
+          title={l10n.appLockTitle}
+          description={on ? l10n.appLockOnDescription : l10n.appLockOffDescription}
+          action={
+            <IonButton slot="end" onClick={on ? turnOff : turnOn}>
+              {on ? l10n.appLockTurnOff : l10n.appLockTurnOn}
+            </IonButton>
+          }
+        />
+        {on && (
           <IonItem>
             <IonLabel className="ion-text-wrap">
-              <h3>{l10n.appLockAutoLock}</h3>
+              <h3 id="zv-auto-lock-title">{l10n.appLockAutoLock}</h3>
             </IonLabel>
           </IonItem>
+        )}
+      </IonList>
+      {on && (
+        <>
           <IonRadioGroup
+            aria-labelledby="zv-auto-lock-title"
             value={autoLockMinutes}
             onIonChange={(event) =>
               // A failed write changes nothing: the choice keeps showing the stored value.
@@ -176,53 +182,55 @@ export function AppLockSettings() {
             }
           >
             {AUTO_LOCK_MINUTES.map((minutes) => (
-              <IonItem key={minutes}>
+              <IonItem key={minutes} lines="none">
                 <IonRadio value={minutes} justify="space-between">
                   {minutes === 0 ? l10n.appLockImmediately : l10n.appLockAfterMinutes(minutes)}
                 </IonRadio>
               </IonItem>
             ))}
           </IonRadioGroup>
-          <Row
-            title={l10n.appLockPassphrase}
-            action={
-              <IonButton slot="end" onClick={changePassphrase}>
-                {l10n.appLockChangePassphrase}
-              </IonButton>
-            }
-          />
-          {hasPasskey ? (
+          <IonList lines="none">
             <Row
-              title={l10n.appLockPasskey}
+              title={l10n.appLockPassphrase}
               action={
-                <IonButton slot="end" onClick={removePasskey}>
-                  {l10n.appLockRemovePasskey}
+                <IonButton slot="end" onClick={changePassphrase}>
+                  {l10n.appLockChangePassphrase}
                 </IonButton>
               }
             />
-          ) : (
-            passkeysAvailable && (
+            {hasPasskey ? (
               <Row
                 title={l10n.appLockPasskey}
-                description={l10n.appLockAddPasskeyDescription}
                 action={
-                  <IonButton slot="end" onClick={addPasskey}>
-                    {l10n.appLockAddPasskey}
+                  <IonButton slot="end" onClick={removePasskey}>
+                    {l10n.appLockRemovePasskey}
                   </IonButton>
                 }
               />
-            )
-          )}
-          {passkeyOutcome !== undefined && (
-            <IonItem lines="none">
-              <IonNote
-                color={passkeyOutcome.failed ? 'danger' : undefined}
-                role={passkeyOutcome.failed ? 'alert' : 'status'}
-              >
-                {passkeyOutcome.text}
-              </IonNote>
-            </IonItem>
-          )}
+            ) : (
+              passkeysAvailable && (
+                <Row
+                  title={l10n.appLockPasskey}
+                  description={l10n.appLockAddPasskeyDescription}
+                  action={
+                    <IonButton slot="end" onClick={addPasskey}>
+                      {l10n.appLockAddPasskey}
+                    </IonButton>
+                  }
+                />
+              )
+            )}
+            {passkeyOutcome !== undefined && (
+              <IonItem lines="none">
+                <IonNote
+                  color={passkeyOutcome.failed ? 'danger' : undefined}
+                  role={passkeyOutcome.failed ? 'alert' : 'status'}
+                >
+                  {passkeyOutcome.text}
+                </IonNote>
+              </IonItem>
+            )}
+          </IonList>
         </>
       )}
     </SettingsGroup>

@@ -5,6 +5,7 @@ import { isolatedText } from '../foundation/bidi_controls.ts';
 import { logger } from '../foundation/log.ts';
 import type { Localization } from '../services/localization_utils.ts';
 import { IsolatedText } from './isolated_text.tsx';
+import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import './push_history_dialog.css';
 
@@ -60,10 +61,8 @@ export function PushHistoryDialog({
   const time = (when: Date) =>
     when.toLocaleString(l10n.languageTag, { dateStyle: 'medium', timeStyle: 'medium' });
   return (
-    <section className="zv-dialog-body" aria-labelledby="zv-request-history-title">
-      <h2 id="zv-request-history-title" className="zv-dialog-title">
-        {l10n.requestHistoryOf(isolatedText(name))}
-      </h2>
+    <section className="zv-dialog-body">
+      <DialogTitle>{l10n.requestHistoryOf(isolatedText(name))}</DialogTitle>
       {history === 'unavailable' && <p role="alert">{l10n.requestHistoryUnavailable}</p>}
       {Array.isArray(history) && history.length === 0 && <p>{l10n.requestHistoryEmpty}</p>}
       {Array.isArray(history) && history.length > 0 && (
