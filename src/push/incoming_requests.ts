@@ -6,7 +6,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { queueLockedRequest } from './locked_requests.ts';
 import { pushHost } from './push_host.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
-import { showNotification } from './request_notification.ts';
+import { announceWaitingRequests } from './request_notification.ts';
 import { verifyForToken } from './token_signing.ts';
 
 export { requestIdFromNonce } from './request_messages.ts';
@@ -61,7 +61,7 @@ export async function handleIncomingRequest(
   if (verified === undefined || !addRequest(verified.token, verified.request)) return;
   // Waited for, so that a request never announced is one never stored.
   await StorageUtil.saveOrReplaceToken(verified.token);
-  await showNotification(verified.token, verified.request, false);
+  await announceWaitingRequests(verified.token);
 }
 
 /** The message as the log may hold it: its texts are the server's, it carries no secret. */

@@ -1,4 +1,5 @@
 import { PushRequest, PushToken } from '../model/tokens.ts';
+import { localNotifications } from '../platform/notifications.ts';
 import { publicPart } from '../platform/public_part.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -6,7 +7,7 @@ import { logger } from '../foundation/log.ts';
 import { PublicPushTokens } from '../services/public_push_tokens.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
-import { showLockedNotification } from './request_notification.ts';
+import { announceWaitingRequests, notificationIdOf, showLockedNotification } from './request_notification.ts';
 import { verifyServerSignature } from './token_signing.ts';
 
 const log = logger('locked_requests');
@@ -65,9 +66,10 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
     arrivedAt: LocalDateTime.now().toIsoString(),
     request: request.toJson(),
   };
-  await writeQueue([...queue, queued]);
+  const waiting = [...queue, queued];
+  await writeQueue(waiting);
   log('The app is locked: the request waits until it is unlocked.', request.nonce);
-  await showLockedNotification(request.id);
+  await showLockedNotification(token.id, waiting.filter((other) => other.tokenId === token.id).length);
 }
 
 /**
@@ -98,5 +100,11 @@ export async function drainLockedRequests(): Promise<void> {
     }
     for (const token of changed) await StorageUtil.saveOrReplaceToken(token);
     await writeQueue([]);
+    // The notification counted what came while locked; it now tells what waits, or goes.
+    for (const tokenId of new Set(queue.map((queued) => queued.tokenId))) {
+      const token = tokens.find((candidate) => candidate.id === tokenId);
+      if (token === undefined) await localNotifications().cancel(notificationIdOf(tokenId));
+      else await announceWaitingRequests(token);
+    }
   });
 }

@@ -13,6 +13,7 @@ import { Localization } from '../services/localization_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingRequest } from './incoming_requests.ts';
+import { notificationIdOf } from './request_notification.ts';
 import {
   acceptRequest,
   cancelAllNotifications,
@@ -98,7 +99,10 @@ describe('acceptRequest', () => {
     expect(view.messages).toEqual([['Accepted authentication request for Alice.', 2]]);
     expect(view.acceptFailed).toBe(false);
     expect(token.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
-    expect(notifications.cancelled).toEqual([token.knownPushRequests.list[0]]);
+    // The token's one notification now tells of the request that waits.
+    expect(notifications.displayed.map(({ title, body }) => [title, body])).toEqual([
+      [second!.data.title, second!.data.question],
+    ]);
     const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
   });
@@ -185,14 +189,14 @@ describe('acceptRequest', () => {
 describe('declining and removing', () => {
   test('declining says so, removes the request and its notification and sends nothing', async () => {
     const { token } = await tokenWithChallenges(1, { label: 'Bob' });
-    const id = token.pushRequests.peek().id;
     const view = recordingView();
 
     await declineRequest(token, view);
 
     expect(view.messages).toEqual([['Declined authentication request for Bob.', 2]]);
     expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
-    expect(notifications.cancelled).toEqual([id]);
+    expect(notifications.displayed).toEqual([]);
+    expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
     expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
   });
@@ -237,16 +241,16 @@ describe('declining and removing', () => {
     expect(stored.knownPushRequests.contains(answeredId)).toBe(true);
   });
 
-  test('deleting a token cancels the notifications of all its pending requests', async () => {
+  test('deleting a token closes the one notification of all its pending requests', async () => {
     const { token } = await tokenWithChallenges(2);
     await cancelAllNotifications(token);
-    expect(notifications.cancelled).toEqual(token.pushRequests.list.map((request) => request.id));
+    expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(notifications.displayed).toEqual([]);
   });
 });
 
 describe('deleteExpiredRequests', () => {
-  test('removes the requests past their expiry and cancels their notifications, without saving', async () => {
+  test('removes the requests past their expiry and brings the notification in step, without saving', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const token = await rolledOutPushToken(server);
     const at = (text: string) => LocalDateTime.parse(text);
@@ -267,7 +271,9 @@ describe('deleteExpiredRequests', () => {
     vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
     await deleteExpiredRequests(token);
     expect(token.pushRequests.list.map((request) => request.id)).toEqual([2, 4]);
-    expect(notifications.cancelled).toEqual([3, 1]);
+    expect(notifications.displayed.map(({ title, body }) => [title, body])).toEqual([
+      ['2 login requests are waiting', 'b?'],
+    ]);
     expect(await store.readAll()).toEqual(before);
   });
 });

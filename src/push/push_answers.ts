@@ -6,6 +6,7 @@ import type { Localization } from '../services/localization_utils.ts';
 import { excerpt, logger } from '../foundation/log.ts';
 import { doPost } from '../foundation/network_utils.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
+import { announceWaitingRequests, notificationIdOf } from './request_notification.ts';
 import { signForToken } from './token_signing.ts';
 
 const log = logger('token_widgets');
@@ -96,7 +97,7 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
   token.pushRequests.removeWhere(sameAs(request));
   await view.saveToken(token);
-  await localNotifications().cancel(request.id);
+  await announceWaitingRequests(token);
   view.setAcceptFailed(false);
   view.showToken(token);
 }
@@ -140,8 +141,8 @@ async function loadPushToken(id: string): Promise<PushToken | undefined> {
 }
 
 /**
- * Removes the token's expired requests at once, keeping the order of the others, and closes
- * their notifications; the token is not saved.
+ * Removes the token's expired requests at once, keeping the order of the others, and brings its
+ * notification in step; the token is not saved.
  */
 export async function deleteExpiredRequests(token: PushToken): Promise<void> {
   const now = LocalDateTime.now();
@@ -150,10 +151,10 @@ export async function deleteExpiredRequests(token: PushToken): Promise<void> {
   const expired = token.pushRequests.where(isExpired);
   if (expired.length === 0) return;
   token.pushRequests.removeWhere(isExpired);
-  await Promise.all(expired.map((request) => localNotifications().cancel(request.id)));
+  await announceWaitingRequests(token);
 }
 
-/** Closes the notifications of every pending request, as a push token is deleted. */
+/** Closes the notification of the token's pending requests, as a push token is deleted. */
 export async function cancelAllNotifications(token: PushToken): Promise<void> {
-  await Promise.all(token.pushRequests.list.map((request) => localNotifications().cancel(request.id)));
+  await localNotifications().cancel(notificationIdOf(token.id));
 }

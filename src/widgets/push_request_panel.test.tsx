@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { savePushToken, type AnswerView } from '../push/push_answers.ts';
+import { notificationIdOf } from '../push/request_notification.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
@@ -154,7 +155,7 @@ describe('expiry', () => {
     );
     expect(screen.queryByText('Old')).toBeNull();
     expect(screen.getByText('New')).toBeTruthy();
-    expect(notifications.cancelled).toEqual([1]);
+    await vi.waitFor(() => expect(notifications.displayed.map(({ title }) => title)).toEqual(['New']));
   });
 
   test('a request that arrived two minutes and one second ago disappears within 30 seconds and the token is saved', async () => {
@@ -168,7 +169,7 @@ describe('expiry', () => {
     await act(() => vi.advanceTimersByTimeAsync(30_000));
 
     expect(screen.queryByText('Shop')).toBeNull();
-    expect(notifications.cancelled).toEqual([1]);
+    expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
   });
 });
@@ -238,6 +239,6 @@ describe('deleting the push card', () => {
     (alert.buttons as Array<{ text: string; handler?: () => void }>)[1]!.handler!();
 
     await vi.waitFor(() => expect(onDeleteClicked).toHaveBeenCalledOnce());
-    expect(cancelledWhenRemoved).toEqual([[1, 2]]);
+    expect(cancelledWhenRemoved).toEqual([[notificationIdOf(token.id)]]);
   });
 });
