@@ -12,11 +12,12 @@ import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { Localization } from '../services/localization_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
-import { handleIncomingRequest } from './incoming_requests.ts';
+import { handleIncomingRequest, requestIdFromNonce } from './incoming_requests.ts';
 import { notificationIdOf } from './request_notification.ts';
 import {
   acceptRequest,
   cancelAllNotifications,
+  declineAllRequests,
   declineRequest,
   deleteExpiredRequests,
   removeCurrentRequest,
@@ -199,6 +200,53 @@ describe('declining and removing', () => {
     expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
     expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
+  });
+
+  test('declining all takes every pending request at once, says how many, closes the notification and sends nothing', async () => {
+    const { token } = await tokenWithChallenges(3, { label: 'Bob' });
+    const view = recordingView();
+
+    await declineAllRequests(token, view);
+
+    expect(view.messages).toEqual([['Declined 3 authentication requests for Bob.', 2]]);
+    expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
+    expect(notifications.displayed).toEqual([]);
+    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
+  });
+
+  test('declining all while a handler holds the storage lock to queue a new request leaves the new one pending', async () => {
+    const { token: card, challenges } = await tokenWithChallenges(3);
+    const later = server.createChallenge({ serial: card.serial });
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    // The handler has the lock first and queues its request while the decline waits for it.
+    const handler = StorageUtil.protect(async () => {
+      await arrived;
+      await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
+    });
+    const view = recordingView();
+
+    const declining = declineAllRequests(card, view);
+    arrive();
+    await Promise.all([handler, declining]);
+
+    const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    for (const { data } of challenges)
+      expect(stored.knownPushRequests.contains(requestIdFromNonce(data.nonce))).toBe(true);
+    expect(view.messages).toEqual([['Declined 3 authentication requests for Alice.', 2]]);
+    expect(notifications.displayed.map(({ title }) => title)).toEqual([later.data.title]);
+  });
+
+  test('declining all with nothing pending says nothing and saves nothing', async () => {
+    const token = await rolledOutPushToken(server);
+    const before = await store.readAll();
+    const view = recordingView();
+    await declineAllRequests(token, view);
+    expect(view.messages).toEqual([]);
+    expect(await store.readAll()).toEqual(before);
   });
 
   test('removeCurrentRequest takes the oldest and keeps the rest in order', async () => {

@@ -56,7 +56,7 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
     );
     if (response.statusCode === 200) {
       view.showMessage(view.l10n.acceptPushAuthRequestFor(label), ACCEPTED_SECONDS);
-      await removeRequest(token, request, view);
+      await removeRequests(token, [request], view);
     } else {
       log(
         'Accepting push auth request failed.',
@@ -82,20 +82,40 @@ export async function declineRequest(token: PushToken, view: AnswerView): Promis
   await removeCurrentRequest(token, view);
 }
 
+/**
+ * Declines at once every request the card holds as pending, as a burst of them comes; the server
+ * is told nothing. Only these are declined: one that a handler queues meanwhile stays pending,
+ * as the save under the storage lock keeps it.
+ */
+export async function declineAllRequests(token: PushToken, view: AnswerView): Promise<void> {
+  const declined = [...token.pushRequests.list];
+  if (declined.length === 0) return;
+  view.showMessage(
+    view.l10n.decliningAllPushAuthRequestsFor(declined.length, token.label ?? ''),
+    DECLINED_SECONDS,
+  );
+  await removeRequests(token, declined, view);
+}
+
 /** Takes the oldest pending request off the token, closes its notification and saves the token. */
 export async function removeCurrentRequest(token: PushToken, view: AnswerView): Promise<void> {
-  await removeRequest(token, token.pushRequests.peek(), view);
+  await removeRequests(token, [token.pushRequests.peek()], view);
 }
 
 /**
- * Removes `request` by its id and saves through the card, which brings its requests in step with
+ * Removes `requests` by their ids and saves through the card, which brings its requests in step with
  * the stored ones under the storage lock, so the card then shows the token as stored. The card's
  * own copy may be older than the stored one (the app came back to the foreground meanwhile), and
  * an answer can come back after its request has expired or after a second press sent it again:
  * it must not take the next request with it. A failed save is the card's to tell.
  */
-async function removeRequest(token: PushToken, request: PushRequest, view: AnswerView): Promise<void> {
-  token.pushRequests.removeWhere(sameAs(request));
+async function removeRequests(
+  token: PushToken,
+  requests: readonly PushRequest[],
+  view: AnswerView,
+): Promise<void> {
+  const ids = new Set(requests.map((request) => request.id));
+  token.pushRequests.removeWhere((pending) => ids.has(pending.id));
   await view.saveToken(token);
   await announceWaitingRequests(token);
   view.setAcceptFailed(false);
