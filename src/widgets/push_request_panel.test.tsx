@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { savePushToken, type AnswerView } from '../push/push_answers.ts';
+import type { BurstEntry } from '../push/request_bursts.ts';
 import { notificationIdOf } from '../push/request_notification.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
@@ -15,6 +16,7 @@ import { TokenWidget } from './token_widgets.tsx';
 const answers = vi.hoisted(() => ({
   acceptRequest: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
   declineRequest: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
+  declineAllRequests: vi.fn((_token: PushToken, _view: AnswerView) => Promise.resolve()),
 }));
 vi.mock('../push/push_answers.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../push/push_answers.ts')>()),
@@ -34,6 +36,7 @@ beforeEach(() => {
   ({ notifications } = platform);
   answers.acceptRequest.mockClear();
   answers.declineRequest.mockClear();
+  answers.declineAllRequests.mockClear();
 });
 afterEach(() => {
   cleanup();
@@ -74,9 +77,18 @@ function tokenWithId(id: string, ...requests: Pending[]): PushToken {
   return token;
 }
 
-async function renderPanel(token: PushToken, onTokenChanged = vi.fn()) {
+async function renderPanel(
+  token: PushToken,
+  onTokenChanged = vi.fn(),
+  loadHistory?: (tokenId: string) => Promise<readonly BurstEntry[]>,
+) {
   await renderInApp(
-    <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={savePushToken} />,
+    <PushRequestPanel
+      token={token}
+      onTokenChanged={onTokenChanged}
+      saveToken={savePushToken}
+      loadHistory={loadHistory}
+    />,
     platform,
   );
   return onTokenChanged;
@@ -145,6 +157,116 @@ describe('the pending request', () => {
 
     act(() => view.setAcceptFailed(false));
     expect(button('Accept')).toBeTruthy();
+  });
+});
+
+describe('a burst of requests', () => {
+  const warning = () => screen.queryByRole('alert');
+  const WARNING =
+    'Several login requests in a short time. If you did not start them, someone may know your password: decline them and change it.';
+  /** A stored token with requests that arrived the given seconds before noon (each lives two minutes). */
+  async function storedTokenArrivedAt(...secondsBefore: number[]): Promise<PushToken> {
+    const token = tokenWith(
+      ...secondsBefore.map((seconds, index): Pending => {
+        const expiry = new Date(NOON.getTime() + (120 - seconds) * 1000);
+        return [`Shop ${index + 1}`, 'Sign in?', LocalDateTime.parse(expiry.toISOString()).toIsoString()];
+      }),
+    );
+    await StorageUtil.saveOrReplaceToken(token);
+    return token;
+  }
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+  const openedAlert = () =>
+    vi.waitFor(() => {
+      const element = document.querySelector('ion-alert');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+  const alertButton = (alert: HTMLIonAlertElement, text: string) =>
+    (alert.buttons as Array<{ text: string; handler?: () => void }>).find((shown) => shown.text === text)!;
+
+  test('two requests within two minutes are answered as always: no warning, no Decline all', async () => {
+    await renderPanel(await storedTokenArrivedAt(60, 0));
+    await settle();
+    expect(warning()).toBeNull();
+    expect(screen.queryByText('Decline all')).toBeNull();
+    press('Accept');
+    expect(answers.acceptRequest).toHaveBeenCalledOnce();
+  });
+
+  test('three within two minutes warn; Accept then asks first and accepts only once confirmed', async () => {
+    const token = await storedTokenArrivedAt(110, 50, 0);
+    await renderPanel(token);
+    await settle();
+    expect(warning()?.textContent).toBe(WARNING);
+
+    press('Accept');
+    expect(answers.acceptRequest).not.toHaveBeenCalled();
+    let alert = await openedAlert();
+    expect([alert.header, alert.message]).toEqual([
+      'Accept anyway?',
+      'Several login requests came in a short time. Accept only if you started this login yourself.',
+    ]);
+    act(() => void alertButton(alert, 'Cancel').handler?.());
+    expect(answers.acceptRequest).not.toHaveBeenCalled();
+    await act(() => alert.dismiss());
+
+    press('Accept');
+    alert = await openedAlert();
+    act(() => alertButton(alert, 'Accept').handler!());
+    expect(answers.acceptRequest).toHaveBeenCalledOnce();
+    expect(answers.acceptRequest.mock.calls[0]![0]).toBe(token);
+  });
+
+  test('a confirmation that comes after the request it was for has gone accepts nothing', async () => {
+    const token = await storedTokenArrivedAt(110, 50, 0);
+    await renderPanel(token);
+    await settle();
+    press('Accept');
+    const alert = await openedAlert();
+    // The oldest expires while the question is open, and the sweep takes it.
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.queryByText('Shop 1')).toBeNull();
+
+    act(() => alertButton(alert, 'Accept').handler!());
+    expect(answers.acceptRequest).not.toHaveBeenCalled();
+  });
+
+  test('Decline all declines through one call for the whole token, under the answer lock', async () => {
+    const token = await storedTokenArrivedAt(110, 50, 0);
+    await renderPanel(token);
+    await settle();
+
+    press('Decline all');
+    press('Decline all');
+    expect(answers.declineAllRequests).toHaveBeenCalledOnce();
+    expect(answers.declineAllRequests.mock.calls[0]![0]).toBe(token);
+    expect(answers.declineRequest).not.toHaveBeenCalled();
+  });
+
+  test("the card reads the token's history: one request a minute after a decline warns, and the warning ends with it", async () => {
+    const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
+    const history: BurstEntry[] = [
+      { arrivedAt: NOON },
+      {
+        arrivedAt: new Date(2026, 5, 1, 11, 59, 0),
+        outcome: 'declined',
+        decidedAt: new Date(2026, 5, 1, 11, 59, 30),
+      },
+    ];
+    const loadHistory = vi.fn((_tokenId: string) => Promise.resolve(history));
+    await renderPanel(token, vi.fn(), loadHistory);
+    await settle();
+    expect(loadHistory).toHaveBeenCalledWith(token.id);
+    expect(warning()?.textContent).toBe(WARNING);
+
+    // Declined by then, the request leaves the card; the warning stays two minutes after it came.
+    history[0] = { arrivedAt: NOON, outcome: 'declined', decidedAt: NOON };
+    act(() => token.pushRequests.removeWhere(() => true));
+    await act(() => vi.advanceTimersByTimeAsync(110_000));
+    expect(warning()?.textContent).toBe(WARNING);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(warning()).toBeNull();
   });
 });
 
