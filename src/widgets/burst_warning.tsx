@@ -14,10 +14,10 @@ export type RequestHistoryLoader = (tokenId: string) => Promise<readonly BurstEn
 
 /**
  * Whether the token's card warns of a burst of requests: read again from its history whenever
- * `revision` changes, and on a timer while it warns.
+ * the card is given another copy of its token or `revision` changes, and on a timer while it warns.
  */
 export function useBurstWarning(
-  tokenId: string,
+  token: { readonly id: string },
   loadHistory: RequestHistoryLoader,
   revision: unknown,
 ): boolean {
@@ -25,7 +25,7 @@ export function useBurstWarning(
   const [recheck, setRecheck] = useState(0);
   useEffect(() => {
     let live = true;
-    loadHistory(tokenId).then(
+    loadHistory(token.id).then(
       (history) => {
         if (live) setWarned(burstWarning(history, new Date()));
       },
@@ -36,7 +36,7 @@ export function useBurstWarning(
     return () => {
       live = false;
     };
-  }, [tokenId, loadHistory, revision, recheck]);
+  }, [token, loadHistory, revision, recheck]);
   useEffect(() => {
     if (!warned) return;
     const timer = setInterval(() => setRecheck((count) => count + 1), RECHECK_MS);

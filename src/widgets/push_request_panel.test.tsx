@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -192,6 +193,30 @@ describe('a burst of requests', () => {
     expect(screen.queryByText('Decline all')).toBeNull();
     press('Accept');
     expect(answers.acceptRequest).toHaveBeenCalledOnce();
+  });
+
+  test('a third request that reaches the card in a new copy of its token makes the warning', async () => {
+    const token = await storedTokenArrivedAt(60, 30);
+    let giveToken!: (next: PushToken) => void;
+    function Card() {
+      const [shown, setShown] = useState(token);
+      giveToken = setShown;
+      return <PushRequestPanel token={shown} onTokenChanged={vi.fn()} saveToken={savePushToken} />;
+    }
+    await renderInApp(<Card />, platform);
+    await settle();
+    expect(warning()).toBeNull();
+
+    // As a handler stores the request and the list is read again.
+    const third = (await StorageUtil.loadToken(token.id)) as PushToken;
+    third.pushRequests.add(
+      new PushRequest('Shop 3', 'Sign in?', 3, undefined, 'n3', true, LocalDateTime.now().plusSeconds(120)),
+    );
+    await StorageUtil.saveOrReplaceToken(third);
+    act(() => giveToken(third));
+    await settle();
+    expect(warning()?.textContent).toBe(WARNING);
+    expect(button('Decline all')).toBeTruthy();
   });
 
   test('three within two minutes warn; Accept then asks first and accepts only once confirmed', async () => {

@@ -160,7 +160,7 @@ export function PushRequestPanel({
     _disableAcceptButtonForSomeTime();
   };
 
-  const warned = useBurstWarning(current.id, loadHistory, tick);
+  const warned = useBurstWarning(current, loadHistory, tick);
 
   // In a burst the user may be tired into it: accepting is a deliberate second step, for the
   // request that was on the card when Accept was pressed.
