@@ -103,8 +103,8 @@ export async function removeCurrentRequest(token: PushToken, view: AnswerView): 
 }
 
 /**
- * Removes `requests` by their ids and saves through the card, which brings its requests in step with
- * the stored ones under the storage lock, so the card then shows the token as stored. The card's
+ * Removes `requests` by their ids and saves through the card, which brings its requests in step
+ * with the stored ones under the storage lock, so the card then shows the token as stored. The card's
  * own copy may be older than the stored one (the app came back to the foreground meanwhile), and
  * an answer can come back after its request has expired or after a second press sent it again:
  * it must not take the next request with it. A failed save is the card's to tell.

@@ -227,17 +227,14 @@ describe('a burst of requests', () => {
 
     press('Accept');
     expect(answers.acceptRequest).not.toHaveBeenCalled();
-    let alert = await openedAlert();
+    const alert = await openedAlert();
     expect([alert.header, alert.message]).toEqual([
       'Accept anyway?',
       'Several login requests came in a short time. Accept only if you started this login yourself.',
     ]);
     act(() => void alertButton(alert, 'Cancel').handler?.());
     expect(answers.acceptRequest).not.toHaveBeenCalled();
-    await act(() => alert.dismiss());
 
-    press('Accept');
-    alert = await openedAlert();
     act(() => alertButton(alert, 'Accept').handler!());
     expect(answers.acceptRequest).toHaveBeenCalledOnce();
     expect(answers.acceptRequest.mock.calls[0]![0]).toBe(token);

@@ -184,42 +184,40 @@ export function PushRequestPanel({
   if (!current.pushRequests.isNotEmpty) return notice || null;
   const request = current.pushRequests.peek();
   return (
-    <>
+    <div className="zv-push-request" data-request-id={request.id}>
       {notice}
-      <div className="zv-push-request" data-request-id={request.id}>
-        <h2 className="zv-push-request-title">
-          <IsolatedText text={request.title} />
-        </h2>
-        <p className="zv-push-request-question">
-          <IsolatedText text={request.question} />
-        </p>
-        <div className="zv-push-request-buttons">
-          <CardButton
-            disabled={!acceptButtonIsEnabled}
-            icon={acceptFailed ? <RefreshIcon /> : <CheckmarkIcon />}
-            onClick={() => (warned ? _acceptDeliberately(request.id) : answer(acceptRequest))}
-          >
-            {acceptFailed ? l10n.retry : l10n.accept}
-          </CardButton>
-          <CardButton
-            disabled={!acceptButtonIsEnabled}
-            icon={<CloseIcon />}
-            onClick={() => answer(declineRequest)}
-          >
-            {l10n.decline}
-          </CardButton>
-        </div>
-        {warned && (
-          <CardButton
-            className="zv-push-decline-all"
-            disabled={!acceptButtonIsEnabled}
-            icon={<CloseIcon />}
-            onClick={() => answer(declineAllRequests)}
-          >
-            {l10n.declineAll}
-          </CardButton>
-        )}
+      <h2 className="zv-push-request-title">
+        <IsolatedText text={request.title} />
+      </h2>
+      <p className="zv-push-request-question">
+        <IsolatedText text={request.question} />
+      </p>
+      <div className="zv-push-request-buttons">
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={acceptFailed ? <RefreshIcon /> : <CheckmarkIcon />}
+          onClick={() => (warned ? _acceptDeliberately(request.id) : answer(acceptRequest))}
+        >
+          {acceptFailed ? l10n.retry : l10n.accept}
+        </CardButton>
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineRequest)}
+        >
+          {l10n.decline}
+        </CardButton>
       </div>
-    </>
+      {warned && (
+        <CardButton
+          className="zv-push-decline-all"
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineAllRequests)}
+        >
+          {l10n.declineAll}
+        </CardButton>
+      )}
+    </div>
   );
 }
