@@ -223,6 +223,20 @@ describe('a request that comes while the app is locked', () => {
     expect(notifications.shown).toEqual([]);
   });
 
+  test('its notice counts only the requests that still wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+    const { token, message } = await tokenAndMessage();
+    await lockedApp();
+    await handlers.background(message);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 1));
+    await handlers.background(challengeFor(token, 'NONCE-LATER'));
+
+    expect(notifications.displayed).toMatchObject([
+      { id: notificationIdOf(token.id), title: LOCKED_TITLE, body: LOCKED_BODY },
+    ]);
+  });
+
   test('twice with one nonce waits once; one its token knows already is not added again', async () => {
     const { token, message } = await tokenAndMessage();
     await handlers.background(challengeFor(token, 'NONCE-KNOWN'));

@@ -43,6 +43,18 @@ function readRequest(record: unknown): PushRequest | undefined {
   }
 }
 
+const hasExpired = (request: PushRequest, now: LocalDateTime) =>
+  request.expirationDate !== undefined && !request.expirationDate.isAfter(now);
+
+/** Whether a queued request still waits; an unreadable one does not, as unlocking drops it. */
+function stillWaits(queued: QueuedRequest, now: LocalDateTime): boolean {
+  try {
+    return !hasExpired(PushRequest.fromJson(queued.request), now);
+  } catch {
+    return false;
+  }
+}
+
 const writeQueue = (queue: readonly QueuedRequest[]) =>
   publicPart().write(QUEUE_KEY, queue.length === 0 ? undefined : JSON.stringify(queue));
 
@@ -66,10 +78,11 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
     arrivedAt: LocalDateTime.now().toIsoString(),
     request: request.toJson(),
   };
-  const waiting = [...queue, queued];
-  await writeQueue(waiting);
+  await writeQueue([...queue, queued]);
   log('The app is locked: the request waits until it is unlocked.', request.nonce);
-  await showLockedNotification(token.id, waiting.filter((other) => other.tokenId === token.id).length);
+  const now = LocalDateTime.now();
+  const earlier = queue.filter((other) => other.tokenId === token.id && stillWaits(other, now));
+  await showLockedNotification(token.id, earlier.length + 1);
 }
 
 /**
@@ -87,7 +100,7 @@ export async function drainLockedRequests(): Promise<void> {
     for (const { tokenId, request: record } of queue) {
       const request = readRequest(record);
       if (request === undefined) continue;
-      if (request.expirationDate !== undefined && !request.expirationDate.isAfter(now)) {
+      if (hasExpired(request, now)) {
         log('A request that came while locked has expired and is dropped.', request.nonce);
         continue;
       }
