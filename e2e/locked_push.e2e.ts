@@ -109,6 +109,12 @@ describe('a push request while the app is locked', () => {
     expect(unlocked!.pushRequests.list).toMatchObject([
       { nonce: challenge.data.nonce, question: 'Sign in to the payroll?' },
     ]);
+    // Unlocked, the same notification tells of the request itself.
+    await expect
+      .poll(() => shownNotifications(lockPage))
+      .toMatchObject([
+        { title: challenge.data.title, body: expect.stringMatching(/^Sign in to the payroll\?\n/) },
+      ]);
     await context.close();
   });
 });

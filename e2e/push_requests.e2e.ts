@@ -126,6 +126,43 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
+  test('three challenges in a row warn on the card and share one notification; Decline all clears them', async () => {
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Bombed');
+    const sent = [await challengeShown(card, serial, 'Sign in 1?')];
+    for (const question of ['Sign in 2?', 'Sign in 3?']) sent.push(await challenge(serial, question));
+
+    await expect
+      .poll(() => card.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toBe(
+        'Several login requests in a short time. If you did not start them, someone may know your password: decline them and change it.',
+      );
+    await expect
+      .poll(() => notifications(page))
+      .toEqual([
+        { tag: expect.any(String), title: '3 login requests are waiting', body: 'Sign in 1?\nToken Bombed' },
+      ]);
+
+    // Accept asks first; Escape leaves the request as it was.
+    await cardButton(card, 'Accept').click();
+    const question = page.locator('ion-alert', { hasText: 'Accept anyway?' });
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await card.getByText('Sign in 1?').count()).toBe(1);
+
+    await cardButton(card, 'Decline all').click();
+    await expect.poll(() => card.locator('.zv-push-request').count()).toBe(0);
+    await expect.poll(() => notifications(page)).toEqual([]);
+    await expect.poll(() => page.getByText('Declined 3 authentication requests for Bombed.').count()).toBe(1);
+    for (const { data } of sent) expect(await answersFor(data.nonce)).toEqual([]);
+    await page.reload();
+    await expect
+      .poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 })
+      .toBe(1);
+    expect(await page.locator('.zv-card', { hasText: serial }).locator('.zv-push-request').count()).toBe(0);
+    await context.close();
+  });
+
   test('a request two minutes old disappears within 30 seconds, and its notification with it', async () => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Expiring', {
       beforeLoad: (page) => page.clock.install(),

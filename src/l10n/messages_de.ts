@@ -118,6 +118,19 @@ export const messages: LanguageCatalogue = {
   confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
   'Dark theme': 'Dunkles Thema',
   decline: 'Ablehnen',
+  acceptAnywayMessage:
+    'Es kamen mehrere Anmeldeanfragen in kurzer Zeit. Nehmen Sie nur an, wenn Sie diese Anmeldung selbst gestartet haben.',
+  acceptAnywayTitle: 'Trotzdem annehmen?',
+  burstWarning:
+    'Mehrere Anmeldeanfragen in kurzer Zeit. Wenn Sie sie nicht gestartet haben, kennt vielleicht jemand Ihr Passwort: Lehnen Sie sie ab und ändern Sie es.',
+  declineAll: 'Alle ablehnen',
+  decliningAllPushAuthRequestsFor: (count: number, name: string) =>
+    count === 1
+      ? `1 Authentifizierungsanfrage für ${name} abgelehnt.`
+      : `${count} Authentifizierungsanfragen für ${name} abgelehnt.`,
+  lockedPushRequestsBody: 'Entsperren Sie die App, um sie zu beantworten.',
+  loginRequestsWaiting: (count: number) =>
+    count === 1 ? '1 Anmeldeanfrage wartet' : `${count} Anmeldeanfragen warten`,
   decliningPushAuthRequestFor: (name: string) => `Lehne Authentifizierungsanfrage für ${name} ab.`,
   Delete: 'Löschen',
   'Confirm deletion': 'Löschen bestätigen',

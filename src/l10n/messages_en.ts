@@ -146,6 +146,23 @@ export const messageDefinitions = {
   confirmDeletionOf: byName((name: string) => `Are you sure you want to delete ${name}?`),
   darkTheme: byEnglishText('Dark theme'),
   decline: byName('Decline'),
+  acceptAnywayMessage: byName(
+    'Several login requests came in a short time. Accept only if you started this login yourself.',
+  ),
+  acceptAnywayTitle: byName('Accept anyway?'),
+  burstWarning: byName(
+    'Several login requests in a short time. If you did not start them, someone may know your password: decline them and change it.',
+  ),
+  declineAll: byName('Decline all'),
+  decliningAllPushAuthRequestsFor: byName((count: number, name: string) =>
+    count === 1
+      ? `Declined 1 authentication request for ${name}.`
+      : `Declined ${count} authentication requests for ${name}.`,
+  ),
+  lockedPushRequestsBody: byName('Unlock the app to answer them.'),
+  loginRequestsWaiting: byName((count: number) =>
+    count === 1 ? '1 login request is waiting' : `${count} login requests are waiting`,
+  ),
   decliningPushAuthRequestFor: byName((name: string) => `Declined authentication request for ${name}.`),
   delete: byEnglishText('Delete'),
   deleteDialogTitle: byEnglishText('Confirm deletion'),

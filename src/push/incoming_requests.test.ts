@@ -25,6 +25,7 @@ import {
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
+import { notificationIdOf } from './request_notification.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { pendingPushToken, rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
@@ -170,7 +171,7 @@ describe('a challenge from the local server by the relay', () => {
       expect(notifications.shown).toHaveLength(1);
       const [shown] = notifications.shown;
       expect(shown).toMatchObject({
-        id: request.id,
+        id: notificationIdOf(token.id),
         title: challenge.data.title,
         body: challenge.data.question,
       });
@@ -216,7 +217,7 @@ describe('a challenge from the local server by the relay', () => {
     },
   );
 
-  test('twenty challenges delivered at once to both handlers all end up queued', async () => {
+  test('twenty challenges delivered at once to both handlers all end up queued, and one notification counts them', async () => {
     const registration = server.relay.register();
     const token = await rolledOutPushToken(server, { registrationToken: registration });
     const nonces = Array.from({ length: 20 }, (_, index) => `BURST-${index}`);
@@ -231,9 +232,9 @@ describe('a challenge from the local server by the relay', () => {
 
     const stored = await storedPushToken(token.id);
     expect(stored.pushRequests.list.map((request) => request.nonce).sort()).toEqual([...nonces].sort());
-    expect(new Set(notifications.displayed.map((shown) => shown.id))).toEqual(
-      new Set(nonces.map(requestIdFromNonce)),
-    );
+    expect(notifications.displayed.map(({ id, title }) => ({ id, title }))).toEqual([
+      { id: notificationIdOf(token.id), title: '20 login requests are waiting' },
+    ]);
   });
 });
 

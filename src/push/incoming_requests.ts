@@ -7,7 +7,7 @@ import { queueLockedRequest } from './locked_requests.ts';
 import { pushHost } from './push_host.ts';
 import { recordArrival } from './request_history.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
-import { showNotification } from './request_notification.ts';
+import { announceWaitingRequests } from './request_notification.ts';
 import { verifyForToken } from './token_signing.ts';
 
 export { requestIdFromNonce } from './request_messages.ts';
@@ -63,7 +63,7 @@ export async function handleIncomingRequest(
   // Waited for, so that a request never announced is one never stored.
   await StorageUtil.saveOrReplaceToken(verified.token);
   await recordArrival(verified.token.id, verified.request);
-  await showNotification(verified.token, verified.request, false);
+  await announceWaitingRequests(verified.token);
 }
 
 /** The message as the log may hold it: its texts are the server's, it carries no secret. */

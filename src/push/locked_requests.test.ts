@@ -18,6 +18,7 @@ import {
 import { drainLockedRequests } from './locked_requests.ts';
 import { loadHistory } from './request_history.ts';
 import { setPushHost } from './push_host.ts';
+import { notificationIdOf } from './request_notification.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
@@ -117,7 +118,9 @@ describe('a request that comes while the app is locked', () => {
 
       expect(queuedNonces()).toEqual(['NONCE-LOCKED']);
       const id = requestIdFromNonce('NONCE-LOCKED');
-      expect(notifications.shown).toMatchObject([{ id, title: LOCKED_TITLE, body: LOCKED_BODY }]);
+      expect(notifications.shown).toMatchObject([
+        { id: notificationIdOf(token.id), title: LOCKED_TITLE, body: LOCKED_BODY },
+      ]);
       expect(notifications.shown[0]!.details.android.style).toMatchObject({
         contentTitle: LOCKED_TITLE,
         bigText: LOCKED_BODY,
@@ -139,8 +142,41 @@ describe('a request that comes while the app is locked', () => {
       ]);
       expect(stored.knownPushRequests.list).toEqual([id]);
       expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+      // Unlocked, the notice tells of the request like any other.
+      expect(notifications.displayed).toMatchObject([{ id: notificationIdOf(token.id), title: 'Payroll' }]);
     },
   );
+
+  test("several for one token share one notice that counts them, each token's its own", async () => {
+    const { token, message } = await tokenAndMessage();
+    const other = await rolledOutPushToken(server, { label: 'Bob' });
+    await lockedApp();
+
+    await handlers.background(message);
+    await handlers.background(challengeFor(other, 'NONCE-BOB'));
+    await handlers.foreground(challengeFor(token, 'NONCE-SECOND'));
+    await handlers.background(challengeFor(token, 'NONCE-THIRD'));
+
+    const onDisplay = () => notifications.displayed.map(({ id, title, body }) => ({ id, title, body }));
+    expect(onDisplay()).toEqual([
+      {
+        id: notificationIdOf(token.id),
+        title: '3 login requests are waiting',
+        body: 'Unlock the app to answer them.',
+      },
+      { id: notificationIdOf(other.id), title: LOCKED_TITLE, body: LOCKED_BODY },
+    ]);
+
+    await unlockedAndDrained();
+    expect(onDisplay()).toEqual([
+      {
+        id: notificationIdOf(token.id),
+        title: '3 login requests are waiting',
+        body: 'Sign in to the payroll of Alice?',
+      },
+      { id: notificationIdOf(other.id), title: 'Payroll', body: 'Sign in to the payroll of Alice?' },
+    ]);
+  });
 
   test('its notice is in German where the host speaks German', async () => {
     const { message } = await tokenAndMessage();
@@ -186,6 +222,20 @@ describe('a request that comes while the app is locked', () => {
     expect(log.entries.map((entry) => entry.message)).toContain(logged);
     expect(publicPart.entries.has('locked_push_requests')).toBe(false);
     expect(notifications.shown).toEqual([]);
+  });
+
+  test('its notice counts only the requests that still wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+    const { token, message } = await tokenAndMessage();
+    await lockedApp();
+    await handlers.background(message);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 1));
+    await handlers.background(challengeFor(token, 'NONCE-LATER'));
+
+    expect(notifications.displayed).toMatchObject([
+      { id: notificationIdOf(token.id), title: LOCKED_TITLE, body: LOCKED_BODY },
+    ]);
   });
 
   test('twice with one nonce waits once; one its token knows already is not added again', async () => {
@@ -270,6 +320,7 @@ describe('a request that comes while the app is locked', () => {
     await StorageUtil.deleteToken(token);
     await drainLockedRequests();
     expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(notifications.displayed).toEqual([]);
     expect(publicPart.entries.has('locked_push_requests')).toBe(false);
   });
 });

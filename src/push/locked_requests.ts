@@ -1,4 +1,5 @@
 import { PushRequest, PushToken } from '../model/tokens.ts';
+import { localNotifications } from '../platform/notifications.ts';
 import { publicPart } from '../platform/public_part.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { nowMillis } from '../foundation/clock.ts';
@@ -8,7 +9,7 @@ import { PublicPushTokens } from '../services/public_push_tokens.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { recordArrival, recordOutcomes } from './request_history.ts';
 import { addRequest, verifiedRequest } from './request_messages.ts';
-import { showLockedNotification } from './request_notification.ts';
+import { announceWaitingRequests, notificationIdOf, showLockedNotification } from './request_notification.ts';
 import { verifyServerSignature } from './token_signing.ts';
 
 const log = logger('locked_requests');
@@ -44,6 +45,18 @@ function readRequest(record: unknown): PushRequest | undefined {
   }
 }
 
+const hasExpired = (request: PushRequest, now: LocalDateTime) =>
+  request.expirationDate !== undefined && !request.expirationDate.isAfter(now);
+
+/** Whether a queued request still waits; an unreadable one does not, as unlocking drops it. */
+function stillWaits(queued: QueuedRequest, now: LocalDateTime): boolean {
+  try {
+    return !hasExpired(PushRequest.fromJson(queued.request), now);
+  } catch {
+    return false;
+  }
+}
+
 const writeQueue = (queue: readonly QueuedRequest[]) =>
   publicPart().write(QUEUE_KEY, queue.length === 0 ? undefined : JSON.stringify(queue));
 
@@ -69,7 +82,9 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
   };
   await writeQueue([...queue, queued]);
   log('The app is locked: the request waits until it is unlocked.', request.nonce);
-  await showLockedNotification(request.id);
+  const now = LocalDateTime.now();
+  const earlier = queue.filter((other) => other.tokenId === token.id && stillWaits(other, now));
+  await showLockedNotification(token.id, earlier.length + 1);
 }
 
 /**
@@ -94,7 +109,7 @@ export async function drainLockedRequests(): Promise<void> {
         log('The token of a request that came while locked is gone; the request is dropped.', tokenId);
         continue;
       }
-      const expired = request.expirationDate !== undefined && !request.expirationDate.isAfter(now);
+      const expired = hasExpired(request, now);
       if (expired) {
         log('A request that came while locked has expired and is dropped.', request.nonce);
         if (token.knowsRequestWithId(request.id)) continue;
@@ -111,6 +126,12 @@ export async function drainLockedRequests(): Promise<void> {
       if (expired) await recordOutcomes(token.id, [{ nonce: request.nonce, outcome: 'expired' }]);
     }
     await writeQueue([]);
+    // The notification counted what came while locked; it now tells what waits, or goes.
+    for (const tokenId of new Set(queue.map((queued) => queued.tokenId))) {
+      const token = tokens.find((candidate) => candidate.id === tokenId);
+      if (token === undefined) await localNotifications().cancel(notificationIdOf(tokenId));
+      else await announceWaitingRequests(token);
+    }
   });
 }
 

@@ -12,11 +12,13 @@ import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { Localization } from '../services/localization_utils.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
-import { handleIncomingRequest } from './incoming_requests.ts';
+import { handleIncomingRequest, requestIdFromNonce } from './incoming_requests.ts';
 import { loadHistory, type RequestOutcome } from './request_history.ts';
+import { notificationIdOf } from './request_notification.ts';
 import {
   acceptRequest,
   cancelAllNotifications,
+  declineAllRequests,
   declineRequest,
   deleteExpiredRequests,
   removeCurrentRequest,
@@ -99,7 +101,10 @@ describe('acceptRequest', () => {
     expect(view.messages).toEqual([['Accepted authentication request for Alice.', 2]]);
     expect(view.acceptFailed).toBe(false);
     expect(token.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
-    expect(notifications.cancelled).toEqual([token.knownPushRequests.list[0]]);
+    // The token's one notification now tells of the request that waits.
+    expect(notifications.displayed.map(({ title, body }) => [title, body])).toEqual([
+      [second!.data.title, second!.data.question],
+    ]);
     const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
   });
@@ -187,16 +192,63 @@ describe('acceptRequest', () => {
 describe('declining and removing', () => {
   test('declining says so, removes the request and its notification and sends nothing', async () => {
     const { token } = await tokenWithChallenges(1, { label: 'Bob' });
-    const id = token.pushRequests.peek().id;
     const view = recordingView();
 
     await declineRequest(token, view);
 
     expect(view.messages).toEqual([['Declined authentication request for Bob.', 2]]);
     expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
-    expect(notifications.cancelled).toEqual([id]);
+    expect(notifications.displayed).toEqual([]);
+    expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
     expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
+  });
+
+  test('declining all takes every pending request at once, says how many, closes the notification and sends nothing', async () => {
+    const { token } = await tokenWithChallenges(3, { label: 'Bob' });
+    const view = recordingView();
+
+    await declineAllRequests(token, view);
+
+    expect(view.messages).toEqual([['Declined 3 authentication requests for Bob.', 2]]);
+    expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
+    expect(notifications.displayed).toEqual([]);
+    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
+  });
+
+  test('declining all while a handler holds the storage lock to queue a new request leaves the new one pending', async () => {
+    const { token: card, challenges } = await tokenWithChallenges(3);
+    const later = server.createChallenge({ serial: card.serial });
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    // The handler has the lock first and queues its request while the decline waits for it.
+    const handler = StorageUtil.protect(async () => {
+      await arrived;
+      await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
+    });
+    const view = recordingView();
+
+    const declining = declineAllRequests(card, view);
+    arrive();
+    await Promise.all([handler, declining]);
+
+    const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
+    for (const { data } of challenges)
+      expect(stored.knownPushRequests.contains(requestIdFromNonce(data.nonce))).toBe(true);
+    expect(view.messages).toEqual([['Declined 3 authentication requests for Alice.', 2]]);
+    expect(notifications.displayed.map(({ title }) => title)).toEqual([later.data.title]);
+  });
+
+  test('declining all with nothing pending says nothing and saves nothing', async () => {
+    const token = await rolledOutPushToken(server);
+    const before = await store.readAll();
+    const view = recordingView();
+    await declineAllRequests(token, view);
+    expect(view.messages).toEqual([]);
+    expect(await store.readAll()).toEqual(before);
   });
 
   test('removeCurrentRequest takes the oldest and keeps the rest in order', async () => {
@@ -239,16 +291,16 @@ describe('declining and removing', () => {
     expect(stored.knownPushRequests.contains(answeredId)).toBe(true);
   });
 
-  test('deleting a token cancels the notifications of all its pending requests', async () => {
+  test('deleting a token closes the one notification of all its pending requests', async () => {
     const { token } = await tokenWithChallenges(2);
     await cancelAllNotifications(token);
-    expect(notifications.cancelled).toEqual(token.pushRequests.list.map((request) => request.id));
+    expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
     expect(notifications.displayed).toEqual([]);
   });
 });
 
 describe('deleteExpiredRequests', () => {
-  test('removes the requests past their expiry and cancels their notifications, without saving', async () => {
+  test('removes the requests past their expiry and brings the notification in step, without saving', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const token = await rolledOutPushToken(server);
     const at = (text: string) => LocalDateTime.parse(text);
@@ -269,7 +321,9 @@ describe('deleteExpiredRequests', () => {
     vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
     await deleteExpiredRequests(token);
     expect(token.pushRequests.list.map((request) => request.id)).toEqual([2, 4]);
-    expect(notifications.cancelled).toEqual([3, 1]);
+    expect(notifications.displayed.map(({ title, body }) => [title, body])).toEqual([
+      ['2 login requests are waiting', 'b?'],
+    ]);
     expect(await store.readAll()).toEqual(before);
   });
 });

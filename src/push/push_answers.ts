@@ -12,6 +12,7 @@ import {
   type RequestDecision,
   type RequestOutcome,
 } from './request_history.ts';
+import { announceWaitingRequests, notificationIdOf } from './request_notification.ts';
 import { signForToken } from './token_signing.ts';
 
 const log = logger('token_widgets');
@@ -64,7 +65,7 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
     );
     if (response.statusCode === 200) {
       view.showMessage(view.l10n.acceptPushAuthRequestFor(label), ACCEPTED_SECONDS);
-      await removeRequest(token, request, view, 'accepted');
+      await removeRequests(token, [request], view, 'accepted');
     } else {
       log(
         'Accepting push auth request failed.',
@@ -100,6 +101,21 @@ export async function declineRequest(token: PushToken, view: AnswerView): Promis
 }
 
 /**
+ * Declines at once every request the card holds as pending, as a burst of them comes; the server
+ * is told nothing. Only these are declined: one that a handler queues meanwhile stays pending,
+ * as the save under the storage lock keeps it.
+ */
+export async function declineAllRequests(token: PushToken, view: AnswerView): Promise<void> {
+  const declined = [...token.pushRequests.list];
+  if (declined.length === 0) return;
+  view.showMessage(
+    view.l10n.decliningAllPushAuthRequestsFor(declined.length, token.label ?? ''),
+    DECLINED_SECONDS,
+  );
+  await removeRequests(token, declined, view, 'declined_all');
+}
+
+/**
  * Takes the oldest pending request off the token, closes its notification and saves the token
  * with `outcome` in its history.
  */
@@ -108,25 +124,29 @@ export async function removeCurrentRequest(
   view: AnswerView,
   outcome: RequestOutcome,
 ): Promise<void> {
-  await removeRequest(token, token.pushRequests.peek(), view, outcome);
+  await removeRequests(token, [token.pushRequests.peek()], view, outcome);
 }
 
 /**
- * Removes `request` by its id and saves through the card, which brings its requests in step with
- * the stored ones under the storage lock, so the card then shows the token as stored. The card's
+ * Removes `requests` by their ids and saves through the card, which brings its requests in step
+ * with the stored ones under the storage lock, so the card then shows the token as stored. The card's
  * own copy may be older than the stored one (the app came back to the foreground meanwhile), and
  * an answer can come back after its request has expired or after a second press sent it again:
  * it must not take the next request with it. A failed save is the card's to tell.
  */
-async function removeRequest(
+async function removeRequests(
   token: PushToken,
-  request: PushRequest,
+  requests: readonly PushRequest[],
   view: AnswerView,
   outcome: RequestOutcome,
 ): Promise<void> {
-  token.pushRequests.removeWhere(sameAs(request));
-  await view.saveToken(token, [{ nonce: request.nonce, outcome }]);
-  await localNotifications().cancel(request.id);
+  const ids = new Set(requests.map((request) => request.id));
+  token.pushRequests.removeWhere((pending) => ids.has(pending.id));
+  await view.saveToken(
+    token,
+    requests.map((request) => ({ nonce: request.nonce, outcome })),
+  );
+  await announceWaitingRequests(token);
   view.setAcceptFailed(false);
   view.showToken(token);
 }
@@ -172,8 +192,8 @@ async function loadPushToken(id: string): Promise<PushToken | undefined> {
 }
 
 /**
- * Removes the token's expired requests at once, keeping the order of the others, and closes
- * their notifications; the token is not saved.
+ * Removes the token's expired requests at once, keeping the order of the others, and brings its
+ * notification in step; the token is not saved.
  */
 export async function deleteExpiredRequests(token: PushToken): Promise<void> {
   const now = LocalDateTime.now();
@@ -182,10 +202,10 @@ export async function deleteExpiredRequests(token: PushToken): Promise<void> {
   const expired = token.pushRequests.where(isExpired);
   if (expired.length === 0) return;
   token.pushRequests.removeWhere(isExpired);
-  await Promise.all(expired.map((request) => localNotifications().cancel(request.id)));
+  await announceWaitingRequests(token);
 }
 
-/** Closes the notifications of every pending request, as a push token is deleted. */
+/** Closes the notification of the token's pending requests, as a push token is deleted. */
 export async function cancelAllNotifications(token: PushToken): Promise<void> {
-  await Promise.all(token.pushRequests.list.map((request) => localNotifications().cancel(request.id)));
+  await localNotifications().cancel(notificationIdOf(token.id));
 }

@@ -9,7 +9,7 @@ import { isServerUrl } from '../foundation/server_url.ts';
 
 const log = logger('main_screen');
 
-const REQUEST_LIFETIME_SECONDS = 120;
+export const REQUEST_LIFETIME_SECONDS = 120;
 
 /** What a request is checked against: a stored push token, or its public entry while locked. */
 export interface RequestTarget {

@@ -249,7 +249,6 @@ describe('accepting a request', () => {
   ])('$name keeps the request pending with Retry, and the retry is accepted', async ({ fault, message }) => {
     const server = servers.first;
     const { card, challenge } = await cardWithRequest(server);
-    const requestId = card.pushRequests.peek().id;
     const before = storeContents();
     playFaultOnce(server, { ...fault, kinds: ['answer'] });
     const view = recordingView();
@@ -268,7 +267,7 @@ describe('accepting a request', () => {
     expect(view.messages.at(-1)).toEqual(['Accepted authentication request for Alice.', 2]);
     expect(view.acceptFailed).toBe(false);
     expect((await storedPushToken(card)).pushRequests.list).toEqual([]);
-    expect(notifications.cancelled).toEqual([requestId]);
+    expect(notifications.displayed).toEqual([]);
     expect(challenge.answeredAt.length).toBeGreaterThanOrEqual(1);
     expect(host.reported).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
+import { notificationIdOf } from '../push/request_notification.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
@@ -72,7 +73,7 @@ const pressAccept = () => act(() => void fireEvent.click(screen.getByText('Accep
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 test('an answer in flight while the app resumes is sent once; reload and sweep never bring its request back', async () => {
-  const { token, request } = await storedTokenWithRequest();
+  const { token } = await storedTokenWithRequest();
   await renderInApp(
     <TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />,
     platform,
@@ -98,7 +99,7 @@ test('an answer in flight while the app resumes is sent once; reload and sweep n
   expect(screen.queryByText('Shop')).toBeNull();
   expect(await storedRequests(token)).toEqual([]);
   expect(answers()).toHaveLength(1);
-  expect(notifications.cancelled).toEqual([request.id]);
+  expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
 });
 
 test('a card still showing a request answered through another copy of its token sends nothing for it', async () => {

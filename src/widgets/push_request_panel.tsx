@@ -1,14 +1,18 @@
+import { useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
+import { loadHistory as loadRequestHistory } from '../push/request_history.ts';
 import {
   acceptRequest,
+  declineAllRequests,
   declineRequest,
   deleteExpiredRequests,
   type AnswerView,
 } from '../push/push_answers.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
+import { BurstWarningNotice, useBurstWarning, type RequestHistoryLoader } from './burst_warning.tsx';
 import { CardButton } from './card_button.tsx';
 import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
@@ -28,6 +32,8 @@ interface PushRequestPanelProps {
   readonly onTokenChanged: (token: PushToken) => void;
   /** The card's save: a failure is told and shown on the card, so it never fails. */
   readonly saveToken: AnswerView['saveToken'];
+  /** The token's recent requests, which tell whether they come in a burst. */
+  readonly loadHistory?: RequestHistoryLoader;
 }
 
 function failureName(error: unknown): string {
@@ -37,11 +43,19 @@ function failureName(error: unknown): string {
 /**
  * The pending-request part of a push card: the oldest request's title and question with Accept
  * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
- * sweep; requests that came while the app was in the background appear when it returns.
+ * sweep; requests that came while the app was in the background appear when it returns. While
+ * the requests come in a burst the card warns, Accept asks to be confirmed and Decline all
+ * declines every pending request at once.
  */
-export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushRequestPanelProps) {
+export function PushRequestPanel({
+  token,
+  onTokenChanged,
+  saveToken,
+  loadHistory = loadRequestHistory,
+}: PushRequestPanelProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
+  const [presentAlert] = useIonAlert();
   const [current, setCurrent] = useState(token);
   const [given, setGiven] = useState(token);
   if (token !== given) {
@@ -50,7 +64,7 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
   }
   const [acceptFailed, setAcceptFailed] = useState(false);
   const [acceptButtonIsEnabled, setAcceptButtonIsEnabled] = useState(true);
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   const shown = useRef(true);
   const tokenRef = useRef(current);
   const changed = useRef(onTokenChanged);
@@ -69,6 +83,8 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
       tokenRef.current = next;
       if (shown.current) setCurrent(next);
       changed.current(next);
+      // The same object may come back with other requests: what they tell is read again.
+      redraw();
     };
     return {
       l10n,
@@ -144,10 +160,32 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
     _disableAcceptButtonForSomeTime();
   };
 
-  if (!current.pushRequests.isNotEmpty) return null;
+  const warned = useBurstWarning(current, loadHistory, tick);
+
+  // In a burst the user may be tired into it: accepting is a deliberate second step, for the
+  // request that was on the card when Accept was pressed.
+  const _acceptDeliberately = (requestId: number) =>
+    void presentAlert({
+      header: l10n.acceptAnywayTitle,
+      message: l10n.acceptAnywayMessage,
+      buttons: [
+        { text: l10n.cancel, role: 'cancel' },
+        {
+          text: l10n.accept,
+          handler: () => {
+            const oldest = tokenRef.current.pushRequests.list[0];
+            if (oldest?.id === requestId) answer(acceptRequest);
+          },
+        },
+      ],
+    });
+
+  const notice = warned && <BurstWarningNotice />;
+  if (!current.pushRequests.isNotEmpty) return notice || null;
   const request = current.pushRequests.peek();
   return (
     <div className="zv-push-request" data-request-id={request.id}>
+      {notice}
       <h2 className="zv-push-request-title">
         <IsolatedText text={request.title} />
       </h2>
@@ -158,7 +196,7 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
         <CardButton
           disabled={!acceptButtonIsEnabled}
           icon={acceptFailed ? <RefreshIcon /> : <CheckmarkIcon />}
-          onClick={() => answer(acceptRequest)}
+          onClick={() => (warned ? _acceptDeliberately(request.id) : answer(acceptRequest))}
         >
           {acceptFailed ? l10n.retry : l10n.accept}
         </CardButton>
@@ -170,6 +208,16 @@ export function PushRequestPanel({ token, onTokenChanged, saveToken }: PushReque
           {l10n.decline}
         </CardButton>
       </div>
+      {warned && (
+        <CardButton
+          className="zv-push-decline-all"
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineAllRequests)}
+        >
+          {l10n.declineAll}
+        </CardButton>
+      )}
     </div>
   );
 }

@@ -3,9 +3,13 @@ import { installStore } from './install.ts';
 import { lockHarness } from './lock.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
+import { setLocalNotifications } from '../../src/platform/notifications.ts';
+import { ServiceWorkerNotifications } from '../../src/platform/web/service_worker_notifications.ts';
 import { deliverRequests, flipByte, saveRecords, timeLoadAll, type Delivery } from './reliability.ts';
 
 const store = installStore();
+// Unlocking brings the notification of what came while locked in step, as the app's page does.
+setLocalNotifications(ServiceWorkerNotifications.forPage());
 let release: (() => void) | undefined;
 const heardKeys: Array<string | undefined> = [];
 const preferences = new LocalStoragePreferences();
