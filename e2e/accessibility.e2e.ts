@@ -23,6 +23,10 @@ const CASES: Array<{ locale: string; colorScheme: 'light' | 'dark'; texts: Langu
 async function findings(page: Page, screen: string): Promise<string[]> {
   // A screen still loading is audited once it has loaded.
   await expect.poll(() => page.locator('.zv-screen-loading, .zv-dialog-loading').count()).toBe(0);
+  // A message may come and go during the check: each screen is checked without one.
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())),
+  );
   await motionSettled(page);
   // Ionic fades overlays in without an animation the page lists; colours count once it is done.
   await page.waitForFunction(() =>
@@ -129,6 +133,17 @@ async function walkThrough(
   await audit('request history');
   await button(topScreen(page), texts.requestHistoryClose).click();
   await expect.poll(() => openScreens(page)).toBe(0);
+
+  for (const question of ['And this?', 'And this too?']) {
+    await admin('POST', '/admin/challenges', { serial, question });
+  }
+  await expect.poll(() => pushCard.getByText(texts.burstWarning).count(), { timeout: 15_000 }).toBe(1);
+  await audit('a burst of requests');
+  await pushCard.locator('.zv-card-button', { hasText: texts.accept }).click();
+  await expect.poll(() => page.locator('ion-alert').isVisible()).toBe(true);
+  await audit('accept anyway question');
+  await page.locator('ion-alert button', { hasText: texts.Cancel }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
   await chooseMenuEntry(page, 'order');
   await expect.poll(() => page.locator('ion-action-sheet').isVisible()).toBe(true);

@@ -111,9 +111,11 @@ describe('push requests in the browser', () => {
     await expect.poll(() => notifications(page)).toEqual([]);
     expect(await answersFor(declined.data.nonce)).toEqual([]);
 
+    // Coming within a minute of the decline, it is warned of: Accept asks once more.
     const refused = await challengeShown(card, serial, 'Refused answer?');
     await admin('PUT', '/admin/fault', { status: 500, kinds: ['answer'], times: 1 });
     await cardButton(card, 'Accept').click();
+    await page.locator('ion-alert button', { hasText: 'Accept' }).click();
     await expect.poll(async () => (await answersFor(refused.data.nonce)).map((a) => a.status)).toEqual([500]);
     await expect.poll(() => cardButton(card, 'Retry').count()).toBe(1);
     expect(await card.getByText('Refused answer?').count()).toBe(1);

@@ -32,6 +32,8 @@ describe('the request history in the browser', () => {
       expect(sent.delivery).toBe('sent');
       await expect.poll(() => card.getByText(question).count(), { timeout: 15_000 }).toBe(1);
       await card.locator('.zv-card-button', { hasText: answer }).click();
+      // The second comes within a minute of the decline: Accept asks once more.
+      if (answer === 'Accept') await page.locator('ion-alert button', { hasText: 'Accept' }).click();
       await expect.poll(() => card.getByText(question).count(), { timeout: 10_000 }).toBe(0);
     }
 
