@@ -27,13 +27,16 @@ describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorSchem
     await chooseMenuEntry(page, 'Settings');
     await page.locator('ion-modal.zv-page ion-button', { hasText: 'Migrate' }).click();
     await dialog(page).getByText('Migrating Token').waitFor();
-    await motionSettled(page);
-    const look = await dialog(page).evaluate((modal) => ({
-      backdrop: Number(getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!).opacity),
-      shadow: getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).boxShadow,
-    }));
-    expect(look.backdrop).toBeGreaterThan(0.2);
-    expect(look.shadow).not.toBe('none');
+    // Ionic fades the backdrop in with no animation the page lists: its opacity is waited for.
+    const backdrop = () =>
+      dialog(page).evaluate((modal) =>
+        Number(getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+      );
+    await expect.poll(backdrop).toBeGreaterThan(0.2);
+    const shadow = await dialog(page).evaluate(
+      (modal) => getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).boxShadow,
+    );
+    expect(shadow).not.toBe('none');
     await context.close();
   });
 
