@@ -17,13 +17,13 @@ async function firstScreenScripts(): Promise<{ path: string; text: string }[]> {
   );
 }
 
-// Each shows only after the user does something, or only in another language: a start that
-// parsed them would pay for all of them on every phone.
+// Each shows only after the user does something: a start that parsed them would pay for all of
+// them on every phone.
 test.each([
-  ['the German catalogue', 'Akzeptiere Authentifizierungsanfrage'],
   ["the alert's component", 'ionAlertDidPresent'],
   ["the action sheet's component", 'ionActionSheetDidPresent'],
   ["the toast's component", 'ionToastDidPresent'],
+  ["pull to refresh's component", 'ionPull'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

@@ -1,13 +1,8 @@
 import { messages as english, type LanguageCatalogue, type MessageText } from './messages_en.ts';
+import { messages as german } from './messages_de.ts';
 
-/**
- * The languages that have a catalogue, by language code. English is the fallback and comes
- * with the first screen; another language loads only where the device asks for it.
- */
-const catalogues: Readonly<Record<string, () => Promise<LanguageCatalogue>>> = {
-  en: () => Promise.resolve(english),
-  de: () => import('./messages_de.ts').then((module) => module.messages),
-};
+/** The languages that have a catalogue, by language code. */
+const catalogues: Readonly<Record<string, LanguageCatalogue>> = { en: english, de: german };
 
 /** Shared by the whole process; it only grows. */
 const registered = new Map<string, LanguageCatalogue>();
@@ -38,7 +33,7 @@ function candidates(localeName: string): string[] {
 export async function initializeMessages(localeName: string): Promise<void> {
   const match = candidates(localeName).find((candidate) => Object.hasOwn(catalogues, candidate));
   if (match === undefined || registered.has(match)) return;
-  registered.set(match, await catalogues[match]!());
+  registered.set(match, catalogues[match]!);
   // A lookup remembered before this registration may have found nothing.
   lastLookup = undefined;
 }
