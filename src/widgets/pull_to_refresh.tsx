@@ -3,7 +3,10 @@
  * component loads only where a token can be polled, after the list first shows.
  */
 
-import type * as IonicReact from '@ionic/react';
+import type {
+  IonRefresher as IonicRefresher,
+  IonRefresherContent as IonicRefresherContent,
+} from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {
   IonRefresherContent as IonRefresherContentElement,
@@ -16,7 +19,7 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-const IonRefresher: typeof IonicReact.IonRefresher = createComponent({
+const IonRefresher: typeof IonicRefresher = createComponent({
   tagName: 'ion-refresher',
   elementClass: IonRefresherElement,
   react: React,
@@ -24,7 +27,7 @@ const IonRefresher: typeof IonicReact.IonRefresher = createComponent({
   defineCustomElement: defineRefresher,
 });
 
-const IonRefresherContent: typeof IonicReact.IonRefresherContent = createComponent({
+const IonRefresherContent: typeof IonicRefresherContent = createComponent({
   tagName: 'ion-refresher-content',
   elementClass: IonRefresherContentElement,
   react: React,
