@@ -192,7 +192,7 @@ export default tseslint.config(
     // @ionic/react builds all its components in the module the first screen loads, so its form
     // controls come from a module that loads with the screens using them.
     files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
-    ignores: ['src/widgets/form_controls.ts'],
+    ignores: ['src/widgets/form_controls.ts', 'src/widgets/overlay_hooks.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -212,6 +212,12 @@ export default tseslint.config(
               ],
               message:
                 'Take form controls and progress bars from src/widgets/form_controls.ts, so they stay off the first screen.',
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['useIonAlert', 'useIonToast', 'useIonActionSheet'],
+              message:
+                'Take alerts, toasts and action sheets from src/widgets/overlay_hooks.ts, so they stay off the first screen.',
             },
           ],
         },

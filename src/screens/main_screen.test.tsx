@@ -314,9 +314,9 @@ describe('start-up and removal', () => {
     for (const make of makeTokens) await StorageUtil.saveOrReplaceToken(make());
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(makeTokens.length));
-    // Offered a frame after the list shows.
+    // Offered a frame after the list shows, once its component has loaded.
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    expect(document.querySelector('ion-refresher') !== null).toBe(offered);
+    await vi.waitFor(() => expect(document.querySelector('ion-refresher') !== null).toBe(offered));
   });
 
   test('polling follows its setting: a 10-second timer that polls at once when switched on', async () => {

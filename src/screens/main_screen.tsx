@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -80,6 +78,10 @@ const CustomAboutScreen = lazy(() =>
 );
 const AddTokenManuallyScreen = lazy(() =>
   import('./add_manually_screen.tsx').then((m) => ({ default: m.AddTokenManuallyScreen })),
+);
+
+const PullToRefresh = lazy(() =>
+  import('../widgets/pull_to_refresh.tsx').then((m) => ({ default: m.PullToRefresh })),
 );
 
 const AddTokensDialog = lazy(() =>
@@ -412,9 +414,9 @@ export function MainScreen({
       </IonHeader>
       <IonContent>
         {canPoll && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event).catch(reportError)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={(event) => void onRefresh(event).catch(reportError)} />
+          </Suspense>
         )}
         <UnreadableTokensNotice count={unreadableCount} />
         {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}

@@ -1,4 +1,3 @@
-import { useIonActionSheet } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo } from 'react';
 import type { Token } from '../model/tokens.ts';
@@ -6,6 +5,7 @@ import { logger } from '../foundation/log.ts';
 import { orderTokens, TOKEN_ORDERS, type TokenOrder } from '../services/token_order.ts';
 import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { useLocalization } from './localization.tsx';
+import { useActionSheet } from './overlay_hooks.ts';
 
 const log = logger('ordered_tokens');
 
@@ -17,7 +17,7 @@ const log = logger('ordered_tokens');
 export function useOrderedTokens(tokens: readonly Token[]) {
   const settings = useAppSettings();
   const l10n = useLocalization();
-  const [presentActionSheet] = useIonActionSheet();
+  const [presentActionSheet] = useActionSheet();
   const order = usePreference(settings.tokenOrder);
   const customIds = usePreference(settings.customTokenOrder);
   const shown = useMemo(() => orderTokens(tokens, order, customIds), [tokens, order, customIds]);

@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
@@ -18,6 +17,7 @@ import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
+import { useAlert } from './overlay_hooks.ts';
 import { useShowMessage } from './transient_message.tsx';
 import './push_request_panel.css';
 
@@ -55,7 +55,7 @@ export function PushRequestPanel({
 }: PushRequestPanelProps) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [current, setCurrent] = useState(token);
   const [given, setGiven] = useState(token);
   if (token !== given) {

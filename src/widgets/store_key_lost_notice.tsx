@@ -1,9 +1,9 @@
-import { useIonAlert } from '@ionic/react';
 import { useEffect } from 'react';
 import { preferenceStore } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
+import { useAlert } from './overlay_hooks.ts';
 import { useStartedOnce } from './started_once.ts';
 
 const log = logger('store_key_lost_notice');
@@ -16,7 +16,7 @@ const SHOWN_KEY = 'KEY_STORE_KEY_LOST_NOTICE_SHOWN';
  */
 export function StoreKeyLostNotice() {
   const l10n = useLocalization();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const keyLost = useStartedOnce(() =>
     secureStore()
       .keyLost()

@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -30,6 +29,7 @@ import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
 import { LoadingSpinner } from './loading_spinner.tsx';
 import { useLocalization } from './localization.tsx';
+import { useAlert } from './overlay_hooks.ts';
 import { PushTokenWidget } from './push_token_widget.tsx';
 import { cancelAllNotifications } from '../push/push_answers.ts';
 import { NotSavedRow, useCardSaving, type CardSaving } from './card_saving.tsx';
@@ -108,7 +108,7 @@ function TokenCardFrame({
 }) {
   const l10n = useLocalization();
   const navigator = useNavigator();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
 
   const _renameClicked = async (label: string) => {

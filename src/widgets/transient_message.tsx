@@ -1,7 +1,7 @@
-import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { logger } from '../foundation/log.ts';
+import { useToast } from './overlay_hooks.ts';
 
 const log = logger('main_screen');
 
@@ -14,7 +14,7 @@ export const STANDARD_MESSAGE_SECONDS = 4;
 const MessageContext = createContext<ShowMessage | undefined>(undefined);
 
 export function TransientMessageProvider({ children }: { children?: ReactNode }) {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   const shown = useRef(true);
   // The toast lives outside the tree: when the app locks, the message must go with the screens.
   useEffect(() => {
