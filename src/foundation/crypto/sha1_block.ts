@@ -2,7 +2,7 @@ import { readBlock, type BlockHash } from './block_hash.ts';
 
 const schedule = new Int32Array(80);
 
-/** SHA-1's compression (FIPS 180-4 §6.1.2) in 32-bit integers. */
+/** SHA-1's compression (FIPS 180-4 §6.1.2) in 32-bit integers; Ch and Maj in their shorter forms. */
 export const SHA1_BLOCK: BlockHash = {
   outputLength: 20,
   initial: Int32Array.from([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0]),
@@ -21,9 +21,9 @@ export const SHA1_BLOCK: BlockHash = {
     let e = state[4]!;
     for (let t = 0; t < 80; t++) {
       let mixed: number;
-      if (t < 20) mixed = ((b & c) | (~b & d)) + 0x5a827999;
+      if (t < 20) mixed = (d ^ (b & (c ^ d))) + 0x5a827999;
       else if (t < 40) mixed = (b ^ c ^ d) + 0x6ed9eba1;
-      else if (t < 60) mixed = ((b & c) | (b & d) | (c & d)) + 0x8f1bbcdc;
+      else if (t < 60) mixed = ((b & c) | (d & (b | c))) + 0x8f1bbcdc;
       else mixed = (b ^ c ^ d) + 0xca62c1d6;
       const next = (((a << 5) | (a >>> 27)) + mixed + e + w[t]!) | 0;
       e = d;

@@ -15,7 +15,10 @@ const K = Int32Array.from([
 
 const schedule = new Int32Array(64);
 
-/** SHA-256's compression (FIPS 180-4 §6.2.2) in 32-bit integers. */
+/**
+ * SHA-256's compression (FIPS 180-4 §6.2.2) in 32-bit integers, with Ch(e, f, g) as
+ * g ^ (e & (f ^ g)) and Maj(a, b, c) as (a & b) | (c & (a | b)): the same values in fewer steps.
+ */
 export const SHA256_BLOCK: BlockHash = {
   outputLength: 32,
   initial: Int32Array.from([
@@ -42,9 +45,9 @@ export const SHA256_BLOCK: BlockHash = {
     let h = state[7]!;
     for (let t = 0; t < 64; t++) {
       const sum1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const t1 = (((((((h + sum1) | 0) + ((e & f) ^ (~e & g))) | 0) + K[t]!) | 0) + w[t]!) | 0;
+      const t1 = (((((((h + sum1) | 0) + (g ^ (e & (f ^ g)))) | 0) + K[t]!) | 0) + w[t]!) | 0;
       const sum0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-      const t2 = (sum0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+      const t2 = (sum0 + ((a & b) | (c & (a | b)))) | 0;
       h = g;
       g = f;
       f = e;
