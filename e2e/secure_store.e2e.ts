@@ -136,6 +136,29 @@ describe('the encrypted IndexedDB store', () => {
     await context.close();
   });
 
+  test('a browser without getAllRecords reads every entry with its own key all the same', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      delete (IDBObjectStore.prototype as { getAllRecords?: unknown }).getAllRecords;
+    });
+    const page = await openPage(context);
+    expect(await page.evaluate(() => 'getAllRecords' in IDBObjectStore.prototype)).toBe(false);
+    await page.evaluate(
+      async ({ ids, secret }) => {
+        await window.harness.saveHotp(ids[0], 'First', secret, 1);
+        await window.harness.saveHotp(ids[1], 'Second', secret, 2);
+      },
+      { ids: [HOTP_ID, OTHER_ID], secret: SECRET },
+    );
+    // The store's order is its keys' order: OTHER_ID sorts first.
+    const tokens = await page.evaluate(() => window.harness.loadAll());
+    expect(tokens.map((token) => [token.label, token.counter])).toEqual([
+      ['Second', 2],
+      ['First', 1],
+    ]);
+    await context.close();
+  });
+
   test.each(['data', 'iv'] as const)(
     'an entry whose %s was changed is skipped and kept; the others still load',
     async (member) => {

@@ -4,6 +4,7 @@ import { HOTPToken, TOTPToken, type OTPToken, type Token } from '../model/tokens
 import { nowMillis } from '../foundation/clock.ts';
 import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';
 import { ArgumentError, StateError } from '../foundation/errors.ts';
+import { writeWord } from '../foundation/crypto/block_hash.ts';
 import { hmacOf } from '../foundation/crypto/hmac.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';
 
@@ -31,13 +32,12 @@ export function calculateTotpValue(token: TOTPToken): string {
 /** The 8-byte big-endian moving factor; a negative count wraps as a 64-bit two's complement. */
 function movingFactorOf(count: number): Uint8Array {
   const bytes = new Uint8Array(8);
-  const view = new DataView(bytes.buffer);
   if (Number.isSafeInteger(count)) {
-    // Plain arithmetic: a BigInt per value costs more than the rest of the computation.
-    view.setUint32(0, Math.floor(count / 2 ** 32));
-    view.setUint32(4, count);
+    // Plain arithmetic: a BigInt or a DataView per value costs more than a compression.
+    writeWord(bytes, 0, Math.floor(count / 2 ** 32));
+    writeWord(bytes, 4, count);
   } else {
-    view.setBigUint64(0, BigInt(count));
+    new DataView(bytes.buffer).setBigUint64(0, BigInt(count));
   }
   return bytes;
 }

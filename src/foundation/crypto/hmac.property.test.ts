@@ -110,3 +110,22 @@ describe('HMAC over reused hash instances', () => {
     expect(key).toEqual(new Uint8Array(200).fill(7));
   });
 });
+
+describe('HMAC-SHA-1 and HMAC-SHA-256 around their padding edges', () => {
+  // A message that leaves 55 or 56 bytes in its last block needs one padded block or two; a key
+  // of 64 bytes fills the block exactly, one of 65 is hashed first.
+  const KEY_LENGTHS = [0, 1, 20, 32, 63, 64, 65, 128, 200];
+  const MESSAGE_LENGTHS = Array.from({ length: 140 }, (_, length) => length);
+
+  test.each(['sha1', 'sha256'] as const)('%s equals node:crypto for every such length', (name) => {
+    for (const keyLength of KEY_LENGTHS) {
+      const key = Uint8Array.from({ length: keyLength }, (_, index) => index * 7 + 1);
+      for (const messageLength of MESSAGE_LENGTHS) {
+        const message = Uint8Array.from({ length: messageLength }, (_, index) => 255 - index);
+        expect(hex(hmacOf(HASHES[name], key, message)), `key ${keyLength}, message ${messageLength}`).toBe(
+          createHmac(name, key).update(message).digest('hex'),
+        );
+      }
+    }
+  });
+});

@@ -1,5 +1,9 @@
-import { sha512 } from '@noble/hashes/sha2.js';
+import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import type { CHash, Hash } from '@noble/hashes/utils.js';
+import { blockHmac } from './block_hmac.ts';
+import { SHA1_BLOCK } from './sha1_block.ts';
+import { SHA256_BLOCK } from './sha256_block.ts';
 import { hmacSha512 } from './sha512_hmac.ts';
 
 /** HMAC instances of one hash, made once: their buffers are larger than the engine allocates cheaply. */
@@ -29,11 +33,14 @@ function workspaceOf(hash: CHash): Workspace {
 }
 
 /**
- * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. SHA-512 runs
- * in WebAssembly where it can. Otherwise each call resets reused hash instances instead of making
- * new ones and wipes them afterwards, so nothing derived from the key outlives the call.
+ * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. SHA-1 and
+ * SHA-256 run on compressions of their own that allocate nothing, SHA-512 in WebAssembly where it
+ * can. Otherwise each call resets reused hash instances instead of making new ones and wipes them
+ * afterwards, so nothing derived from the key outlives the call.
  */
 export function hmacOf(hash: CHash, key: Uint8Array, message: Uint8Array): Uint8Array {
+  if (hash === sha1) return blockHmac(SHA1_BLOCK, key, message);
+  if (hash === sha256) return blockHmac(SHA256_BLOCK, key, message);
   if (hash === sha512) {
     const mac = hmacSha512(key, message);
     if (mac !== undefined) return mac;

@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import type { KeyEncryptionKey, LockStatus, SecureStore, StoreLock } from '../secure_store.ts';
 import {
   newWrappableValueKey,
@@ -81,6 +81,38 @@ async function checkedTransaction<Mode extends IDBTransactionMode>(opened: Opene
   const tx = opened.db.transaction([ENTRIES, KEYS], mode, { durability: 'strict' });
   if ((await tx.objectStore(KEYS).get(KEYS_VERSION)) !== opened.keysVersion) throw new StoreChanged();
   return tx;
+}
+
+/**
+ * Every entry's key and sealed value, read in one transaction with the keys' version, whose check
+ * comes before any use: the version is asked in the same round trip rather than before it.
+ */
+async function readEntries(opened: Opened): Promise<[string[], SealedValue[]]> {
+  const tx = opened.db.transaction([ENTRIES, KEYS], 'readonly');
+  const [keysVersion, entries] = await Promise.all([
+    tx.objectStore(KEYS).get(KEYS_VERSION),
+    allEntries(tx.objectStore(ENTRIES)),
+  ]);
+  if (keysVersion !== opened.keysVersion) throw new StoreChanged();
+  return entries;
+}
+
+/** IndexedDB's request for keys and values together, which not every browser has yet. */
+interface RecordsRequest {
+  getAllRecords?(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+}
+
+/** Keys and values in one request where the browser offers it: a second one reads every entry again. */
+async function allEntries(
+  entries: IDBPObjectStore<SecureStoreSchema, Array<'entries' | 'keys'>, 'entries', 'readonly'>,
+): Promise<[string[], SealedValue[]]> {
+  const store = unwrap(entries) as IDBObjectStore & RecordsRequest;
+  if (store.getAllRecords === undefined) return Promise.all([entries.getAllKeys(), entries.getAll()]);
+  const records = await wrap(store.getAllRecords());
+  return [
+    records.map((record) => record.primaryKey as string),
+    records.map((record) => record.value as SealedValue),
+  ];
 }
 
 const keyLostError = () =>
@@ -168,8 +200,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
       const { state } = opened;
       if (state.kind === 'lost') return [];
       const valueKey = sealingKey(state);
-      const entries = (await checkedTransaction(opened, 'readonly')).objectStore(ENTRIES);
-      const [keys, sealed] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+      const [keys, sealed] = await readEntries(opened);
       // All decryptions at once: WebCrypto works them off together instead of one per turn.
       const values = await Promise.all(keys.map((key, index) => unseal(valueKey, key, sealed[index]!)));
       // Kept in place and listed without a value: one damaged entry must not cost the others.
@@ -222,8 +253,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
       const valueKey = await unwrapValueKey(wrappings, keks[0]!);
       // Everything is decrypted and sealed again before the one write, so a failure on the way
       // leaves the store as it was.
-      const read = (await checkedTransaction(opened, 'readonly')).objectStore(ENTRIES);
-      const [entryKeys, sealed] = await Promise.all([read.getAllKeys(), read.getAll()]);
+      const [entryKeys, sealed] = await readEntries(opened);
       const values = await Promise.all(entryKeys.map((key, index) => unseal(oldKey, key, sealed[index]!)));
       const kept = entryKeys.filter((_, index) => values[index] === undefined);
       const resealed = await Promise.all(
@@ -336,8 +366,9 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
 
   private async openDatabase(): Promise<Opened> {
     const db = await openStoreDatabase(this.databaseName);
-    const keysVersion = await db.get(KEYS, KEYS_VERSION);
-    const state = await storedKeys(db);
+    // Both transactions start in this turn, the version's first: a change of the keys after it
+    // shows as a newer version at the next checked request.
+    const [keysVersion, state] = await Promise.all([db.get(KEYS, KEYS_VERSION), storedKeys(db)]);
     if (state.kind === 'lost')
       log('The value key is lost; stored entries are kept:', await db.count(ENTRIES));
     return { db, state, keysVersion };
