@@ -1,7 +1,7 @@
 ;; SHA-512 (FIPS 180-4) and HMAC-SHA-512 (RFC 2104) over inputs in this module's memory: 64-bit
 ;; words are native here, while JavaScript has to work in 32-bit halves.
 ;;
-;; Assembled into src/utils/sha512_wasm.ts by `npx tsx tools/wasm/assemble_sha512.ts`.
+;; Assembled into src/foundation/crypto/sha512_wasm.ts by `npx tsx tools/wasm/generate_sha512.ts`.
 ;; The binary must stay under 4 KB: browsers compile larger modules synchronously only off the
 ;; main thread.
 ;;
