@@ -21,6 +21,8 @@ const SIZES = [
 ];
 const SCROLLED_TOKENS = 1000;
 const RUNS = 5;
+// Each scroll of the long list takes a while; the first three runs scroll it.
+const SCROLL_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_JS_TARGET = 150 * 1024;
 const LONG_TASK = 50;
@@ -56,7 +58,13 @@ export default async function coldStart(): Promise<void> {
           // Opened again: the service worker installed by the first visit now serves the app.
           const scroll = async (page: Page) =>
             void longestTasks.push(await longestTaskScrolling(page, tokens));
-          restarts.push(await start(context, app.url, tokens === SCROLLED_TOKENS ? scroll : async () => {}));
+          restarts.push(
+            await start(
+              context,
+              app.url,
+              tokens === SCROLLED_TOKENS && run < SCROLL_RUNS ? scroll : async () => {},
+            ),
+          );
         } finally {
           await context.close();
         }
@@ -66,7 +74,7 @@ export default async function coldStart(): Promise<void> {
       if (longestTasks.length > 0) {
         console.log(
           `scrolling ${tokens} cards to the end and back, ${CPU_SLOWDOWN}× CPU slowdown: longest task, ` +
-            `median of ${RUNS} ${milliseconds(median(longestTasks))}, at most ` +
+            `median of ${SCROLL_RUNS} ${milliseconds(median(longestTasks))}, at most ` +
             `${milliseconds(Math.max(...longestTasks))} (target no task over ${LONG_TASK} ms; 0 means none was)`,
         );
       }
@@ -79,13 +87,18 @@ export default async function coldStart(): Promise<void> {
 }
 
 /**
- * Once all cards are made, scrolls the list a screen per frame to its end and back; the longest
- * task the browser reported meanwhile (it reports only those over 50 ms), else 0.
+ * Scrolls the whole list a screen per frame to its end and back; the longest task the browser
+ * reported meanwhile (it reports only those over 50 ms), else 0. The cards are made without the
+ * slowdown first: at 4× that alone takes most of a minute.
  */
 async function longestTaskScrolling(page: Page, tokens: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForFunction((count) => document.querySelectorAll('.zv-card').length === count, tokens, {
-    timeout: 60_000,
+    polling: 500,
+    timeout: 120_000,
   });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A text, for the reason given in `start`.
   const tasks = await page.evaluate<number[]>(`(async () => {
     const scroller = await document.querySelector('ion-content').getScrollElement();
