@@ -62,6 +62,7 @@ async function measure(
     const page = await openSecureStorePage(context, url);
     const loadAll = () => page.evaluate(() => (window as unknown as HarnessWindow).harness.timeLoadAll(1));
     const first = await loadAll();
+    if (first.count !== size) throw new Error(`loaded ${first.count} of ${size} tokens`);
     const floorer = await openFloorPage(context, url);
     // Alternating runs share whatever the machine's load does to both.
     const warm: number[] = [];
@@ -74,7 +75,6 @@ async function measure(
       if (bare.records !== size) throw new Error(`the floor read ${bare.records} of ${size} records`);
       floor.push(bare.time);
     }
-    if (first.count !== size) throw new Error(`loaded ${first.count} of ${size} tokens`);
     return { first: first.times[0]!, warm: median(warm), floor: median(floor) };
   } finally {
     await context.close();
