@@ -30,7 +30,7 @@ export function findExecutable(setting: string, names: readonly string[], notFou
 }
 
 // Without these Chromium keeps calling home, which a closed network refuses.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -1,5 +1,5 @@
 import { build, preview, type PreviewServer } from 'vite';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface ServedApp {
@@ -14,7 +14,7 @@ export interface ServedApp {
 export async function buildAndServe(
   options: { outDir?: string; port?: number; mode?: string } = {},
 ): Promise<ServedApp> {
-  const outDir = options.outDir ?? (await mkdtemp(join(process.cwd(), '.e2e-build', 'app-')));
+  const outDir = options.outDir ?? (await freshFolder());
   const mode = options.mode ?? 'production';
   // Test runners set NODE_ENV=test, which would make Vite produce a development bundle.
   const nodeEnv = process.env.NODE_ENV;
@@ -37,6 +37,12 @@ export async function buildAndServe(
     url: `http://127.0.0.1:${address.port}/`,
     close: () => server.close(),
   };
+}
+
+async function freshFolder(): Promise<string> {
+  const builds = join(process.cwd(), '.e2e-build');
+  await mkdir(builds, { recursive: true });
+  return mkdtemp(join(builds, 'app-'));
 }
 
 /** Runs `build` with the app pointed at `relayUrl` instead of the push service. */

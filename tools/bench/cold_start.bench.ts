@@ -1,26 +1,31 @@
 /**
- * Cold start of the built app with 200 stored tokens, to the first card on screen, in a
- * phone-sized Chromium with 4× CPU slowdown; and the gzip size of the JavaScript the page had
- * loaded by then. The tokens are stored by the secure store test page, routed into the app's
- * origin (the store's key lives there) before the app first opens.
+ * Cold start of the built app with 200 and with 1,000 stored tokens, to the first card on
+ * screen, in a phone-sized Chromium with 4× CPU slowdown; the gzip size of the JavaScript the
+ * page had loaded by then; and, with 1,000 tokens, the longest task while the whole list is
+ * scrolled to its end and back. The tokens are stored by the secure store test page, routed into
+ * the app's origin (the store's key lives there) before the app first opens.
  */
 
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Response } from 'playwright-core';
-import { version } from '../../package.json';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../browser.ts';
-import type { HarnessWindow } from '../secure_store_page/reliability.ts';
 import { serveSecureStorePage } from '../secure_store_page/serve.ts';
 import { buildAndServe } from '../build_and_serve.ts';
 import { median, milliseconds } from './measure.ts';
-import { tokenRecords } from './token_records.ts';
+import { SEED_PATH, seedTokens } from './seed_tokens.ts';
 
-const TOKENS = 200;
+/** Token counts, each with the target for its first card. */
+const SIZES = [
+  { tokens: 200, firstCardTarget: 1000 },
+  { tokens: 1000, firstCardTarget: 1500 },
+];
+const SCROLLED_TOKENS = 1000;
 const RUNS = 5;
+// Each scroll of the long list takes a while; the first three runs scroll it.
+const SCROLL_RUNS = 3;
 const CPU_SLOWDOWN = 4;
-const SEED_PATH = '/__seed/';
-const FIRST_CARD_TARGET = 1500;
-const FIRST_SCREEN_JS_TARGET = 250 * 1024;
+const FIRST_SCREEN_JS_TARGET = 150 * 1024;
+const LONG_TASK = 50;
 const FIRST_CARD_SHOWN = 'first card shown';
 
 interface StartFigures {
@@ -41,21 +46,39 @@ export default async function coldStart(): Promise<void> {
   const seeder = await serveSecureStorePage(SEED_PATH);
   const browser = await launchBrowser();
   try {
-    const firstVisits: StartFigures[] = [];
-    const restarts: StartFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await newPhoneContext(browser);
-      try {
-        await seed(context, app.url, seeder.url);
-        firstVisits.push(await start(context, app.url));
-        // Opened again: the service worker installed by the first visit now serves the app.
-        restarts.push(await start(context, app.url));
-      } finally {
-        await context.close();
+    for (const { tokens, firstCardTarget } of SIZES) {
+      const firstVisits: StartFigures[] = [];
+      const restarts: StartFigures[] = [];
+      const longestTasks: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await newPhoneContext(browser);
+        try {
+          await seedTokens(context, app.url, seeder.url, tokens);
+          firstVisits.push(await start(context, app.url, async () => {}));
+          // Opened again: the service worker installed by the first visit now serves the app.
+          const scroll = async (page: Page) =>
+            void longestTasks.push(await longestTaskScrolling(page, tokens));
+          restarts.push(
+            await start(
+              context,
+              app.url,
+              tokens === SCROLLED_TOKENS && run < SCROLL_RUNS ? scroll : async () => {},
+            ),
+          );
+        } finally {
+          await context.close();
+        }
+      }
+      report(`first visit, ${tokens} tokens`, firstVisits, firstCardTarget);
+      report(`start of the installed app, ${tokens} tokens`, restarts, firstCardTarget);
+      if (longestTasks.length > 0) {
+        console.log(
+          `scrolling ${tokens} cards to the end and back, ${CPU_SLOWDOWN}× CPU slowdown: longest task, ` +
+            `median of ${SCROLL_RUNS} ${milliseconds(median(longestTasks))}, at most ` +
+            `${milliseconds(Math.max(...longestTasks))} (target no task over ${LONG_TASK} ms; 0 means none was)`,
+        );
       }
     }
-    report('first visit', firstVisits);
-    report('start of the installed app', restarts);
   } finally {
     await browser.close();
     await seeder.close();
@@ -63,30 +86,51 @@ export default async function coldStart(): Promise<void> {
   }
 }
 
-/** Stores the tokens and the current version (so that no changelog opens over the list). */
-async function seed(context: BrowserContext, appUrl: string, seederUrl: string): Promise<void> {
-  await context.route(`${new URL(SEED_PATH, appUrl).href}**`, async (route) => {
-    const { pathname, search } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: new URL(pathname + search, seederUrl).href }) });
+/**
+ * Scrolls the whole list a screen per frame to its end and back; the longest task the browser
+ * reported meanwhile (it reports only those over 50 ms), else 0. The cards are made without the
+ * slowdown first: at 4× that alone takes most of a minute.
+ */
+async function longestTaskScrolling(page: Page, tokens: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForFunction((count) => document.querySelectorAll('.zv-card').length === count, tokens, {
+    polling: 500,
+    timeout: 120_000,
   });
-  const page = await context.newPage();
-  await page.goto(new URL(SEED_PATH, appUrl).href);
-  await page.waitForFunction(() => document.title === 'ready');
-  await page.evaluate(
-    (records) => (window as unknown as HarnessWindow).harness.saveRecords(records),
-    tokenRecords(TOKENS),
-  );
-  await page.evaluate(
-    (current) =>
-      (
-        window as unknown as { harness: { setCurrentVersion(v: string): Promise<void> } }
-      ).harness.setCurrentVersion(current),
-    version,
-  );
-  await page.close();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // A text, for the reason given in `start`.
+  const tasks = await page.evaluate<number[]>(`(async () => {
+    const scroller = await document.querySelector('ion-content').getScrollElement();
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const end = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    while (!end()) {
+      scroller.scrollTop += scroller.clientHeight;
+      await frame();
+    }
+    while (scroller.scrollTop > 0) {
+      scroller.scrollTop -= scroller.clientHeight;
+      await frame();
+    }
+    await frame();
+    await frame();
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    return tasks;
+  })()`);
+  return Math.max(0, ...tasks);
 }
 
-async function start(context: BrowserContext, appUrl: string): Promise<StartFigures> {
+async function start(
+  context: BrowserContext,
+  appUrl: string,
+  afterFirstCard: (page: Page) => Promise<void>,
+): Promise<StartFigures> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -115,6 +159,7 @@ async function start(context: BrowserContext, appUrl: string): Promise<StartFigu
     await shown;
     const firstCard = await page.evaluate(() => window.firstCardAt!);
     const scripts = new Map(await Promise.all([...received]));
+    await afterFirstCard(page);
     return { firstCard, scripts };
   } finally {
     await page.close();
@@ -126,11 +171,11 @@ async function gzipSizeOf(response: Response): Promise<[string, number]> {
   return [new URL(response.url()).pathname, gzipSync(body).length];
 }
 
-function report(name: string, starts: StartFigures[]): void {
+function report(name: string, starts: StartFigures[], firstCardTarget: number): void {
   const firstCard = median(starts.map((figures) => figures.firstCard));
   console.log(
-    `${name}, ${TOKENS} tokens, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}: first card after ` +
-      `${milliseconds(firstCard)} (target under ${milliseconds(FIRST_CARD_TARGET)})`,
+    `${name}, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}: first card after ` +
+      `${milliseconds(firstCard)} (target at most ${milliseconds(firstCardTarget)})`,
   );
   const scripts = starts[0]!.scripts;
   const total = [...scripts.values()].reduce((sum, size) => sum + size, 0);

@@ -65,7 +65,7 @@ export default async function otpValues(): Promise<void> {
     const theirRate = VALUES_PER_RUN / (median(theirTimes) / 1000);
     console.log(
       `${algorithm}, ${secretLength}-byte secrets, median of ${RUNS}: calculateOtpValue ${perSecond(ourRate)}, ` +
-        `otpauth ${perSecond(theirRate)}, ratio ${(ourRate / theirRate).toFixed(2)} (target at least 0.8)`,
+        `otpauth ${perSecond(theirRate)}, ratio ${(ourRate / theirRate).toFixed(2)} (target at least 1.2)`,
     );
   }
 }

@@ -16,7 +16,7 @@ import {
 import { median, milliseconds, timeRuns } from './measure.ts';
 
 // The time to find two primes varies widely from one key to the next, so take many of each.
-const GENERATIONS = 11;
+const GENERATIONS = 15;
 const SIGNATURES = 50;
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
@@ -74,7 +74,7 @@ async function compareGeneration(): Promise<void> {
   const openssl = median(theirs);
   console.log(`key generation, median of ${GENERATIONS}: ${milliseconds(generation)}`);
   console.log(`openssl genrsa 4096, median of ${GENERATIONS}: ${milliseconds(openssl)}`);
-  console.log(`ratio to openssl: ${(generation / openssl).toFixed(2)} (target at most 1.2)`);
+  console.log(`ratio to openssl: ${(generation / openssl).toFixed(2)} (target at most 1.0)`);
 }
 
 /** Milliseconds per signature and per verification from `openssl speed -seconds 1 rsa4096`. */
