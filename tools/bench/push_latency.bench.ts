@@ -15,6 +15,7 @@ import { buildAndServe, withRelay } from '../build_and_serve.ts';
 import { median, milliseconds } from './measure.ts';
 
 const RUNS = 7;
+const RUNS_PER_TOKEN = 2;
 const STEP_TIMEOUT = 15_000;
 const SERVER_POLL_MS = 2;
 
@@ -51,10 +52,14 @@ export default async function pushLatency(): Promise<void> {
     await page.goto(app.url);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await closeStartScreens(page);
-    const serial = await rollOut(page, server);
+    // A third request to one token within two minutes is warned of, and Accept then asks twice:
+    // each token takes two runs.
+    const serials: string[] = [];
+    while (serials.length * RUNS_PER_TOKEN < RUNS) serials.push(await rollOut(page, server));
 
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
+      const serial = serials[Math.floor(run / RUNS_PER_TOKEN)]!;
       runs.push(await measureRun(page, server, serial, `Sign in, run ${run + 1}?`));
     }
 
