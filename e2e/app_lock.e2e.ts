@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { addVirtualPasskeyAuthenticator } from './app_pages.ts';
 import { openSecureStorePage, serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 import type { LockHarness } from '../tools/secure_store_page/lock.ts';
 
@@ -207,18 +208,7 @@ describe('the lock of the browser store', () => {
   test('a passkey with the PRF extension unlocks it after a reload', async () => {
     const context = await newPhoneContext(browser);
     const page = await pageWithTokens(context);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-      },
-    });
+    await addVirtualPasskeyAuthenticator(context, page);
     await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE);
     expect(await page.evaluate(() => window.lockHarness.addPasskey('Kaffee Creme um acht'))).toBe(
       'WRONG_PASSPHRASE',

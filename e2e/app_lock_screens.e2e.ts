@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import {
   addTokenByHand,
+  addVirtualPasskeyAuthenticator,
   cardValue,
   chooseMenuEntry,
   closeStartScreens,
@@ -180,18 +181,7 @@ describe('the app lock', () => {
     // WebAuthn wants a domain: an IP origin is refused.
     const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
       beforeLoad: async (context, page) => {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('WebAuthn.enable');
-        await cdp.send('WebAuthn.addVirtualAuthenticator', {
-          options: {
-            protocol: 'ctap2',
-            transport: 'internal',
-            hasResidentKey: true,
-            hasUserVerification: true,
-            isUserVerified: true,
-            hasPrf: true,
-          },
-        });
+        await addVirtualPasskeyAuthenticator(context, page);
       },
     });
     await addTokenByHand(page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });

@@ -96,3 +96,19 @@ export async function addTokenByHand(
 export function cardValue(page: Page, label: string): Promise<string> {
   return page.locator('.zv-card', { hasText: label }).getByTestId('otp-value').innerText();
 }
+
+/** A platform authenticator with the PRF extension and user verification, as a phone has. */
+export async function addVirtualPasskeyAuthenticator(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+    },
+  });
+}
