@@ -37,6 +37,9 @@ import { TransientMessageProvider } from './widgets/transient_message.tsx';
 
 const APP_TITLE = 'Zelvane Authenticator';
 
+/** The page's first frame (index.html) goes once the app's own screen covers it. */
+const removeFirstFrame = () => document.getElementById('zv-first-frame')?.remove();
+
 /** Paints the switcher's brightness with the application theme's colours. */
 function ApplicationTheme() {
   const dark = isDarkModeOn(useThemeSwitcher());
@@ -114,7 +117,7 @@ function Application({ attachments }: { attachments: ShellAttachments }) {
     <LocalizationProvider localization={localization}>
       <ApplicationTheme />
       {/* Everything below is unmounted while locked, messages and open screens too. */}
-      <AppLockGate appName={APP_TITLE} appLock={appLock}>
+      <AppLockGate appName={APP_TITLE} appLock={appLock} onShown={removeFirstFrame}>
         {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
         <TransientMessageProvider>
           <NavigatorProvider>
