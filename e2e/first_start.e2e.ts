@@ -52,17 +52,38 @@ test.each([
 
 test("the app's own screen takes the first frame's place without a shift", async () => {
   const { context, page } = await openApp(browser, baseURL(), {
-    beforeLoad: (_context, page) =>
-      page.addInitScript(() => {
+    beforeLoad: async (_context, page) => {
+      await page.addInitScript(() => {
         const shifts: number[] = [];
         (window as unknown as { shifts: number[] }).shifts = shifts;
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
         }).observe({ type: 'layout-shift', buffered: true });
-      }),
+      });
+    },
   });
   await page.locator('#main-menu-button').waitFor();
   await expect.poll(() => page.getByText(APP_NAME, { exact: true }).count()).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  await context.close();
+});
+
+test('the service worker, whose install fetches the whole app, comes after the first screen', async () => {
+  const { context, page } = await openApp(browser, baseURL(), {
+    beforeLoad: async (_context, page) => {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        container.register = (...args) => {
+          seen.push(document.querySelector('#main-menu-button') === null ? 'before' : 'after');
+          return register(...args);
+        };
+      });
+    },
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['after']);
   await context.close();
 });
