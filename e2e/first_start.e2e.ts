@@ -50,6 +50,23 @@ test.each([
   },
 );
 
+test('the first frame paints while the stylesheet is still on its way', async () => {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let releaseStylesheet = () => {};
+  const stylesheetHeld = new Promise<void>((resolve) => (releaseStylesheet = resolve));
+  await page.route('**/assets/*.css', async (route) => {
+    await stylesheetHeld;
+    await route.fallback();
+  });
+  await page.goto(baseURL(), { waitUntil: 'commit' });
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
+  releaseStylesheet();
+  await context.close();
+});
+
 test("the app's own screen takes the first frame's place without a shift", async () => {
   const { context, page } = await openApp(browser, baseURL(), {
     beforeLoad: async (_context, page) => {
