@@ -23,6 +23,21 @@ const serviceWorkerBuild: Plugin = {
   },
 };
 
+// A stylesheet in the body holds back only what follows it: after the page's first frame
+// (index.html), the app's stylesheet no longer keeps that frame from painting.
+const stylesheetAfterFirstFrame: Plugin = {
+  name: 'zv-stylesheet-after-first-frame',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const links = html.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? [];
+      const page = links.reduce((rest, link) => rest.replace(link, ''), html);
+      return page.replace('<div id="root">', `${links.join('')}<div id="root">`);
+    },
+  },
+};
+
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
@@ -30,6 +45,7 @@ export default defineConfig({
     react(),
     appLogLevelFollower,
     contentSecurityPolicyMeta(),
+    stylesheetAfterFirstFrame,
     // The service worker is bundled separately; workbox is what it ships.
     componentLicenses({ alsoShipped: ['workbox-precaching'] }),
     VitePWA({

@@ -37,6 +37,22 @@ import { TransientMessageProvider } from './widgets/transient_message.tsx';
 
 const APP_TITLE = 'Zelvane Authenticator';
 
+/**
+ * Once the app's own screen shows, the page's first frame (index.html) goes. The service worker
+ * precaches the whole app, so it installs and starts offline; it is registered when the page is
+ * next idle, so that its install does not compete with the first screen for the network. Only
+ * builds have one (the mode, not PROD, tells: a build made from a test run is not "PROD").
+ */
+function onAppShown(): void {
+  document.getElementById('zv-first-frame')?.remove();
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}service_worker.js`).catch(reportError);
+  // Safari has no idle callbacks.
+  if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 });
+  else setTimeout(register, 0);
+}
+
 /** Paints the switcher's brightness with the application theme's colours. */
 function ApplicationTheme() {
   const dark = isDarkModeOn(useThemeSwitcher());
@@ -114,7 +130,7 @@ function Application({ attachments }: { attachments: ShellAttachments }) {
     <LocalizationProvider localization={localization}>
       <ApplicationTheme />
       {/* Everything below is unmounted while locked, messages and open screens too. */}
-      <AppLockGate appName={APP_TITLE} appLock={appLock}>
+      <AppLockGate appName={APP_TITLE} appLock={appLock} onShown={onAppShown}>
         {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
         <TransientMessageProvider>
           <NavigatorProvider>
@@ -157,11 +173,6 @@ function main(): void {
   void storeLock()
     .status()
     .then(({ state }) => state !== 'locked' && startLoadingTokens(), reportError);
-  // The service worker precaches the whole app, so it installs and starts offline. Only builds
-  // have one (the mode, not PROD, tells: a build made from a test run is not "PROD").
-  if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}service_worker.js`).catch(reportError);
-  }
   createRoot(document.getElementById('root')!).render(
     <ZelvaneAuthenticator preferences={page.preferences} attachments={page} />,
   );

@@ -64,6 +64,9 @@ describe('text form', () => {
     'yesterday',
     '2026-13-01T00:00:00',
     '2026-02-29T00:00:00',
+    // A century is a leap year only when it divides by 400.
+    '1900-02-29T00:00:00',
+    '2100-02-29',
     '2026-04-31',
     '2026-12-16T24:00:00',
     '2026-12-16T09:60:00',
@@ -73,9 +76,19 @@ describe('text form', () => {
     expect(() => LocalDateTime.parse(text)).toThrow(FormatError);
   });
 
-  test('a leap day parses', () => {
-    expect(LocalDateTime.parse('2028-02-29T01:02:03.004').toIsoString()).toBe('2028-02-29T01:02:03.004');
-  });
+  test.each(['2028-02-29T01:02:03.004', '2000-02-29T01:02:03.004', '0400-02-29T01:02:03.004'])(
+    'the leap day %s parses',
+    (text) => {
+      expect(LocalDateTime.parse(text).toIsoString()).toBe(text);
+    },
+  );
+
+  test.each(['0099-12-31T23:59:59.000', '0001-01-01T00:00:00.000', '0100-03-01T12:00:00.000'])(
+    'the early year of %s stays itself, not one of the 1900s',
+    (text) => {
+      expect(LocalDateTime.parse(text).toIsoString()).toBe(text);
+    },
+  );
 });
 
 describe('moments', () => {

@@ -27,10 +27,14 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime {
     const match = ISO_8601.exec(text);
     if (match === null) throw new FormatError(`Invalid date format ${text}`);
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
-    const [year, month, day] = [Number(yearText), Number(monthText), Number(dayText)];
-    const [hour, minute, second] = [hourText, minuteText, secondText].map((part) => Number(part ?? 0));
-    const fractionMicros = Number((fraction ?? '').padEnd(6, '0').slice(0, 6));
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    const hour = Number(match[4] ?? 0);
+    const minute = Number(match[5] ?? 0);
+    const second = Number(match[6] ?? 0);
+    const fractionMicros = Number((match[7] ?? '').padEnd(6, '0').slice(0, 6));
+    const zone = match[8];
     const inRange =
       month >= 1 &&
       month <= 12 &&
@@ -43,9 +47,7 @@ export class LocalDateTime {
 
     let epochMillis: number;
     if (zone === undefined) {
-      const local = new Date(2000, 0, 1, hour, minute, second, 0);
-      local.setFullYear(year, month - 1, day);
-      epochMillis = local.getTime();
+      epochMillis = localEpochMillis(year, month, day, hour, minute, second);
     } else {
       const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, 0));
       utc.setUTCFullYear(year, month - 1, day);
@@ -98,10 +100,29 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** The proleptic Gregorian calendar's, as Date counts it. */
 function daysInMonth(year: number, month: number): number {
-  const lastDay = new Date(Date.UTC(2000, 0, 1));
-  lastDay.setUTCFullYear(year, month, 0);
-  return lastDay.getUTCDate();
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Each reading of local time costs a look-up in the zone's rules, and stored records hold many
+ * dates: one reading where the year allows, and the year set apart only where Date would take a
+ * two-digit year for one of the 1900s.
+ */
+function localEpochMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): number {
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second).getTime();
+  const local = new Date(2000, 0, 1, hour, minute, second, 0);
+  local.setFullYear(year, month - 1, day);
+  return local.getTime();
 }
 
 function zoneOffsetMinutes(zone: string): number {

@@ -40,4 +40,15 @@ describe('a server URL', () => {
   ])('%s is none', (_case, text, fault) => {
     expect([isServerUrl(text), serverUrlFault(text)]).toEqual([false, fault]);
   });
+
+  test('each answer is about its own text, asked again or after another', () => {
+    const texts = [
+      'https://a.example/',
+      'https://a.example/',
+      'http://a.example/',
+      'x',
+      'https://a.example/',
+    ];
+    expect(texts.map(serverUrlFault)).toEqual([undefined, undefined, NO_SERVER, UNPARSED, undefined]);
+  });
 });

@@ -14,19 +14,27 @@ type GateState = { kind: 'opening' } | { kind: 'locked'; hasPasskey: boolean } |
 /**
  * Shows `children` only while the store is open (the lock off or unlocked); while it is locked
  * they are unmounted, with every screen, dialog and message they opened, and only the lock screen
- * is shown. Auto-lock runs for the page's life and locks only a lock that is on.
+ * is shown. Auto-lock runs for the page's life and locks only a lock that is on. `onShown` is
+ * told once the gate first shows either.
  */
 export function AppLockGate({
   appName,
   appLock,
+  onShown,
   children,
 }: {
   appName: string;
   appLock: AppLock;
+  onShown?: () => void;
   children: ReactNode;
 }) {
   const settings = useAppSettings();
   const [state, setState] = useState<GateState>({ kind: 'opening' });
+  const shown = state.kind !== 'opening';
+
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
 
   const showLocked = useCallback(async () => {
     const { derivations } = await appLock.status();

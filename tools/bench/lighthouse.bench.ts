@@ -96,6 +96,7 @@ function report(name: string, results: Result[]): void {
       METRICS.map(([label, id]) => `${label} ${milliseconds(metric(id))}`).join(', ') +
       `, CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
   );
+  console.log(`  main thread: ${mainThreadWork(results)}`);
   console.log(`  accessibility ${scores[1]}, best practices ${scores[2]}`);
   for (const category of CATEGORIES.slice(1)) {
     for (const line of failingAudits(results, category)) console.log(`  fails in ${category}: ${line}`);
@@ -103,6 +104,23 @@ function report(name: string, results: Result[]): void {
   for (const warning of new Set(results.flatMap((result) => result.runWarnings))) {
     console.log(`  warning: ${warning}`);
   }
+}
+
+/** Where the main thread's time went (at the audit's CPU slowdown), median of the runs per kind of work. */
+function mainThreadWork(results: Result[]): string {
+  const groups = new Map<string, number[]>();
+  for (const result of results) {
+    const details = result.audits['mainthread-work-breakdown']?.details;
+    const items = details?.type === 'table' ? details.items : [];
+    for (const { groupLabel, duration } of items as Array<{ groupLabel: string; duration: number }>) {
+      groups.set(groupLabel, [...(groups.get(groupLabel) ?? []), duration]);
+    }
+  }
+  return [...groups]
+    .map(([label, durations]): [string, number] => [label, median(durations)])
+    .sort(([, a], [, b]) => b - a)
+    .map(([label, duration]) => `${label.toLowerCase()} ${milliseconds(duration)}`)
+    .join(', ');
 }
 
 /** Each audit of `category` that fails in some run, with how many runs it failed in. */

@@ -14,7 +14,7 @@ import { median, milliseconds } from './measure.ts';
 import { tokenRecords } from './token_records.ts';
 
 const SIZES = [10, 100, 1000];
-const RUNS = 9;
+const RUNS = 21;
 const FLOOR_RATIO_TARGET = 1.1;
 const FLOOR_PATH = '__floor/';
 const floorPage = readFileSync(new URL('loading_floor.html', import.meta.url), 'utf8');
