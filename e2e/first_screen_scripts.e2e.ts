@@ -24,6 +24,9 @@ test.each([
   ["the action sheet's component", 'ionActionSheetDidPresent'],
   ["the toast's component", 'ionToastDidPresent'],
   ["pull to refresh's component", 'ionPull'],
+  ['the German catalogue', 'Neuen Token konfigurieren'],
+  ["the app lock's key derivations", 'app lock key-encryption key'],
+  ['scrypt', '"N" expected a power of 2'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

@@ -1,3 +1,4 @@
+import { provideCatalogue } from '../l10n/messages_all.ts';
 import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setClipboard } from '../platform/clipboard.ts';
@@ -37,6 +38,7 @@ import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_
 import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
 import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
+import { Localization, resolveLocale } from '../services/localization_utils.ts';
 import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
 import { installScreenLookups } from '../widgets/screen_lookups.ts';
 
@@ -51,9 +53,18 @@ export interface WiredPage extends ShellAttachments {
   readonly preferences: PreferenceStore;
 }
 
+/** The device's preferred languages, the most preferred first. */
+export function preferredLanguages(): readonly string[] {
+  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+}
+
 /** Installs every port of the page, crash reporting first so that nothing escapes it. */
 export function wirePage(): WiredPage {
   installCrashReporting();
+  // Only a device that speaks German loads its catalogue, and it starts now, beside the shell's
+  // first render. The shell's own load of it reports a failure.
+  provideCatalogue('de', () => import('../l10n/messages_de.ts').then((module) => module.messages));
+  void Localization.load(resolveLocale(preferredLanguages())).catch(() => undefined);
   installScreenLookups();
   const preferences = new LocalStoragePreferences();
   const scanner = new BarcodeDetectorQrScanner();
