@@ -27,6 +27,12 @@ test.each([
   ['the German catalogue', 'Neuen Token konfigurieren'],
   ["the app lock's key derivations", 'app lock key-encryption key'],
   ['scrypt', '"N" expected a power of 2'],
+  ['the push rollout', 'Token has different firebase config than existing'],
+  ['polling', 'No push token is available for polling'],
+  ['the requests that came while locked', 'The app is locked: the request waits until it is unlocked.'],
+  ['the push setup', 'Initializing firebase.'],
+  ["the migration links' reader", 'otpauth-migration'],
+  ["the secret generator's AES", 'pkcs7: empty ciphertext not allowed'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

@@ -85,18 +85,20 @@ describe('the version check and the guide', () => {
   });
 });
 
-test('the four actions start in order, each up to its first wait', () => {
+test('the four actions start in order, polling and the registration-token check once their code has loaded', async () => {
   const log = captureLog();
   const screen = recordingScreen();
   vi.mocked(synchronizeNewFirebaseToken).mockImplementationOnce(() => {
     screen.calls.push('registration-token check');
     return Promise.resolve();
   });
-  start(new MemoryPreferences({ KEY_ENABLE_POLLING: true }), screen);
+  start(new MemoryPreferences({ KEY_ENABLE_POLLING: true, KEY_SHOW_GUIDE_ON_START: false }), screen);
   log.stop();
   expect(log.entries[0]?.message).toBe('Polling is enabled.');
-  expect(pollForRequests).toHaveBeenCalledTimes(1);
-  expect(screen.calls).toEqual(['load token list', 'registration-token check']);
+  expect(screen.calls).toEqual(['load token list']);
+  await vi.waitFor(() => expect(pollForRequests).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(screen.calls).toContain('registration-token check'));
+  expect(screen.calls[0]).toBe('load token list');
 });
 
 test('a failed load of the token list reaches the crash reporter', async () => {

@@ -3,8 +3,6 @@ import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { schedulePolling } from './poll_schedule.ts';
-import { loadFirebase } from './rollout.ts';
-import { synchronizeNewFirebaseToken } from './synchronization.ts';
 
 const log = logger('main_screen');
 
@@ -40,7 +38,10 @@ export class PageStartUp {
     }
     this.started = true;
     void loadEverything(screen).catch(screen.reportError);
-    void synchronizeNewFirebaseToken().catch(screen.reportError);
+    // The push protocol loads after the first frame: the cards are shown without it.
+    void import('./synchronization.ts')
+      .then(({ synchronizeNewFirebaseToken }) => synchronizeNewFirebaseToken())
+      .catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stopPolling;
   }
@@ -48,6 +49,7 @@ export class PageStartUp {
 
 async function loadEverything(screen: StartUpScreen): Promise<void> {
   await screen.loadTokenList();
+  const { loadFirebase } = await import('./rollout.ts');
   await loadFirebase();
 }
 

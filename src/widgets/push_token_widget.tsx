@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
 import type { AnswerView } from '../push/push_answers.ts';
-import { rollOutToken, type RolloutView } from '../push/rollout.ts';
+import type { RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
@@ -15,6 +15,19 @@ import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
 
 const RETRY_LOCK_MS = 3000;
+
+/**
+ * Rolling out makes an RSA key pair and talks to the server: its code loads with the first card
+ * that needs it, not with the page. A rollout whose code failed to load has failed too.
+ */
+const rollOutToken = (token: PushToken, view: RolloutView) =>
+  import('../push/rollout.ts').then(
+    (rollout) => rollout.rollOutToken(token, view),
+    (failure: unknown) => {
+      view.setRollOutFailed(true);
+      throw failure;
+    },
+  );
 
 interface PushTokenWidgetProps {
   readonly token: PushToken;
