@@ -33,6 +33,8 @@ test.each([
   ['the push setup', 'Initializing firebase.'],
   ["the migration links' reader", 'otpauth-migration'],
   ["the secret generator's AES", 'pkcs7: empty ciphertext not allowed'],
+  ['the push answers', 'The push request was answered already, nothing is sent.'],
+  ['the RSA signatures', 'Start generating RSA key pair'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
 import type { AnswerView } from '../push/push_answers.ts';
@@ -10,11 +10,16 @@ import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
 import { PushHistoryDialog } from './push_history_dialog.tsx';
-import { PushRequestPanel } from './push_request_panel.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
 
 const RETRY_LOCK_MS = 3000;
+
+// Answering signs with the token's key: that code loads with the first push card, not with the
+// page, and so is there before a request can come.
+const PushRequestPanel = lazy(() =>
+  import('./push_request_panel.tsx').then((m) => ({ default: m.PushRequestPanel })),
+);
 
 /**
  * Rolling out makes an RSA key pair and talks to the server: its code loads with the first card
@@ -134,7 +139,9 @@ export function PushTokenWidget({
             <ChatboxEllipsesIcon />
           </button>
         </div>
-        <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
+        <Suspense fallback={null}>
+          <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
+        </Suspense>
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">
             <IonButton
