@@ -35,6 +35,7 @@ test.each([
   ["the secret generator's AES", 'pkcs7: empty ciphertext not allowed'],
   ['the push answers', 'The push request was answered already, nothing is sent.'],
   ['the RSA signatures', 'Start generating RSA key pair'],
+  ['the passkeys', 'This passkey cannot give the key the app lock needs.'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);
