@@ -36,6 +36,7 @@ test.each([
   ['the push answers', 'The push request was answered already, nothing is sent.'],
   ['the RSA signatures', 'Start generating RSA key pair'],
   ['the passkeys', 'This passkey cannot give the key the app lock needs.'],
+  ["a push card's request history", 'The request history cannot be shown:'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

@@ -9,7 +9,7 @@ import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
-import { PushHistoryDialog } from './push_history_dialog.tsx';
+import { LoadingSpinner } from './loading_spinner.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
 
@@ -19,6 +19,10 @@ const RETRY_LOCK_MS = 3000;
 // page, and so is there before a request can come.
 const PushRequestPanel = lazy(() =>
   import('./push_request_panel.tsx').then((m) => ({ default: m.PushRequestPanel })),
+);
+// Nobody reads a card's history before asking for it.
+const PushHistoryDialog = lazy(() =>
+  import('./push_history_dialog.tsx').then((m) => ({ default: m.PushHistoryDialog })),
 );
 
 /**
@@ -108,7 +112,9 @@ export function PushTokenWidget({
   const _showHistory = () =>
     void navigator.push(
       (close) => (
-        <PushHistoryDialog tokenId={token.id} name={token.label || token.serial} onClose={() => close()} />
+        <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
+          <PushHistoryDialog tokenId={token.id} name={token.label || token.serial} onClose={() => close()} />
+        </Suspense>
       ),
       { presentation: 'dialog' },
     );
