@@ -26,7 +26,7 @@ import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { usePersistentStorageRequests } from '../widgets/persistent_storage_requests.ts';
-import { useTrueAfterPaint } from '../widgets/next_paint.ts';
+import { afterNextPaint, useTrueAfterPaint } from '../widgets/next_paint.ts';
 import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
@@ -300,6 +300,14 @@ export function MainScreen({
     [pushHost, _showMessage, _loadTokenList, l10n],
   );
 
+  // Resolved once the loaded list has been painted: start-up work the cards do not need waits.
+  const [listShown] = useState(() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  useEffect(() => (loaded ? afterNextPaint(listShown.resolve) : undefined), [loaded, listShown]);
+
   // The start-up work, once, after the first frame; the timer it starts ends with the screen.
   const started = useRef(false);
   useEffect(() => {
@@ -307,6 +315,7 @@ export function MainScreen({
     started.current = true;
     const stopPolling = startUp.show({
       loadTokenList: _loadTokenList,
+      listShown: () => listShown.promise,
       openChangelog: () => void openScreen(navigator, ChangelogScreen),
       openGuide: () => void openScreen(navigator, GuideScreen),
       reportError,
