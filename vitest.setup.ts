@@ -1,5 +1,7 @@
 import { beforeEach, vi } from 'vitest';
 import { consoleSink, setLogSink, type LogEntry } from './src/foundation/log.ts';
+import { provideCatalogue } from './src/l10n/messages_all.ts';
+import { messages as german } from './src/l10n/messages_de.ts';
 
 // Waits for state that should come default to one second, in Vitest and in Testing Library alike:
 // too short on a busy shared machine, where such a wait simply takes longer. A wait still ends
@@ -12,6 +14,9 @@ vi.waitFor = ((callback, options) =>
     callback,
     typeof options === 'number' ? options : { timeout: WAIT_MS, ...options },
   )) as typeof vi.waitFor;
+
+// The app's composition roots provide the German catalogue; tests have it at hand.
+provideCatalogue('de', german);
 
 // A green run is quiet: each test's diagnostic log is kept and printed only if that test fails.
 let testLog: LogEntry[] = [];

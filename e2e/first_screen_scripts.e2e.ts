@@ -24,6 +24,19 @@ test.each([
   ["the action sheet's component", 'ionActionSheetDidPresent'],
   ["the toast's component", 'ionToastDidPresent'],
   ["pull to refresh's component", 'ionPull'],
+  ['the German catalogue', 'Neuen Token konfigurieren'],
+  ["the app lock's key derivations", 'app lock key-encryption key'],
+  ['scrypt', '"N" expected a power of 2'],
+  ['the push rollout', 'Token has different firebase config than existing'],
+  ['polling', 'No push token is available for polling'],
+  ['the requests that came while locked', 'The app is locked: the request waits until it is unlocked.'],
+  ['the push setup', 'Initializing firebase.'],
+  ["the migration links' reader", 'otpauth-migration'],
+  ["the secret generator's AES", 'pkcs7: empty ciphertext not allowed'],
+  ['the push answers', 'The push request was answered already, nothing is sent.'],
+  ['the RSA signatures', 'Start generating RSA key pair'],
+  ['the passkeys', 'This passkey cannot give the key the app lock needs.'],
+  ["a push card's request history", 'The request history cannot be shown:'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

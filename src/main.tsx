@@ -11,7 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
 import './widgets/focus_indicators.css';
 
-import { wirePage, type ShellAttachments } from './app/wire_page.ts';
+import { preferredLanguages, wirePage, type ShellAttachments } from './app/wire_page.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import { PageStartUp } from './push/start_up.ts';
 import type { ScannerTexts } from './platform/web/barcode_detector_qr_scanner.tsx';
@@ -74,12 +74,13 @@ function useDeviceLocalization(): Localization | undefined {
   useEffect(() => {
     const delegate = new MyLocalizationsDelegate();
     const load = () => {
-      const locale = resolveLocale(
-        navigator.languages.length > 0 ? navigator.languages : [navigator.language],
-        supportedLocales,
-      );
+      const locale = resolveLocale(preferredLanguages(), supportedLocales);
       document.documentElement.lang = locale.languageCode;
-      void delegate.load(locale).then(setLocalization, reportError);
+      // A catalogue that failed to load is reported; English is better than no screen at all.
+      void delegate.load(locale).then(setLocalization, (error: unknown) => {
+        reportError(error);
+        setLocalization(new Localization(''));
+      });
     };
     load();
     window.addEventListener('languagechange', load);

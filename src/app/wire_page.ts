@@ -1,8 +1,10 @@
+import { provideCatalogue } from '../l10n/messages_all.ts';
 import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setClipboard } from '../platform/clipboard.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
-import { setFiles } from '../platform/files.ts';
+import { setFiles, type Files } from '../platform/files.ts';
+import { loadedOnFirstUse } from '../platform/loaded_on_first_use.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
@@ -10,7 +12,7 @@ import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { setQrScanner } from '../platform/scanner.ts';
-import { setPasskeys } from '../platform/passkeys.ts';
+import { setPasskeys, type Passkeys } from '../platform/passkeys.ts';
 import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore, setStoreLock } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
@@ -19,7 +21,6 @@ import {
   BarcodeDetectorQrScanner,
   type ScannerScreen,
 } from '../platform/web/barcode_detector_qr_scanner.tsx';
-import { BrowserFiles } from '../platform/web/browser_files.ts';
 import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
@@ -30,13 +31,13 @@ import { IndexedDbPublicPart } from '../platform/web/indexed_db_public_part.ts';
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
 import { NavigatorStoragePersistence } from '../platform/web/navigator_storage_persistence.ts';
-import { WebAuthnPasskeys } from '../platform/web/webauthn_passkeys.ts';
 import { createWebPushMessagingClient } from '../platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_bridge.ts';
 import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
 import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
+import { Localization, resolveLocale } from '../services/localization_utils.ts';
 import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
 import { installScreenLookups } from '../widgets/screen_lookups.ts';
 
@@ -51,9 +52,18 @@ export interface WiredPage extends ShellAttachments {
   readonly preferences: PreferenceStore;
 }
 
+/** The device's preferred languages, the most preferred first. */
+export function preferredLanguages(): readonly string[] {
+  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+}
+
 /** Installs every port of the page, crash reporting first so that nothing escapes it. */
 export function wirePage(): WiredPage {
   installCrashReporting();
+  // Only a device that speaks German loads its catalogue, and it starts now, beside the shell's
+  // first render. The shell's own load of it reports a failure.
+  provideCatalogue('de', () => import('../l10n/messages_de.ts').then((module) => module.messages));
+  void Localization.load(resolveLocale(preferredLanguages())).catch(() => undefined);
   installScreenLookups();
   const preferences = new LocalStoragePreferences();
   const scanner = new BarcodeDetectorQrScanner();
@@ -63,7 +73,13 @@ export function wirePage(): WiredPage {
   setSecureStore(secureStore);
   setStoreLock(secureStore);
   setPublicPart(new IndexedDbPublicPart());
-  setPasskeys(new WebAuthnPasskeys());
+  // Passkeys serve the app lock alone and files the backups: each loads when first used.
+  setPasskeys(
+    loadedOnFirstUse<Passkeys>(
+      () => import('../platform/web/webauthn_passkeys.ts').then((module) => new module.WebAuthnPasskeys()),
+      ['available', 'create', 'evaluate'],
+    ),
+  );
   setStorageLock(browserStorageLock());
   setStoragePersistence(new NavigatorStoragePersistence());
   setPackageInfoSource(new BuildPackageInfo());
@@ -74,7 +90,12 @@ export function wirePage(): WiredPage {
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());
   setQrScanner(scanner);
-  setFiles(new BrowserFiles());
+  setFiles(
+    loadedOnFirstUse<Files>(
+      () => import('../platform/web/browser_files.ts').then((module) => new module.BrowserFiles()),
+      ['saveText', 'pickText'],
+    ),
+  );
   // Messages that arrive while the page is hidden go to the service worker's background handler.
   setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
   setLocalNotifications(ServiceWorkerNotifications.forPage());

@@ -1,3 +1,5 @@
+import { provideCatalogue } from '../l10n/messages_all.ts';
+import { messages as german } from '../l10n/messages_de.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
@@ -24,7 +26,9 @@ export function wireServiceWorker(registration: ServiceWorkerRegistration): void
   setLocalNotifications(ServiceWorkerNotifications.forWorker(registration));
   setHttpPlatform(fetchHttpPlatform);
   setPackageInfoSource(new BuildPackageInfo());
-  // The notice of a request that waits for unlocking speaks the device's language.
+  // The notice of a request that waits for unlocking speaks the device's language. A classic
+  // script cannot load a chunk, so the catalogue comes with it.
+  provideCatalogue('de', german);
   void Localization.load(resolveLocale(navigator.languages)).then((localization) =>
     setPushHost(headlessHostIn(localization)),
   );

@@ -1,8 +1,16 @@
 import { messages as english, type LanguageCatalogue, type MessageText } from './messages_en.ts';
-import { messages as german } from './messages_de.ts';
+
+/**
+ * Where a language's catalogue comes from: at hand, or loaded when it is first asked for. Each
+ * composition root provides the languages beyond English, so that a page loads only its own.
+ */
+export type CatalogueSource = LanguageCatalogue | (() => Promise<LanguageCatalogue>);
 
 /** The languages that have a catalogue, by language code. */
-const catalogues: Readonly<Record<string, LanguageCatalogue>> = { en: english, de: german };
+const sources = new Map<string, CatalogueSource>([['en', english]]);
+
+/** Catalogues being loaded, so that asking twice loads once. */
+const loading = new Map<string, Promise<void>>();
 
 /** Shared by the whole process; it only grows. */
 const registered = new Map<string, LanguageCatalogue>();
@@ -26,14 +34,29 @@ function candidates(localeName: string): string[] {
   return localeName.length < 2 ? [localeName] : [localeName, localeName.substring(0, 2).toLowerCase()];
 }
 
+/** Makes `languageCode`'s catalogue available; it is read or loaded when first asked for. */
+export function provideCatalogue(languageCode: string, source: CatalogueSource): void {
+  sources.set(languageCode, source);
+}
+
 /**
  * Registers the catalogue for a canonical locale name, under the first candidate that names a
- * language we have. A name of no known language registers nothing; that is not a failure.
+ * language we have. A name of no known language registers nothing; that is not a failure. A
+ * catalogue that fails to load fails this, and the next call tries again.
  */
 export async function initializeMessages(localeName: string): Promise<void> {
-  const match = candidates(localeName).find((candidate) => Object.hasOwn(catalogues, candidate));
+  const match = candidates(localeName).find((candidate) => sources.has(candidate));
   if (match === undefined || registered.has(match)) return;
-  registered.set(match, catalogues[match]!);
+  let pending = loading.get(match);
+  if (pending === undefined) {
+    pending = register(match, sources.get(match)!).finally(() => loading.delete(match));
+    loading.set(match, pending);
+  }
+  await pending;
+}
+
+async function register(languageCode: string, source: CatalogueSource): Promise<void> {
+  registered.set(languageCode, typeof source === 'function' ? await source() : source);
   // A lookup remembered before this registration may have found nothing.
   lastLookup = undefined;
 }

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { migrateTokens } from './legacy_migration.ts';
-import { acceptRequest, savePushToken, type AnswerView } from './push_answers.ts';
+import { acceptRequest, type AnswerView } from './push_answers.ts';
+import { savePushToken } from './push_token_saving.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
 import { PushToken } from '../model/tokens.ts';

@@ -1,10 +1,13 @@
 import type { Preference } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
-import { pollForRequests } from './polling.ts';
 
 const log = logger('poll_schedule');
 
 const POLL_PERIOD_MS = 10_000;
+
+// Polling signs its requests: the signing code loads with the first poll, not with the page.
+let polling: Promise<typeof import('./polling.ts')> | undefined;
+const pollForRequests = async () => (await (polling ??= import('./polling.ts'))).pollForRequests();
 
 /**
  * Follows the polling setting: while it is on, polls every 10 seconds, and once at once when it

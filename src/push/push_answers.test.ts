@@ -22,9 +22,9 @@ import {
   declineRequest,
   deleteExpiredRequests,
   removeCurrentRequest,
-  savePushToken,
   type AnswerView,
 } from './push_answers.ts';
+import { savePushToken } from './push_token_saving.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';

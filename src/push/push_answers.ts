@@ -6,12 +6,8 @@ import type { Localization } from '../services/localization_utils.ts';
 import { excerpt, logger } from '../foundation/log.ts';
 import { doPost } from '../foundation/network_utils.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
-import {
-  recordOutcomes,
-  settleHistory,
-  type RequestDecision,
-  type RequestOutcome,
-} from './request_history.ts';
+import { recordOutcomes, type RequestDecision, type RequestOutcome } from './request_history.ts';
+import { isGoneFrom, loadPushToken } from './push_token_saving.ts';
 import { announceWaitingRequests, notificationIdOf } from './request_notification.ts';
 import { signForToken } from './token_signing.ts';
 
@@ -151,45 +147,7 @@ async function removeRequests(
   view.showToken(token);
 }
 
-/**
- * Saves the card's token under the storage lock, its pending requests brought in step with the
- * stored ones first: a message handler may have queued a request the card has never seen, and
- * another copy of the token may have answered, declined or swept one the card still holds.
- * Writing the card's object as it is would lose the one or bring the other back. The token's
- * history learns `decisions` in the same hold of the lock.
- */
-export async function savePushToken(token: PushToken, decisions?: readonly RequestDecision[]): Promise<void> {
-  await StorageUtil.protect(async () => {
-    const stored = await loadPushToken(token.id);
-    if (stored !== undefined) takeOverStoredRequests(token, stored);
-    await StorageUtil.saveOrReplaceToken(token);
-    await settleHistory(token, decisions);
-  });
-}
-
-function takeOverStoredRequests(token: PushToken, stored: PushToken): void {
-  token.pushRequests.removeWhere((pending) => isGoneFrom(stored, pending.id));
-  for (const request of stored.pushRequests.list) {
-    if (token.knowsRequestWithId(request.id)) continue;
-    token.pushRequests.add(request);
-  }
-  // A request known to the store is recognised when it arrives again, however this copy learnt of it.
-  for (const id of stored.knownPushRequests.list) {
-    if (!token.knownPushRequests.contains(id)) token.knownPushRequests.put(id);
-  }
-}
-
 const sameAs = (request: PushRequest) => (pending: PushRequest) => pending.id === request.id;
-
-/** The store has had the request and holds it no longer: it was answered, declined or expired. */
-function isGoneFrom(stored: PushToken, id: number): boolean {
-  return stored.knownPushRequests.contains(id) && !stored.pushRequests.any((pending) => pending.id === id);
-}
-
-async function loadPushToken(id: string): Promise<PushToken | undefined> {
-  const stored = await StorageUtil.loadToken(id);
-  return stored instanceof PushToken ? stored : undefined;
-}
 
 /**
  * Removes the token's expired requests at once, keeping the order of the others, and brings its

@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { AppSettings } from '../services/app_settings.ts';
+import { StorageUtil } from '../services/storage_utils.ts';
 import { StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
@@ -46,6 +47,7 @@ function recordingScreen(): StartUpScreen & { calls: string[]; errors: unknown[]
       calls.push('load token list');
       return Promise.resolve();
     },
+    listShown: () => Promise.resolve(),
     openChangelog: () => void calls.push('changelog'),
     openGuide: () => void calls.push('guide'),
     reportError: (error) => void errors.push(error),
@@ -85,18 +87,20 @@ describe('the version check and the guide', () => {
   });
 });
 
-test('the four actions start in order, each up to its first wait', () => {
+test('the four actions start in order, polling and the registration-token check once their code has loaded', async () => {
   const log = captureLog();
   const screen = recordingScreen();
   vi.mocked(synchronizeNewFirebaseToken).mockImplementationOnce(() => {
     screen.calls.push('registration-token check');
     return Promise.resolve();
   });
-  start(new MemoryPreferences({ KEY_ENABLE_POLLING: true }), screen);
+  start(new MemoryPreferences({ KEY_ENABLE_POLLING: true, KEY_SHOW_GUIDE_ON_START: false }), screen);
   log.stop();
   expect(log.entries[0]?.message).toBe('Polling is enabled.');
-  expect(pollForRequests).toHaveBeenCalledTimes(1);
-  expect(screen.calls).toEqual(['load token list', 'registration-token check']);
+  expect(screen.calls).toEqual(['load token list']);
+  await vi.waitFor(() => expect(pollForRequests).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(screen.calls).toContain('registration-token check'));
+  expect(screen.calls[0]).toBe('load token list');
 });
 
 test('a failed load of the token list reaches the crash reporter', async () => {
@@ -105,4 +109,23 @@ test('a failed load of the token list reaches the crash reporter', async () => {
   screen.loadTokenList = () => Promise.reject(failure);
   start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
   await vi.waitFor(() => expect(screen.errors).toContain(failure));
+});
+
+test('the registration-token check and the push set-up wait until the list has been shown', async () => {
+  const screen = recordingScreen();
+  let show!: () => void;
+  const shown = new Promise<void>((resolve) => (show = resolve));
+  screen.listShown = () => shown;
+  const loadedStores = vi.spyOn(StorageUtil, 'loadStoredTokens');
+  start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
+  // The version check, which reads the store too, has run its course meanwhile.
+  await vi.waitFor(() => expect(screen.calls).toContain('changelog'));
+  expect(synchronizeNewFirebaseToken).not.toHaveBeenCalled();
+  expect(loadedStores).not.toHaveBeenCalled();
+
+  show();
+  await vi.waitFor(() => expect(synchronizeNewFirebaseToken).toHaveBeenCalledTimes(1));
+  // The push set-up looks for push tokens in the store.
+  await vi.waitFor(() => expect(loadedStores).toHaveBeenCalled());
+  loadedStores.mockRestore();
 });

@@ -3,8 +3,6 @@ import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { schedulePolling } from './poll_schedule.ts';
-import { loadFirebase } from './rollout.ts';
-import { synchronizeNewFirebaseToken } from './synchronization.ts';
 
 const log = logger('main_screen');
 
@@ -12,6 +10,8 @@ const log = logger('main_screen');
 export interface StartUpScreen {
   /** Replaces the screen's token list with the stored tokens. */
   loadTokenList(): Promise<void>;
+  /** Resolves once the loaded list has been painted. */
+  listShown(): Promise<void>;
   openChangelog(): void;
   openGuide(): void;
   reportError(error: unknown): void;
@@ -29,8 +29,9 @@ export class PageStartUp {
 
   /**
    * Begun after the screen's first frame: the four actions run in this order, each up to its
-   * first wait, and then side by side. Their failures reach `reportError`. Returns the function
-   * that stops polling, for when the screen goes.
+   * first wait, and then side by side; the push set-up and the registration-token check wait for
+   * the list to be shown. Their failures reach `reportError`. Returns the function that stops
+   * polling, for when the screen goes.
    */
   show(screen: StartUpScreen): () => void {
     const stopPolling = schedulePolling(this.settings.streamEnablePolling, screen.reportError);
@@ -40,7 +41,11 @@ export class PageStartUp {
     }
     this.started = true;
     void loadEverything(screen).catch(screen.reportError);
-    void synchronizeNewFirebaseToken().catch(screen.reportError);
+    void screen
+      .listShown()
+      .then(() => import('./synchronization.ts'))
+      .then(({ synchronizeNewFirebaseToken }) => synchronizeNewFirebaseToken())
+      .catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stopPolling;
   }
@@ -48,6 +53,9 @@ export class PageStartUp {
 
 async function loadEverything(screen: StartUpScreen): Promise<void> {
   await screen.loadTokenList();
+  // The push protocol loads once the cards are shown: they do not need it.
+  await screen.listShown();
+  const { loadFirebase } = await import('./rollout.ts');
   await loadFirebase();
 }
 

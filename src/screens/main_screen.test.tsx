@@ -327,11 +327,12 @@ describe('start-up and removal', () => {
     await renderMainScreen();
     expect(poll).not.toHaveBeenCalled();
     await act(() => platform.preferences.setBool('KEY_ENABLE_POLLING', true));
-    expect(poll).toHaveBeenCalledTimes(1);
+    // Each poll starts once the polling code has loaded.
+    await vi.waitFor(() => expect(poll).toHaveBeenCalledTimes(1));
     await act(async () => {
       vi.advanceTimersByTime(20_000);
     });
-    expect(poll).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(poll).toHaveBeenCalledTimes(3));
     await act(() => platform.preferences.setBool('KEY_ENABLE_POLLING', false));
     await act(async () => {
       vi.advanceTimersByTime(30_000);

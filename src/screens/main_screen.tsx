@@ -15,22 +15,18 @@ import {
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
-import { initFirebase } from '../push/firebase_setup.ts';
-import { pollForRequests } from '../push/polling.ts';
+import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
 import { PageStartUp } from '../push/start_up.ts';
-import { buildPushToken } from '../push/rollout.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
 import { holdsPushToken, StorageUtil, type StoredTokens } from '../services/storage_utils.ts';
-import { buildTokenFromMap } from '../services/token_creation.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { usePersistentStorageRequests } from '../widgets/persistent_storage_requests.ts';
-import { useTrueAfterPaint } from '../widgets/next_paint.ts';
+import { afterNextPaint, useTrueAfterPaint } from '../widgets/next_paint.ts';
 import { useRevealedCount } from '../widgets/revealed_count.ts';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
@@ -45,7 +41,6 @@ import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.ts
 import { EmptyTokenList } from '../widgets/empty_token_list.tsx';
 import { matchesSearch } from '../services/token_search.ts';
 import { MainMenu, type MenuEntry } from './main_menu.tsx';
-import { isMigrationLink } from '../backup/google_migration.ts';
 import { takeBackupReminder } from '../backup/backup_record.ts';
 import { backupFailureText } from '../widgets/backup_texts.ts';
 import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
@@ -87,6 +82,11 @@ const PullToRefresh = lazy(() =>
 const AddTokensDialog = lazy(() =>
   import('../widgets/add_tokens_dialog.tsx').then((m) => ({ default: m.AddTokensDialog })),
 );
+
+// The push protocol's code loads when a push card or a pull first needs it.
+const initFirebase = (config: FirebaseConfig | undefined) =>
+  import('../push/firebase_setup.ts').then((setup) => setup.initFirebase(config));
+const pollForRequests = () => import('../push/polling.ts').then((polling) => polling.pollForRequests());
 
 /** Opens the screen over the list; completes with what it closes with. */
 function openScreen<T = void>(
@@ -257,10 +257,14 @@ export function MainScreen({
   }, [tokens, l10n, _showMessage]);
 
   const _scanQRCode = useCallback(async () => {
+    // Loads while the scanner is open; a failure is reported when the scanned text needs it.
+    const readers = import('./scanned_link_readers.ts');
+    readers.catch(() => undefined);
     try {
       const text = await qrScanner().scan();
       // The scanned text holds the token's secret: only its kind is logged.
       log('Barcode scanned:', describeScannedText(text));
+      const { isMigrationLink, parseQRCodeToMap, Uri, buildTokenFromMap, buildPushToken } = await readers;
       if (isMigrationLink(text)) {
         await _scanTransferBatch(text);
         return;
@@ -296,6 +300,14 @@ export function MainScreen({
     [pushHost, _showMessage, _loadTokenList, l10n],
   );
 
+  // Resolved once the loaded list has been painted: start-up work the cards do not need waits.
+  const [listShown] = useState(() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  useEffect(() => (loaded ? afterNextPaint(listShown.resolve) : undefined), [loaded, listShown]);
+
   // The start-up work, once, after the first frame; the timer it starts ends with the screen.
   const started = useRef(false);
   useEffect(() => {
@@ -303,6 +315,7 @@ export function MainScreen({
     started.current = true;
     const stopPolling = startUp.show({
       loadTokenList: _loadTokenList,
+      listShown: () => listShown.promise,
       openChangelog: () => void openScreen(navigator, ChangelogScreen),
       openGuide: () => void openScreen(navigator, GuideScreen),
       reportError,

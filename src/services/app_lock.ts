@@ -1,5 +1,4 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { ArgumentError, PlatformError, StateError } from '../foundation/errors.ts';
+import { PlatformError, StateError } from '../foundation/errors.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import type { MessageName } from '../l10n/messages_en.ts';
 import { passkeys, type Passkeys } from '../platform/passkeys.ts';
@@ -17,9 +16,8 @@ import { StorageUtil } from './storage_utils.ts';
 const FAILURES_KEY = 'KEY_APP_LOCK_FAILED_UNLOCKS';
 const FREE_FAILURES = 3;
 const LONGEST_DELAY_MILLIS = 5 * 60 * 1000;
-const SCRYPT = { N: 2 ** 15, r: 8, p: 1 } as const;
-const SALT_BYTES = 32;
-const HKDF_INFO = new TextEncoder().encode('Zelvane app lock key-encryption key');
+/** The key derivations, scrypt with them, load when a key is first derived. */
+const derivations = () => import('./app_lock_keys.ts');
 
 /** Unlocking refused: too many wrong passphrases, and `remainingMillis` still to wait. */
 export class UnlockDelayedError extends PlatformError {
@@ -87,7 +85,7 @@ export class AppLock {
 
   /** Turns the lock on with `passphrase`; answers the keys of entries kept as they were (undecryptable). */
   async turnOn(passphrase: string, onProgress?: OnProgress): Promise<string[]> {
-    const kek = await newPassphraseKek(passphrase, onProgress);
+    const kek = await (await derivations()).newPassphraseKek(passphrase, onProgress);
     // Requests that arrive while locked are checked against the public part: it must be whole.
     await StorageUtil.refreshPublicPushTokens();
     return this.ports.store.turnOn([kek]);
@@ -97,6 +95,7 @@ export class AppLock {
   async unlockWithPassphrase(passphrase: string, onProgress?: OnProgress): Promise<void> {
     const remaining = this.remainingDelayMillis();
     if (remaining > 0) throw new UnlockDelayedError(remaining);
+    const { passphraseKek } = await derivations();
     const kek = await passphraseKek(passphrase, await this.storedDerivation('passphrase'), onProgress);
     try {
       await this.ports.store.unlock(kek);
@@ -120,13 +119,15 @@ export class AppLock {
   /** While unlocked. */
   async changePassphrase(current: string, next: string, onProgress?: OnProgress): Promise<void> {
     const currentKek = await this.currentPassphraseKek(current);
+    const { newPassphraseKek } = await derivations();
     await this.ports.store.rewrap(currentKek, await newPassphraseKek(next, onProgress));
   }
 
   /** While unlocked: registers a passkey that unlocks too, in place of any earlier one. */
   async addPasskey(passphrase: string, userName: string): Promise<void> {
     const currentKek = await this.currentPassphraseKek(passphrase);
-    const prfSalt = randomBytes(SALT_BYTES);
+    const { newPrfSalt, passkeyKek } = await derivations();
+    const prfSalt = newPrfSalt();
     const { credentialId, prfOutput } = await this.ports.passkeys.create(prfSalt, userName);
     const kek = await passkeyKek({ kind: 'passkey', credentialId, prfSalt }, prfOutput);
     await this.ports.store.rewrap(currentKek, kek);
@@ -166,6 +167,7 @@ export class AppLock {
 
   /** The derivation of the passphrase's KEK, checked by unwrapping: the held key cannot be read out. */
   private async currentPassphraseKek(passphrase: string): Promise<KeyEncryptionKey> {
+    const { passphraseKek } = await derivations();
     const kek = await passphraseKek(passphrase, await this.storedDerivation('passphrase'));
     try {
       await this.ports.store.unlock(kek);
@@ -179,6 +181,7 @@ export class AppLock {
   private async passkeyKek(
     derivation: Extract<KeyDerivation, { kind: 'passkey' }>,
   ): Promise<KeyEncryptionKey> {
+    const { passkeyKek } = await derivations();
     const prfOutput = await this.ports.passkeys.evaluate(derivation.credentialId, derivation.prfSalt);
     return passkeyKek(derivation, prfOutput);
   }
@@ -193,43 +196,3 @@ export class AppLock {
     return derivation as Extract<KeyDerivation, { kind: K }>;
   }
 }
-
-function newPassphraseKek(passphrase: string, onProgress?: OnProgress): Promise<KeyEncryptionKey> {
-  if (passphrase.length === 0) throw new ArgumentError('The passphrase is empty.', 'passphrase');
-  return passphraseKek(
-    passphrase,
-    { kind: 'passphrase', salt: randomBytes(SALT_BYTES), ...SCRYPT },
-    onProgress,
-  );
-}
-
-async function passphraseKek(
-  passphrase: string,
-  derivation: Extract<KeyDerivation, { kind: 'passphrase' }>,
-  onProgress?: OnProgress,
-): Promise<KeyEncryptionKey> {
-  const { salt, N, r, p } = derivation;
-  // The same passphrase typed with composed or decomposed accents gives the same key.
-  const bytes = new TextEncoder().encode(passphrase.normalize('NFC'));
-  const derived = await scryptAsync(bytes, salt, { N, r, p, dkLen: 32, asyncTick: 10, onProgress });
-  const key = await crypto.subtle.importKey('raw', derived, 'AES-KW', false, ['wrapKey', 'unwrapKey']);
-  derived.fill(0);
-  return { derivation, key };
-}
-
-async function passkeyKek(
-  derivation: Extract<KeyDerivation, { kind: 'passkey' }>,
-  prfOutput: Uint8Array<ArrayBuffer>,
-): Promise<KeyEncryptionKey> {
-  const material = await crypto.subtle.importKey('raw', prfOutput, 'HKDF', false, ['deriveKey']);
-  const key = await crypto.subtle.deriveKey(
-    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(), info: HKDF_INFO },
-    material,
-    { name: 'AES-KW', length: 256 },
-    false,
-    ['wrapKey', 'unwrapKey'],
-  );
-  return { derivation, key };
-}
-
-const randomBytes = (length: number) => crypto.getRandomValues(new Uint8Array(length));

@@ -132,6 +132,7 @@ describe('loading', () => {
   test('a lookup made before the language was registered does not hide it once registered', async () => {
     vi.resetModules();
     const fresh = await import('./localization_utils.ts');
+    (await import('../l10n/messages_all.ts')).provideCatalogue('de', german);
     const early = new fresh.Localization('de');
     expect(early.theme).toBe('Theme');
     await fresh.Localization.load({ languageCode: 'de' });

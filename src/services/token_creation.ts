@@ -6,7 +6,7 @@
 
 import { sha1 } from '@noble/hashes/legacy.js';
 import { HOTPToken, TOTPToken, type PushToken, type Token } from '../model/tokens.ts';
-import { secureRandom } from '../foundation/crypto/crypto_utils.ts';
+import { secureRandom } from '../foundation/crypto/fortuna_random.ts';
 import { ArgumentError, ArgumentRangeError, StateError } from '../foundation/errors.ts';
 import { Encodings } from '../foundation/identifiers.ts';
 import { is2StepURI, type LinkValues, type Uri } from './parsing_utils.ts';

@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { drainLockedRequests } from '../push/locked_requests.ts';
 import type { AppLock } from '../services/app_lock.ts';
 import { startAutoLock } from '../services/auto_lock.ts';
 import { useAppSettings } from './app_settings_provider.tsx';
@@ -71,7 +70,8 @@ export function AppLockGate({
 
   const open = useCallback(() => {
     // Requests that came while locked join their tokens before the list is loaded.
-    void drainLockedRequests()
+    void import('../push/locked_requests.ts')
+      .then((lockedRequests) => lockedRequests.drainLockedRequests())
       .catch(reportError)
       .then(() => setState({ kind: 'open' }));
   }, []);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
-import { savePushToken } from '../push/push_answers.ts';
+import { savePushToken } from '../push/push_token_saving.ts';
 import type { RequestDecision } from '../push/request_history.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';

@@ -69,7 +69,11 @@ async function storedTokenWithRequest(): Promise<{ token: PushToken; request: Pu
 const answers = () => http.exchanges.filter((exchange) => exchange.request.method === 'POST');
 const storedRequests = async (token: PushToken) =>
   ((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.list.map((request) => request.nonce);
-const pressAccept = () => act(() => void fireEvent.click(screen.getByText('Accept').closest('button')!));
+// The card's request panel loads with the first push card.
+const pressAccept = async () => {
+  const accept = await vi.waitFor(() => screen.getByText('Accept').closest('button')!);
+  act(() => void fireEvent.click(accept));
+};
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 test('an answer in flight while the app resumes is sent once; reload and sweep never bring its request back', async () => {
@@ -79,7 +83,7 @@ test('an answer in flight while the app resumes is sent once; reload and sweep n
     platform,
   );
 
-  pressAccept();
+  await pressAccept();
   await vi.waitFor(() => expect(answers()).toHaveLength(1));
 
   // Back in the foreground while the server has not answered: the card loads its token anew.
@@ -115,7 +119,7 @@ test('a card still showing a request answered through another copy of its token 
   answered.pushRequests.removeWhere(() => true);
   await StorageUtil.saveOrReplaceToken(answered);
 
-  pressAccept();
+  await pressAccept();
   await vi.waitFor(() => expect(screen.queryByText('Shop')).toBeNull());
 
   expect(answers()).toEqual([]);

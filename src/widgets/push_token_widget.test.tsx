@@ -50,6 +50,10 @@ async function renderCard(token: PushToken, language = 'en') {
   );
 }
 
+/** The rollout starts once its code has loaded. */
+const rolloutsStarted = (count: number) =>
+  vi.waitFor(() => expect(rollout.rollOutToken).toHaveBeenCalledTimes(count));
+
 /** The view the card handed to its latest rollout. */
 function lastView(): RolloutView {
   return rollout.rollOutToken.mock.calls.at(-1)![1];
@@ -63,7 +67,7 @@ describe('the push card', () => {
     const token = pushToken(false);
     await renderCard(token);
 
-    expect(rollout.rollOutToken).toHaveBeenCalledTimes(1);
+    await rolloutsStarted(1);
     expect(rollout.rollOutToken.mock.calls[0]![0]).toBe(token);
     expect(screen.getByRole('status').textContent).toContain('Rolling out');
     expect(screen.getByText('ZVPU0001')).toBeTruthy();
@@ -73,6 +77,7 @@ describe('the push card', () => {
 
   test("the rollout's messages are in the card's language", async () => {
     await renderCard(pushToken(false), 'de');
+    await rolloutsStarted(1);
     expect(lastView().localization.localeName).toBe('de');
     expect(lastView().localization.errorRollOutNoNetworkConnection).not.toBe(
       'No network connection. Roll-out not possible.',
@@ -80,26 +85,28 @@ describe('the push card', () => {
   });
 
   test('a failed rollout shows the retry row, which starts another and locks for 3 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderCard(pushToken(false));
+    await rolloutsStarted(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     act(() => lastView().setRollOutFailed(true));
 
     expect(screen.queryByRole('status')).toBeNull();
     const button = retryButton()!;
     act(() => void fireEvent.click(button));
-    expect(rollout.rollOutToken).toHaveBeenCalledTimes(2);
     expect(retryButton()!.disabled).toBe(true);
 
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(retryButton()!.disabled).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(retryButton()!.disabled).toBe(false);
+    await rolloutsStarted(2);
   });
 
   test('a retry that starts again brings the overlay back; success shows the rolled-out card', async () => {
     const token = pushToken(false);
     await renderCard(token);
+    await rolloutsStarted(1);
     act(() => lastView().setRollOutFailed(true));
 
     act(() => lastView().setRollOutFailed(false));

@@ -1,20 +1,42 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';
 import type { AnswerView } from '../push/push_answers.ts';
-import { rollOutToken, type RolloutView } from '../push/rollout.ts';
+import type { RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { IsolatedText } from './isolated_text.tsx';
 import { useLocalization } from './localization.tsx';
 import { useNavigator } from './navigator.tsx';
-import { PushHistoryDialog } from './push_history_dialog.tsx';
-import { PushRequestPanel } from './push_request_panel.tsx';
+import { LoadingSpinner } from './loading_spinner.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './push_token_widget.css';
 
 const RETRY_LOCK_MS = 3000;
+
+// Answering signs with the token's key: that code loads with the first push card, not with the
+// page, and so is there before a request can come.
+const PushRequestPanel = lazy(() =>
+  import('./push_request_panel.tsx').then((m) => ({ default: m.PushRequestPanel })),
+);
+// Nobody reads a card's history before asking for it.
+const PushHistoryDialog = lazy(() =>
+  import('./push_history_dialog.tsx').then((m) => ({ default: m.PushHistoryDialog })),
+);
+
+/**
+ * Rolling out makes an RSA key pair and talks to the server: its code loads with the first card
+ * that needs it, not with the page. A rollout whose code failed to load has failed too.
+ */
+const rollOutToken = (token: PushToken, view: RolloutView) =>
+  import('../push/rollout.ts').then(
+    (rollout) => rollout.rollOutToken(token, view),
+    (failure: unknown) => {
+      view.setRollOutFailed(true);
+      throw failure;
+    },
+  );
 
 interface PushTokenWidgetProps {
   readonly token: PushToken;
@@ -90,7 +112,9 @@ export function PushTokenWidget({
   const _showHistory = () =>
     void navigator.push(
       (close) => (
-        <PushHistoryDialog tokenId={token.id} name={token.label || token.serial} onClose={() => close()} />
+        <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
+          <PushHistoryDialog tokenId={token.id} name={token.label || token.serial} onClose={() => close()} />
+        </Suspense>
       ),
       { presentation: 'dialog' },
     );
@@ -121,7 +145,9 @@ export function PushTokenWidget({
             <ChatboxEllipsesIcon />
           </button>
         </div>
-        <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
+        <Suspense fallback={null}>
+          <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
+        </Suspense>
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">
             <IonButton

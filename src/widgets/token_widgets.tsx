@@ -31,7 +31,6 @@ import { LoadingSpinner } from './loading_spinner.tsx';
 import { useLocalization } from './localization.tsx';
 import { useAlert } from './overlay_hooks.ts';
 import { PushTokenWidget } from './push_token_widget.tsx';
-import { cancelAllNotifications } from '../push/push_answers.ts';
 import { NotSavedRow, useCardSaving, type CardSaving } from './card_saving.tsx';
 import { useNavigator } from './navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
@@ -471,7 +470,8 @@ function PushCard({
   const rerender = useRerender();
   // The pending requests' notifications would outlive the token.
   const _onDeleteClicked = () =>
-    void cancelAllNotifications(token)
+    void import('../push/push_answers.ts')
+      .then((answers) => answers.cancelAllNotifications(token))
       .catch((error: unknown) =>
         log('Closing the notifications failed:', error instanceof Error ? error.name : typeof error),
       )

@@ -148,15 +148,18 @@ async function start(
       });
     `);
     const received: Array<Promise<[string, number]>> = [];
-    page.on('response', (response) => {
+    const onResponse = (response: Response) => {
       if (response.request().resourceType() === 'script') received.push(gzipSizeOf(response));
-    });
+    };
+    page.on('response', onResponse);
     const shown = page.waitForEvent('console', {
       predicate: (m) => m.text() === FIRST_CARD_SHOWN,
       timeout: 60_000,
     });
     await page.goto(appUrl);
     await shown;
+    // Scripts that load after the first card are not its cost, and may outlive the page.
+    page.off('response', onResponse);
     const firstCard = await page.evaluate(() => window.firstCardAt!);
     const scripts = new Map(await Promise.all([...received]));
     await afterFirstCard(page);

@@ -15,7 +15,6 @@ import {
   createBase32Signature,
   createRSASignature,
   generateRSAKeyPair,
-  secureRandom,
   verifyRSASignature,
 } from './crypto_utils.ts';
 import { ArgumentError, StateError } from '../errors.ts';
@@ -24,7 +23,7 @@ import {
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
 } from '../../../test/support/rsa_4096_keys.ts';
-import { FortunaRandom } from './fortuna_random.ts';
+import { FortunaRandom, secureRandom } from './fortuna_random.ts';
 import { Encodings } from '../identifiers.ts';
 import { captureLog } from '../log.ts';
 import {

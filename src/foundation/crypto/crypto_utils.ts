@@ -1,13 +1,9 @@
-/**
- * RSA key pairs, RSASSA-PKCS1-v1_5 signatures with SHA-256 (RFC 8017 §8.2) and the random
- * generator of the two-step rollout.
- */
+/** RSA key pairs and RSASSA-PKCS1-v1_5 signatures with SHA-256 (RFC 8017 §8.2). */
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { decodeBase64, encodeBase64 } from '../codecs/base64.ts';
 import { bigIntToBytes, bitLength, bytesToBigInt, modInverse, modPow } from '../codecs/big_integers.ts';
 import { ArgumentError, ArgumentRangeError } from '../errors.ts';
-import { FortunaRandom } from './fortuna_random.ts';
 import { Encodings } from '../identifiers.ts';
 import { logger } from '../log.ts';
 import { RSAPrivateKey, RSAPublicKey, type RSAKeyPair } from './rsa_keys.ts';
@@ -17,7 +13,6 @@ const log = logger('crypto_utils');
 
 const KEY_BITS = 4096;
 const PUBLIC_EXPONENT = 65537n;
-const SEED_LENGTH = 32;
 const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 /** DER of DigestInfo { sha256 AlgorithmIdentifier with NULL parameters, OCTET STRING (32) }. */
@@ -101,15 +96,6 @@ async function _generateRSAKeyPair(bitStrength: number): Promise<RSAKeyPair> {
       privateKey: new RSAPrivateKey(modulus, privateExponent, p, q, PUBLIC_EXPONENT),
     };
   }
-}
-
-/** A new Fortuna generator seeded with 32 bytes drawn uniformly from the platform's CSPRNG. */
-export function secureRandom(): FortunaRandom {
-  const seed = crypto.getRandomValues(new Uint8Array(SEED_LENGTH));
-  const random = new FortunaRandom();
-  random.seed(seed);
-  seed.fill(0);
-  return random;
 }
 
 /** Deterministic: the same key and message always give the same modulus-length signature. */

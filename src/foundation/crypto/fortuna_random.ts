@@ -65,3 +65,12 @@ function incrementCounter(counter: Uint8Array): void {
     if (counter[index] !== 0) return;
   }
 }
+
+/** A new generator seeded with 32 bytes drawn uniformly from the platform's CSPRNG. */
+export function secureRandom(): FortunaRandom {
+  const seed = crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
+  const random = new FortunaRandom();
+  random.seed(seed);
+  seed.fill(0);
+  return random;
+}
