@@ -2,6 +2,7 @@ import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { componentLicenses } from './tools/licenses/vite_plugin.ts';
+import { packagedDocuments } from './tools/documents/vite_plugin.ts';
 import { contentSecurityPolicyMeta, FRAMING_HEADERS } from './tools/csp/content_security_policy.ts';
 
 // The service worker is built by a build of its own, which logs at its own level unless told.
@@ -46,6 +47,7 @@ export default defineConfig({
     appLogLevelFollower,
     contentSecurityPolicyMeta(),
     stylesheetAfterFirstFrame,
+    packagedDocuments(),
     // The service worker is bundled separately; workbox is what it ships.
     componentLicenses({ alsoShipped: ['workbox-precaching'] }),
     VitePWA({

@@ -1,16 +1,10 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import Markdown from 'react-markdown';
 import { assetLoader } from '../platform/asset_loader.ts';
 import { useLocalization } from './localization.tsx';
 
-// Links may name apps by their own schemes; only those that would run code or read local data
-// are emptied.
-const UNSAFE_LINK = /^\s*(javascript|vbscript|data|file):/i;
-const safeLink = (url: string) => (UNSAFE_LINK.test(url) ? '' : url);
-
 /**
- * A packaged Markdown document, loaded each time it is shown. Raw HTML in a document is dropped,
- * never rendered. Until the text is there, and if it cannot be read, the catalogue's
+ * A packaged Markdown document, loaded each time it is shown, as the HTML the build rendered from
+ * it (see markdown_html.ts). Until it is there, and if it cannot be read, the catalogue's
  * "something went wrong" stands in its place. It scrolls by itself, so it takes the keyboard's
  * focus, under `label`, for the arrow keys to scroll it.
  */
@@ -24,16 +18,16 @@ export function MarkdownDocument({
   onLink?: (url: string) => void;
 }) {
   const localization = useLocalization();
-  const [text, setText] = useState<string | undefined>(undefined);
+  const [html, setHtml] = useState<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
-    setText(undefined);
+    setHtml(undefined);
     assetLoader()
-      .loadString(asset)
+      .loadDocument(asset)
       .then(
-        (loaded) => live && setText(loaded),
+        (loaded) => live && setHtml(loaded),
         () => undefined,
       );
     return () => {
@@ -43,18 +37,22 @@ export function MarkdownDocument({
 
   useEffect(() => {
     // Documents open a little scrolled, as their openers ask.
-    if (text !== undefined && scroller.current !== null) scroller.current.scrollTop = 2;
-  }, [text]);
+    if (html !== undefined && scroller.current !== null) scroller.current.scrollTop = 2;
+  }, [html]);
 
-  if (text === undefined) {
+  if (html === undefined) {
     return (
       <div className="zv-document-missing" style={{ textAlign: 'center', padding: '24px 16px' }}>
         {localization.somethingWentWrong}
       </div>
     );
   }
-  const follow = (event: MouseEvent<HTMLAnchorElement>, href: string | undefined) => {
+  // One listener for every link: the document's own elements carry none.
+  const follow = (event: MouseEvent<HTMLDivElement>) => {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (link === null || !event.currentTarget.contains(link)) return;
     event.preventDefault();
+    const href = link.getAttribute('href');
     if (href) onLink?.(href);
   };
   return (
@@ -71,20 +69,10 @@ export function MarkdownDocument({
         userSelect: 'none',
         WebkitUserSelect: 'none',
       }}
-    >
-      <Markdown
-        skipHtml
-        urlTransform={safeLink}
-        components={{
-          a: ({ href, children }) => (
-            <a href={href} onClick={(e) => follow(e, href)}>
-              {children}
-            </a>
-          ),
-        }}
-      >
-        {text}
-      </Markdown>
-    </div>
+      onClick={follow}
+      // The app's own packaged document, rendered by the build with raw HTML dropped and unsafe
+      // links emptied: nothing in it comes from a user or the network.
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
   );
 }
