@@ -24,6 +24,11 @@ test.each([
   ["the action sheet's component", 'ionActionSheetDidPresent'],
   ["the toast's component", 'ionToastDidPresent'],
   ["pull to refresh's component", 'ionPull'],
+  // The screens over the list, the menu and a crash report's page: their modules load on first use.
+  ["the modal's component", 'ionModalDidPresent'],
+  ["the popover's component", 'ionPopoverDidPresent'],
+  // Its router links: @ionic/react brings all its components, router and overlays in one module.
+  ['@ionic/react', 'routerLink'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

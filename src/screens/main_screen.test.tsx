@@ -87,7 +87,9 @@ const scan = (...results: Array<string | Error>) => scanWith('Scan QR code', ...
 async function scanWith(buttonName: string, ...results: Array<string | Error>) {
   platform.scanner.enqueue(...results);
   await act(async () => {
-    (screen.getByLabelText(buttonName) as HTMLElement).click();
+    // Ionic moves the button's label onto the button in its shadow root, out of the test
+    // library's reach; its tooltip says the same.
+    (screen.getByTitle(buttonName) as HTMLElement).click();
     await promisesSettled();
   });
 }

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { drainLockedRequests } from '../push/locked_requests.ts';
 import type { AppLock } from '../services/app_lock.ts';
