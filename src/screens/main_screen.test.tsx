@@ -614,3 +614,24 @@ describe('scanning a push token that is here already', () => {
     },
   );
 });
+
+describe('the main menu', () => {
+  test('two taps while its popover loads open one menu', async () => {
+    await renderMainScreen();
+    const button = screen.getByLabelText('Menu');
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-popover .zv-menu')).toHaveLength(1));
+    await promisesSettled();
+    expect(document.querySelectorAll('ion-popover')).toHaveLength(1);
+    expect([...document.querySelectorAll('ion-popover ion-item')].map((item) => item.textContent)).toEqual([
+      'Add token',
+      'Sort',
+      'Settings',
+      'About',
+      'Guide',
+    ]);
+  });
+});

@@ -148,15 +148,19 @@ async function start(
       });
     `);
     const received: Array<Promise<[string, number]>> = [];
-    page.on('response', (response) => {
+    // Scripts that come after the first card (a toast's, say) are no part of it, and the page may
+    // be closed before their bodies could be read.
+    const onResponse = (response: Response) => {
       if (response.request().resourceType() === 'script') received.push(gzipSizeOf(response));
-    });
+    };
+    page.on('response', onResponse);
     const shown = page.waitForEvent('console', {
       predicate: (m) => m.text() === FIRST_CARD_SHOWN,
       timeout: 60_000,
     });
     await page.goto(appUrl);
     await shown;
+    page.off('response', onResponse);
     const firstCard = await page.evaluate(() => window.firstCardAt!);
     const scripts = new Map(await Promise.all([...received]));
     await afterFirstCard(page);
