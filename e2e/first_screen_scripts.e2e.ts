@@ -27,6 +27,8 @@ test.each([
   // The screens over the list, the menu and a crash report's page: their modules load on first use.
   ["the modal's component", 'ionModalDidPresent'],
   ["the popover's component", 'ionPopoverDidPresent'],
+  // The first screen draws its two icons itself.
+  ['the icon component', 'icon-inner'],
   // Its router links: @ionic/react brings all its components, router and overlays in one module.
   ['@ionic/react', 'routerLink'],
 ])('the first screen loads without %s', async (_what, marker) => {

@@ -21,10 +21,7 @@ import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
-import {
-  IonFabButton as IonFabButtonElement,
-  defineCustomElement as defineFabButton,
-} from '@ionic/core/components/ion-fab-button.js';
+import { IonFabButton as IonFabButtonElement } from '@ionic/core/components/ion-fab-button.js';
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import {
   IonHeader as IonHeaderElement,
@@ -34,6 +31,7 @@ import {
   IonList as IonListElement,
   defineCustomElement as defineList,
 } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
@@ -109,6 +107,15 @@ export const IonFab: typeof IonicReact.IonFab = createComponent({
   events: {},
   defineCustomElement: defineFab,
 });
+
+/**
+ * Ionic's own definition of the fab button brings its icon component along, for the close icon
+ * of a fab list; the add button opens no list, so its ripple is all it needs.
+ */
+function defineFabButton(): void {
+  if (!customElements.get('ion-fab-button')) customElements.define('ion-fab-button', IonFabButtonElement);
+  defineRippleEffect();
+}
 
 export const IonFabButton = createComponent({
   tagName: 'ion-fab-button',
