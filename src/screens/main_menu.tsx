@@ -9,7 +9,7 @@ interface MenuProps {
 }
 
 /** The main screen's menu, shown in a popover by the menu button. */
-export function MainMenu({ entries, onChoose }: MenuProps) {
+function MainMenu({ entries, onChoose }: MenuProps) {
   return (
     <IonList lines="full" className="zv-menu">
       {entries.map(([value, label], index) => (
