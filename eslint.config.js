@@ -22,6 +22,22 @@ const within = (folders) => folders.map((folder) => `${folder}/**`);
 const UI_TOOLKITS = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 const PLATFORM_IMPLEMENTATIONS = ['**/platform/web/*', '**/platform/node/*', '**/platform/memory/*'];
 const UI = ['**/screens/*', '**/widgets/*', '**/main', '**/main.tsx'];
+// The widgets that load on first use, after the first screen: only these may take @ionic/react.
+const LOADED_ON_FIRST_USE = [
+  'src/widgets/add_tokens_dialog.tsx',
+  'src/widgets/app_lock_dialogs.tsx',
+  'src/widgets/app_lock_settings.tsx',
+  'src/widgets/backup_dialog.tsx',
+  'src/widgets/backup_fields.tsx',
+  'src/widgets/busy_dialog.tsx',
+  'src/widgets/crash_report_page.tsx',
+  'src/widgets/lock_screen.tsx',
+  'src/widgets/pull_to_refresh.tsx',
+  'src/widgets/rename_dialog.tsx',
+  'src/widgets/screen_header.tsx',
+  'src/widgets/settings_groups.tsx',
+  'src/widgets/token_choice.tsx',
+];
 
 /**
  * Who may not import whom. Each zone is a rule of its own, so zones that cover the same file add
@@ -115,6 +131,18 @@ const ZONES = {
       },
     ],
   },
+  'first-screen': {
+    files: ['src/main.tsx', 'src/screens/main_screen.tsx', 'src/widgets/**'],
+    ignores: LOADED_ON_FIRST_USE,
+    paths: [
+      {
+        name: '@ionic/react',
+        allowTypeImports: true,
+        message:
+          'The first screen takes its Ionic components from src/widgets/shell_components.tsx: @ionic/react is one module of all its components, its router and its overlays. A widget that loads on first use goes in LOADED_ON_FIRST_USE.',
+      },
+    ],
+  },
   'tools-without-browser-tests': {
     files: ['tools/**'],
     patterns: [
@@ -148,7 +176,7 @@ const zoneConfigs = Object.entries(ZONES).map(([name, zone]) => ({
   // Tests may reach across layers: they wire implementations to ports and play the app's peer.
   ignores: [...TESTS, ...(zone.ignores ?? [])],
   plugins: { zones: zonePlugin },
-  rules: { [`zones/${name}`]: ['error', { patterns: zone.patterns }] },
+  rules: { [`zones/${name}`]: ['error', { paths: zone.paths ?? [], patterns: zone.patterns ?? [] }] },
 }));
 
 const BROWSER_GLOBALS = [
@@ -192,7 +220,11 @@ export default tseslint.config(
     // @ionic/react builds all its components in the module the first screen loads, so its form
     // controls come from a module that loads with the screens using them.
     files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
-    ignores: ['src/widgets/form_controls.ts', 'src/widgets/overlay_hooks.ts'],
+    ignores: [
+      'src/widgets/form_controls.ts',
+      'src/widgets/overlay_hooks.ts',
+      'src/widgets/shell_components.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -218,6 +250,12 @@ export default tseslint.config(
               importNames: ['useIonAlert', 'useIonToast', 'useIonActionSheet'],
               message:
                 'Take alerts, toasts and action sheets from src/widgets/overlay_hooks.ts, so they stay off the first screen.',
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['useIonModal', 'useIonPopover', 'useIonLoading', 'useIonPicker'],
+              message:
+                "These hooks draw through @ionic/react's IonApp, which the shell does without: render the IonModal or IonPopover where it opens, as the navigator and the main menu do.",
             },
           ],
         },

@@ -39,7 +39,7 @@ const stylesheetAfterFirstFrame: Plugin = {
   },
 };
 
-const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const IONIC_COMPONENTS_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -99,10 +99,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
-        // @ionic/react imports the module of every Ionic component. Such a module defines its
+        // @ionic/react imports the module of every Ionic component, and Ionic's index imports
+        // every shared module (transitions, gestures, controllers). Such a module defines its
         // element only when its component first renders, so one that nothing takes from can
-        // go; Rolldown cannot tell that by itself.
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+        // go, as Ionic's package says; Rolldown cannot tell that by itself.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS_MODULE.test(id),
       },
     },
   },

@@ -1,10 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Unit and component tests. Component tests opt into a DOM with `// @vitest-environment happy-dom`.
 export default defineConfig({
   plugins: [react()],
+  // Component tests stand for a browser: Node's build of the wrapper that Ionic's components are
+  // made with hands React no properties, so a button's `disabled` would never reach it.
+  resolve: {
+    alias: {
+      '@lit/react': fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)),
+    },
+  },
   test: {
+    server: { deps: { inline: ['@stencil/react-output-target'] } },
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,

@@ -37,6 +37,13 @@ test.each([
   ['the RSA signatures', 'Start generating RSA key pair'],
   ['the passkeys', 'This passkey cannot give the key the app lock needs.'],
   ["a push card's request history", 'The request history cannot be shown:'],
+  // The screens over the list, the menu and a crash report's page: their modules load on first use.
+  ["the modal's component", 'ionModalDidPresent'],
+  ["the popover's component", 'ionPopoverDidPresent'],
+  // The first screen draws its two icons itself.
+  ['the icon component', 'icon-inner'],
+  // Its router links: @ionic/react brings all its components, router and overlays in one module.
+  ['@ionic/react', 'routerLink'],
 ])('the first screen loads without %s', async (_what, marker) => {
   const scripts = await firstScreenScripts();
   expect(scripts.filter(({ text }) => text.includes(marker)).map(({ path }) => path)).toEqual([]);

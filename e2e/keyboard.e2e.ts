@@ -9,9 +9,12 @@ const baseURL = () => inject('baseURL');
 const focused = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement;
+    // Ionic moves a button's label onto the native button in its shadow root.
+    const label =
+      element?.getAttribute('aria-label') ?? element?.shadowRoot?.activeElement?.getAttribute('aria-label');
     return {
       within: element?.closest('ion-popover, ion-modal, ion-action-sheet')?.tagName.toLowerCase() ?? 'page',
-      name: (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim(),
+      name: (label ?? element?.textContent ?? '').trim(),
     };
   });
 

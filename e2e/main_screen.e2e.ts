@@ -191,14 +191,12 @@ describe('shell', () => {
     const { context, page } = await openApp(browser, baseURL(), { locale: 'de-AT' });
     expect(await page.locator('ion-fab-button').getAttribute('title')).toBe('Scanne QR-code');
     await page.locator('#main-menu-button').click();
-    const entries = await page.locator('ion-popover ion-item').allInnerTexts();
-    expect(entries.map((e) => e.trim())).toEqual([
-      'Token hinzufügen',
-      'Sortieren',
-      'Einstellungen',
-      'Über',
-      'Anleitung',
-    ]);
+    // The menu's popover loads with its first opening: its entries show once it has.
+    const entries = async () =>
+      (await page.locator('ion-popover ion-item').allInnerTexts()).map((e) => e.trim());
+    await expect
+      .poll(entries)
+      .toEqual(['Token hinzufügen', 'Sortieren', 'Einstellungen', 'Über', 'Anleitung']);
     await page.locator('ion-popover ion-item', { hasText: 'Sortieren' }).click();
     await expect
       .poll(() => page.locator('ion-action-sheet button').allInnerTexts())

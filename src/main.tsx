@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -31,6 +30,7 @@ import { AppSettingsProvider, useAppSettings } from './widgets/app_settings_prov
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
+import { IonApp, setupIonic } from './widgets/shell_components.tsx';
 import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
 import { ThemeSwitcherProvider, useThemeSwitcher } from './widgets/theme_switcher.tsx';
 import { TransientMessageProvider } from './widgets/transient_message.tsx';
@@ -169,7 +169,7 @@ export function ZelvaneAuthenticator({
 
 function main(): void {
   const page = wirePage();
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   // A locked store refuses the early read; the list loads once the lock screen has opened it.
   void storeLock()
     .status()

@@ -87,7 +87,9 @@ const scan = (...results: Array<string | Error>) => scanWith('Scan QR code', ...
 async function scanWith(buttonName: string, ...results: Array<string | Error>) {
   platform.scanner.enqueue(...results);
   await act(async () => {
-    (screen.getByLabelText(buttonName) as HTMLElement).click();
+    // Ionic moves the button's label onto the button in its shadow root, out of the test
+    // library's reach; its tooltip says the same.
+    (screen.getByTitle(buttonName) as HTMLElement).click();
     await promisesSettled();
   });
 }
@@ -612,4 +614,25 @@ describe('scanning a push token that is here already', () => {
       expect(await StorageUtil.loadAllTokens()).toHaveLength(1);
     },
   );
+});
+
+describe('the main menu', () => {
+  test('two taps while its popover loads open one menu', async () => {
+    await renderMainScreen();
+    const button = screen.getByLabelText('Menu');
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-popover .zv-menu')).toHaveLength(1));
+    await promisesSettled();
+    expect(document.querySelectorAll('ion-popover')).toHaveLength(1);
+    expect([...document.querySelectorAll('ion-popover ion-item')].map((item) => item.textContent)).toEqual([
+      'Add token',
+      'Sort',
+      'Settings',
+      'About',
+      'Guide',
+    ]);
+  });
 });

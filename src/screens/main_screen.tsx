@@ -1,18 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-  useIonPopover,
-} from '@ionic/react';
-import { add, ellipsisVertical } from 'ionicons/icons';
+import type { RefresherEventDetail } from '@ionic/core/components';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
@@ -35,12 +21,24 @@ import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx'
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '../widgets/shell_components.tsx';
+import { AddIcon, EllipsisVerticalIcon } from '../widgets/card_icons.tsx';
 import { focusedElement } from '../widgets/focused_element.ts';
 import { useAppSettings } from '../widgets/app_settings_provider.tsx';
 import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
 import { EmptyTokenList } from '../widgets/empty_token_list.tsx';
 import { matchesSearch } from '../services/token_search.ts';
-import { MainMenu, type MenuEntry } from './main_menu.tsx';
+import type { MenuEntry } from './main_menu.tsx';
 import { takeBackupReminder } from '../backup/backup_record.ts';
 import { backupFailureText } from '../widgets/backup_texts.ts';
 import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
@@ -78,6 +76,9 @@ const AddTokenManuallyScreen = lazy(() =>
 const PullToRefresh = lazy(() =>
   import('../widgets/pull_to_refresh.tsx').then((m) => ({ default: m.PullToRefresh })),
 );
+
+// Its popover, like every overlay, loads with the first opening.
+const MainMenuPopover = lazy(() => import('./main_menu.tsx').then((m) => ({ default: m.MainMenuPopover })));
 
 const AddTokensDialog = lazy(() =>
   import('../widgets/add_tokens_dialog.tsx').then((m) => ({ default: m.AddTokensDialog })),
@@ -328,24 +329,16 @@ export function MainScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Made when opened: an overlay waiting on the first screen costs its start a noticeable share.
-  const [presentMenu, dismissMenu] = useIonPopover(MainMenu, {
-    entries: [
-      ['add_manually', l10n.addManually],
-      ['order', l10n.order],
-      ['settings', l10n.settings],
-      ['about', l10n.about],
-      ['guide', l10n.guide],
-    ],
-    onChoose: (value: MenuEntry) => void chooseMenuEntry(value).catch(reportError),
-  });
+  // The click that opened the menu, while it is open (or its module still loading).
+  const [menuEvent, setMenuEvent] = useState<Event>();
+  const menuOpen = useRef(false);
+  const menuDismissed = useRef<() => void>(() => undefined);
 
   // The menu's entries go with it: what an entry opens gives the focus back to the menu's button.
   // The sort sheet takes it from the button itself, so it waits for the menu to be gone.
   const menuClosed = useRef<Promise<void>>(Promise.resolve());
   const menuButton = useRef<HTMLElement | undefined>(undefined);
   const chooseMenuEntry = async (value: MenuEntry) => {
-    dismissMenu();
     await menuClosed.current;
     const opener = menuButton.current;
     switch (value) {
@@ -407,24 +400,40 @@ export function MainScreen({
               aria-label={l10n.menu}
               aria-haspopup="dialog"
               onClick={(event) => {
+                // A tap while the menu's module loads must not open a second one.
+                if (menuOpen.current) return;
+                menuOpen.current = true;
                 menuButton.current = focusedElement();
-                menuClosed.current = new Promise((resolve) =>
-                  presentMenu({
-                    event: event.nativeEvent,
-                    alignment: 'end',
-                    dismissOnSelect: true,
-                    // The toolkit marks the popover modal: only a dialog may be that.
-                    htmlAttributes: { role: 'dialog', 'aria-label': l10n.menu },
-                    onDidDismiss: () => resolve(),
-                  }),
-                );
+                menuClosed.current = new Promise((resolve) => (menuDismissed.current = resolve));
+                setMenuEvent(event.nativeEvent);
               }}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <EllipsisVerticalIcon slot="icon-only" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {menuEvent !== undefined && (
+        <Suspense fallback={null}>
+          <MainMenuPopover
+            event={menuEvent}
+            label={l10n.menu}
+            entries={[
+              ['add_manually', l10n.addManually],
+              ['order', l10n.order],
+              ['settings', l10n.settings],
+              ['about', l10n.about],
+              ['guide', l10n.guide],
+            ]}
+            onChoose={(value) => void chooseMenuEntry(value).catch(reportError)}
+            onDidDismiss={() => {
+              menuOpen.current = false;
+              setMenuEvent(undefined);
+              menuDismissed.current();
+            }}
+          />
+        </Suspense>
+      )}
       <IonContent>
         {canPoll && (
           <Suspense fallback={null}>
@@ -462,7 +471,7 @@ export function MainScreen({
             aria-label={l10n.scanQRTooltip}
             onClick={() => void _scanQRCode()}
           >
-            <IonIcon icon={add} aria-hidden="true" />
+            <AddIcon />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { AppLock } from '../services/app_lock.ts';
 import { startAutoLock } from '../services/auto_lock.ts';

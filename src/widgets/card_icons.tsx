@@ -1,5 +1,7 @@
 // Icons of the ionicons set drawn inline: a card, made for every token on start, should cost no
 // more than plain elements.
+
+import './icons.css';
 const OUTLINE = {
   fill: 'none',
   stroke: 'currentColor',
@@ -97,6 +99,27 @@ export function DragHandleIcon() {
       {[176, 336].flatMap((y) =>
         [144, 256, 368].map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r={32} fill="currentColor" />),
       )}
+    </svg>
+  );
+}
+
+// The title bar's and the add button's icons: slotted into Ionic's buttons where ion-icon sat,
+// with its size (`zv-icon`), so the first screen needs no icon component.
+
+export function EllipsisVerticalIcon({ slot }: { slot?: string }) {
+  return (
+    <svg className="zv-icon" slot={slot} viewBox="0 0 512 512" aria-hidden="true">
+      {[96, 256, 416].map((cy) => (
+        <circle key={cy} cx="256" cy={cy} r="48" fill="currentColor" />
+      ))}
+    </svg>
+  );
+}
+
+export function AddIcon({ slot }: { slot?: string }) {
+  return (
+    <svg className="zv-icon" slot={slot} viewBox="0 0 512 512" aria-hidden="true">
+      <path {...OUTLINE} d="M256 112v288M400 256H112" />
     </svg>
   );
 }

@@ -1,5 +1,4 @@
-import { IonModal } from '@ionic/react';
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { useAppSettings } from './app_settings_provider.tsx';
 import { packageInfo, type PackageInfo } from '../platform/package_info.ts';
 import { PlatformError } from '../foundation/errors.ts';
@@ -12,11 +11,16 @@ import {
   type ReportHandler,
   type ReportMode,
 } from './crash_report.ts';
-import { CustomPageReportMode, CustomPageWidget, type ReportPageStack } from './custom_page_report_mode.tsx';
+import { CustomPageReportMode, type ReportPageStack } from './custom_page_report_mode.tsx';
 import { applicationParameters, browserDeviceParameters } from './device_parameters.ts';
 import { emailReportHandler } from './email_report_handler.ts';
 
 const log = logger('crash_reporter');
+
+// Loaded with the first report to show: a start without one needs no page for it.
+const CrashReportPage = lazy(() =>
+  import('./crash_report_page.tsx').then((m) => ({ default: m.CrashReportPage })),
+);
 
 // Read at report time, so a test can switch the build kind.
 const isReleaseBuild = () => import.meta.env.PROD;
@@ -152,9 +156,11 @@ export function CrashReportHost() {
     };
   }, []);
 
-  return pages.map((report) => (
-    <IonModal key={pageKey(report)} isOpen className="zv-page" onDidDismiss={() => pageMode.close(report)}>
-      <CustomPageWidget pageReportMode={pageMode} report={report} />
-    </IonModal>
-  ));
+  return (
+    <Suspense fallback={null}>
+      {pages.map((report) => (
+        <CrashReportPage key={pageKey(report)} pageReportMode={pageMode} report={report} />
+      ))}
+    </Suspense>
+  );
 }

@@ -2,12 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { buildReport, CrashReporter, type Report } from './crash_report.ts';
-import {
-  CustomPageReportMode,
-  CustomPageWidget,
-  reportText,
-  type ReportPageStack,
-} from './custom_page_report_mode.tsx';
+import { CustomPageReportMode, reportText, type ReportPageStack } from './custom_page_report_mode.tsx';
+import { CustomPageWidget } from './crash_report_page.tsx';
 import { Localization, LocalizationProvider } from './localization.tsx';
 
 function report(message: string): Report {

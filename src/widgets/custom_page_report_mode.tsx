@@ -1,5 +1,3 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useLocalization } from './localization.tsx';
 import { logger } from '../foundation/log.ts';
 import { errorText, type CrashReporter, type Report, type ReportMode } from './crash_report.ts';
 
@@ -64,55 +62,4 @@ export class CustomPageReportMode implements ReportMode {
   close(report: Report): void {
     this.pages()?.pop(report);
   }
-}
-
-export function CustomPageWidget({
-  pageReportMode,
-  report,
-}: {
-  pageReportMode: CustomPageReportMode;
-  report: Report;
-}) {
-  const localization = useLocalization();
-  const _closePage = () => pageReportMode.close(report);
-  const _onAcceptClicked = () => {
-    pageReportMode.accept(report);
-    _closePage();
-  };
-  const _onCancelClicked = () => {
-    pageReportMode.reject(report);
-    _closePage();
-  };
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{localization.pageReportModeTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p style={{ textAlign: 'center', fontSize: '0.9rem' }}>
-          {localization.pageReportModeBody(localization.accept, localization.cancel)}
-        </p>
-        <pre
-          aria-label={localization.pageReportModeReport}
-          style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: '0.75rem', userSelect: 'text' }}
-        >
-          {reportText(report)}
-        </pre>
-      </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div style={{ display: 'flex', justifyContent: 'center', gap: '1rem' }}>
-            <IonButton fill="clear" onClick={_onAcceptClicked}>
-              {localization.accept}
-            </IonButton>
-            <IonButton fill="clear" onClick={_onCancelClicked}>
-              {localization.cancel}
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
-    </IonPage>
-  );
 }

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './shell_components.tsx';
 import { useLocalization } from './localization.tsx';
 
 /** Spins while a screen or its content loads, and says so to assistive technology. */

@@ -1,6 +1,7 @@
-import { IonModal } from '@ionic/react';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -43,6 +44,9 @@ interface Route {
   open: boolean;
   result?: unknown;
 }
+
+// Loaded as the first screen opens: the first screen itself needs no modal.
+const IonModal = lazy(() => import('@ionic/react').then((m) => ({ default: m.IonModal })));
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
@@ -149,28 +153,30 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
       <div className="zv-screen-layer" inert={routes.some((route) => route.open)}>
         {children}
       </div>
-      {routes.map((route) => (
-        <IonModal
-          key={route.id}
-          isOpen={route.open}
-          ref={(modal: HTMLIonModalElement | null) => {
-            if (modal === null) modals.current.delete(route.id);
-            else modals.current.set(route.id, modal);
-          }}
-          backdropDismiss={route.dismissible}
-          canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
-          className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
-            .filter(Boolean)
-            .join(' ')}
-          onDidPresent={markInert}
-          // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still
-          // ours. Closing it now lifts the inert beneath before the toolkit gives the focus back.
-          onWillDismiss={() => startClosing(route.id, undefined, false)}
-          onDidDismiss={() => finishClosing(route.id)}
-        >
-          {route.render((result) => startClosing(route.id, result, false))}
-        </IonModal>
-      ))}
+      <Suspense fallback={null}>
+        {routes.map((route) => (
+          <IonModal
+            key={route.id}
+            isOpen={route.open}
+            ref={(modal: HTMLIonModalElement | null) => {
+              if (modal === null) modals.current.delete(route.id);
+              else modals.current.set(route.id, modal);
+            }}
+            backdropDismiss={route.dismissible}
+            canDismiss={route.dismissible ? true : () => Promise.resolve(!route.open)}
+            className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
+              .filter(Boolean)
+              .join(' ')}
+            onDidPresent={markInert}
+            // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still
+            // ours. Closing it now lifts the inert beneath before the toolkit gives the focus back.
+            onWillDismiss={() => startClosing(route.id, undefined, false)}
+            onDidDismiss={() => finishClosing(route.id)}
+          >
+            {route.render((result) => startClosing(route.id, result, false))}
+          </IonModal>
+        ))}
+      </Suspense>
     </NavigatorContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './shell_components.tsx';
 import { useEffect, useState } from 'react';
 import { loadHistory, type HistoryEntry, type RequestOutcome } from '../push/request_history.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { PushToken } from '../model/tokens.ts';

@@ -6,7 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { IonList } from '@ionic/react';
+import { IonList } from './shell_components.tsx';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { moveId } from '../services/token_order.ts';
 import { DragHandleIcon } from './card_icons.tsx';

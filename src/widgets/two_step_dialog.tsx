@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './shell_components.tsx';
 import { useCallback, useEffect, useState } from 'react';
 import type { TwoStepDialog as ShowTwoStepDialog, TwoStepDialogOutcome } from '../services/token_creation.ts';
 import { DialogTitle } from './dialog_title.tsx';
