@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { openApp } from './app_pages.ts';
+import { addTokenByHand, closeStartScreens, openApp, twoFramesLater } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import {
   admin,
@@ -214,6 +214,50 @@ describe('push requests in the browser', () => {
     await expect
       .poll(() => card.getByText('Handled in the background?').count(), { timeout: 15_000 })
       .toBe(1);
+    await context.close();
+  });
+
+  test('a card with a waiting request shows it as the list first shows, so nothing below moves', async () => {
+    const { context, page, card, serial } = await appWithPushToken(browser, 'Steady');
+    await addTokenByHand(page, { name: 'Below', secret: 'JBSWY3DPEHPK3PXP' });
+    await challenge(serial, 'Shown with its card?');
+    await expect.poll(() => card.getByText('Shown with its card?').count(), { timeout: 15_000 }).toBe(1);
+    // From the network rather than the worker's cache, so that the panel's script can be held back.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    await page.route('**/assets/push_request_panel-*.js', async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const shifted: string[] = [];
+      Object.assign(window, { shifted });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { sources: Array<{ node?: Node }> }
+        >)
+          for (const { node } of entry.sources)
+            if (node instanceof Element && node.closest('.zv-reorder-row') !== null)
+              shifted.push(node.textContent ?? '');
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+
+    await page.reload();
+    await requested;
+    await twoFramesLater(page);
+    release();
+    await closeStartScreens(page, 1);
+    await expect.poll(() => card.getByText('Shown with its card?').count(), { timeout: 15_000 }).toBe(1);
+    await twoFramesLater(page);
+    expect(await page.evaluate(() => (window as unknown as { shifted: string[] }).shifted)).toEqual([]);
     await context.close();
   });
 });

@@ -14,6 +14,7 @@ import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
 import { usePersistentStorageRequests } from '../widgets/persistent_storage_requests.ts';
 import { afterNextPaint, useTrueAfterPaint } from '../widgets/next_paint.ts';
 import { useRevealedCount } from '../widgets/revealed_count.ts';
+import { requestPanelReadyFor } from '../widgets/push_token_widget.tsx';
 import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
@@ -176,6 +177,7 @@ export function MainScreen({
 
   const _loadTokenList = useCallback(async () => {
     const stored = await loadTokens();
+    await requestPanelReadyFor(stored.tokens);
     replaceTokens(stored.tokens);
     if (shown.current) setUnreadableCount(stored.unreadable.length);
     if (shown.current) setLoaded(true);

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import type { PushToken } from '../model/tokens.ts';
+import { PushToken, type Token } from '../model/tokens.ts';
 import type { AnswerView } from '../push/push_answers.ts';
 import type { RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';
@@ -17,9 +17,24 @@ const RETRY_LOCK_MS = 3000;
 
 // Answering signs with the token's key: that code loads with the first push card, not with the
 // page, and so is there before a request can come.
-const PushRequestPanel = lazy(() =>
-  import('./push_request_panel.tsx').then((m) => ({ default: m.PushRequestPanel })),
-);
+let requestPanelModule: typeof import('./push_request_panel.tsx') | undefined;
+const loadRequestPanel = () =>
+  import('./push_request_panel.tsx').then((module) => (requestPanelModule = module));
+const LazyRequestPanel = lazy(() => loadRequestPanel().then((m) => ({ default: m.PushRequestPanel })));
+
+/**
+ * A list that holds a waiting request shows it with its card: a panel that came later would push
+ * down every card below. A failed load is left to the card's panel to report.
+ */
+export function requestPanelReadyFor(tokens: readonly Token[]): Promise<void> {
+  const waiting = tokens.some((token) => token instanceof PushToken && token.pushRequests.isNotEmpty);
+  return waiting
+    ? loadRequestPanel().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
 // Nobody reads a card's history before asking for it.
 const PushHistoryDialog = lazy(() =>
   import('./push_history_dialog.tsx').then((m) => ({ default: m.PushHistoryDialog })),
@@ -63,6 +78,8 @@ export function PushTokenWidget({
   const [rollOutFailed, setRollOutFailed] = useState(false);
   const [retryButtonIsEnabled, setRetryButtonIsEnabled] = useState(true);
   const [, setTick] = useState(0);
+  // One kind of panel for the card's life: a change would remake it and lose its answer lock.
+  const [PushRequestPanel] = useState(() => requestPanelModule?.PushRequestPanel ?? LazyRequestPanel);
   const shown = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
