@@ -222,6 +222,7 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
     ignores: [
       'src/widgets/form_controls.ts',
+      'src/widgets/select_controls.ts',
       'src/widgets/overlay_hooks.ts',
       'src/widgets/shell_components.tsx',
     ],
@@ -243,7 +244,7 @@ export default tseslint.config(
                 'IonProgressBar',
               ],
               message:
-                'Take form controls and progress bars from src/widgets/form_controls.ts, so they stay off the first screen.',
+                'Take form controls and progress bars from src/widgets/form_controls.ts (selects from select_controls.ts), so they stay off the first screen.',
             },
             {
               name: '@ionic/react',

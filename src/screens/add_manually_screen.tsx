@@ -1,6 +1,7 @@
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption } from '../widgets/form_controls.ts';
+import { IonInput } from '../widgets/form_controls.ts';
+import { IonSelect, IonSelectOption } from '../widgets/select_controls.ts';
 import { useRef, useState } from 'react';
 import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';

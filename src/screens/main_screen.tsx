@@ -1,5 +1,5 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
@@ -22,6 +22,7 @@ import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx'
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
+import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen.ts';
 import {
   IonButton,
   IonButtons,
@@ -60,18 +61,14 @@ const FEW_TOKENS = 5;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
-const SettingsScreen = lazy(() =>
-  import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = lazyScreen(() => import('./settings_screen.tsx').then((m) => m.SettingsScreen));
+const GuideScreen = lazyScreen(() => import('./guide_screen.tsx').then((m) => m.GuideScreen));
+const ChangelogScreen = lazyScreen(() => import('./changelog_screen.tsx').then((m) => m.ChangelogScreen));
+const CustomAboutScreen = lazyScreen(() =>
+  import('./custom_about_screen.tsx').then((m) => m.CustomAboutScreen),
 );
-const GuideScreen = lazy(() => import('./guide_screen.tsx').then((m) => ({ default: m.GuideScreen })));
-const ChangelogScreen = lazy(() =>
-  import('./changelog_screen.tsx').then((m) => ({ default: m.ChangelogScreen })),
-);
-const CustomAboutScreen = lazy(() =>
-  import('./custom_about_screen.tsx').then((m) => ({ default: m.CustomAboutScreen })),
-);
-const AddTokenManuallyScreen = lazy(() =>
-  import('./add_manually_screen.tsx').then((m) => ({ default: m.AddTokenManuallyScreen })),
+const AddTokenManuallyScreen = lazyScreen(() =>
+  import('./add_manually_screen.tsx').then((m) => m.AddTokenManuallyScreen),
 );
 
 const PullToRefresh = lazy(() =>
@@ -93,9 +90,10 @@ const pollForRequests = () => import('../push/polling.ts').then((polling) => pol
 /** Opens the screen over the list; completes with what it closes with. */
 function openScreen<T = void>(
   navigator: Navigator,
-  Screen: ComponentType<ScreenProps<T>>,
+  Screen: LazyScreen<ScreenProps<T>>,
   opener?: HTMLElement,
 ): Promise<T | undefined> {
+  void Screen.preload().catch(() => undefined); // its failure shows where it is rendered
   return navigator.push<T>(
     (close) => (
       <Suspense fallback={<LoadingSpinner className="zv-screen-loading" />}>
@@ -345,7 +343,7 @@ export function MainScreen({
     const opener = menuButton.current;
     switch (value) {
       case 'add_manually':
-        _addToken(await openScreen<Token>(navigator, AddTokenManuallyScreen, opener));
+        _addToken(await openScreen(navigator, AddTokenManuallyScreen, opener));
         break;
       case 'order':
         await chooseOrder();

@@ -3,7 +3,8 @@
  * all its components in one module that the first screen loads, so any control taken from it
  * ships with the first screen, however rarely it is shown. Made here, by the same runtime and
  * with the same events as @ionic/react's own, the controls load with the screens that use them.
- * The first screen must not import this module.
+ * The first screen must not import this module. The select, which brings the overlays it opens,
+ * is in select_controls.ts.
  */
 
 import type * as IonicReact from '@ionic/react';
@@ -28,21 +29,13 @@ import {
   defineCustomElement as defineRadio,
 } from '@ionic/core/components/ion-radio.js';
 import {
-  IonSelectOption as IonSelectOptionElement,
-  defineCustomElement as defineSelectOption,
-} from '@ionic/core/components/ion-select-option.js';
-import {
-  IonSelect as IonSelectElement,
-  defineCustomElement as defineSelect,
-} from '@ionic/core/components/ion-select.js';
-import {
   IonToggle as IonToggleElement,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
+export const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
 
 export const IonCheckbox: typeof IonicReact.IonCheckbox = createComponent({
   tagName: 'ion-checkbox',
@@ -82,22 +75,6 @@ export const IonRadioGroup: typeof IonicReact.IonRadioGroup = createComponent({
   react: React,
   events: { onIonChange: 'ionChange' },
   defineCustomElement: defineRadioGroup,
-});
-
-export const IonSelect: typeof IonicReact.IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: IonSelectElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', ...FOCUS_EVENTS },
-  defineCustomElement: defineSelect,
-});
-
-export const IonSelectOption: typeof IonicReact.IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
 });
 
 export const IonToggle: typeof IonicReact.IonToggle = createComponent({
