@@ -13,7 +13,7 @@ import {
   useIonPopover,
 } from '@ionic/react';
 import { add, ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { pollForRequests } from '../push/polling.ts';
@@ -138,6 +138,22 @@ function cardKeyOf(token: Token): number {
   return key;
 }
 
+/**
+ * A card of the list, drawn again only when its token or the removal changes: the list grows in
+ * steps, and a step that drew every card anew would cost more the longer the list got.
+ */
+const TokenCard = memo(function TokenCard({
+  token,
+  onRemove,
+}: {
+  token: Token;
+  onRemove: (token: Token) => void;
+}) {
+  return (
+    <TokenWidget token={token} onDeleteClicked={() => onRemove(token)} getFirebaseToken={initFirebase} />
+  );
+});
+
 export function MainScreen({
   title,
   pushHost,
@@ -207,6 +223,10 @@ export function MainScreen({
       await _loadTokenList();
     },
     [_loadTokenList],
+  );
+  const removeToken = useCallback(
+    (token: Token) => void _removeToken(token).catch(reportError),
+    [_removeToken],
   );
 
   /** Leads through the codes of one transfer, then lets the user choose what to import. */
@@ -430,14 +450,7 @@ export function MainScreen({
             name: token.label ?? '',
             // A card a search leaves out stays made: it keeps its state and is not saved anew.
             hidden: !matchesSearch(token, query),
-            content: (
-              <TokenWidget
-                key={cardKeyOf(token)}
-                token={token}
-                onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-                getFirebaseToken={initFirebase}
-              />
-            ),
+            content: <TokenCard key={cardKeyOf(token)} token={token} onRemove={removeToken} />,
           }))}
         />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
