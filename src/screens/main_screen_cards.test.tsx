@@ -2,12 +2,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { HOTPToken, type Token } from '../model/tokens.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
-import { setPackageInfoSource } from '../platform/package_info.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
-import { renderInApp } from '../../test/support/test_harness.tsx';
+import type { MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { installMainScreenPlatform, renderInApp } from '../../test/support/test_harness.tsx';
 import { MainScreen } from './main_screen.tsx';
 
 // A stand-in card that counts how often it is drawn, by token id.
@@ -21,10 +19,7 @@ vi.mock('../widgets/token_widgets.tsx', () => ({
 
 let platform: MemoryPlatform;
 beforeEach(() => {
-  platform = installMemoryPlatform();
-  setPackageInfoSource(new MemoryPackageInfo());
-  platform.store.entries.set('app_v3__app_version', '1.0.0');
-  platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
+  platform = installMainScreenPlatform();
   drawn.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
