@@ -3,16 +3,14 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
-import { setPackageInfoSource } from '../platform/package_info.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
-import { renderInApp } from '../../test/support/test_harness.tsx';
+import type { MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { installMainScreenPlatform, renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen } from './main_screen.tsx';
 import { pollForRequests } from '../push/polling.ts';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
@@ -61,11 +59,7 @@ function rolledOutPush(url: string | undefined): PushToken {
 
 let platform: MemoryPlatform;
 beforeEach(() => {
-  platform = installMemoryPlatform();
-  setPackageInfoSource(new MemoryPackageInfo());
-  // A known version and no guide: the start opens no screen over the list.
-  platform.store.entries.set('app_v3__app_version', '1.0.0');
-  platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
+  platform = installMainScreenPlatform();
   vi.mocked(reportError).mockClear();
   twoStepUser.cancels = false;
   // happy-dom connects the menu before its trigger button, which Ionic warns about at length.

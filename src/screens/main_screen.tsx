@@ -1,5 +1,5 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
@@ -138,6 +138,22 @@ function cardKeyOf(token: Token): number {
   return key;
 }
 
+/**
+ * A card of the list, drawn again only when its token or the removal changes: the list grows in
+ * steps, and a step that drew every card anew would cost more the longer the list got.
+ */
+const TokenCard = memo(function TokenCard({
+  token,
+  onRemove,
+}: {
+  token: Token;
+  onRemove: (token: Token) => void;
+}) {
+  return (
+    <TokenWidget token={token} onDeleteClicked={() => onRemove(token)} getFirebaseToken={initFirebase} />
+  );
+});
+
 export function MainScreen({
   title,
   pushHost,
@@ -208,6 +224,10 @@ export function MainScreen({
       await _loadTokenList();
     },
     [_loadTokenList],
+  );
+  const removeToken = useCallback(
+    (token: Token) => void _removeToken(token).catch(reportError),
+    [_removeToken],
   );
 
   /** Leads through the codes of one transfer, then lets the user choose what to import. */
@@ -452,14 +472,7 @@ export function MainScreen({
             name: token.label ?? '',
             // A card a search leaves out stays made: it keeps its state and is not saved anew.
             hidden: !matchesSearch(token, query),
-            content: (
-              <TokenWidget
-                key={cardKeyOf(token)}
-                token={token}
-                onDeleteClicked={() => void _removeToken(token).catch(reportError)}
-                getFirebaseToken={initFirebase}
-              />
-            ),
+            content: <TokenCard key={cardKeyOf(token)} token={token} onRemove={removeToken} />,
           }))}
         />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}

@@ -71,16 +71,22 @@ export function ReorderableList({
     refocus.current = undefined;
   });
 
-  /** Puts every row back in its own place, at once or sliding there. */
+  /**
+   * Puts every moved row back in its own place, at once or sliding there. Only those: a list that
+   * grows in steps gets a new order at each, and restyling every row forced a layout of them all.
+   */
   const settle = (sliding: boolean) => {
-    for (const element of rowElements.current.values()) {
+    const moved = [...rowElements.current.values()].filter(
+      (element) => element.style.transform !== '' || element.classList.contains('zv-reorder-lifted'),
+    );
+    for (const element of moved) {
       if (!sliding) element.style.transition = 'none';
       element.style.transform = '';
       element.classList.remove('zv-reorder-lifted');
     }
-    if (sliding) return;
-    void rowElements.current.values().next().value?.offsetHeight;
-    for (const element of rowElements.current.values()) element.style.transition = '';
+    if (sliding || moved.length === 0) return;
+    void moved[0]!.offsetHeight;
+    for (const element of moved) element.style.transition = '';
   };
   const nameOf = (id: string) => isolatedText(rows.find((row) => row.id === id)?.name ?? '');
 

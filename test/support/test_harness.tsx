@@ -1,7 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { MemoryPlatform } from './memory_platform.ts';
+import { installMemoryPlatform, type MemoryPlatform } from './memory_platform.ts';
+import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
+import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import type { AppLock } from '../../src/services/app_lock.ts';
 import { AppSettings } from '../../src/services/app_settings.ts';
 import { AppLockGate } from '../../src/widgets/app_lock_gate.tsx';
@@ -46,4 +48,16 @@ export async function renderInApp(
       </ThemeSwitcherProvider>
     </AppSettingsProvider>,
   );
+}
+
+/**
+ * A memory platform on which the main screen starts with nothing over its list: a known version
+ * and no guide, so the start opens no screen.
+ */
+export function installMainScreenPlatform(): MemoryPlatform {
+  const platform = installMemoryPlatform();
+  setPackageInfoSource(new MemoryPackageInfo());
+  platform.store.entries.set('app_v3__app_version', '1.0.0');
+  platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
+  return platform;
 }
