@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { addTokenByHand, chooseMenuEntry, motionSettled, openApp, twoFramesLater } from './app_pages.ts';
+import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 let browser: Browser;
 const baseURL = () => inject('baseURL');
@@ -111,5 +111,39 @@ test('the scanner fits its screen exactly: nothing scrolls, nothing is left over
   });
   expect(fit.overflow).toBe(0);
   expect(fit.actionsBottom).toBeCloseTo(fit.contentBottom, 0);
+  await context.close();
+});
+
+test('screens closed by the back gesture before the code of their frame came are gone once it comes', async () => {
+  // From the network, not the worker's cache, so that the modal's code can be held back.
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    if ((await (await route.fetch()).text()).includes('ionModalDidPresent')) {
+      asked();
+      await released;
+    }
+    await route.continue();
+  });
+  await page.goto(baseURL());
+  // A first start opens the changelog and the guide, each with its history entry.
+  await requested;
+  const screen = () =>
+    page.evaluate(() => (history.state as { zelvaneScreen?: number } | null)?.zelvaneScreen);
+  await expect.poll(screen).toBe(2);
+  await page.evaluate(() => history.back());
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.evaluate(() => history.state as unknown)).toBe(null);
+  release();
+
+  await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
+  await twoFramesLater(page);
+  expect(await page.locator('ion-modal').count()).toBe(0);
+  await chooseMenuEntry(page, 'Settings');
+  await expect.poll(() => page.locator('ion-modal.zv-page ion-title').allInnerTexts()).toEqual(['Settings']);
   await context.close();
 });

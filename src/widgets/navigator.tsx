@@ -69,6 +69,15 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
     setRoutes(next);
   }, []);
 
+  const finish = useCallback(
+    (route: Route) => {
+      update(routesRef.current.filter((r) => r.id !== route.id));
+      refocus.current = route.opener;
+      route.resolve(route.result);
+    },
+    [update],
+  );
+
   const startClosing = useCallback(
     (id: number, result: unknown, fromHistory: boolean) => {
       const route = routesRef.current.find((r) => r.id === id);
@@ -79,20 +88,20 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
         ownBacks.current += 1;
         history.back();
       }
-      update([...routesRef.current]);
+      // A screen whose modal has not come yet (its code loads on first use) never presents, so
+      // no dismissal would ever take it away.
+      if (modals.current.has(id)) update([...routesRef.current]);
+      else finish(route);
     },
-    [update],
+    [update, finish],
   );
 
   const finishClosing = useCallback(
     (id: number) => {
       const route = routesRef.current.find((r) => r.id === id);
-      if (route === undefined) return;
-      update(routesRef.current.filter((r) => r.id !== id));
-      refocus.current = route.opener;
-      route.resolve(route.result);
+      if (route !== undefined) finish(route);
     },
-    [update],
+    [finish],
   );
 
   useEffect(() => {
