@@ -34,8 +34,7 @@ import {
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-
-export const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
+import { FOCUS_EVENTS } from './ionic_events.ts';
 
 export const IonCheckbox: typeof IonicReact.IonCheckbox = createComponent({
   tagName: 'ion-checkbox',

@@ -35,6 +35,7 @@ export function requestPanelReadyFor(tokens: readonly Token[]): Promise<void> {
       )
     : Promise.resolve();
 }
+
 // Nobody reads a card's history before asking for it.
 const PushHistoryDialog = lazy(() =>
   import('./push_history_dialog.tsx').then((m) => ({ default: m.PushHistoryDialog })),

@@ -15,7 +15,7 @@ import {
 } from '@ionic/core/components/ion-select.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-import { FOCUS_EVENTS } from './form_controls.ts';
+import { FOCUS_EVENTS } from './ionic_events.ts';
 
 export const IonSelect: typeof IonicReact.IonSelect = createComponent({
   tagName: 'ion-select',

@@ -46,6 +46,7 @@ import {
 } from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { forwardRef, type HTMLAttributes } from 'react';
+import { FOCUS_EVENTS } from './ionic_events.ts';
 
 /**
  * As setupIonicReact sets Ionic up: the config that every component reads, @ionic/react's too
@@ -55,8 +56,6 @@ export function setupIonic(config: IonicConfig): void {
   document.documentElement.classList.add('ion-ce');
   initialize(config);
 }
-
-const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
 
 /** The root that Ionic's overlays, @ionic/react's inline ones too, are placed in. */
 export const IonApp = createComponent({
