@@ -351,7 +351,6 @@ export function MainScreen({
 
   // The click that opened the menu, while it is open (or its module still loading).
   const [menuEvent, setMenuEvent] = useState<Event>();
-  const menuOpen = useRef(false);
   const menuDismissed = useRef<() => void>(() => undefined);
 
   // The menu's entries go with it: what an entry opens gives the focus back to the menu's button.
@@ -421,8 +420,7 @@ export function MainScreen({
               aria-haspopup="dialog"
               onClick={(event) => {
                 // A tap while the menu's module loads must not open a second one.
-                if (menuOpen.current) return;
-                menuOpen.current = true;
+                if (menuEvent !== undefined) return;
                 menuButton.current = focusedElement();
                 menuClosed.current = new Promise((resolve) => (menuDismissed.current = resolve));
                 setMenuEvent(event.nativeEvent);
@@ -447,7 +445,6 @@ export function MainScreen({
             ]}
             onChoose={(value) => void chooseMenuEntry(value).catch(reportError)}
             onDidDismiss={() => {
-              menuOpen.current = false;
               setMenuEvent(undefined);
               menuDismissed.current();
             }}
