@@ -7,6 +7,7 @@ import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
+import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { notificationIdOf } from '../push/request_notification.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
@@ -38,17 +39,7 @@ afterEach(() => {
 
 /** A rolled-out token with one request pending on it, as the message handler stored it. */
 async function storedTokenWithRequest(): Promise<{ token: PushToken; request: PushRequest }> {
-  const token = new PushToken(
-    'Alice',
-    'Zelvane',
-    crypto.randomUUID(),
-    'ZVPU0001',
-    true,
-    undefined,
-    URL,
-    undefined,
-  );
-  token.isRolledOut = true;
+  const token = rolledOutCardToken({ url: URL });
   token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
   token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
   const request = new PushRequest(

@@ -6,6 +6,7 @@ import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
@@ -16,21 +17,6 @@ beforeEach(() => {
   platform = installMemoryPlatform();
 });
 afterEach(cleanup);
-
-function rolledOutToken(): PushToken {
-  const token = new PushToken(
-    'Alice',
-    'Zelvane',
-    crypto.randomUUID(),
-    'ZVPU0001',
-    true,
-    undefined,
-    'http://127.0.0.1/push',
-    undefined,
-  );
-  token.isRolledOut = true;
-  return token;
-}
 
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 20, 9, minute));
 // A right-to-left override would make the question read backwards.
@@ -70,7 +56,7 @@ describe('the request history of a push card', () => {
     ['en', ['Waiting', 'Declined with all others', 'Answer failed'], 'Login requests for'],
     ['de', ['Wartet', 'Mit allen anderen abgelehnt', 'Antwort fehlgeschlagen'], 'Anmeldeanfragen für'],
   ])('in %s lists every request newest first with its outcome', async (language, outcomes, heading) => {
-    const token = rolledOutToken();
+    const token = rolledOutCardToken();
     // Still pending: the card's save when it is made must not take it for expired.
     const pending = HISTORY[0]!;
     token.pushRequests.add(
@@ -100,12 +86,12 @@ describe('the request history of a push card', () => {
   });
 
   test('a token without requests says that none came', async () => {
-    await openHistory(rolledOutToken());
+    await openHistory(rolledOutCardToken());
     expect(await screen.findByText('No login request has come for this token yet.')).toBeTruthy();
   });
 
   test('a history that cannot be read is said to be unavailable; the card goes on', async () => {
-    const token = rolledOutToken();
+    const token = rolledOutCardToken();
     await StorageUtil.saveOrReplacePushHistory(token.id, 'damaged');
     await openHistory(token);
     expect((await screen.findByRole('alert')).textContent).toBe('The history of this token cannot be read.');

@@ -13,6 +13,7 @@ import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
 
@@ -53,17 +54,7 @@ function tokenWith(...requests: Pending[]): PushToken {
 }
 
 function tokenWithId(id: string, ...requests: Pending[]): PushToken {
-  const token = new PushToken(
-    'Alice',
-    'Zelvane',
-    id,
-    'ZVPU0001',
-    true,
-    undefined,
-    'http://127.0.0.1/push',
-    undefined,
-  );
-  token.isRolledOut = true;
+  const token = rolledOutCardToken({ id });
   requests.forEach(([title, question, expiresAt], index) =>
     token.pushRequests.add(
       new PushRequest(
