@@ -4,7 +4,7 @@ import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { files } from '../platform/files.ts';
 import { nowMillis } from '../foundation/clock.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { loadHistory, type HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
@@ -87,10 +87,7 @@ async function historiesOf(tokens: readonly Token[]): Promise<Map<string, Histor
     try {
       histories.set(token.id, await loadHistory(token.id));
     } catch (failure) {
-      log(
-        'A request history cannot be read and is left out:',
-        failure instanceof Error ? failure.name : failure,
-      );
+      log('A request history cannot be read and is left out:', failureName(failure));
     }
   }
   return histories;

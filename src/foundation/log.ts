@@ -39,6 +39,11 @@ export function excerpt(text: string): string {
   return `${text.slice(0, EXCERPT_LENGTH)}… (${text.length} characters)`;
 }
 
+/** What a log line may say of a failure: its kind. Its message may quote what it failed on. */
+export function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 /** Collects every log line written while it is active; for tests. */
 export function captureLog(): { entries: LogEntry[]; stop: () => void } {
   const entries: LogEntry[] = [];

@@ -8,7 +8,7 @@
 import type { PushRequest, PushToken } from '../model/tokens.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { FormatError } from '../foundation/errors.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 
 const log = logger('request_history');
@@ -191,8 +191,4 @@ export function historyFromJson(json: unknown): HistoryEntry[] {
     }
     return entry;
   });
-}
-
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

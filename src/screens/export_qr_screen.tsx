@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { LinkExport } from '../backup/export_links.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
@@ -26,7 +26,7 @@ function useQrPicture(link: string): string | 'failed' | undefined {
         if (live) setPicture({ link, picture: drawn });
       },
       (failure: unknown) => {
-        log('The QR code could not be drawn:', failure instanceof Error ? failure.name : 'unknown');
+        log('The QR code could not be drawn:', failureName(failure));
         if (live) setPicture({ link, picture: 'failed' });
       },
     );

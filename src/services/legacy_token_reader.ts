@@ -12,7 +12,7 @@ import {
 import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import type { StorageUtil } from './storage_utils.ts';
 import { mapStringToAlgorithm } from '../foundation/identifiers.ts';
 
@@ -82,10 +82,7 @@ function tokenOf(element: unknown): Token | undefined {
     }
   } catch (error) {
     // Only the kind of failure, for the same reason.
-    log(
-      'Legacy record cannot be made into a token and is skipped.',
-      error instanceof Error ? error.name : typeof error,
-    );
+    log('Legacy record cannot be made into a token and is skipped.', failureName(error));
     return undefined;
   }
 }

@@ -6,7 +6,7 @@ import { FormatError } from '../foundation/errors.ts';
 import { TokenTypes } from '../foundation/identifiers.ts';
 import { readLegacyTokens, type LegacyTokens } from './legacy_token_reader.ts';
 import { PublicPushTokens } from './public_push_tokens.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 
 const log = logger('storage_utils');
 
@@ -117,10 +117,7 @@ export class StorageUtil {
       } catch (error) {
         // One damaged record must not cost the user every token. Its content holds secrets, so
         // only its key and the kind of failure are logged.
-        log(
-          `Record ${key} cannot be read and is skipped.`,
-          error instanceof Error ? error.name : typeof error,
-        );
+        log(`Record ${key} cannot be read and is skipped.`, failureName(error));
         stored.unreadable.push({ key, kind });
       }
     }

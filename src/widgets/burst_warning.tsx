@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { burstWarning, type BurstEntry } from '../push/request_bursts.ts';
 import { useLocalization } from './localization.tsx';
 import './burst_warning.css';
@@ -30,8 +30,7 @@ export function useBurstWarning(
         if (live) setWarned(burstWarning(history, new Date()));
       },
       // The last answer stands: a warning is not taken back because a read failed.
-      (error: unknown) =>
-        log('Reading the request history failed:', error instanceof Error ? error.name : typeof error),
+      (error: unknown) => log('Reading the request history failed:', failureName(error)),
     );
     return () => {
       live = false;

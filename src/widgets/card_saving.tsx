@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PushToken, type Token } from '../model/tokens.ts';
 import { savePushToken } from '../push/push_token_saving.ts';
 import type { RequestDecision } from '../push/request_history.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { CardButton } from './card_button.tsx';
 import { useLocalization } from './localization.tsx';
@@ -51,7 +51,7 @@ export function useCardSaving(): CardSaving {
         await _saveThisToken(token, decisions);
       } catch (error) {
         saved = false;
-        log('Saving the token failed:', error instanceof Error ? error.name : typeof error);
+        log('Saving the token failed:', failureName(error));
         showMessage(l10n.errorSavingToken(token.label ?? ''), SAVE_FAILED_MESSAGE_SECONDS);
       }
       if (shown.current) setNotSaved(!saved);

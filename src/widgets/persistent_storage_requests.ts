@@ -3,7 +3,7 @@ import {
   askForPersistentStorageAtFirstStart,
   askForPersistentStorageForFirstToken,
 } from '../services/persistent_storage.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 
@@ -26,8 +26,7 @@ export function usePersistentStorageRequests(): () => void {
           if (tell) showMessage(l10n.storagePersistenceRefused, REFUSAL_MESSAGE_SECONDS);
         },
         // Storage that is not kept for sure still works: nothing to stop for.
-        (error: unknown) =>
-          log('Asking for persistent storage failed:', error instanceof Error ? error.name : typeof error),
+        (error: unknown) => log('Asking for persistent storage failed:', failureName(error)),
       ),
     [l10n, showMessage],
   );

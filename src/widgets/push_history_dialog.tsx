@@ -2,7 +2,7 @@ import { IonButton } from './shell_components.tsx';
 import { useEffect, useState } from 'react';
 import { loadHistory, type HistoryEntry, type RequestOutcome } from '../push/request_history.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import type { Localization } from '../services/localization_utils.ts';
 import { IsolatedText } from './isolated_text.tsx';
 import { DialogTitle } from './dialog_title.tsx';
@@ -49,7 +49,7 @@ export function PushHistoryDialog({
     void loadHistory(tokenId).then(
       (entries) => shown && setHistory(entries),
       (error: unknown) => {
-        log('The request history cannot be shown:', error instanceof Error ? error.name : typeof error);
+        log('The request history cannot be shown:', failureName(error));
         if (shown) setHistory('unavailable');
       },
     );

@@ -9,7 +9,7 @@ import {
   deleteExpiredRequests,
   type AnswerView,
 } from '../push/push_answers.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { BurstWarningNotice, useBurstWarning, type RequestHistoryLoader } from './burst_warning.tsx';
 import { CardButton } from './card_button.tsx';
@@ -34,10 +34,6 @@ interface PushRequestPanelProps {
   readonly saveToken: AnswerView['saveToken'];
   /** The token's recent requests, which tell whether they come in a burst. */
   readonly loadHistory?: RequestHistoryLoader;
-}
-
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /**

@@ -23,7 +23,7 @@ import {
 import { nowMillis } from '../foundation/clock.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { ArgumentError } from '../foundation/errors.ts';
-import { logger } from '../foundation/log.ts';
+import { failureName, logger } from '../foundation/log.ts';
 import { calculateOtpValue } from '../services/utils.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
@@ -216,7 +216,7 @@ function useCopyValue(value: string, codeHidden: boolean) {
     try {
       await clipboard().setText(value);
     } catch (error) {
-      log('Copying the value failed:', error instanceof Error ? error.name : typeof error);
+      log('Copying the value failed:', failureName(error));
       return;
     }
     showMessage(
@@ -472,9 +472,7 @@ function PushCard({
   const _onDeleteClicked = () =>
     void import('../push/push_answers.ts')
       .then((answers) => answers.cancelAllNotifications(token))
-      .catch((error: unknown) =>
-        log('Closing the notifications failed:', error instanceof Error ? error.name : typeof error),
-      )
+      .catch((error: unknown) => log('Closing the notifications failed:', failureName(error)))
       .then(onDeleteClicked);
   return (
     <TokenCardFrame token={token} saving={saving} onDelete={_onDeleteClicked} onRenamed={rerender}>

@@ -9,7 +9,7 @@ import {
   type StoredWrapping,
 } from '../value_key_wrapping.ts';
 import { PlatformError, StateError } from '../../foundation/errors.ts';
-import { logger } from '../../foundation/log.ts';
+import { failureName, logger } from '../../foundation/log.ts';
 
 const log = logger('indexed_db_secure_store');
 
@@ -382,7 +382,7 @@ async function storedKeys(db: Database): Promise<KeyState> {
   try {
     [stored, wrapped] = await Promise.all([db.get(KEYS, VALUE_KEY), db.get(KEYS, WRAPPED_VALUE_KEY)]);
   } catch (error) {
-    log('The value key cannot be read:', error instanceof Error ? error.name : typeof error);
+    log('The value key cannot be read:', failureName(error));
     return { kind: 'lost' };
   }
   if (Array.isArray(wrapped)) return { kind: 'locked', wrappings: wrapped as StoredWrapping[] };

@@ -1,5 +1,6 @@
 import { PlatformError } from '../../foundation/errors.ts';
 import type { PasskeyRegistration, Passkeys } from '../passkeys.ts';
+import { failureName } from '../../foundation/log.ts';
 
 const RELYING_PARTY_NAME = 'Zelvane Authenticator';
 
@@ -68,7 +69,7 @@ async function request(ask: () => Promise<Credential | null>): Promise<PublicKey
   try {
     credential = await ask();
   } catch (error) {
-    const reason = error instanceof Error ? error.name : typeof error;
+    const reason = failureName(error);
     throw new PlatformError('PASSKEY_CANCELLED', `The passkey request was turned down (${reason}).`);
   }
   if (!(credential instanceof PublicKeyCredential)) {
