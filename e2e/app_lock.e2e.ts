@@ -16,6 +16,8 @@ interface Harness extends LockHarness {
   loadInWorker(): Promise<Array<Record<string, unknown>> | string>;
   flipByte(key: string, member: 'iv' | 'data', position: number): Promise<void>;
   rawDatabase(): Promise<{ entries: Array<{ key: string; iv: number[]; data: number[] }> }>;
+  stopOnceKeyFileWritten(): void;
+  stopBeforeKeyFileRemoved(): void;
 }
 
 declare global {
@@ -77,7 +79,7 @@ describe('a copy of the profile', () => {
     expect(await page.evaluate((guesses) => window.lockHarness.profileCopy(guesses), guesses)).toEqual({
       entries: 2,
       openedByStoredKeys: [2],
-      wrappingKinds: undefined,
+      wrappingKinds: [],
       byGuess: {},
     });
 
@@ -93,6 +95,73 @@ describe('a copy of the profile', () => {
     });
     await context.close();
   });
+});
+
+describe('a page closed half-way through a change of the lock', () => {
+  const CHANGED = 'Tee um vier, bitte';
+
+  test.each([
+    { stop: 'stopOnceKeyFileWritten', title: 'key file written', state: 'off' },
+    { stop: 'stopBeforeKeyFileRemoved', title: 'key file named', state: 'locked' },
+  ] as const)(
+    'turning it on, stopped once the $title, leaves it $state with every entry',
+    async ({ stop, title, state }) => {
+      const context = await newPhoneContext(browser);
+      const page = await pageWithTokens(context);
+      await page.evaluate(
+        ({ stop, passphrase }) => {
+          window.lockHarness[stop]();
+          window.lockHarness.startTurningLockOn(passphrase);
+        },
+        { stop, passphrase: PASSPHRASE },
+      );
+      await page.waitForFunction((title) => document.title === title, title);
+      await page.close();
+
+      const next = await openSecureStorePage(context, baseURL);
+      expect((await next.evaluate(() => window.lockHarness.lockStatus())).state).toBe(state);
+      if (state === 'locked') {
+        expect(await next.evaluate((passphrase) => window.lockHarness.unlock(passphrase), PASSPHRASE)).toBe(
+          'done',
+        );
+      }
+      expect(await loadedLabels(next)).toEqual(['Mail', 'VPN']);
+      await context.close();
+    },
+  );
+
+  test.each([
+    { stop: 'stopOnceKeyFileWritten', title: 'key file written', opens: PASSPHRASE, refused: CHANGED },
+    { stop: 'stopBeforeKeyFileRemoved', title: 'key file named', opens: CHANGED, refused: PASSPHRASE },
+  ] as const)(
+    'stopped once the $title, the store opens with one passphrase and keeps every entry',
+    async ({ stop, title, opens, refused }) => {
+      const context = await newPhoneContext(browser);
+      const page = await pageWithTokens(context);
+      await page.evaluate((passphrase) => window.lockHarness.turnLockOn(passphrase), PASSPHRASE);
+      await page.evaluate(
+        ({ stop, current, next }) => {
+          window.lockHarness[stop]();
+          void window.lockHarness.changePassphrase(current, next);
+        },
+        { stop, current: PASSPHRASE, next: CHANGED },
+      );
+      await page.waitForFunction((title) => document.title === title, title);
+      await page.close();
+
+      const next = await openSecureStorePage(context, baseURL);
+      expect(await next.evaluate(() => window.lockHarness.lockStatus())).toEqual({
+        state: 'locked',
+        kinds: ['passphrase'],
+      });
+      expect(await next.evaluate((passphrase) => window.lockHarness.unlock(passphrase), refused)).toBe(
+        'WRONG_PASSPHRASE',
+      );
+      expect(await next.evaluate((passphrase) => window.lockHarness.unlock(passphrase), opens)).toBe('done');
+      expect(await loadedLabels(next)).toEqual(['Mail', 'VPN']);
+      await context.close();
+    },
+  );
 });
 
 describe('the lock of the browser store', () => {

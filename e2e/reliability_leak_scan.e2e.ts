@@ -150,7 +150,14 @@ function decryptedRecords(page: Page): Promise<Record<string, string>> {
         r.onerror = () => reject(r.error);
       });
     const db = await request(indexedDB.open('zelvane_secure_store'));
-    const key = (await request(db.transaction('keys').objectStore('keys').get('value_key'))) as CryptoKey;
+    // The value key is in the key file the database names; without the lock it is kept as it is.
+    const keyFile = (await request(db.transaction('keys').objectStore('keys').get('keys_version'))) as string;
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('zelvane_secure_store');
+    const { open } = JSON.parse(await (await (await folder.getFileHandle(keyFile)).getFile()).text()) as {
+      open: string;
+    };
+    const raw = Uint8Array.from(atob(open), (char) => char.charCodeAt(0));
+    const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
     const entries = db.transaction('entries').objectStore('entries');
     const names = (await request(entries.getAllKeys())) as string[];
     const sealed = (await request(entries.getAll())) as Array<{ iv: Uint8Array; data: ArrayBuffer }>;

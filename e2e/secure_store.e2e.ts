@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 // A small page of its own (built for this test only, never part of the app) that installs the
 // encrypted store exactly as the app does and lets the test drive it.
@@ -16,13 +16,17 @@ interface Harness {
   loadInWorker(): Promise<Array<Record<string, unknown>>>;
   rawDatabase(): Promise<{
     entries: Array<{ key: string; iv: number[]; data: number[] }>;
-    keyAlgorithm: { name: string; length: number };
-    extractable: boolean;
-    exported: string;
+    keysInDatabase: number;
+    keyFiles: string[];
   }>;
   tamper(key: string, member: 'iv' | 'data'): Promise<void>;
   loseValueKey(how: 'removed' | 'not a key'): Promise<void>;
   valueKeyKind(): Promise<string>;
+  toLegacyLayout(passphrase?: string): Promise<void>;
+  legacyKeysInDatabase(): Promise<string[]>;
+  stopOnceKeyFileWritten(): void;
+  lockStatus(): Promise<{ state: string; kinds: string[] }>;
+  unlock(passphrase: string): Promise<string>;
   keyLost(): Promise<boolean>;
   setCurrentVersion(version: string): Promise<void>;
   getCurrentVersion(): Promise<string | undefined>;
@@ -62,7 +66,7 @@ const latin1 = (bytes: number[]) => String.fromCharCode(...bytes);
 const utf16 = (bytes: number[]) => String.fromCharCode(...bytes.filter((_, i) => i % 2 === 0));
 
 describe('the encrypted IndexedDB store', () => {
-  test('a stored secret cannot be found in the raw IndexedDB contents, and the key cannot be read out', async () => {
+  test('a stored secret cannot be found in the raw IndexedDB contents, which hold no key', async () => {
     const context = await newPhoneContext(browser);
     const page = await openPage(context);
     await page.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Mail at Zelvane', secret, 7), {
@@ -89,9 +93,10 @@ describe('the encrypted IndexedDB store', () => {
     // The same record written twice is sealed with a fresh IV each time.
     expect(second.entries[0]!.iv).not.toEqual(first.entries[0]!.iv);
     expect(second.entries[0]!.data).not.toEqual(first.entries[0]!.data);
-    expect(first.keyAlgorithm).toEqual({ name: 'AES-GCM', length: 256 });
-    expect(first.extractable).toBe(false);
-    expect(first.exported).toBe('InvalidAccessError');
+    // The key is in one key file, where a deleted one leaves nothing behind.
+    expect(first.keysInDatabase).toBe(0);
+    expect(first.keyFiles).toEqual([expect.stringMatching(/^value_key\.1\.[0-9a-f-]{36}$/)]);
+    expect(second.keyFiles).toEqual(first.keyFiles);
 
     expect(await page.evaluate(() => window.harness.loadAll())).toEqual([
       {
@@ -244,7 +249,7 @@ describe('a store whose value key is lost', () => {
       expect(refusals).toEqual([refused, refused, refused]);
       expect((await page.evaluate(() => window.harness.rawDatabase())).entries).toEqual(before);
       expect(await page.evaluate(() => window.harness.valueKeyKind())).toBe(
-        how === 'removed' ? 'absent' : 'string',
+        how === 'removed' ? 'absent' : 'no key',
       );
       const logs = await page.evaluate(() => window.harness.logs);
       expect(logs).toContainEqual({
@@ -257,6 +262,75 @@ describe('a store whose value key is lost', () => {
       await context.close();
     },
   );
+});
+
+describe('a store kept as older versions kept it, with its key in the database', () => {
+  const PASSPHRASE = 'Kaffee Crème um acht';
+
+  async function pageWithLegacyStore(context: BrowserContext, passphrase?: string) {
+    const page = await openPage(context);
+    await page.evaluate(
+      async ({ ids, secret, passphrase }) => {
+        await window.harness.saveHotp(ids[0], 'First', secret, 1);
+        await window.harness.saveHotp(ids[1], 'Second', secret, 2);
+        await window.harness.toLegacyLayout(passphrase);
+      },
+      { ids: [HOTP_ID, OTHER_ID], secret: SECRET, passphrase },
+    );
+    expect(await page.evaluate(() => window.harness.legacyKeysInDatabase())).toHaveLength(1);
+    return page;
+  }
+
+  const labels = async (page: Page) =>
+    (await page.evaluate(() => window.harness.loadAll())).map((token) => token.label).sort();
+
+  async function expectMoved(page: Page) {
+    expect(await labels(page)).toEqual(['First', 'Second']);
+    expect(await page.evaluate(() => window.harness.legacyKeysInDatabase())).toEqual([]);
+    const raw = await page.evaluate(() => window.harness.rawDatabase());
+    expect([raw.keysInDatabase, raw.keyFiles.length]).toEqual([0, 1]);
+  }
+
+  test('has its key moved into a key file at the next start, every entry kept', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithLegacyStore(context);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    await expectMoved(page);
+    await context.close();
+  });
+
+  test('locked, has its wrapped key moved, and the passphrase unlocks it after the move', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await pageWithLegacyStore(context, PASSPHRASE);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    expect(await page.evaluate(() => window.harness.lockStatus())).toEqual({
+      state: 'locked',
+      kinds: ['passphrase'],
+    });
+    expect(await page.evaluate((passphrase) => window.harness.unlock(passphrase), PASSPHRASE)).toBe('done');
+    await expectMoved(page);
+    await context.close();
+  });
+
+  test('closed half-way through the move, loses nothing and is moved at the next start', async () => {
+    const context = await newPhoneContext(browser);
+    await (await pageWithLegacyStore(context)).close();
+    const stopped = await context.newPage();
+    await stopped.goto(baseURL);
+    await stopped.waitForFunction(() => document.title === 'ready');
+    await stopped.evaluate(() => {
+      window.harness.stopOnceKeyFileWritten();
+      void window.harness.loadAll();
+    });
+    await stopped.waitForFunction(() => document.title === 'key file written');
+    await stopped.close();
+
+    const page = await openPage(context);
+    await expectMoved(page);
+    await context.close();
+  });
 });
 
 describe('shared between pages of the origin', () => {

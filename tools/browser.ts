@@ -46,17 +46,29 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone-sized context (a 390×844 touch screen) with English as the default locale. */
+/** A phone: a 390×844 touch screen, with English as the default locale. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** A phone-sized context in `browser`. */
 export function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    ...options,
+  return browser.newContext({ ...PHONE, ...options });
+}
+
+/** A phone-sized browser of its own that keeps its profile in `userDataDir`, as an installed browser does. */
+export function launchPhoneWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_FLAGS,
+    ...PHONE,
   });
 }

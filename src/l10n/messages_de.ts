@@ -92,6 +92,8 @@ export const messages: LanguageCatalogue = {
   appLockTurnedOff: 'Die App-Sperre ist ausgeschaltet.',
   appLockChangePassphrase: 'Passphrase ändern',
   appLockPassphraseChanged: 'Die Passphrase wurde geändert.',
+  appLockPassphraseChangedPasskeyRemoved:
+    'Die Passphrase wurde geändert. Der Passkey ist mit der alten entfernt worden: Fügen Sie ihn erneut hinzu, um damit zu entsperren.',
   appLockAddPasskey: 'Passkey hinzufügen',
   appLockAddPasskeyDescription: 'Mit dem Passkey dieses Geräts entsperren, ebenso wie mit der Passphrase.',
   appLockPasskeyAdded: 'Der Passkey wurde hinzugefügt.',

@@ -117,6 +117,9 @@ export const messageDefinitions = {
   appLockTurnedOff: byName('The app lock is off.'),
   appLockChangePassphrase: byName('Change passphrase'),
   appLockPassphraseChanged: byName('The passphrase has been changed.'),
+  appLockPassphraseChangedPasskeyRemoved: byName(
+    'The passphrase has been changed. The passkey went with the old one: add it again to unlock with it.',
+  ),
   appLockAddPasskey: byName('Add passkey'),
   appLockAddPasskeyDescription: byName('Unlock with this device’s passkey as well as with the passphrase.'),
   appLockPasskeyAdded: byName('The passkey has been added.'),

@@ -69,6 +69,8 @@ export interface LockStatus {
 /**
  * The lock of a secure store: with it on, the value key is stored only wrapped by keys that the
  * user derives (passphrase, passkey), so a copy of the stored data is useless without the user.
+ * Every change of the lock makes a new value key, so a key that once opened the store without the
+ * user, or a passphrase or passkey since replaced, opens nothing stored after the change.
  * While locked, reading, writing and deleting fail with the platform error "LOCKED" and nothing
  * stored changes. A request in the wrong state (turning on a lock that is on, unwrapping while
  * the lock is off) fails with a StateError.
@@ -86,14 +88,11 @@ export interface StoreLock {
   /** Forgets the value key in memory. */
   lock(): Promise<void>;
   /**
-   * While unlocked: wraps the value key by `kek`, in place of the stored wrapping of its kind (at
-   * most one passkey is kept); `current` must open its own wrapping, as the held key cannot be
-   * read out.
+   * While unlocked: as `turnOn`, a new value key wrapped by each of `keks` alone. Every earlier
+   * wrapping is gone, so what it opened no longer opens anything stored since.
    */
-  rewrap(current: KeyEncryptionKey, kek: KeyEncryptionKey): Promise<void>;
-  /** While unlocked: removes the passkey's wrapping; the passphrase's stays. */
-  removePasskey(): Promise<void>;
-  /** While unlocked: stores the value key as it is stored without the lock, and removes the wrappings. */
+  rekey(keks: readonly KeyEncryptionKey[]): Promise<string[]>;
+  /** While unlocked: a new value key, stored as it is stored without the lock; the wrappings go. */
   turnOff(): Promise<void>;
 }
 

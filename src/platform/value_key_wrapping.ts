@@ -13,7 +13,7 @@ const VALUE_KEY_USES: KeyUsage[] = ['encrypt', 'decrypt'];
 export const wrongKeyError = () =>
   new PlatformError('WRONG_KEY', 'The key does not open the stored value key.');
 
-/** A new value key that can be wrapped, never stored or held as it is. */
+/** A new value key that can be wrapped or written to its key file, never held as it is. */
 export function newWrappableValueKey(): Promise<WebCryptoKey> {
   return crypto.subtle.generateKey(VALUE_KEY_ALGORITHM, true, VALUE_KEY_USES);
 }
@@ -33,12 +33,11 @@ export function wrapValueKey(
 
 /**
  * The value key from the wrapping of `kek`'s kind (and credential); fails with "WRONG_KEY" where
- * none is stored or it does not open. Held keys are not extractable; only re-wrapping asks for one.
+ * none is stored or it does not open. Held keys are not extractable.
  */
 export async function unwrapValueKey(
   wrappings: readonly StoredWrapping[],
   kek: KeyEncryptionKey,
-  { extractable = false } = {},
 ): Promise<WebCryptoKey> {
   const wrapping = wrappings.find(({ derivation }) => sameSource(derivation, kek.derivation));
   if (wrapping === undefined) throw wrongKeyError();
@@ -49,25 +48,13 @@ export async function unwrapValueKey(
       kek.key,
       'AES-KW',
       VALUE_KEY_ALGORITHM,
-      extractable,
+      false,
       VALUE_KEY_USES,
     );
   } catch {
     throw wrongKeyError();
   }
 }
-
-/** `wrappings` with `added` in place of the one of its kind. */
-export function replacingKind(
-  wrappings: readonly StoredWrapping[],
-  added: readonly StoredWrapping[],
-): StoredWrapping[] {
-  const kinds = new Set(added.map(({ derivation }) => derivation.kind));
-  return [...wrappings.filter(({ derivation }) => !kinds.has(derivation.kind)), ...added];
-}
-
-export const withoutPasskeys = (wrappings: readonly StoredWrapping[]) =>
-  wrappings.filter(({ derivation }) => derivation.kind !== 'passkey');
 
 function sameSource(stored: KeyDerivation, given: KeyDerivation): boolean {
   if (stored.kind === 'passphrase' || given.kind === 'passphrase') return stored.kind === given.kind;

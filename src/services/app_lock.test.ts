@@ -172,7 +172,7 @@ describe('the delay after wrong passphrases', () => {
 });
 
 describe('the passkey', () => {
-  test('unlocks beside the passphrase, outlives a new passphrase, and can be removed', async () => {
+  test('unlocks beside the passphrase, and removed with the passphrase it unlocks no more', async () => {
     const lock = appLock();
     await lock.turnOn(PASSPHRASE);
     await expect(lock.addPasskey('not it', 'Ada')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
@@ -181,15 +181,27 @@ describe('the passkey', () => {
       'passphrase',
       'passkey',
     ]);
-    await lock.changePassphrase(PASSPHRASE, 'another');
     await lock.lock();
     await lock.unlockWithPasskey();
     expect(await store.read('app_v3_first')).toBe(ENTRIES.app_v3_first);
 
-    await lock.removePasskey();
+    await expect(lock.removePasskey('not it')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    await lock.removePasskey(PASSPHRASE);
     await lock.lock();
     await expect(lock.unlockWithPasskey()).rejects.toBeInstanceOf(StateError);
+    await lock.unlockWithPassphrase(PASSPHRASE);
+  });
+
+  test('goes with a change of passphrase, which the old passphrase no longer opens', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await lock.addPasskey(PASSPHRASE, 'Ada');
+    await lock.changePassphrase(PASSPHRASE, 'another');
+    await lock.lock();
+    expect((await lock.status()).derivations.map((derivation) => derivation.kind)).toEqual(['passphrase']);
+    await expect(lock.unlockWithPassphrase(PASSPHRASE)).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
     await lock.unlockWithPassphrase('another');
+    expect(await store.read('app_v3_first')).toBe(ENTRIES.app_v3_first);
   });
 
   test('turned down by the user, it leaves the store locked', async () => {

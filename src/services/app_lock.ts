@@ -116,11 +116,16 @@ export class AppLock {
     return this.ports.store.lock();
   }
 
-  /** While unlocked. */
+  /**
+   * While unlocked: the new passphrase alone unlocks, under a new value key, so the old one opens
+   * nothing stored since. A passkey goes too: the held key cannot be wrapped for it again without
+   * asking for it, and it can be added again.
+   */
   async changePassphrase(current: string, next: string, onProgress?: OnProgress): Promise<void> {
-    const currentKek = await this.currentPassphraseKek(current);
+    // Unlocking with it is the check of the current passphrase.
+    await this.currentPassphraseKek(current);
     const { newPassphraseKek } = await derivations();
-    await this.ports.store.rewrap(currentKek, await newPassphraseKek(next, onProgress));
+    await this.ports.store.rekey([await newPassphraseKek(next, onProgress)]);
   }
 
   /** While unlocked: registers a passkey that unlocks too, in place of any earlier one. */
@@ -130,15 +135,15 @@ export class AppLock {
     const prfSalt = newPrfSalt();
     const { credentialId, prfOutput } = await this.ports.passkeys.create(prfSalt, userName);
     const kek = await passkeyKek({ kind: 'passkey', credentialId, prfSalt }, prfOutput);
-    await this.ports.store.rewrap(currentKek, kek);
+    await this.ports.store.rekey([currentKek, kek]);
   }
 
-  /** While unlocked. */
-  removePasskey(): Promise<void> {
-    return this.ports.store.removePasskey();
+  /** While unlocked: the passphrase alone unlocks, under a new value key the passkey never opened. */
+  async removePasskey(passphrase: string): Promise<void> {
+    await this.ports.store.rekey([await this.currentPassphraseKek(passphrase)]);
   }
 
-  /** While unlocked: stores the value key as without the lock again. */
+  /** While unlocked: a new value key, stored as without the lock. */
   turnOff(): Promise<void> {
     return this.ports.store.turnOff();
   }

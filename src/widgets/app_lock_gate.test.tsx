@@ -104,7 +104,7 @@ describe('the lock screen', () => {
   });
 
   test('offers no passkey when none is set', async () => {
-    await appLock.removePasskey();
+    await appLock.removePasskey(PASSPHRASE);
     await renderLocked();
 
     expect(button('Use passkey')).toBeNull();

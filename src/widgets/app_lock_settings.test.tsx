@@ -60,14 +60,14 @@ describe('the app lock group', () => {
     expect(button('Remove passkey')).toBeNull();
   });
 
-  test('"Remove passkey" removes it and says so', async () => {
+  test('"Remove passkey" asks for the passphrase before it removes anything', async () => {
     await appLock.turnOn(PASSPHRASE);
     await appLock.addPasskey(PASSPHRASE, 'me');
     await renderGroup();
 
     fireEvent.click((await screen.findByText('Remove passkey')).closest('ion-button')!);
 
-    await screen.findByText('The passkey has been removed.');
-    expect(await passkeyKinds()).toEqual(['passphrase']);
+    await screen.findByRole('heading', { name: 'Remove passkey' });
+    expect(await passkeyKinds()).toEqual(['passphrase', 'passkey']);
   });
 });

@@ -1,11 +1,10 @@
-import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { passkeys } from '../platform/passkeys.ts';
 import type { LockStatus } from '../platform/secure_store.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { AUTO_LOCK_MINUTES, type AutoLockMinutes } from '../services/auto_lock.ts';
 import { LockPassphraseDialog, TurnOnAppLockDialog } from './app_lock_dialogs.tsx';
-import { appLockFailureText } from './app_lock_texts.ts';
 import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { BackupDialog } from './backup_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
@@ -64,7 +63,6 @@ export function AppLockSettings() {
   const l10n = useLocalization();
   const navigator = useNavigator();
   const settings = useAppSettings();
-  const [passkeyOutcome, setPasskeyOutcome] = useState<{ text: string; failed: boolean }>();
   const autoLockMinutes = usePreference(settings.autoLockMinutes);
   const [appLock] = useState(() => new AppLock());
   const [status, reloadStatus] = useLockStatus(appLock);
@@ -107,7 +105,7 @@ export function AppLockSettings() {
         }}
       />
     ));
-  const changePassphrase = () =>
+  const changePassphrase = (hadPasskey: boolean) =>
     openDialog((close) => (
       <LockPassphraseDialog
         title={l10n.appLockChangePassphrase}
@@ -117,7 +115,7 @@ export function AppLockSettings() {
         onClose={close}
         run={async ({ current, next }, onProgress) => {
           await appLock.changePassphrase(current, next, onProgress);
-          return l10n.appLockPassphraseChanged;
+          return hadPasskey ? l10n.appLockPassphraseChangedPasskeyRemoved : l10n.appLockPassphraseChanged;
         }}
       />
     ));
@@ -136,16 +134,19 @@ export function AppLockSettings() {
       />
     ));
   const removePasskey = () =>
-    void appLock
-      .removePasskey()
-      .then(
-        () => ({ text: l10n.appLockPasskeyRemoved, failed: false }),
-        (failure: unknown) => ({ text: appLockFailureText(l10n, failure), failed: true }),
-      )
-      .then((outcome) => {
-        setPasskeyOutcome(outcome);
-        reloadStatus();
-      });
+    openDialog((close) => (
+      <LockPassphraseDialog
+        title={l10n.appLockRemovePasskey}
+        confirm={l10n.appLockRemovePasskey}
+        asksCurrent
+        asksNext={false}
+        onClose={close}
+        run={async ({ current }) => {
+          await appLock.removePasskey(current);
+          return l10n.appLockPasskeyRemoved;
+        }}
+      />
+    ));
 
   if (status === undefined) return null;
   const on = status.state !== 'off';
@@ -193,7 +194,7 @@ export function AppLockSettings() {
             <Row
               title={l10n.appLockPassphrase}
               action={
-                <IonButton slot="end" onClick={changePassphrase}>
+                <IonButton slot="end" onClick={() => changePassphrase(hasPasskey)}>
                   {l10n.appLockChangePassphrase}
                 </IonButton>
               }
@@ -219,16 +220,6 @@ export function AppLockSettings() {
                   }
                 />
               )
-            )}
-            {passkeyOutcome !== undefined && (
-              <IonItem lines="none">
-                <IonNote
-                  color={passkeyOutcome.failed ? 'danger' : undefined}
-                  role={passkeyOutcome.failed ? 'alert' : 'status'}
-                >
-                  {passkeyOutcome.text}
-                </IonNote>
-              </IonItem>
             )}
           </IonList>
         </>

@@ -3,7 +3,8 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { PlatformError } from '../../src/foundation/errors.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { WebAuthnPasskeys } from '../../src/platform/web/webauthn_passkeys.ts';
-import type { StoreLock } from '../../src/platform/secure_store.ts';
+import type { KeyDerivation, StoreLock } from '../../src/platform/secure_store.ts';
+import { storedKeyMaterial } from './key_material.ts';
 import { AppLock } from '../../src/services/app_lock.ts';
 import { drainLockedRequests } from '../../src/push/locked_requests.ts';
 
@@ -40,8 +41,8 @@ async function entriesOpenedBy(key: CryptoKey, entries: RawEntry[]): Promise<num
 }
 
 /**
- * What a copy of the profile gives an attacker: every CryptoKey stored in the database, tried on
- * every entry; and the wrapped value key, unwrapped offline with a guessed passphrase.
+ * What a copy of the profile gives an attacker: every key stored in the database or a key file,
+ * tried on every entry; and the wrapped value key, unwrapped offline with a guessed passphrase.
  */
 async function profileCopy(guesses: string[]) {
   const db = await openDB('zelvane_secure_store');
@@ -51,19 +52,15 @@ async function profileCopy(guesses: string[]) {
       ...((await db.get('entries', key)) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }),
     })),
   );
-  const stored: unknown[] = await db.getAll('keys');
   db.close();
-  const storedKeys = stored.filter((value) => value instanceof CryptoKey);
-  const wrappings = stored.find(Array.isArray) as
-    | Array<{
-        derivation: { kind: string; salt: Uint8Array; N: number; r: number; p: number };
-        wrapped: ArrayBuffer;
-      }>
-    | undefined;
-  const passphraseWrapping = wrappings?.find((wrapping) => wrapping.derivation.kind === 'passphrase');
+  const { keys: storedKeys, wrappings } = await storedKeyMaterial();
+  const passphraseWrapping = wrappings.find((wrapping) => wrapping.derivation.kind === 'passphrase');
   const byGuess: Record<string, number | 'does not unwrap'> = {};
   for (const guess of passphraseWrapping === undefined ? [] : guesses) {
-    const { salt, N, r, p } = passphraseWrapping!.derivation;
+    const { salt, N, r, p } = passphraseWrapping!.derivation as Extract<
+      KeyDerivation,
+      { kind: 'passphrase' }
+    >;
     const kek = await crypto.subtle.importKey(
       'raw',
       await scryptAsync(new TextEncoder().encode(guess), salt, { N, r, p, dkLen: 32 }),
@@ -81,14 +78,14 @@ async function profileCopy(guesses: string[]) {
   return {
     entries: entries.length,
     openedByStoredKeys: await Promise.all(storedKeys.map((key) => entriesOpenedBy(key, entries))),
-    wrappingKinds: wrappings?.map((wrapping) => wrapping.derivation.kind),
+    wrappingKinds: wrappings.map((wrapping) => wrapping.derivation.kind),
     byGuess,
   };
 }
 
 /**
  * What a copy of the profile gives an attacker without the passphrase: every value in the
- * database (entries and keys alike) that a CryptoKey stored beside it opens, as text.
+ * database (entries and keys alike) that a key stored beside it opens, as text.
  */
 async function openedWithoutUser(): Promise<{ entriesOpened: number; texts: string[] }> {
   const db = await openDB('zelvane_secure_store');
@@ -102,8 +99,8 @@ async function openedWithoutUser(): Promise<{ entriesOpened: number; texts: stri
       )
     ).filter(({ value }) => value !== null && typeof value === 'object' && 'iv' in value && 'data' in value);
   const [entries, keyValues] = [await sealedIn('entries'), await sealedIn('keys')];
-  const storedKeys = ((await db.getAll('keys')) as unknown[]).filter((value) => value instanceof CryptoKey);
   db.close();
+  const storedKeys = (await storedKeyMaterial()).keys;
   const asRaw = (sealed: typeof entries): RawEntry[] =>
     sealed.map(({ key, value }) => ({
       key,
@@ -170,6 +167,9 @@ export function lockHarness(store: StoreLock) {
     lockNow: () => appLock.lock(),
     unlock: (passphrase: string) => outcome(() => appLock.unlockWithPassphrase(passphrase)),
     addPasskey: (passphrase: string) => outcome(() => appLock.addPasskey(passphrase, 'Ada')),
+    removePasskey: (passphrase: string) => outcome(() => appLock.removePasskey(passphrase)),
+    changePassphrase: (current: string, next: string) =>
+      outcome(() => appLock.changePassphrase(current, next)),
     unlockWithPasskey: () => outcome(() => appLock.unlockWithPasskey()),
   };
 }

@@ -1,5 +1,8 @@
 import { openDB } from 'idb';
 import { installStore } from './install.ts';
+import { keyFileNames, keyFolder, namedKeyFile } from './key_material.ts';
+import { stopBeforeKeyFileRemoved, stopOnceKeyFileWritten } from './interruptions.ts';
+import { legacyKeysInDatabase, toLegacyLayout } from './legacy_layout.ts';
 import { lockHarness } from './lock.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
@@ -24,35 +27,31 @@ async function rawDatabase() {
       return { key: String(key), iv: [...value.iv], data: [...new Uint8Array(value.data)] };
     }),
   );
-  // Absent, or no key at all, where a test took the key away.
-  const valueKey = (await db.get('keys', 'value_key')) as CryptoKey | undefined;
-  let exported = 'exported';
-  try {
-    await crypto.subtle.exportKey('raw', valueKey as CryptoKey);
-  } catch (error) {
-    exported = (error as Error).name;
-  }
+  const storedKeys = ((await db.getAll('keys')) as unknown[]).filter((value) => value instanceof CryptoKey);
   db.close();
-  return { entries, keyAlgorithm: valueKey?.algorithm, extractable: valueKey?.extractable, exported };
+  return { entries, keysInDatabase: storedKeys.length, keyFiles: await keyFileNames() };
 }
 
 const tamper = (key: string, member: 'iv' | 'data') => flipByte(key, member, 0);
 
-/** Takes the value key away, or puts something under its name that is no key. */
+/** Takes the value key's file away, or puts something in it that is no key. */
 async function loseValueKey(how: 'removed' | 'not a key'): Promise<void> {
-  const db = await openDB('zelvane_secure_store');
-  if (how === 'removed') await db.delete('keys', 'value_key');
-  else await db.put('keys', 'not a key', 'value_key');
-  db.close();
+  const [folder, name] = await Promise.all([keyFolder(), namedKeyFile()]);
+  if (how === 'removed') return folder.removeEntry(name!);
+  const writable = await (await folder.getFileHandle(name!)).createWritable();
+  await writable.write('not a key');
+  await writable.close();
 }
 
-/** What is stored under the value key's name: 'absent', 'CryptoKey' or the type of something else. */
+/** What the key file the database names holds: 'absent', 'value key' or 'no key'. */
 async function valueKeyKind(): Promise<string> {
-  const db = await openDB('zelvane_secure_store');
-  const stored: unknown = await db.get('keys', 'value_key');
-  db.close();
-  if (stored === undefined) return 'absent';
-  return stored instanceof CryptoKey ? 'CryptoKey' : typeof stored;
+  const name = await namedKeyFile();
+  const file = await (await keyFolder()).getFileHandle(name!).then(
+    (handle) => handle.getFile(),
+    () => undefined,
+  );
+  if (file === undefined) return 'absent';
+  return (await file.text()).startsWith('{"open":') ? 'value key' : 'no key';
 }
 
 function askWorker<T>(message: unknown): Promise<T> {
@@ -76,6 +75,10 @@ Object.assign(window, {
     tamper,
     loseValueKey,
     valueKeyKind,
+    toLegacyLayout: (passphrase?: string) => toLegacyLayout(store.secureStore, passphrase),
+    legacyKeysInDatabase,
+    stopOnceKeyFileWritten,
+    stopBeforeKeyFileRemoved,
     loadInWorker,
     saveRecords,
     timeLoadAll,

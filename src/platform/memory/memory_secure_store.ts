@@ -2,9 +2,7 @@ import { PlatformError, StateError } from '../../foundation/errors.ts';
 import type { KeyEncryptionKey, LockState, LockStatus, SecureStore, StoreLock } from '../secure_store.ts';
 import {
   newWrappableValueKey,
-  replacingKind,
   unwrapValueKey,
-  withoutPasskeys,
   wrapValueKey,
   type StoredWrapping,
 } from '../value_key_wrapping.ts';
@@ -84,19 +82,16 @@ export class MemorySecureStore implements SecureStore, StoreLock {
     if (this.lockState === 'unlocked') this.lockState = 'locked';
   }
 
-  async rewrap(current: KeyEncryptionKey, kek: KeyEncryptionKey): Promise<void> {
+  async rekey(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
     this.refuseUnlessUnlocked();
-    const valueKey = await unwrapValueKey(this.wrappings, current, { extractable: true });
-    this.wrappings = replacingKind(this.wrappings, await wrapValueKey(valueKey, [kek]));
-  }
-
-  async removePasskey(): Promise<void> {
-    this.refuseUnlessUnlocked();
-    this.wrappings = withoutPasskeys(this.wrappings);
+    this.refuseChange();
+    this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
+    return [...this.undecryptable];
   }
 
   async turnOff(): Promise<void> {
     this.refuseUnlessUnlocked();
+    this.refuseChange();
     this.wrappings = [];
     this.lockState = 'off';
   }

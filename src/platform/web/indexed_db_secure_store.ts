@@ -2,23 +2,32 @@ import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPObject
 import type { KeyEncryptionKey, LockStatus, SecureStore, StoreLock } from '../secure_store.ts';
 import {
   newWrappableValueKey,
-  replacingKind,
   unwrapValueKey,
-  withoutPasskeys,
   wrapValueKey,
   type StoredWrapping,
 } from '../value_key_wrapping.ts';
 import { PlatformError, StateError } from '../../foundation/errors.ts';
 import { failureName, logger } from '../../foundation/log.ts';
+import { OriginPrivateKeyFiles, type KeyFiles } from './key_files.ts';
+import {
+  decodeValueKeyFile,
+  encodeValueKeyFile,
+  generationOf,
+  nextValueKeyFileName,
+  staleValueKeyFiles,
+  type ValueKeyContent,
+} from './value_key_file.ts';
 
 const log = logger('indexed_db_secure_store');
 
 export const DATABASE_NAME = 'zelvane_secure_store';
 const ENTRIES = 'entries';
 const KEYS = 'keys';
-const VALUE_KEY = 'value_key';
-const WRAPPED_VALUE_KEY = 'wrapped_value_key';
-// Changes with every change of the keys, so that each page and worker sees that its own is stale.
+// Where stores before key files kept the value key and its wrappings: read once to move them.
+const LEGACY_VALUE_KEY = 'value_key';
+const LEGACY_WRAPPED_VALUE_KEY = 'wrapped_value_key';
+// The name of the key file that opens the entries. It changes with every change of the key, in
+// the transaction that re-seals them, so that each page and worker sees that its own is stale.
 const KEYS_VERSION = 'keys_version';
 
 /** An encrypted value: AES-GCM with a fresh 96-bit IV; the tag is at the end of `data`. */
@@ -62,8 +71,8 @@ type KeyState =
 interface Opened {
   readonly db: Database;
   state: KeyState;
-  /** The keys' version that `state` was read at; absent until the lock is first turned on. */
-  keysVersion: unknown;
+  /** The name of the key file that `state` was read from, as the database names it. */
+  keysVersion: string | undefined;
 }
 
 /** Another page or worker changed what this store read: the request is tried again once. */
@@ -144,15 +153,6 @@ function sameSeals(
   );
 }
 
-/** Stores a new keys' version in the transaction that changes the keys. */
-function newKeysVersion(
-  opened: Opened,
-  keys: IDBPObjectStore<SecureStoreSchema, Array<'entries' | 'keys'>, 'keys', 'readwrite'>,
-): Promise<string> {
-  opened.keysVersion = crypto.randomUUID();
-  return keys.put(opened.keysVersion as string, KEYS_VERSION);
-}
-
 /** The key that seals and opens entries now, or the reason there is none. */
 function sealingKey(keys: KeyState): CryptoKey {
   if (keys.kind === 'lost') throw keyLostError();
@@ -162,23 +162,37 @@ function sealingKey(keys: KeyState): CryptoKey {
 
 /**
  * The secure store in IndexedDB, for the page and the service worker alike. Every value is
- * encrypted with AES-256-GCM under a key that WebCrypto made non-extractable and that lives in
- * the same database: script can use it but never read it out, and no stored value is plain text.
- * Each value is bound to its entry's key, so values cannot be swapped between entries.
+ * encrypted with AES-256-GCM under a value key, and bound to its entry's key, so values cannot be
+ * swapped between entries. The value key lives in a key file of the origin private file system,
+ * never in the database: IndexedDB's files keep what was deleted or overwritten, so a key once
+ * stored there would open a copy of them for good. Script holds the key only as a
+ * non-extractable CryptoKey.
+ *
+ * With the lock on, the key file holds the value key only wrapped by keys the user derives, and
+ * the unwrapped key lives in this object's memory alone. Every change of the lock makes a new
+ * value key, re-seals every entry with it and removes the old key file, so neither the key that
+ * opened entries without the user nor an old passphrase opens anything written since: what the
+ * database's files keep of earlier entries is noise without its key.
+ *
+ * A change writes the new key file first, then re-seals the entries and names the new file in
+ * one transaction, then removes the old file: a page closed on the way leaves the entries under
+ * the key that one of the two files holds, never under neither.
  *
  * Where the key is lost while entries are stored, no new one is made: the store then keeps every
  * entry as it is, reads none and refuses every change.
- *
- * With the lock on, the value key is stored only wrapped by keys the user derives: Chromium keeps
- * a non-extractable key in the clear in its database files, so a stored key would open a copy of
- * them. The unwrapped key lives in this object's memory alone.
  */
 export class IndexedDbSecureStore implements SecureStore, StoreLock {
   private opened: Promise<Opened> | undefined;
   // Encryption is asynchronous, so requests wait their turn to keep the order they were issued in.
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly keyFiles: KeyFiles;
 
-  constructor(private readonly databaseName: string = DATABASE_NAME) {}
+  constructor(
+    private readonly databaseName: string = DATABASE_NAME,
+    keyFiles?: KeyFiles,
+  ) {
+    this.keyFiles = keyFiles ?? new OriginPrivateKeyFiles(databaseName);
+  }
 
   read(key: string): Promise<string | undefined> {
     return this.inTurn(async (opened) => {
@@ -247,40 +261,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
     return this.inTurn(async (opened) => {
       const { state } = opened;
       if (state.kind === 'locked' || state.kind === 'unlocked') throw new StateError('The lock is on.');
-      const oldKey = sealingKey(state);
-      const candidate = await newWrappableValueKey();
-      const wrappings = await wrapValueKey(candidate, keks);
-      const valueKey = await unwrapValueKey(wrappings, keks[0]!);
-      // Everything is decrypted and sealed again before the one write, so a failure on the way
-      // leaves the store as it was.
-      const [entryKeys, sealed] = await readEntries(opened);
-      const values = await Promise.all(entryKeys.map((key, index) => unseal(oldKey, key, sealed[index]!)));
-      const kept = entryKeys.filter((_, index) => values[index] === undefined);
-      const resealed = await Promise.all(
-        entryKeys.flatMap((key, index) => {
-          const value = values[index];
-          return value === undefined
-            ? []
-            : [seal(valueKey, key, value).then((entry) => [key, entry] as const)];
-        }),
-      );
-      const tx = await checkedTransaction(opened, 'readwrite');
-      // A write from elsewhere since the read would be lost, or left under the old key.
-      const [keysNow, sealedNow] = await Promise.all([
-        tx.objectStore(ENTRIES).getAllKeys(),
-        tx.objectStore(ENTRIES).getAll(),
-      ]);
-      if (!sameSeals(entryKeys, sealed, keysNow, sealedNow)) throw new StoreChanged();
-      await Promise.all([
-        ...resealed.map(([key, entry]) => tx.objectStore(ENTRIES).put(entry, key)),
-        tx.objectStore(KEYS).put(wrappings, WRAPPED_VALUE_KEY),
-        tx.objectStore(KEYS).delete(VALUE_KEY),
-        newKeysVersion(opened, tx.objectStore(KEYS)),
-        tx.done,
-      ]);
-      if (kept.length > 0) log('Kept entries that cannot be decrypted as they are:', kept.length);
-      opened.state = { kind: 'unlocked', key: valueKey, wrappings };
-      return kept;
+      return this.replaceKey(opened, keks);
     });
   }
 
@@ -298,44 +279,93 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
     });
   }
 
-  rewrap(current: KeyEncryptionKey, kek: KeyEncryptionKey): Promise<void> {
+  rekey(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
     return this.inTurn(async (opened) => {
-      const unlocked = unlockedKeys(opened.state);
-      const extractable = await unwrapValueKey(unlocked.wrappings, current, { extractable: true });
-      const wrappings = replacingKind(unlocked.wrappings, await wrapValueKey(extractable, [kek]));
-      await this.storeWrappings(opened, wrappings);
-    });
-  }
-
-  removePasskey(): Promise<void> {
-    return this.inTurn(async (opened) => {
-      await this.storeWrappings(opened, withoutPasskeys(unlockedKeys(opened.state).wrappings));
+      unlockedKeys(opened.state);
+      return this.replaceKey(opened, keks);
     });
   }
 
   turnOff(): Promise<void> {
     return this.inTurn(async (opened) => {
-      const { key } = unlockedKeys(opened.state);
-      const keys = (await checkedTransaction(opened, 'readwrite')).objectStore(KEYS);
-      await Promise.all([
-        keys.put(key, VALUE_KEY),
-        keys.delete(WRAPPED_VALUE_KEY),
-        newKeysVersion(opened, keys),
-        keys.transaction.done,
-      ]);
-      opened.state = { kind: 'open', key };
+      unlockedKeys(opened.state);
+      await this.replaceKey(opened, undefined);
     });
   }
 
-  private async storeWrappings(opened: Opened, wrappings: StoredWrapping[]): Promise<void> {
-    const unlocked = unlockedKeys(opened.state);
-    const keys = (await checkedTransaction(opened, 'readwrite')).objectStore(KEYS);
+  /**
+   * Re-seals every entry under a new value key, wrapped by each of `keks` or, without them,
+   * stored as it is. Everything is decrypted and sealed again before the one write, so a
+   * failure on the way leaves the store as it was. Answers the keys of the entries that cannot
+   * be decrypted: they are kept as they are.
+   */
+  private async replaceKey(opened: Opened, keks: readonly KeyEncryptionKey[] | undefined): Promise<string[]> {
+    const oldKey = sealingKey(opened.state);
+    const next = await newValueKey(keks);
+    const [entryKeys, sealed] = await readEntries(opened);
+    const values = await Promise.all(entryKeys.map((key, index) => unseal(oldKey, key, sealed[index]!)));
+    const kept = entryKeys.filter((_, index) => values[index] === undefined);
+    const resealed = await Promise.all(
+      entryKeys.flatMap((key, index) => {
+        const value = values[index];
+        return value === undefined ? [] : [seal(next.key, key, value).then((entry) => [key, entry] as const)];
+      }),
+    );
+    await this.storeKeyFile(opened, next.content, async (entries) => {
+      // A write from elsewhere since the read would be lost, or left under the old key.
+      const [keysNow, sealedNow] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+      if (!sameSeals(entryKeys, sealed, keysNow, sealedNow)) throw new StoreChanged();
+      await Promise.all(resealed.map(([key, entry]) => entries.put(entry, key)));
+    });
+    if (kept.length > 0) log('Kept entries that cannot be decrypted as they are:', kept.length);
+    opened.state =
+      next.content.kind === 'open'
+        ? { kind: 'open', key: next.key }
+        : { kind: 'unlocked', key: next.key, wrappings: next.content.wrappings };
+    return kept;
+  }
+
+  /**
+   * Writes `content` into the next key file, then names it in the transaction that also does
+   * `alongside` to the entries, then removes the files it made stale. A new file that is never
+   * named (a page closed, another page first) opens nothing and goes with the next change.
+   */
+  private async storeKeyFile(
+    opened: Opened,
+    content: ValueKeyContent,
+    alongside: (entries: EntriesInChange) => Promise<void>,
+  ): Promise<void> {
+    const name = nextValueKeyFileName(opened.keysVersion);
+    const file = encodeValueKeyFile(content);
+    await this.keyFiles.write(name, file);
+    file.fill(0);
+    const tx = await checkedTransaction(opened, 'readwrite');
+    try {
+      // Its checks come before the file is named: a transaction commits what it was asked to.
+      await alongside(tx.objectStore(ENTRIES));
+    } catch (error) {
+      tx.abort();
+      throw error;
+    }
+    const keys = tx.objectStore(KEYS);
     await Promise.all([
-      keys.put(wrappings, WRAPPED_VALUE_KEY),
-      newKeysVersion(opened, keys),
-      keys.transaction.done,
+      keys.put(name, KEYS_VERSION),
+      keys.delete(LEGACY_VALUE_KEY),
+      keys.delete(LEGACY_WRAPPED_VALUE_KEY),
+      tx.done,
     ]);
-    opened.state = { ...unlocked, wrappings };
+    opened.keysVersion = name;
+    await this.removeStaleKeyFiles(name);
+  }
+
+  private async removeStaleKeyFiles(current: string): Promise<void> {
+    try {
+      const stale = staleValueKeyFiles(await this.keyFiles.names(), current);
+      await Promise.all(stale.map((name) => this.keyFiles.remove(name)));
+    } catch (error) {
+      // The next start tries again: a stale file opens nothing written since.
+      log('Stale key files could not be removed:', failureName(error));
+    }
   }
 
   private inTurn<T>(request: (opened: Opened) => Promise<T>): Promise<T> {
@@ -343,7 +373,10 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
     const result = this.queue.then(attempt).catch(async (error: unknown) => {
       if (!(error instanceof StoreChanged)) throw error;
       // Read the keys afresh: the request then goes by the lock as it is now.
-      (await this.opened)?.db.close();
+      await this.opened?.then(
+        ({ db }) => db.close(),
+        () => undefined,
+      );
       this.opened = undefined;
       return attempt();
     });
@@ -366,53 +399,132 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
 
   private async openDatabase(): Promise<Opened> {
     const db = await openStoreDatabase(this.databaseName);
-    // Both transactions start in this turn, the version's first: a change of the keys after it
-    // shows as a newer version at the next checked request.
-    const [keysVersion, state] = await Promise.all([db.get(KEYS, KEYS_VERSION), storedKeys(db)]);
-    if (state.kind === 'lost')
+    const opened = await this.openedKeys(db);
+    if (opened.state.kind === 'lost')
       log('The value key is lost; stored entries are kept:', await db.count(ENTRIES));
-    return { db, state, keysVersion };
+    if (opened.keysVersion !== undefined) await this.removeStaleKeyFiles(opened.keysVersion);
+    return opened;
+  }
+
+  /**
+   * The value key the database names, made on first use, and moved into a key file where an
+   * older store kept it in the database. Another page may change it meanwhile: the keys are then
+   * read again.
+   */
+  private async openedKeys(db: Database): Promise<Opened> {
+    for (;;) {
+      const stored = await storedKeys(db, this.keyFiles);
+      try {
+        if (stored.legacy !== undefined) await this.moveIntoKeyFile(stored.opened, stored.legacy);
+        else if (
+          stored.opened.state.kind === 'lost' &&
+          stored.opened.keysVersion === undefined &&
+          stored.entries === 0
+        )
+          await this.makeValueKey(stored.opened);
+        return stored.opened;
+      } catch (error) {
+        if (!(error instanceof StoreChanged)) throw error;
+      }
+    }
+  }
+
+  /**
+   * Makes the value key, but only into a store without entries: those were sealed under a key
+   * that is gone, a new one would never open them, and they are kept. The page and the service
+   * worker may both get here first: the transaction names only one of their files.
+   */
+  private async makeValueKey(opened: Opened): Promise<void> {
+    const next = await newValueKey(undefined);
+    await this.storeKeyFile(opened, next.content, async (entries) => {
+      if ((await entries.count()) > 0) throw new StoreChanged();
+    });
+    opened.state = { kind: 'open', key: next.key };
+  }
+
+  /**
+   * An older store's value key goes into a key file, and the database's copy is deleted. A key
+   * stored as it is was non-extractable, so a new one takes its place and every entry is
+   * re-sealed; wrappings move as they are, since only the user can open them.
+   */
+  private async moveIntoKeyFile(opened: Opened, legacy: LegacyKeys): Promise<void> {
+    if (legacy.kind === 'open') await this.replaceKey(opened, undefined);
+    else await this.storeKeyFile(opened, { kind: 'wrapped', wrappings: legacy.wrappings }, async () => {});
+    log('Moved the value key into its key file');
   }
 }
 
-/** The stored value key, made on first use; lost when it is stored but cannot be read or used. */
-async function storedKeys(db: Database): Promise<KeyState> {
-  let stored: unknown;
-  let wrapped: unknown;
-  try {
-    [stored, wrapped] = await Promise.all([db.get(KEYS, VALUE_KEY), db.get(KEYS, WRAPPED_VALUE_KEY)]);
-  } catch (error) {
-    log('The value key cannot be read:', failureName(error));
-    return { kind: 'lost' };
+type EntriesInChange = IDBPObjectStore<SecureStoreSchema, Array<'entries' | 'keys'>, 'entries', 'readwrite'>;
+
+type LegacyKeys =
+  { readonly kind: 'open' } | { readonly kind: 'wrapped'; readonly wrappings: StoredWrapping[] };
+
+/** A new value key, as its key file holds it and as this store holds it: never extractable. */
+async function newValueKey(
+  keks: readonly KeyEncryptionKey[] | undefined,
+): Promise<{ content: ValueKeyContent; key: CryptoKey }> {
+  const candidate = await newWrappableValueKey();
+  if (keks === undefined) {
+    const raw = new Uint8Array(await crypto.subtle.exportKey('raw', candidate));
+    return { content: { kind: 'open', raw }, key: await openValueKey(raw) };
   }
-  if (Array.isArray(wrapped)) return { kind: 'locked', wrappings: wrapped as StoredWrapping[] };
-  if (stored === undefined) return makeValueKey(db);
-  return stored instanceof CryptoKey ? { kind: 'open', key: stored } : { kind: 'lost' };
+  const wrappings = await wrapValueKey(candidate, keks);
+  return { content: { kind: 'wrapped', wrappings }, key: await unwrapValueKey(wrappings, keks[0]!) };
 }
+
+const openValueKey = (raw: Uint8Array<ArrayBuffer>) =>
+  crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
 
 /**
- * Makes the value key, but only into a store without entries: those were sealed under a key
- * that is gone, a new one would never open them, and they are kept. The page and the service
- * worker may both get here first: the read-and-store transaction lets only one of them store its
- * key. Every later start only reads it, with no write to wait for.
+ * The keys as the database names them, from their key file; lost where that cannot be read, and
+ * where none is named (made then, if no entry is stored). An older store's keys in the database
+ * come as `legacy`, to be moved.
  */
-async function makeValueKey(db: Database): Promise<KeyState> {
-  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  const tx = db.transaction([KEYS, ENTRIES], 'readwrite', { durability: 'strict' });
+async function storedKeys(
+  db: Database,
+  keyFiles: KeyFiles,
+): Promise<{ opened: Opened; entries: number; legacy?: LegacyKeys }> {
+  const tx = db.transaction([KEYS, ENTRIES], 'readonly');
   const keys = tx.objectStore(KEYS);
-  // Another page may have turned the lock on meanwhile: its wrapped key stands.
-  const wrapped = await keys.get(WRAPPED_VALUE_KEY);
-  let key: unknown = await keys.get(VALUE_KEY);
-  if (wrapped === undefined && key === undefined && (await tx.objectStore(ENTRIES).count()) === 0) {
-    key = candidate;
-    await keys.put(candidate, VALUE_KEY);
+  const [name, legacyKey, legacyWrappings, entries] = await Promise.all([
+    keys.get(KEYS_VERSION) as Promise<string | undefined>,
+    keys.get(LEGACY_VALUE_KEY),
+    keys.get(LEGACY_WRAPPED_VALUE_KEY),
+    tx.objectStore(ENTRIES).count(),
+  ]);
+  const opened = (state: KeyState): Opened => ({ db, state, keysVersion: name });
+  if (Array.isArray(legacyWrappings)) {
+    const wrappings = legacyWrappings as StoredWrapping[];
+    return { opened: opened({ kind: 'locked', wrappings }), entries, legacy: { kind: 'wrapped', wrappings } };
   }
-  await tx.done;
-  if (Array.isArray(wrapped)) return { kind: 'locked', wrappings: wrapped };
-  return key instanceof CryptoKey ? { kind: 'open', key } : { kind: 'lost' };
+  if (legacyKey instanceof CryptoKey) {
+    return { opened: opened({ kind: 'open', key: legacyKey }), entries, legacy: { kind: 'open' } };
+  }
+  if (legacyKey !== undefined) log('The value key cannot be read');
+  if (legacyKey !== undefined || generationOf(name) === 0)
+    return { opened: opened({ kind: 'lost' }), entries };
+  return { opened: opened(await keysInFile(keyFiles, name!)), entries };
+}
+
+async function keysInFile(keyFiles: KeyFiles, name: string): Promise<KeyState> {
+  let content: ValueKeyContent;
+  try {
+    const file = await keyFiles.read(name);
+    if (file === undefined) {
+      log('The key file is missing');
+      return { kind: 'lost' };
+    }
+    content = decodeValueKeyFile(file);
+    file.fill(0);
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    log('The key file cannot be read:', failureName(error));
+    return { kind: 'lost' };
+  }
+  if (content.kind === 'wrapped') return { kind: 'locked', wrappings: content.wrappings };
+  const key = await openValueKey(content.raw);
+  content.raw.fill(0);
+  return { kind: 'open', key };
 }
 
 export async function seal(valueKey: CryptoKey, entryKey: string, value: string): Promise<SealedValue> {
