@@ -177,25 +177,44 @@ describe('the app lock', () => {
     await context.close();
   });
 
-  test('a passkey added in the settings unlocks after a reload', async () => {
+  /** The app with one token, the lock on and a passkey added in the settings; on localhost for WebAuthn. */
+  async function appWithPasskey() {
     // WebAuthn wants a domain: an IP origin is refused.
-    const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
+    const opened = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
       beforeLoad: async (context, page) => {
         await addVirtualPasskeyAuthenticator(context, page);
       },
     });
+    const { page } = opened;
     await addTokenByHand(page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
     await openSettings(page);
     await turnOnLock(page);
-    await page
-      .getByRole('group', { name: 'App lock' })
-      .locator('ion-button', { hasText: 'Add passkey' })
-      .click();
-    await fillField(page, 'Current passphrase', PASSPHRASE);
-    await dialog(page).locator('ion-button', { hasText: 'Add passkey' }).click();
-    await expect
-      .poll(() => dialog(page).getByText('The passkey has been added.').isVisible(), { timeout: 15_000 })
-      .toBe(true);
+    await lockGroupAction(page, 'Add passkey', PASSPHRASE, 'The passkey has been added.');
+    return opened;
+  }
+
+  /** From the lock's group in the settings: `action`, the current passphrase, until `outcome` shows. */
+  async function lockGroupAction(
+    page: Page,
+    action: string,
+    current: string,
+    outcome: string,
+    next?: string,
+  ) {
+    await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: action }).click();
+    await fillField(page, 'Current passphrase', current);
+    if (next !== undefined) {
+      await fillField(page, 'New passphrase', next);
+      await fillField(page, 'Repeat the passphrase', next);
+    }
+    await dialog(page).locator('ion-button', { hasText: action }).click();
+    await expect.poll(() => dialog(page).getByText(outcome).isVisible(), { timeout: 15_000 }).toBe(true);
+    await dialog(page).locator('ion-button', { hasText: 'Dismiss' }).click();
+    await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+  }
+
+  test('a passkey added in the settings unlocks after a reload', async () => {
+    const { context, page } = await appWithPasskey();
 
     await page.reload();
     await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).click();
@@ -203,6 +222,32 @@ describe('the app lock', () => {
     await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
     await context.close();
   });
+
+  test.each([
+    { action: 'Remove passkey', outcome: 'The passkey has been removed.', next: undefined },
+    {
+      action: 'Change passphrase',
+      outcome: 'The passkey went with the old one: add it again to unlock with it.',
+      next: 'Tee um vier, bitte',
+    },
+  ])(
+    '"$action" asks for the passphrase, and the passkey no longer unlocks after a reload',
+    async ({ action, outcome, next }) => {
+      const { context, page } = await appWithPasskey();
+      await lockGroupAction(page, action, PASSPHRASE, outcome, next);
+      await expect
+        .poll(() => page.getByRole('group', { name: 'App lock' }).getByText('Add passkey').isVisible())
+        .toBe(true);
+
+      await page.reload();
+      await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
+      expect(await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).count()).toBe(0);
+      await unlock(page, next ?? PASSPHRASE);
+      await closeStartScreens(page, 1);
+      await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+      await context.close();
+    },
+  );
 
   test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
     const { context, page } = await appWithToken();

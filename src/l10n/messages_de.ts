@@ -72,6 +72,8 @@ export const messages: LanguageCatalogue = {
     'Die App fragt nach Ihrer Passphrase, wenn sie startet und nachdem sie im Hintergrund war.',
   appLockTurnOn: 'Einschalten',
   appLockTurnOff: 'Ausschalten',
+  appLockProtects:
+    'Mit der Sperre werden Ihre Token unter einem Schlüssel verschlüsselt aufbewahrt, den nur Ihre Passphrase oder ein hinzugefügter Passkey öffnet. Solange die App entsperrt ist, kann sie jeder sehen, der das Gerät in der Hand hat.',
   appLockWarning:
     'Eine vergessene Passphrase kann niemand wiederherstellen. Ihre Token sind dann verloren, außer Sie haben eine Sicherung.',
   appLockMakeBackup: 'Sicherung erstellen',

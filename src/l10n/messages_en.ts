@@ -95,6 +95,9 @@ export const messageDefinitions = {
   ),
   appLockTurnOn: byName('Turn on'),
   appLockTurnOff: byName('Turn off'),
+  appLockProtects: byName(
+    'With the lock on, your tokens are kept encrypted under a key that only your passphrase, or a passkey you add, opens. While the app is unlocked, anyone holding the device can see them.',
+  ),
   appLockWarning: byName(
     'A forgotten passphrase cannot be recovered by anyone. Your tokens are then lost, unless you have a backup.',
   ),

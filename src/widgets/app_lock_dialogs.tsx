@@ -125,8 +125,8 @@ export function LockPassphraseDialog({
 }
 
 /**
- * Turning the lock on: first the warning that a forgotten passphrase is the end of the tokens,
- * with the way to a backup, then the new passphrase.
+ * Turning the lock on: first what it protects and the warning that a forgotten passphrase is the
+ * end of the tokens, with the way to a backup, then the new passphrase.
  */
 export function TurnOnAppLockDialog({
   turnOn,
@@ -154,6 +154,7 @@ export function TurnOnAppLockDialog({
   return (
     <div className="zv-dialog-body">
       <DialogTitle>{l10n.appLockTitle}</DialogTitle>
+      <p className="zv-backup-note">{l10n.appLockProtects}</p>
       <p className="zv-backup-note zv-backup-warning" role="alert">
         {l10n.appLockWarning}
       </p>
