@@ -1,5 +1,6 @@
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { localNotifications } from '../platform/notifications.ts';
+import { lockedQueueSignal } from '../platform/locked_queue_signal.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -42,8 +43,8 @@ function stillWaits({ queued }: LockedQueueEntry, now: LocalDateTime): boolean {
 
 /**
  * A request that came while the store is locked: verified against the public part as an unlocked
- * app verifies it against the token, then queued there and announced without any of its texts.
- * The caller holds the storage lock. Dropped as an unlocked
+ * app verifies it against the token, then queued there, announced without any of its texts, and
+ * made known to the app's open pages. The caller holds the storage lock. Dropped as an unlocked
  * app drops it; one whose nonce is queued already is dropped too.
  */
 export async function queueLockedRequest(message: PushMessage): Promise<void> {
@@ -65,10 +66,11 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
   const now = LocalDateTime.now();
   const waiting = kept.filter((entry) => entry.queued.tokenId === token.id && stillWaits(entry, now));
   await showLockedNotification(token.id, waiting.length);
+  lockedQueueSignal().announce();
 }
 
 /**
- * After unlocking: puts every request that came
+ * After unlocking, or when an open page learns that requests wait: puts every request that came
  * while locked on its token, as an unlocked app would have, saves the tokens and empties the
  * queue. Expired requests, those whose token is gone and those the token has had already are
  * dropped; the token's history tells of each request that reached it, expired or not. Fails with
