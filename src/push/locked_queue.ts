@@ -21,7 +21,7 @@ const PLACE_DIGITS = 10;
  * beyond either, the oldest go, as they do on the token. A flood for one token then leaves the
  * others' requests alone, and one for many still leaves the newest.
  */
-export const LOCKED_QUEUE_LIMIT = 50;
+const LOCKED_QUEUE_LIMIT = 50;
 
 /** A verified request that came while the app was locked, waiting for its token to open. */
 export interface QueuedRequest {
