@@ -4,10 +4,12 @@ import {
   addTokenByHand,
   addVirtualPasskeyAuthenticator,
   cardValue,
-  chooseMenuEntry,
   closeStartScreens,
   fillField,
   openApp,
+  openSettings,
+  setVisibility,
+  turnOnAppLock,
 } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 
@@ -28,11 +30,6 @@ const lockScreen = (page: Page) => page.locator('.zv-lock-screen');
 const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 const leaveSettings = (page: Page) => page.evaluate(() => history.back());
 
-async function openSettings(page: Page) {
-  await chooseMenuEntry(page, 'Settings');
-  await expect.poll(() => page.getByRole('group', { name: 'App lock' }).isVisible()).toBe(true);
-}
-
 /** The app with one token, in a fresh phone context. */
 async function appWithToken() {
   const opened = await openApp(browser, baseURL());
@@ -40,39 +37,16 @@ async function appWithToken() {
   return opened;
 }
 
-/** From the settings: through the warning, the new passphrase twice, until it says it is on. */
-async function turnOnLock(page: Page) {
-  await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
-  await expect.poll(() => dialog(page).getByText('cannot be recovered').isVisible()).toBe(true);
-  await dialog(page).locator('ion-button', { hasText: 'Continue' }).click();
-  await fillField(page, 'New passphrase', PASSPHRASE);
-  await fillField(page, 'Repeat the passphrase', PASSPHRASE);
-  await dialog(page).locator('ion-button', { hasText: 'Turn on' }).click();
-  await expect
-    .poll(() => dialog(page).getByText('The app lock is on.').isVisible(), { timeout: 15_000 })
-    .toBe(true);
-  await dialog(page).locator('ion-button', { hasText: 'Dismiss' }).click();
-  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
-}
-
 async function unlock(page: Page, passphrase = PASSPHRASE) {
   await lockScreen(page).locator('input').fill(passphrase);
   await lockScreen(page).locator('ion-button', { hasText: 'Unlock' }).click();
-}
-
-/** Hides or shows the page as a switch to another app does. */
-function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  return page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 describe('the app lock', () => {
   test('turned on in the settings, a reload shows only the lock screen until the passphrase opens it', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     await leaveSettings(page);
 
     await page.reload();
@@ -116,7 +90,7 @@ describe('the app lock', () => {
   test('a wrong passphrase says so and keeps the tokens hidden', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     await page.reload();
 
     await unlock(page, 'Kaffee Creme um neun');
@@ -133,7 +107,7 @@ describe('the app lock', () => {
   test('set to lock immediately, hiding the page locks it, and showing it again keeps it locked', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     await page.locator('ion-radio', { hasText: 'Immediately' }).click();
 
     await setVisibility(page, 'hidden');
@@ -150,7 +124,7 @@ describe('the app lock', () => {
   test('a changed passphrase unlocks after a reload, and the old one no longer does', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     const changed = 'Tee um vier, bitte';
     await page
       .getByRole('group', { name: 'App lock' })
@@ -188,7 +162,7 @@ describe('the app lock', () => {
     const { page } = opened;
     await addTokenByHand(page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     await lockGroupAction(page, 'Add passkey', PASSPHRASE, 'The passkey has been added.');
     return opened;
   }
@@ -252,7 +226,7 @@ describe('the app lock', () => {
   test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
     const { context, page } = await appWithToken();
     await openSettings(page);
-    await turnOnLock(page);
+    await turnOnAppLock(page, PASSPHRASE);
     await page
       .getByRole('group', { name: 'App lock' })
       .locator('ion-button', { hasText: 'Turn off' })

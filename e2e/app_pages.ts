@@ -56,6 +56,35 @@ export async function chooseMenuEntry(page: Page, label: string): Promise<void> 
   await page.locator('ion-popover ion-item', { hasText: label }).click();
 }
 
+export async function openSettings(page: Page): Promise<void> {
+  await chooseMenuEntry(page, 'Settings');
+  await expect.poll(() => page.getByRole('group', { name: 'App lock' }).isVisible()).toBe(true);
+}
+
+/** From the settings: through the warning, the new passphrase twice, until it says it is on. */
+export async function turnOnAppLock(page: Page, passphrase: string): Promise<void> {
+  const dialog = page.locator('ion-modal.zv-dialog').last();
+  await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
+  await expect.poll(() => dialog.getByText('cannot be recovered').isVisible()).toBe(true);
+  await dialog.locator('ion-button', { hasText: 'Continue' }).click();
+  await fillField(page, 'New passphrase', passphrase);
+  await fillField(page, 'Repeat the passphrase', passphrase);
+  await dialog.locator('ion-button', { hasText: 'Turn on' }).click();
+  await expect
+    .poll(() => dialog.getByText('The app lock is on.').isVisible(), { timeout: 15_000 })
+    .toBe(true);
+  await dialog.locator('ion-button', { hasText: 'Dismiss' }).click();
+  await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+}
+
+/** Hides or shows the page as a switch to another app does. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 /** Types into an Ionic text field by its label. */
 export async function fillField(page: Page, label: string, text: string): Promise<void> {
   await page.locator('ion-input', { hasText: label }).locator('input').fill(text);

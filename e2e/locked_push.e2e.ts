@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { openApp } from './app_pages.ts';
+import { openApp, openSettings, setVisibility, turnOnAppLock } from './app_pages.ts';
 import { admin, handToServiceWorker, rollOutPushToken, shownNotifications } from './push_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
@@ -115,6 +115,37 @@ describe('a push request while the app is locked', () => {
       .toMatchObject([
         { title: challenge.data.title, body: expect.stringMatching(/^Sign in to the payroll\?\n/) },
       ]);
+    await context.close();
+  });
+
+  test('while the app is open but hidden reaches its card, and its notification tells of it', async () => {
+    const { context, page } = await openApp(browser, baseURL(), { permissions: ['notifications'] });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const { serial } = await rollOutPushToken(page, 'Hidden');
+    await openSettings(page);
+    await turnOnAppLock(page, PASSPHRASE);
+    await page.evaluate(() => history.back());
+    const card = page.locator('.zv-card', { hasText: serial });
+
+    // Hidden, the page hands the message to the service worker, which cannot read the store.
+    await setVisibility(page, 'hidden');
+    const challenge = await admin<{ delivery: string; data: { title: string } }>(
+      'POST',
+      '/admin/challenges',
+      {
+        serial,
+        question: 'Sign in while away?',
+      },
+    );
+    expect(challenge.delivery).toBe('sent');
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .toEqual([
+        { tag: expect.any(String), title: challenge.data.title, body: 'Sign in while away?\nToken Hidden' },
+      ]);
+
+    await setVisibility(page, 'visible');
+    await expect.poll(() => card.getByText('Sign in while away?').count(), { timeout: 5_000 }).toBe(1);
     await context.close();
   });
 });

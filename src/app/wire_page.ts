@@ -8,6 +8,7 @@ import { loadedOnFirstUse } from '../platform/loaded_on_first_use.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
+import { setLockedQueueSignal } from '../platform/locked_queue_signal.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
@@ -21,6 +22,7 @@ import {
   BarcodeDetectorQrScanner,
   type ScannerScreen,
 } from '../platform/web/barcode_detector_qr_scanner.tsx';
+import { BroadcastLockedQueueSignal } from '../platform/web/broadcast_locked_queue_signal.ts';
 import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
@@ -73,6 +75,7 @@ export function wirePage(): WiredPage {
   setSecureStore(secureStore);
   setStoreLock(secureStore);
   setPublicPart(new IndexedDbPublicPart());
+  setLockedQueueSignal(new BroadcastLockedQueueSignal());
   // Passkeys serve the app lock alone and files the backups: each loads when first used.
   setPasskeys(
     loadedOnFirstUse<Passkeys>(

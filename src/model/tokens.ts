@@ -26,6 +26,14 @@ import {
 const TOKEN_VERSION = 'v1.0.0';
 const BUFFER_CAPACITY = 30;
 
+/**
+ * The most requests a push token holds pending; when another comes, the oldest goes. Each lives
+ * two minutes, so the oldest is the nearest to expiring anyway, and a flood must not hold back
+ * the newest, most likely the login the user has just begun. Fewer than the 30 ids a token
+ * remembers, so a request that goes is still known as gone to every copy of the token.
+ */
+export const PENDING_REQUEST_LIMIT = 20;
+
 /** Absent values print as "null" in the text forms. */
 function printed(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);

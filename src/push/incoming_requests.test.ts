@@ -25,6 +25,7 @@ import {
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
+import { loadHistory } from './request_history.ts';
 import { notificationIdOf } from './request_notification.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { pendingPushToken, rolledOutPushToken } from '../../test/support/push_server_fixtures.ts';
@@ -232,6 +233,26 @@ describe('a challenge from the local server by the relay', () => {
 
     const stored = await storedPushToken(token.id);
     expect(stored.pushRequests.list.map((request) => request.nonce).sort()).toEqual([...nonces].sort());
+    expect(notifications.displayed.map(({ id, title }) => ({ id, title }))).toEqual([
+      { id: notificationIdOf(token.id), title: '20 login requests are waiting' },
+    ]);
+  });
+});
+
+describe('a token flooded with requests', () => {
+  test('keeps its newest 20 pending; an older one goes as expired, and the notification counts 20', async () => {
+    const token = await rolledOutPushToken(server);
+    const nonces = Array.from({ length: 25 }, (_, index) => `FLOOD-${String(index).padStart(2, '0')}`);
+
+    for (const nonce of nonces) await handlers.foreground({ data: signedData(token, { nonce }) });
+
+    const stored = await storedPushToken(token.id);
+    expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual(nonces.slice(5));
+    const history = await loadHistory(token.id);
+    expect(history.filter((entry) => entry.outcome === 'expired').map((entry) => entry.nonce)).toEqual(
+      nonces.slice(0, 5).reverse(),
+    );
+    expect(history.filter((entry) => entry.outcome === undefined)).toHaveLength(20);
     expect(notifications.displayed.map(({ id, title }) => ({ id, title }))).toEqual([
       { id: notificationIdOf(token.id), title: '20 login requests are waiting' },
     ]);

@@ -5,8 +5,8 @@ import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { queueLockedRequest } from './locked_requests.ts';
 import { pushHost } from './push_host.ts';
-import { recordArrival } from './request_history.ts';
-import { addRequest, verifiedRequest } from './request_messages.ts';
+import { historyNonces, recordArrival, recordExpired } from './request_history.ts';
+import { addRequest, knowsRequest, verifiedRequest } from './request_messages.ts';
 import { announceWaitingRequests } from './request_notification.ts';
 import { verifyForToken } from './token_signing.ts';
 
@@ -47,9 +47,10 @@ async function receive(message: PushMessage, inBackground: boolean): Promise<boo
 
 /**
  * Verifies one request against the server's signature and queues it on its rolled-out token,
- * saved and announced. A request whose URL is no server URL, one for no such token, one already
- * known and one whose signature does not match are dropped; a malformed message fails with a
- * format error before anything is stored.
+ * saved and announced; the oldest pending requests beyond the token's limit go as expired. A
+ * request whose URL is no server URL, one for no such token, one the token has had (pending,
+ * among its recent ids or in its history) and one whose signature does not match are dropped; a
+ * malformed message fails with a format error before anything is stored.
  */
 export async function handleIncomingRequest(
   message: PushMessage,
@@ -59,11 +60,15 @@ export async function handleIncomingRequest(
 ): Promise<void> {
   const pushTokens = tokens.filter((token) => token instanceof PushToken);
   const verified = await verifiedRequest(message, pushTokens, verifyForToken);
-  if (verified === undefined || !addRequest(verified.token, verified.request)) return;
+  if (verified === undefined) return;
+  const { token, request } = verified;
+  if (knowsRequest(token, request, await historyNonces(token.id))) return;
+  const pushedOut = addRequest(token, request);
   // Waited for, so that a request never announced is one never stored.
-  await StorageUtil.saveOrReplaceToken(verified.token);
-  await recordArrival(verified.token.id, verified.request);
-  await announceWaitingRequests(verified.token);
+  await StorageUtil.saveOrReplaceToken(token);
+  await recordArrival(token.id, request);
+  await recordExpired(token.id, pushedOut);
+  await announceWaitingRequests(token);
 }
 
 /** The message as the log may hold it: its texts are the server's, it carries no secret. */

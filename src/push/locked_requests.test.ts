@@ -16,6 +16,7 @@ import {
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { drainLockedRequests } from './locked_requests.ts';
+import { savePushToken } from './push_token_saving.ts';
 import { loadHistory } from './request_history.ts';
 import { setPushHost } from './push_host.ts';
 import { notificationIdOf } from './request_notification.ts';
@@ -99,10 +100,19 @@ async function storedPushToken(id: string): Promise<PushToken> {
   return token;
 }
 
+/** The queue as the public part holds it: one entry per request, in the order of their keys. */
 const queuedNonces = () =>
-  JSON.parse(publicPart.entries.get('locked_push_requests') ?? '[]').map(
-    (queued: { request: { nonce: string } }) => queued.request.nonce,
-  );
+  [...publicPart.entries]
+    .filter(([key]) => key.startsWith('locked_push_request_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, value]) => (JSON.parse(value) as { request: { nonce: string } }).request.nonce);
+
+/** Nothing of the queue is left, in its form of today or the single value older versions kept. */
+const queueIsGone = () =>
+  [...publicPart.entries.keys()].every((key) => !key.startsWith('locked_push_request'));
+
+const pendingNonces = async (token: PushToken) =>
+  (await storedPushToken(token.id)).pushRequests.list.map((request) => request.nonce);
 
 describe('a request that comes while the app is locked', () => {
   test.each([
@@ -141,7 +151,7 @@ describe('a request that comes while the app is locked', () => {
         },
       ]);
       expect(stored.knownPushRequests.list).toEqual([id]);
-      expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+      expect(queueIsGone()).toBe(true);
       // Unlocked, the notice tells of the request like any other.
       expect(notifications.displayed).toMatchObject([{ id: notificationIdOf(token.id), title: 'Payroll' }]);
     },
@@ -220,7 +230,7 @@ describe('a request that comes while the app is locked', () => {
       log.stop();
     }
     expect(log.entries.map((entry) => entry.message)).toContain(logged);
-    expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+    expect(queueIsGone()).toBe(true);
     expect(notifications.shown).toEqual([]);
   });
 
@@ -279,7 +289,7 @@ describe('a request that comes while the app is locked', () => {
         value: 'NONCE-LOCKED',
       }),
     );
-    expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+    expect(queueIsGone()).toBe(true);
   });
 
   test("goes into its token's history on unlocking, with the time it came, expired or not", async () => {
@@ -321,7 +331,125 @@ describe('a request that comes while the app is locked', () => {
     await drainLockedRequests();
     expect(await StorageUtil.loadAllTokens()).toEqual([]);
     expect(notifications.displayed).toEqual([]);
+    expect(queueIsGone()).toBe(true);
+  });
+});
+
+describe('a flood of requests while locked', () => {
+  const nonces = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, index) => `${prefix}-${String(index).padStart(2, '0')}`);
+
+  test("keeps a token's newest 20, each written on its own, and unlocking leaves those pending", async () => {
+    const { token } = await tokenAndMessage();
+    const other = await rolledOutPushToken(server, { label: 'Bob' });
+    await lockedApp();
+    await handlers.background(challengeFor(other, 'NONCE-BOB'));
+    const flood = nonces('FLOOD', 25);
+    const writes = vi.spyOn(publicPart, 'write');
+
+    const written: unknown[][] = [];
+    for (const nonce of flood) {
+      writes.mockClear();
+      await handlers.background(challengeFor(token, nonce));
+      written.push(
+        writes.mock.calls.flatMap(([, value]) => (value === undefined ? [] : [JSON.parse(value)])),
+      );
+    }
+
+    // However long the queue, a message writes its own request and nothing else.
+    expect(written).toEqual(
+      flood.map((nonce) => [
+        { tokenId: token.id, arrivedAt: expect.any(String), request: expect.objectContaining({ nonce }) },
+      ]),
+    );
+    expect(queuedNonces()).toEqual(['NONCE-BOB', ...flood.slice(5)]);
+    expect(notifications.displayed.map(({ title }) => title)).toEqual([
+      LOCKED_TITLE,
+      '20 login requests are waiting',
+    ]);
+
+    await unlockedAndDrained();
+    expect(await pendingNonces(token)).toEqual(flood.slice(5));
+    expect(await pendingNonces(other)).toEqual(['NONCE-BOB']);
+    expect(queueIsGone()).toBe(true);
+  });
+
+  test('keeps the newest 50 of all tokens together', async () => {
+    const tokens = [
+      await rolledOutPushToken(server, { label: 'Alice' }),
+      await rolledOutPushToken(server, { label: 'Bob' }),
+      await rolledOutPushToken(server, { label: 'Carol' }),
+    ];
+    await lockedApp();
+    const [alice, bob, carol] = tokens.map((token) => ({ token, sent: nonces(token.label!, 20) }));
+    for (const { token, sent } of [alice!, bob!, carol!]) {
+      for (const nonce of sent) await handlers.background(challengeFor(token, nonce));
+    }
+
+    expect(queuedNonces()).toEqual([...alice!.sent.slice(10), ...bob!.sent, ...carol!.sent]);
+  });
+
+  test("an older version's queue, one value for all, is taken over an entry per request", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 30));
+    const { token, message } = await tokenAndMessage();
+    await lockedApp();
+    const older = (nonce: string, minute: number) => ({
+      tokenId: token.id,
+      arrivedAt: `2026-12-20T09:0${minute}:00.000`,
+      request: {
+        expirationDate: `2026-12-20T09:0${minute + 2}:00.000`,
+        id: requestIdFromNonce(nonce),
+        nonce,
+        sslVerify: true,
+        uri: server.url,
+        question: `Old ${nonce}?`,
+        title: 'Older',
+      },
+    });
+    publicPart.entries.set(
+      'locked_push_requests',
+      JSON.stringify([older('NONCE-OLD-1', 0), older('NONCE-OLD-2', 0)]),
+    );
+
+    await handlers.background(message);
+
     expect(publicPart.entries.has('locked_push_requests')).toBe(false);
+    expect(queuedNonces()).toEqual(['NONCE-OLD-1', 'NONCE-OLD-2', 'NONCE-LOCKED']);
+    expect(notifications.displayed).toMatchObject([{ title: '3 login requests are waiting' }]);
+    await unlockedAndDrained();
+    expect(await pendingNonces(token)).toEqual(['NONCE-OLD-1', 'NONCE-OLD-2', 'NONCE-LOCKED']);
+  });
+});
+
+describe('a request sent again unchanged once it has left the memory of recent ids', () => {
+  test.each([
+    { name: 'while the app is open', send: (message: PushMessage) => handlers.foreground(message) },
+    {
+      name: 'while the app is locked',
+      send: async (message: PushMessage) => {
+        await lockedApp();
+        await handlers.background(message);
+        await unlockedAndDrained();
+      },
+    },
+  ])('$name is not taken again: its history holds the nonce', async ({ send }) => {
+    const { token } = await tokenAndMessage();
+    const replayed = challengeFor(token, 'NONCE-REPLAYED');
+    await handlers.foreground(structuredClone(replayed));
+    const declining = await storedPushToken(token.id);
+    declining.pushRequests.removeWhere((request) => request.nonce === 'NONCE-REPLAYED');
+    await savePushToken(declining, [{ nonce: 'NONCE-REPLAYED', outcome: 'declined' }]);
+    for (let index = 0; index < 30; index++) await handlers.foreground(challengeFor(token, `NONCE-${index}`));
+    expect((await storedPushToken(token.id)).knowsRequestWithId(requestIdFromNonce('NONCE-REPLAYED'))).toBe(
+      false,
+    );
+
+    await send(replayed);
+
+    expect(await pendingNonces(token)).not.toContain('NONCE-REPLAYED');
+    const replays = (await loadHistory(token.id)).filter((entry) => entry.nonce === 'NONCE-REPLAYED');
+    expect(replays).toMatchObject([{ outcome: 'declined' }]);
   });
 });
 

@@ -77,6 +77,28 @@ export async function recordArrival(
   await changeHistory(tokenId, (entries) => [{ nonce, arrivedAt, title, question }, ...entries]);
 }
 
+/** Notes that `requests` went unanswered: they expired, or newer ones pushed them out. */
+export async function recordExpired(
+  tokenId: string,
+  requests: ReadonlyArray<Pick<PushRequest, 'nonce'>>,
+): Promise<void> {
+  await recordOutcomes(
+    tokenId,
+    requests.map(({ nonce }) => ({ nonce, outcome: 'expired' })),
+  );
+}
+
+/** The nonces the token's history holds; one that cannot be read holds none. */
+export async function historyNonces(tokenId: string): Promise<Set<string>> {
+  try {
+    return new Set((await loadHistory(tokenId)).map((entry) => entry.nonce));
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    log('The request history cannot be read and is left as it is.', failureName(error));
+    return new Set();
+  }
+}
+
 /** Notes what became of requests the token had; the latest word on a request stands. */
 export async function recordOutcomes(
   tokenId: string,

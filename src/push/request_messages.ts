@@ -1,5 +1,5 @@
 import { hashOfText } from '../model/hash_codes.ts';
-import { PushRequest, type PushToken } from '../model/tokens.ts';
+import { PENDING_REQUEST_LIMIT, PushRequest, type PushToken } from '../model/tokens.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -68,18 +68,37 @@ export async function verifiedRequest<T extends RequestTarget>(
   return { token, request };
 }
 
-/** Queues `request` on `token` unless it knows it already; true when it was added. */
-export function addRequest(token: PushToken, request: PushRequest): boolean {
+/**
+ * Whether `token` has had `request` already: pending, among its recent ids, or in `history`, the
+ * nonces of its request history. A signed request sent again unchanged is never taken again.
+ */
+export function knowsRequest(token: PushToken, request: PushRequest, history: ReadonlySet<string>): boolean {
+  if (token.knowsRequestWithId(request.id)) {
+    log(`The push request ${String(request)} already exists for the token with serial ${token.serial}`);
+    return true;
+  }
+  if (history.has(request.nonce)) {
+    log('A request with this nonce came before; it is not taken again.', request.nonce);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Queues `request`, which `token` does not know, on it; answers the oldest pending requests that
+ * went to keep the token within its limit.
+ */
+export function addRequest(token: PushToken, request: PushRequest): PushRequest[] {
   // Tokens of the previous generation may lack these; they are saved with the queued request.
   token.url ??= request.uri;
   token.sslVerify ??= request.sslVerify;
-  if (token.knowsRequestWithId(request.id)) {
-    log(`The push request ${String(request)} already exists for the token with serial ${token.serial}`);
-    return false;
-  }
   token.pushRequests.add(request);
   token.knownPushRequests.put(request.id);
-  return true;
+  const pushedOut: PushRequest[] = [];
+  while (token.pushRequests.length > PENDING_REQUEST_LIMIT) pushedOut.push(token.pushRequests.pop());
+  if (pushedOut.length > 0)
+    log('The token holds as many pending requests as it may; the oldest go.', pushedOut.length);
+  return pushedOut;
 }
 
 /** A deterministic notification id for a nonce: the text's 32-bit hash with its sign bit cleared. */

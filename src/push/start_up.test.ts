@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setStorageLock } from '../platform/lock.ts';
-import { InProcessLock } from '../platform/lock_in_process.ts';
-import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
-import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
+import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
-import { setSecureStore } from '../platform/secure_store.ts';
 import { AppSettings } from '../services/app_settings.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { StateError } from '../foundation/errors.ts';
@@ -13,6 +9,7 @@ import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
 import { PageStartUp, type StartUpScreen } from './start_up.ts';
 import { synchronizeNewFirebaseToken } from './synchronization.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 
 vi.mock('./polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 vi.mock('./synchronization.ts', () => ({ synchronizeNewFirebaseToken: vi.fn(() => Promise.resolve()) }));
@@ -23,10 +20,7 @@ let store: MemorySecureStore;
 let stopStartUp: (() => void) | undefined;
 
 beforeEach(() => {
-  store = new MemorySecureStore();
-  setSecureStore(store);
-  setStorageLock(new InProcessLock());
-  setPackageInfoSource(new MemoryPackageInfo());
+  ({ store } = installMemoryPlatform());
   vi.mocked(pollForRequests).mockClear();
   vi.mocked(synchronizeNewFirebaseToken).mockClear();
 });

@@ -2,6 +2,7 @@ import { packageInfo } from '../platform/package_info.ts';
 import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
+import { pickUpLockedRequests } from './locked_request_pickup.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
 const log = logger('main_screen');
@@ -19,8 +20,9 @@ export interface StartUpScreen {
 
 /**
  * The main screen's start-up work for one page life. The app lock takes the screen away and
- * brings it back: each showing loads the list and polls until it goes, as polling needs the
- * private keys; the rest runs at the first showing alone.
+ * brings it back: each showing loads the list, and until it goes polls, as polling needs the
+ * private keys, and picks up the requests the service worker queued; the rest runs at the first
+ * showing alone.
  */
 export class PageStartUp {
   private started = false;
@@ -31,13 +33,18 @@ export class PageStartUp {
    * Begun after the screen's first frame: the four actions run in this order, each up to its
    * first wait, and then side by side; the push set-up and the registration-token check wait for
    * the list to be shown. Their failures reach `reportError`. Returns the function that stops
-   * polling, for when the screen goes.
+   * polling and the pick-up, for when the screen goes.
    */
   show(screen: StartUpScreen): () => void {
     const stopPolling = schedulePolling(this.settings.streamEnablePolling, screen.reportError);
+    const stopPickUp = pickUpLockedRequests(screen);
+    const stop = () => {
+      stopPolling();
+      stopPickUp();
+    };
     if (this.started) {
       void screen.loadTokenList().catch(screen.reportError);
-      return stopPolling;
+      return stop;
     }
     this.started = true;
     void loadEverything(screen).catch(screen.reportError);
@@ -47,7 +54,7 @@ export class PageStartUp {
       .then(({ synchronizeNewFirebaseToken }) => synchronizeNewFirebaseToken())
       .catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
-    return stopPolling;
+    return stop;
   }
 }
 

@@ -334,7 +334,7 @@ export function MainScreen({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const stopPolling = startUp.show({
+    const stopShowing = startUp.show({
       loadTokenList: _loadTokenList,
       listShown: () => listShown.promise,
       openChangelog: () => void openScreen(navigator, ChangelogScreen),
@@ -343,7 +343,7 @@ export function MainScreen({
     });
     return () => {
       shown.current = false;
-      stopPolling();
+      stopShowing();
     };
     // The start-up work runs once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -7,6 +7,7 @@ import { InProcessLock } from '../../src/platform/lock_in_process.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecycle.ts';
 import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
 import { MemoryFiles } from '../../src/platform/memory/memory_files.ts';
+import { MemoryLockedQueueSignal } from '../../src/platform/memory/memory_locked_queue_signal.ts';
 import { MemoryNotifications } from '../../src/platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences.ts';
@@ -15,6 +16,7 @@ import { MemoryQrScanner } from '../../src/platform/memory/memory_qr_scanner.ts'
 import { MemorySecureStore } from '../../src/platform/memory/memory_secure_store.ts';
 import { MemoryStoragePersistence } from '../../src/platform/memory/memory_storage_persistence.ts';
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
+import { setLockedQueueSignal } from '../../src/platform/locked_queue_signal.ts';
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { setPreferenceStore } from '../../src/platform/preferences.ts';
 import { setPublicPart } from '../../src/platform/public_part.ts';
@@ -61,6 +63,7 @@ export function installMemoryPlatform({
   };
   setSecureStore(platform.store);
   setPublicPart(platform.publicPart);
+  setLockedQueueSignal(new MemoryLockedQueueSignal());
   setStoreLock(platform.store);
   setPasskeys(platform.passkeys);
   setStorageLock(new InProcessLock());
