@@ -21,6 +21,8 @@ export type BackupErrorKind =
   | 'passwordNeeded'
   /** The password does not open the import. */
   | 'wrongPassword'
+  /** The import holds more password slots than the app tries, each a key derivation. */
+  | 'tooManyPasswordSlots'
   /** The app cannot decrypt exports of this kind: the user should export without encryption. */
   | 'encryptedExport'
   /** The file read back after saving does not hold the tokens that were written into it. */

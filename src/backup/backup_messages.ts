@@ -12,6 +12,7 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   unknownImport: 'importErrorUnknown',
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
+  tooManyPasswordSlots: 'importErrorTooManyPasswordSlots',
   encryptedExport: 'importErrorEncryptedExport',
   checkFailed: 'backupErrorCheckFailed',
 };

@@ -277,6 +277,26 @@ describe('Aegis exports', () => {
     expect(scryptAsync).not.toHaveBeenCalled();
   });
 
+  /** `vault` with password slots in front of its own that the password does not open. */
+  function withOtherSlots(vault: ReturnType<typeof encryptedAegis>, count: number) {
+    const own = vault.header.slots[1]!;
+    const others = Array.from({ length: count }, () => ({ ...own, salt: randomBytes(32).toString('hex') }));
+    vault.header.slots.splice(1, 0, ...others);
+    return vault;
+  }
+
+  test('up to 3 password slots are tried, in order', async () => {
+    const vault = withOtherSlots(encryptedAegis('pw'), 2);
+    expect(shown(await readImport(JSON.stringify(vault), 'pw'))).toEqual(shown(await aegisExpected()));
+    expect(scryptAsync).toHaveBeenCalledTimes(3);
+  });
+
+  test('a vault with more than 3 password slots is refused before any key derivation', async () => {
+    const vault = withOtherSlots(encryptedAegis('pw'), 3);
+    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('tooManyPasswordSlots');
+    expect(scryptAsync).not.toHaveBeenCalled();
+  });
+
   test('a vault with no password slot asks for a plain export', async () => {
     const vault = encryptedAegis('pw');
     vault.header.slots.pop();

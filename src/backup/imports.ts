@@ -37,8 +37,8 @@ export async function readImport(content: string, password?: string): Promise<To
 
 /**
  * What an import holds, for a preview. Fails with a `BackupError`: "unknownImport",
- * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed" or
- * "tooCostly".
+ * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed",
+ * "tooCostly" or "tooManyPasswordSlots".
  */
 export async function readImportContents(content: string, password?: string): Promise<ImportContents> {
   const collector = new ImportCollector();

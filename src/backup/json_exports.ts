@@ -10,6 +10,8 @@ import { checkScryptCost, deriveAesKey, importAesKey, openAesGcm } from './scryp
 export type JsonObject = Record<string, unknown>;
 
 const AEGIS_PASSWORD_SLOT = 1;
+/** Each slot tried costs a key derivation; Aegis itself keeps one password slot. */
+const MAX_AEGIS_PASSWORD_SLOTS = 3;
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -63,6 +65,12 @@ async function openAegisVault(json: JsonObject, password: string | undefined): P
     throw new BackupError(
       'encryptedExport',
       'The Aegis vault has no password slot: it opens only on its device.',
+    );
+  }
+  if (slots.length > MAX_AEGIS_PASSWORD_SLOTS) {
+    throw new BackupError(
+      'tooManyPasswordSlots',
+      `The Aegis vault has ${slots.length} password slots; at most ${MAX_AEGIS_PASSWORD_SLOTS} are tried.`,
     );
   }
   if (password === undefined) throw new BackupError('passwordNeeded', 'The Aegis vault is encrypted.');

@@ -196,6 +196,8 @@ export const messages: LanguageCatalogue = {
   importErrorEncryptedExport:
     'Verschlüsselte Exporte dieser App kann die App nicht öffnen. Exportieren Sie Ihre Token erneut ohne Verschlüsselung.',
   importErrorPasswordNeeded: 'Dieser Export ist durch ein Passwort geschützt. Bitte geben Sie es ein.',
+  importErrorTooManyPasswordSlots:
+    'Dieser Export hat mehr als 3 Passwörter, und die App probiert höchstens 3. Exportieren Sie ihn erneut mit einem Passwort oder ohne Verschlüsselung.',
   importErrorUnknown: 'Die App erkennt diese Datei oder diesen Text nicht als Export von Token.',
   importErrorWrongPassword: 'Das Passwort ist falsch.',
   importSkippedInvalid: (reason: string) => `Nicht importiert: ${reason}`,

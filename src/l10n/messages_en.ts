@@ -241,6 +241,9 @@ export const messageDefinitions = {
     'The app cannot open encrypted exports of this app. Export your tokens again without encryption.',
   ),
   importErrorPasswordNeeded: byName('This export is protected by a password. Please enter it.'),
+  importErrorTooManyPasswordSlots: byName(
+    'This export has more than 3 passwords, and the app tries at most 3. Export it again with one password, or without encryption.',
+  ),
   importErrorUnknown: byName('The app does not recognise this file or text as an export of tokens.'),
   importErrorWrongPassword: byName('The password is wrong.'),
   importSkippedInvalid: byName((reason: string) => `Not imported: ${reason}`),
