@@ -13,6 +13,10 @@ export type BackupErrorKind =
   | 'malformed'
   /** The key derivation asks for more memory or time than the app will spend. */
   | 'tooCostly'
+  /** The file or text is larger than the app reads. */
+  | 'tooLarge'
+  /** The import holds more entries than the app adds at once. */
+  | 'tooManyTokens'
   /** The authentication tag failed: the password is wrong or a byte was changed, which look alike. */
   | 'wrongPasswordOrDamaged'
   /** The import is not of a kind the app recognises. */

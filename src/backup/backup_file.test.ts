@@ -240,6 +240,7 @@ describe('a backup that cannot be opened', () => {
     ['no data', (f) => ({ ...f, data: undefined }), 'malformed'],
     ['data shorter than a tag', (f) => ({ ...f, data: 'AAAA' }), 'malformed'],
     ['no created', (f) => ({ ...f, created: 5 }), 'malformed'],
+    ['a file over 16 MiB', (f) => ({ ...f, data: 'A'.repeat(16 * 2 ** 20) }), 'tooLarge'],
   ];
 
   test.each(envelopeCases)('%s is refused before any key derivation', async (_, change, kind) => {
@@ -271,6 +272,14 @@ describe('a backup that cannot be opened', () => {
     ['a request history entry without its nonce', '{"tokens":[],"pushHistories":{"a":[{"title":"T"}]}}'],
   ])('%s under a valid tag gives no tokens at all', async (_, plaintext) => {
     expect(await failureKind(readBackup(sealedWithNode(plaintext, 'pw'), 'pw'))).toBe('malformed');
+  });
+
+  test('data of 12 MB fails its tag like any other changed file', async () => {
+    const file = JSON.parse(await writeBackup([totp], 'pw', cheap));
+    const data = randomBytes(9 * 2 ** 20).toString('base64');
+    expect(await failureKind(readBackup(JSON.stringify({ ...file, data }), 'pw'))).toBe(
+      'wrongPasswordOrDamaged',
+    );
   });
 
   test('a valid file sealed elsewhere is read', async () => {

@@ -8,6 +8,8 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   newerVersion: 'backupErrorNewerVersion',
   malformed: 'backupErrorMalformed',
   tooCostly: 'backupErrorTooCostly',
+  tooLarge: 'backupErrorTooLarge',
+  tooManyTokens: 'importErrorTooManyTokens',
   wrongPasswordOrDamaged: 'backupErrorWrongPasswordOrDamaged',
   unknownImport: 'importErrorUnknown',
   passwordNeeded: 'importErrorPasswordNeeded',

@@ -405,6 +405,44 @@ describe('content of no known kind', () => {
   });
 });
 
+describe('the bounds of one import', () => {
+  const links = (count: number) =>
+    Array.from({ length: count }, (_, index) => `otpauth://totp/a${index}?secret=${SECRET_A}`).join('\n');
+  const aegis = (count: number) =>
+    JSON.stringify({
+      version: 1,
+      header: { slots: null, params: null },
+      db: { version: 3, entries: Array.from({ length: count }, () => aegisEntries[0]) },
+    });
+  const twoFas = (count: number) =>
+    JSON.stringify({
+      schemaVersion: 4,
+      services: Array.from({ length: count }, () => ({
+        name: 's',
+        secret: SECRET_A,
+        otp: { tokenType: 'STEAM' },
+      })),
+    });
+
+  test.each([
+    ['links', links],
+    ['an Aegis export', aegis],
+  ])('1000 tokens of %s are imported, 1001 are refused', async (_, content) => {
+    expect((await readImportContents(content(1000))).tokens).toHaveLength(1000);
+    expect(await failureKind(readImportContents(content(1001)))).toBe('tooManyTokens');
+  });
+
+  test('entries that are skipped count as well', async () => {
+    expect(await failureKind(readImportContents(twoFas(1001)))).toBe('tooManyTokens');
+  });
+
+  test('a text of more than 16 MiB is refused before it is parsed', async () => {
+    const text = `otpauth://totp/a?secret=${SECRET_A}\n`.padEnd(16 * 1024 * 1024 + 1, ' ');
+    expect(await failureKind(readImportContents(text))).toBe('tooLarge');
+    expect(await failureKind(readImportContents(text.slice(0, -1)))).toBeUndefined();
+  });
+});
+
 describe('tokens already stored', () => {
   test('are those with the same id, or the same kind, secret and label', async () => {
     const stored = [
