@@ -13,6 +13,8 @@ export type BackupErrorKind =
   | 'malformed'
   /** The key derivation asks for more memory or time than the app will spend. */
   | 'tooCostly'
+  /** As "tooCostly", of an import from another app. */
+  | 'importTooCostly'
   /** The file or text is larger than the app reads. */
   | 'tooLarge'
   /** The import holds more entries than the app adds at once. */

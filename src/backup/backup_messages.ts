@@ -15,6 +15,7 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
   tooManyPasswordSlots: 'importErrorTooManyPasswordSlots',
+  importTooCostly: 'importErrorTooCostly',
   encryptedExport: 'importErrorEncryptedExport',
   checkFailed: 'backupErrorCheckFailed',
 };

@@ -273,7 +273,7 @@ describe('Aegis exports', () => {
   test('a slot asking for too much work is refused before any key derivation', async () => {
     const vault = encryptedAegis('pw');
     vault.header.slots[1] = { ...vault.header.slots[1]!, n: 2 ** 21 };
-    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('tooCostly');
+    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('importTooCostly');
     expect(scryptAsync).not.toHaveBeenCalled();
   });
 

@@ -39,7 +39,7 @@ export async function readImport(content: string, password?: string): Promise<To
 /**
  * What an import holds, for a preview. Fails with a `BackupError`: "unknownImport",
  * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed",
- * "tooCostly", "tooManyPasswordSlots", "tooLarge" (over 16 MiB) or "tooManyTokens" (over 1000
+ * "importTooCostly", "tooManyPasswordSlots", "tooLarge" (over 16 MiB) or "tooManyTokens" (over 1000
  * entries, skipped ones included).
  */
 export async function readImportContents(content: string, password?: string): Promise<ImportContents> {

@@ -81,7 +81,11 @@ async function openAegisVault(json: JsonObject, password: string | undefined): P
   const prepared = slots.map((slot) => {
     const keyParams = isObject(slot.key_params) ? slot.key_params : {};
     return {
-      cost: checkScryptCost({ N: slot.n, r: slot.r, p: slot.p }, 'the Aegis password slot'),
+      cost: checkScryptCost(
+        { N: slot.n, r: slot.r, p: slot.p },
+        'the Aegis password slot',
+        'importTooCostly',
+      ),
       salt: hex(slot.salt, 'slot salt'),
       nonce: hex(keyParams.nonce, 'slot key_params.nonce'),
       sealedKey: concat(hex(slot.key, 'slot key'), hex(keyParams.tag, 'slot key_params.tag')),

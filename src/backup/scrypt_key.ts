@@ -20,8 +20,15 @@ const ASYNC_TICK_MS = 10;
 const KEY_LENGTH = 32;
 const TAG_BITS = 128;
 
-/** Fails unless `cost` is a valid scrypt cost within the bounds; checked before any work. */
-export function checkScryptCost(cost: Partial<Record<keyof ScryptCost, unknown>>, what: string): ScryptCost {
+/**
+ * Fails unless `cost` is a valid scrypt cost within the bounds; checked before any work. A cost
+ * beyond them fails with `costlyKind`, which names whose file it is.
+ */
+export function checkScryptCost(
+  cost: Partial<Record<keyof ScryptCost, unknown>>,
+  what: string,
+  costlyKind: 'tooCostly' | 'importTooCostly' = 'tooCostly',
+): ScryptCost {
   const { N, r, p } = cost;
   for (const [name, value] of Object.entries({ N, r, p })) {
     if (!Number.isSafeInteger(value) || (value as number) < 1) {
@@ -34,7 +41,7 @@ export function checkScryptCost(cost: Partial<Record<keyof ScryptCost, unknown>>
   const checked = { N, r, p } as ScryptCost;
   if (scryptMemory(checked) > MAX_SCRYPT_MEMORY || checked.p > MAX_SCRYPT_P) {
     throw new BackupError(
-      'tooCostly',
+      costlyKind,
       `The scrypt parameters of ${what} (N ${checked.N}, r ${checked.r}, p ${checked.p}) need more ` +
         `than ${MAX_SCRYPT_MEMORY / 2 ** 20} MiB or a p above ${MAX_SCRYPT_P}.`,
     );

@@ -198,6 +198,7 @@ export const messages: LanguageCatalogue = {
   importErrorEncryptedExport:
     'Verschlüsselte Exporte dieser App kann die App nicht öffnen. Exportieren Sie Ihre Token erneut ohne Verschlüsselung.',
   importErrorPasswordNeeded: 'Dieser Export ist durch ein Passwort geschützt. Bitte geben Sie es ein.',
+  importErrorTooCostly: 'Dieser Export verlangt zum Öffnen mehr Speicher oder Zeit, als die App aufwendet.',
   importErrorTooManyPasswordSlots:
     'Dieser Export hat mehr als 3 Passwörter, und die App probiert höchstens 3. Exportieren Sie ihn erneut mit einem Passwort oder ohne Verschlüsselung.',
   importErrorTooManyTokens:

@@ -244,6 +244,7 @@ export const messageDefinitions = {
     'The app cannot open encrypted exports of this app. Export your tokens again without encryption.',
   ),
   importErrorPasswordNeeded: byName('This export is protected by a password. Please enter it.'),
+  importErrorTooCostly: byName('This export asks for more memory or time to open than the app will spend.'),
   importErrorTooManyPasswordSlots: byName(
     'This export has more than 3 passwords, and the app tries at most 3. Export it again with one password, or without encryption.',
   ),
