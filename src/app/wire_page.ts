@@ -96,7 +96,7 @@ export function wirePage(): WiredPage {
   setFiles(
     loadedOnFirstUse<Files>(
       () => import('../platform/web/browser_files.ts').then((module) => new module.BrowserFiles()),
-      ['saveText', 'pickText'],
+      ['saveText', 'pickFile'],
     ),
   );
   // Messages that arrive while the page is hidden go to the service worker's background handler.

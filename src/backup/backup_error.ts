@@ -13,6 +13,12 @@ export type BackupErrorKind =
   | 'malformed'
   /** The key derivation asks for more memory or time than the app will spend. */
   | 'tooCostly'
+  /** As "tooCostly", of an import from another app. */
+  | 'importTooCostly'
+  /** The file or text is larger than the app reads. */
+  | 'tooLarge'
+  /** The import holds more entries than the app adds at once. */
+  | 'tooManyTokens'
   /** The authentication tag failed: the password is wrong or a byte was changed, which look alike. */
   | 'wrongPasswordOrDamaged'
   /** The import is not of a kind the app recognises. */
@@ -21,6 +27,8 @@ export type BackupErrorKind =
   | 'passwordNeeded'
   /** The password does not open the import. */
   | 'wrongPassword'
+  /** The import holds more password slots than the app tries, each a key derivation. */
+  | 'tooManyPasswordSlots'
   /** The app cannot decrypt exports of this kind: the user should export without encryption. */
   | 'encryptedExport'
   /** The file read back after saving does not hold the tokens that were written into it. */

@@ -9,6 +9,7 @@ import { Algorithms } from '../foundation/identifiers.ts';
 import type { BackupErrorKind } from './backup_error.ts';
 import { failureKind } from './failure_kind.ts';
 import { readBackup, readBackupContents, writeBackup } from './backup_file.ts';
+import { checkScryptCost } from './scrypt_key.ts';
 
 vi.mock('@noble/hashes/scrypt.js', async (importOriginal) => {
   const original = await importOriginal<typeof import('@noble/hashes/scrypt.js')>();
@@ -224,8 +225,10 @@ describe('a backup that cannot be opened', () => {
     ['a newer version', (f) => ({ ...f, version: 2 }), 'newerVersion'],
     ['version 0', (f) => ({ ...f, version: 0 }), 'malformed'],
     ['a version as text', (f) => ({ ...f, version: '1' }), 'malformed'],
-    ['N above 2^20', (f) => ({ ...f, kdf: { ...f.kdf, N: 2 ** 21 } }), 'tooCostly'],
-    ['r above 16', (f) => ({ ...f, kdf: { ...f.kdf, r: 17 } }), 'tooCostly'],
+    ['N 2^21 at r 8, 2 GiB', (f) => ({ ...f, kdf: { ...f.kdf, N: 2 ** 21, r: 8 } }), 'tooCostly'],
+    ['N 2^20 at r 16, p 4', (f) => ({ ...f, kdf: { ...f.kdf, N: 2 ** 20, r: 16, p: 4 } }), 'tooCostly'],
+    ['N 2^18 at r 9, past 256 MiB', (f) => ({ ...f, kdf: { ...f.kdf, N: 2 ** 18, r: 9 } }), 'tooCostly'],
+    ['r past 256 MiB', (f) => ({ ...f, kdf: { ...f.kdf, r: 2 ** 30 } }), 'tooCostly'],
     ['p above 4', (f) => ({ ...f, kdf: { ...f.kdf, p: 5 } }), 'tooCostly'],
     ['N not a power of two', (f) => ({ ...f, kdf: { ...f.kdf, N: 48 } }), 'malformed'],
     ['N as text', (f) => ({ ...f, kdf: { ...f.kdf, N: '16' } }), 'malformed'],
@@ -237,6 +240,7 @@ describe('a backup that cannot be opened', () => {
     ['no data', (f) => ({ ...f, data: undefined }), 'malformed'],
     ['data shorter than a tag', (f) => ({ ...f, data: 'AAAA' }), 'malformed'],
     ['no created', (f) => ({ ...f, created: 5 }), 'malformed'],
+    ['a file over 16 MiB', (f) => ({ ...f, data: 'A'.repeat(16 * 2 ** 20) }), 'tooLarge'],
   ];
 
   test.each(envelopeCases)('%s is refused before any key derivation', async (_, change, kind) => {
@@ -246,6 +250,13 @@ describe('a backup that cannot be opened', () => {
     const text = typeof changed === 'string' ? changed : JSON.stringify(changed);
     expect(await failureKind(readBackup(text, 'pw'))).toBe(kind);
     expect(scryptAsync).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { N: 2 ** 18, r: 8, p: 4 },
+    { N: 2 ** 21, r: 1, p: 1 },
+  ])('a cost of 256 MiB, $N $r $p, is within the bounds', (cost) => {
+    expect(checkScryptCost(cost, 'the backup')).toEqual(cost);
   });
 
   test.each([
@@ -261,6 +272,14 @@ describe('a backup that cannot be opened', () => {
     ['a request history entry without its nonce', '{"tokens":[],"pushHistories":{"a":[{"title":"T"}]}}'],
   ])('%s under a valid tag gives no tokens at all', async (_, plaintext) => {
     expect(await failureKind(readBackup(sealedWithNode(plaintext, 'pw'), 'pw'))).toBe('malformed');
+  });
+
+  test('data of 12 MB fails its tag like any other changed file', async () => {
+    const file = JSON.parse(await writeBackup([totp], 'pw', cheap));
+    const data = randomBytes(9 * 2 ** 20).toString('base64');
+    expect(await failureKind(readBackup(JSON.stringify({ ...file, data }), 'pw'))).toBe(
+      'wrongPasswordOrDamaged',
+    );
   });
 
   test('a valid file sealed elsewhere is read', async () => {

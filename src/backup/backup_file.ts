@@ -16,6 +16,7 @@ import {
   type HistoryEntryRecord,
 } from '../push/request_history.ts';
 import { BackupError } from './backup_error.ts';
+import { checkFileSize } from './file_size.ts';
 import { checkScryptCost, deriveAesKey, openAesGcm, sealAesGcm, type ScryptCost } from './scrypt_key.ts';
 
 export const BACKUP_FORMAT = 'zelvane-authenticator-backup';
@@ -103,7 +104,7 @@ export async function readBackup(
 }
 
 /**
- * Everything a backup file holds. Fails with a `BackupError` of kind "notABackup",
+ * Everything a backup file holds. Fails with a `BackupError` of kind "tooLarge", "notABackup",
  * "newerVersion", "malformed" or "tooCostly" before any key derivation, and of kind
  * "wrongPasswordOrDamaged" when the authentication tag fails.
  */
@@ -159,6 +160,7 @@ interface Envelope {
 }
 
 function readEnvelope(text: string): Envelope {
+  checkFileSize(text.length);
   let json: unknown;
   try {
     json = JSON.parse(text);

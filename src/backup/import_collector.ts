@@ -4,6 +4,7 @@
  */
 
 import type { Token } from '../model/tokens.ts';
+import { BackupError } from './backup_error.ts';
 import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
 import { is2StepURI, parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
 import { buildTokenFromMap, type TokenCreation } from '../services/token_creation.ts';
@@ -40,6 +41,9 @@ export interface OtpEntry {
   counter?: number | bigint;
 }
 
+/** Each entry costs a link parse and a token; skipped entries count as well. */
+const MAX_ENTRIES = 1000;
+
 /** Entries of imports reach no dialog: two-step and push links are skipped before creation. */
 const NO_DIALOGS: TokenCreation = {
   showTwoStepDialog: () => Promise.reject(new StateError('An import shows no two-step dialog.')),
@@ -50,6 +54,7 @@ export class ImportCollector {
   readonly skipped: SkippedEntry[] = [];
 
   skip(name: string, reason: SkipReason, detail?: string): void {
+    this.refusePastLimit();
     this.skipped.push(detail === undefined ? { name, reason } : { name, reason, detail });
   }
 
@@ -76,8 +81,15 @@ export class ImportCollector {
     await this.addLink(`otpauth://${type}/${encodeURIComponent(entry.account)}?${query}`, name);
   }
 
+  /** Refuses an entry past the limit before any work on it: no import costs more than that. */
+  private refusePastLimit(): void {
+    if (this.tokens.length + this.skipped.length < MAX_ENTRIES) return;
+    throw new BackupError('tooManyTokens', `The import holds more than ${MAX_ENTRIES} entries.`);
+  }
+
   /** `name` defaults to the link without its query, which holds the secret. */
   async addLink(text: string, name?: string): Promise<void> {
+    this.refusePastLimit();
     let link: Uri | undefined;
     try {
       link = Uri.parse(text);

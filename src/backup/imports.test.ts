@@ -273,7 +273,27 @@ describe('Aegis exports', () => {
   test('a slot asking for too much work is refused before any key derivation', async () => {
     const vault = encryptedAegis('pw');
     vault.header.slots[1] = { ...vault.header.slots[1]!, n: 2 ** 21 };
-    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('tooCostly');
+    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('importTooCostly');
+    expect(scryptAsync).not.toHaveBeenCalled();
+  });
+
+  /** `vault` with password slots in front of its own that the password does not open. */
+  function withOtherSlots(vault: ReturnType<typeof encryptedAegis>, count: number) {
+    const own = vault.header.slots[1]!;
+    const others = Array.from({ length: count }, () => ({ ...own, salt: randomBytes(32).toString('hex') }));
+    vault.header.slots.splice(1, 0, ...others);
+    return vault;
+  }
+
+  test('up to 3 password slots are tried, in order', async () => {
+    const vault = withOtherSlots(encryptedAegis('pw'), 2);
+    expect(shown(await readImport(JSON.stringify(vault), 'pw'))).toEqual(shown(await aegisExpected()));
+    expect(scryptAsync).toHaveBeenCalledTimes(3);
+  });
+
+  test('a vault with more than 3 password slots is refused before any key derivation', async () => {
+    const vault = withOtherSlots(encryptedAegis('pw'), 3);
+    expect(await failureKind(readImportContents(JSON.stringify(vault), 'pw'))).toBe('tooManyPasswordSlots');
     expect(scryptAsync).not.toHaveBeenCalled();
   });
 
@@ -382,6 +402,44 @@ describe('content of no known kind', () => {
     ['a 2FAS secret that is no text', '{"services":[{"name":"a","secret":5}]}', 'malformed'],
   ])('%s is refused', async (_, content, kind) => {
     expect(await failureKind(readImportContents(content))).toBe(kind);
+  });
+});
+
+describe('the bounds of one import', () => {
+  const links = (count: number) =>
+    Array.from({ length: count }, (_, index) => `otpauth://totp/a${index}?secret=${SECRET_A}`).join('\n');
+  const aegis = (count: number) =>
+    JSON.stringify({
+      version: 1,
+      header: { slots: null, params: null },
+      db: { version: 3, entries: Array.from({ length: count }, () => aegisEntries[0]) },
+    });
+  const twoFas = (count: number) =>
+    JSON.stringify({
+      schemaVersion: 4,
+      services: Array.from({ length: count }, () => ({
+        name: 's',
+        secret: SECRET_A,
+        otp: { tokenType: 'STEAM' },
+      })),
+    });
+
+  test.each([
+    ['links', links],
+    ['an Aegis export', aegis],
+  ])('1000 tokens of %s are imported, 1001 are refused', async (_, content) => {
+    expect((await readImportContents(content(1000))).tokens).toHaveLength(1000);
+    expect(await failureKind(readImportContents(content(1001)))).toBe('tooManyTokens');
+  });
+
+  test('entries that are skipped count as well', async () => {
+    expect(await failureKind(readImportContents(twoFas(1001)))).toBe('tooManyTokens');
+  });
+
+  test('a text of more than 16 MiB is refused before it is parsed', async () => {
+    const text = `otpauth://totp/a?secret=${SECRET_A}\n`.padEnd(16 * 1024 * 1024 + 1, ' ');
+    expect(await failureKind(readImportContents(text))).toBe('tooLarge');
+    expect(await failureKind(readImportContents(text.slice(0, -1)))).toBeUndefined();
   });
 });
 

@@ -5,6 +5,7 @@
 
 import type { Token } from '../model/tokens.ts';
 import { BackupError } from './backup_error.ts';
+import { checkFileSize } from './file_size.ts';
 import { collectMigrationLink, isMigrationLink } from './google_migration.ts';
 import { ImportCollector, type SkippedEntry } from './import_collector.ts';
 import {
@@ -37,10 +38,12 @@ export async function readImport(content: string, password?: string): Promise<To
 
 /**
  * What an import holds, for a preview. Fails with a `BackupError`: "unknownImport",
- * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed" or
- * "tooCostly".
+ * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed",
+ * "importTooCostly", "tooManyPasswordSlots", "tooLarge" (over 16 MiB) or "tooManyTokens" (over 1000
+ * entries, skipped ones included).
  */
 export async function readImportContents(content: string, password?: string): Promise<ImportContents> {
+  checkFileSize(content.length);
   const collector = new ImportCollector();
   const kind = content.trimStart().startsWith('{')
     ? await collectJson(content, password, collector)

@@ -10,6 +10,8 @@ import { checkScryptCost, deriveAesKey, importAesKey, openAesGcm } from './scryp
 export type JsonObject = Record<string, unknown>;
 
 const AEGIS_PASSWORD_SLOT = 1;
+/** Each slot tried costs a key derivation; Aegis itself keeps one password slot. */
+const MAX_AEGIS_PASSWORD_SLOTS = 3;
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,6 +67,12 @@ async function openAegisVault(json: JsonObject, password: string | undefined): P
       'The Aegis vault has no password slot: it opens only on its device.',
     );
   }
+  if (slots.length > MAX_AEGIS_PASSWORD_SLOTS) {
+    throw new BackupError(
+      'tooManyPasswordSlots',
+      `The Aegis vault has ${slots.length} password slots; at most ${MAX_AEGIS_PASSWORD_SLOTS} are tried.`,
+    );
+  }
   if (password === undefined) throw new BackupError('passwordNeeded', 'The Aegis vault is encrypted.');
   const params = isObject(header.params) ? header.params : {};
   const dbNonce = hex(params.nonce, 'header.params.nonce');
@@ -73,7 +81,11 @@ async function openAegisVault(json: JsonObject, password: string | undefined): P
   const prepared = slots.map((slot) => {
     const keyParams = isObject(slot.key_params) ? slot.key_params : {};
     return {
-      cost: checkScryptCost({ N: slot.n, r: slot.r, p: slot.p }, 'the Aegis password slot'),
+      cost: checkScryptCost(
+        { N: slot.n, r: slot.r, p: slot.p },
+        'the Aegis password slot',
+        'importTooCostly',
+      ),
       salt: hex(slot.salt, 'slot salt'),
       nonce: hex(keyParams.nonce, 'slot key_params.nonce'),
       sealedKey: concat(hex(slot.key, 'slot key'), hex(keyParams.tag, 'slot key_params.tag')),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken, TOTPToken } from '../model/tokens.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
 import { setStorageLock } from '../platform/lock.ts';
@@ -8,7 +9,7 @@ import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
 import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
-import { loadHistory } from '../push/request_history.ts';
+import { loadHistory, replaceHistory } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { failureKind } from './failure_kind.ts';
 import { MigrationBatchScan } from './migration_batch.ts';
@@ -16,6 +17,15 @@ import { restoreTokens } from './restore.ts';
 
 const totp = (label: string, id: string = crypto.randomUUID()) =>
   new TOTPToken(label, undefined, id, Algorithms.SHA1, 6, 'JBSWY3DPEHPK3PXP', 30);
+
+const history = [
+  {
+    nonce: 'NONCE-1',
+    arrivedAt: new Date('2026-12-20T09:00:00.000Z'),
+    title: 'Payroll',
+    question: 'Sign in?',
+  },
+];
 
 beforeEach(() => {
   setSecureStore(new MemorySecureStore());
@@ -48,14 +58,6 @@ describe('restoring push tokens', () => {
   // Not rolled out: nothing is announced to a server.
   const push = (id: string = crypto.randomUUID()) =>
     new PushToken('push', 'Zelvane', id, 'PIPU1', true, undefined, 'https://a.example/ttype/push', undefined);
-  const history = [
-    {
-      nonce: 'NONCE-1',
-      arrivedAt: new Date('2026-12-20T09:00:00.000Z'),
-      title: 'Payroll',
-      question: 'Sign in?',
-    },
-  ];
 
   test('brings back its request history, under the new id where the old one is taken', async () => {
     const stored = push();
@@ -81,6 +83,88 @@ describe('restoring push tokens', () => {
     await restoreTokens([token]);
     expect(await loadHistory(token.id)).toEqual([]);
     expect(await StorageUtil.loadPushHistory(token.id)).toBeUndefined();
+  });
+});
+
+describe('restoring ids that are not free', () => {
+  const OTHER_ID = crypto.randomUUID();
+  const UNREADABLE_ID = crypto.randomUUID();
+  const config = new FirebaseConfig('project', '123', 'app', 'key');
+  const otherHistory = [
+    { nonce: 'NONCE-9', arrivedAt: new Date('2026-12-20T09:00:00.000Z'), title: 'T', question: 'Q' },
+  ];
+  let store: MemorySecureStore;
+
+  // A store holding one of each kind of entry there is, besides token records.
+  beforeEach(async () => {
+    store = new MemorySecureStore();
+    setSecureStore(store);
+    setPublicPart(new MemoryPublicPart());
+    const other = new PushToken(
+      'other',
+      'Z',
+      OTHER_ID,
+      'PIPU9',
+      true,
+      undefined,
+      'https://b.example/',
+      undefined,
+    );
+    await StorageUtil.saveOrReplaceToken(other);
+    await StorageUtil.saveOrReplaceFirebaseConfig(other, new FirebaseConfig('other', '9', 'a', 'k'));
+    await replaceHistory(OTHER_ID, otherHistory);
+    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await StorageUtil.setCurrentFirebaseToken('current-registration');
+    await StorageUtil.setNewFirebaseToken('new-registration');
+    await StorageUtil.setCurrentVersion('1.2.3');
+    store.entries.set(`app_v3_${UNREADABLE_ID}`, JSON.stringify({ type: 'STEAM', id: UNREADABLE_ID }));
+  });
+
+  test.each([
+    ['the registration token', 'CURRENT_APP_TOKEN'],
+    ['the newest registration token', 'NEW_APP_TOKEN'],
+    ['the app version', '_app_version'],
+    ['the global push configuration', 'cc0d13b2-9ce1-11ea-bb37-0242ac130002'],
+    ["another push token's configuration", `${OTHER_ID}_firebase_config`],
+    ["another push token's request history", `${OTHER_ID}_push_history`],
+    ['a kept record that cannot be read', UNREADABLE_ID],
+    ['no UUID at all', 'token-1'],
+    ['an upper-case UUID', crypto.randomUUID().toUpperCase()],
+    ['a UUID of version 1', '6ba7b810-9dad-11d1-80b4-00c04fd430c8'],
+  ])('an id of %s gets a fresh one, and nothing stored changes', async (_, id) => {
+    const before = new Map(store.entries);
+    const token = new PushToken(
+      'restored',
+      'Z',
+      id,
+      'PIPU1',
+      true,
+      undefined,
+      'https://a.example/',
+      undefined,
+    );
+    const { restored } = await restoreTokens([token], new Map([[id, config]]), new Map([[id, history]]));
+    const fresh = restored[0]!.id;
+    expect(fresh).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(before.has(`app_v3_${fresh}`)).toBe(false);
+    expect([...store.entries].filter(([key]) => before.has(key))).toEqual([...before]);
+    expect([...store.entries.keys()].filter((key) => !before.has(key)).sort()).toEqual(
+      [`app_v3_${fresh}`, `app_v3_${fresh}_firebase_config`, `app_v3_${fresh}_push_history`].sort(),
+    );
+    expect(await loadHistory(OTHER_ID)).toEqual(otherHistory);
+    expect(await loadHistory(fresh)).toEqual(history);
+  });
+
+  test('two tokens of one id in a file are both kept', async () => {
+    const id = crypto.randomUUID();
+    const { restored } = await restoreTokens([totp('one', id), totp('two', id)]);
+    expect(restored.map((token) => token.id)[0]).toBe(id);
+    expect(new Set(restored.map((token) => token.id)).size).toBe(2);
+    expect((await StorageUtil.loadAllTokens()).map((token) => token.label).sort()).toEqual([
+      'one',
+      'other',
+      'two',
+    ]);
   });
 });
 

@@ -20,21 +20,22 @@ export interface RestoreOutcome {
 }
 
 /**
- * Stores the chosen tokens. One whose id is taken already is stored under a new id, so a restore
- * never replaces a stored token. Push tokens get their push-service configuration as a rollout
- * stores it and their request history, and their servers are told this device's registration
- * token.
+ * Stores the chosen tokens. One whose id is taken already, or is no id the app would make, is
+ * stored under a new id, so a restore writes no entry but the chosen tokens' own and never
+ * replaces a stored one. Push tokens get their push-service configuration as a rollout stores
+ * it and their request history, and their servers are told this device's registration token.
  */
 export async function restoreTokens(
   chosen: readonly Token[],
   firebaseConfigs: ReadonlyMap<string, FirebaseConfig> = new Map(),
   histories: ReadonlyMap<string, readonly HistoryEntry[]> = new Map(),
 ): Promise<RestoreOutcome> {
-  const takenIds = new Set((await StorageUtil.loadAllTokens()).map((token) => token.id));
+  const isFree = await StorageUtil.freeIdCheck();
+  const restoredIds = new Set<string>();
   const restored: Token[] = [];
   let pushConfig: FirebaseConfig | undefined;
   for (const original of chosen) {
-    const token = takenIds.has(original.id) ? withNewId(original) : original;
+    const token = isFree(original.id) && !restoredIds.has(original.id) ? original : withNewId(original);
     const config = firebaseConfigs.get(original.id);
     if (token instanceof PushToken && config !== undefined) {
       await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
@@ -43,7 +44,7 @@ export async function restoreTokens(
     const history = histories.get(original.id);
     if (token instanceof PushToken && history !== undefined) await replaceHistory(token.id, history);
     await StorageUtil.saveOrReplaceToken(token);
-    takenIds.add(token.id);
+    restoredIds.add(token.id);
     restored.push(token);
   }
   log(`${restored.length} tokens restored.`);

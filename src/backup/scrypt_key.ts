@@ -9,17 +9,26 @@ export interface ScryptCost {
   p: number;
 }
 
-/** Beyond these a derivation takes gigabytes or minutes; no backup of ours asks for that. */
-const MAX_N = 2 ** 20;
-const MAX_R = 16;
-const MAX_P = 4;
+/**
+ * Beyond these a derivation takes more memory than a phone can spare, or minutes: scrypt holds
+ * about 128·N·r bytes, and p runs the whole of it again p times. No backup of ours asks for that.
+ */
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
+const MAX_SCRYPT_P = 4;
 /** How long the derivation may hold the event loop at a time, in milliseconds. */
 const ASYNC_TICK_MS = 10;
 const KEY_LENGTH = 32;
 const TAG_BITS = 128;
 
-/** Fails unless `cost` is a valid scrypt cost within the bounds; checked before any work. */
-export function checkScryptCost(cost: Partial<Record<keyof ScryptCost, unknown>>, what: string): ScryptCost {
+/**
+ * Fails unless `cost` is a valid scrypt cost within the bounds; checked before any work. A cost
+ * beyond them fails with `costlyKind`, which names whose file it is.
+ */
+export function checkScryptCost(
+  cost: Partial<Record<keyof ScryptCost, unknown>>,
+  what: string,
+  costlyKind: 'tooCostly' | 'importTooCostly' = 'tooCostly',
+): ScryptCost {
   const { N, r, p } = cost;
   for (const [name, value] of Object.entries({ N, r, p })) {
     if (!Number.isSafeInteger(value) || (value as number) < 1) {
@@ -30,17 +39,22 @@ export function checkScryptCost(cost: Partial<Record<keyof ScryptCost, unknown>>
     }
   }
   const checked = { N, r, p } as ScryptCost;
-  if (checked.N > MAX_N || checked.r > MAX_R || checked.p > MAX_P) {
+  if (scryptMemory(checked) > MAX_SCRYPT_MEMORY || checked.p > MAX_SCRYPT_P) {
     throw new BackupError(
-      'tooCostly',
-      `The scrypt parameters of ${what} (N ${checked.N}, r ${checked.r}, p ${checked.p}) exceed ` +
-        `N ${MAX_N}, r ${MAX_R}, p ${MAX_P}.`,
+      costlyKind,
+      `The scrypt parameters of ${what} (N ${checked.N}, r ${checked.r}, p ${checked.p}) need more ` +
+        `than ${MAX_SCRYPT_MEMORY / 2 ** 20} MiB or a p above ${MAX_SCRYPT_P}.`,
     );
   }
   if (checked.N < 2 || (checked.N & (checked.N - 1)) !== 0) {
     throw new BackupError('malformed', `The scrypt parameter N of ${what} must be a power of two.`);
   }
   return checked;
+}
+
+/** The bytes of scrypt's big table, which is nearly all of its memory. */
+function scryptMemory({ N, r }: ScryptCost): number {
+  return 128 * N * r;
 }
 
 /** The key types of the platform's WebCrypto, which the core knows without the DOM's names. */
@@ -57,7 +71,7 @@ export async function deriveAesKey(
   cost: ScryptCost,
   onProgress?: (fraction: number) => void,
 ): Promise<AesKey> {
-  // noble bounds the workspace at 1 GiB by default; the cost bounds above allow a little more.
+  // noble's own bound on its workspace: the checked table and the little it needs beside it.
   const maxmem = 128 * cost.r * (cost.N + cost.p + 1) + 1024;
   let raw: Uint8Array | undefined;
   try {

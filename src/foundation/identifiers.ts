@@ -16,6 +16,13 @@ export type Encodings = (typeof Encodings)[keyof typeof Encodings];
 export const TokenTypes = Object.freeze({ HOTP: 'HOTP', TOTP: 'TOTP', ZVPUSH: 'ZVPUSH' } as const);
 export type TokenTypes = (typeof TokenTypes)[keyof typeof TokenTypes];
 
+const VERSION_4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Whether `text` is a version-4 UUID in lower case, as `crypto.randomUUID()` makes token ids. */
+export function isVersion4Uuid(text: string): boolean {
+  return VERSION_4_UUID.test(text);
+}
+
 /** The text name of a member: the member name alone, case preserved ("SHA256", "base32"). */
 export function enumAsString(member: Algorithms | Encodings | TokenTypes): string {
   return member;

@@ -114,6 +114,8 @@ export const messages: LanguageCatalogue = {
   backupErrorNotABackup: 'Diese Datei ist keine Sicherung von Zelvane Authenticator.',
   backupErrorTooCostly:
     'Diese Sicherung verlangt zum Öffnen mehr Speicher oder Zeit, als die App aufwendet. Sie stammt nicht von dieser App.',
+  backupErrorTooLarge:
+    'Diese Datei oder dieser Text ist größer als 16 MB, mehr als eine Sicherung oder ein Export von Token braucht, und wird nicht gelesen.',
   backupErrorWrongPasswordOrDamaged:
     'Das Passwort ist falsch, oder die Datei wurde verändert oder beschädigt.',
   Cancel: 'Abbrechen',
@@ -200,6 +202,11 @@ export const messages: LanguageCatalogue = {
   importErrorEncryptedExport:
     'Verschlüsselte Exporte dieser App kann die App nicht öffnen. Exportieren Sie Ihre Token erneut ohne Verschlüsselung.',
   importErrorPasswordNeeded: 'Dieser Export ist durch ein Passwort geschützt. Bitte geben Sie es ein.',
+  importErrorTooCostly: 'Dieser Export verlangt zum Öffnen mehr Speicher oder Zeit, als die App aufwendet.',
+  importErrorTooManyPasswordSlots:
+    'Dieser Export hat mehr als 3 Passwörter, und die App probiert höchstens 3. Exportieren Sie ihn erneut mit einem Passwort oder ohne Verschlüsselung.',
+  importErrorTooManyTokens:
+    'Dieser Export enthält mehr als 1000 Token, und die App importiert höchstens 1000 auf einmal. Teilen Sie ihn in kleinere Teile auf.',
   importErrorUnknown: 'Die App erkennt diese Datei oder diesen Text nicht als Export von Token.',
   importErrorWrongPassword: 'Das Passwort ist falsch.',
   importSkippedInvalid: (reason: string) => `Nicht importiert: ${reason}`,

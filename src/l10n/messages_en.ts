@@ -145,6 +145,9 @@ export const messageDefinitions = {
   backupErrorTooCostly: byName(
     'This backup asks for more memory or time to open than the app will spend. It was not made by this app.',
   ),
+  backupErrorTooLarge: byName(
+    'This file or text is larger than 16 MB, more than any backup or export of tokens needs. It was not read.',
+  ),
   backupErrorWrongPasswordOrDamaged: byName('The password is wrong, or the file was changed or damaged.'),
   cancel: byEnglishText('Cancel'),
   codeHidden: byName('Code hidden, tap to show'),
@@ -247,6 +250,13 @@ export const messageDefinitions = {
     'The app cannot open encrypted exports of this app. Export your tokens again without encryption.',
   ),
   importErrorPasswordNeeded: byName('This export is protected by a password. Please enter it.'),
+  importErrorTooCostly: byName('This export asks for more memory or time to open than the app will spend.'),
+  importErrorTooManyPasswordSlots: byName(
+    'This export has more than 3 passwords, and the app tries at most 3. Export it again with one password, or without encryption.',
+  ),
+  importErrorTooManyTokens: byName(
+    'This export holds more than 1000 tokens, and the app imports at most 1000 at a time. Split it into smaller parts.',
+  ),
   importErrorUnknown: byName('The app does not recognise this file or text as an export of tokens.'),
   importErrorWrongPassword: byName('The password is wrong.'),
   importSkippedInvalid: byName((reason: string) => `Not imported: ${reason}`),

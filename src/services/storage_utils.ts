@@ -3,7 +3,7 @@ import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
 import { storageLock } from '../platform/lock.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from '../foundation/errors.ts';
-import { TokenTypes } from '../foundation/identifiers.ts';
+import { isVersion4Uuid, TokenTypes } from '../foundation/identifiers.ts';
 import { readLegacyTokens, type LegacyTokens } from './legacy_token_reader.ts';
 import { PublicPushTokens } from './public_push_tokens.ts';
 import { failureName, logger } from '../foundation/log.ts';
@@ -72,6 +72,18 @@ export class StorageUtil {
   static async saveOrReplaceToken(token: Token): Promise<void> {
     if (token instanceof PushToken) await PublicPushTokens.save(token);
     await secureStore().write(tokenKey(token.id), JSON.stringify(token.toJson()));
+  }
+
+  /**
+   * Which ids from outside the app may name new tokens as they are: a version-4 UUID, as the
+   * app makes them, under which nothing is stored yet: no token record, readable or not, and no
+   * configuration or history left behind. Any other id could name an entry that is no token.
+   */
+  static async freeIdCheck(): Promise<(id: string) => boolean> {
+    const keys = new Set((await secureStore().readAll()).map(([key]) => key));
+    return (id) =>
+      isVersion4Uuid(id) &&
+      ![tokenKey(id), firebaseConfigKey(id), pushHistoryKey(id)].some((key) => keys.has(key));
   }
 
   static async loadToken(id: string): Promise<Token | undefined> {

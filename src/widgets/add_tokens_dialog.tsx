@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { findAlreadyStored } from '../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
 import { BackupError } from '../backup/backup_error.ts';
+import { checkFileSize } from '../backup/file_size.ts';
 import { readImportContents, type SkippedEntry } from '../backup/imports.ts';
 import { restoreTokens } from '../backup/restore.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
@@ -89,9 +90,10 @@ export function AddTokensDialog({
   };
 
   const pick = async () => {
-    const text = await files().pickText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
-    if (text === undefined) return;
-    setContent(text);
+    const file = await files().pickFile(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
+    if (file === undefined) return;
+    checkFileSize(file.size);
+    setContent(await file.readText());
     setError(undefined);
   };
 

@@ -1,14 +1,17 @@
-import type { Files, SavedFile } from '../files.ts';
+import type { Files, PickedFile, SavedFile } from '../files.ts';
 
-/** A disk in memory: saved texts by name, and a queue of texts the next picks answer with. */
+/**
+ * A disk in memory: saved texts by name, and a queue of what the next picks answer with: texts,
+ * or files of a test's own making.
+ */
 export class MemoryFiles implements Files {
   readonly saved = new Map<string, string>();
-  private readonly picks: Array<string | undefined> = [];
+  private readonly picks: Array<string | PickedFile | undefined> = [];
   /** Changes what a save leaves on the disk, as a full or failing disk would. */
   corruptWrites: ((text: string) => string) | undefined;
 
-  enqueuePick(...texts: Array<string | undefined>): void {
-    this.picks.push(...texts);
+  enqueuePick(...picks: Array<string | PickedFile | undefined>): void {
+    this.picks.push(...picks);
   }
 
   async saveText(suggestedName: string, text: string): Promise<SavedFile> {
@@ -16,7 +19,9 @@ export class MemoryFiles implements Files {
     return { name: suggestedName, readText: async () => this.saved.get(suggestedName) ?? '' };
   }
 
-  async pickText(): Promise<string | undefined> {
-    return this.picks.shift();
+  async pickFile(): Promise<PickedFile | undefined> {
+    const pick = this.picks.shift();
+    if (typeof pick !== 'string') return pick;
+    return { size: new TextEncoder().encode(pick).length, readText: async () => pick };
   }
 }

@@ -1,4 +1,4 @@
-import type { Files, SavedFile } from '../files.ts';
+import type { Files, PickedFile, SavedFile } from '../files.ts';
 
 interface SaveFilePickerOptions {
   suggestedName: string;
@@ -34,15 +34,14 @@ export class BrowserFiles implements Files {
     return { name: handle.name, readText: async () => (await handle.getFile()).text() };
   }
 
-  pickText(extensions: readonly string[]): Promise<string | undefined> {
-    return new Promise((resolve, reject) => {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined> {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = extensions.join(',');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        if (file === undefined) resolve(undefined);
-        else file.text().then(resolve, reject);
+        resolve(file === undefined ? undefined : { size: file.size, readText: () => file.text() });
       });
       input.addEventListener('cancel', () => resolve(undefined));
       input.click();

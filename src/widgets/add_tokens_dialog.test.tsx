@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { writeBackup } from '../backup/backup_file.ts';
+import { TOTPToken } from '../model/tokens.ts';
+import { Algorithms } from '../foundation/identifiers.ts';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
+import { renderInApp } from '../../test/support/test_harness.tsx';
+import { AddTokensDialog } from './add_tokens_dialog.tsx';
+
+let platform: MemoryPlatform;
+
+beforeEach(() => {
+  platform = installMemoryPlatform();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+/** Ionic's buttons, found by their text. */
+const button = (text: string) => screen.getByText(text).closest<HTMLIonButtonElement>('ion-button')!;
+
+describe('choosing the file to restore', () => {
+  test.each([
+    ['en', 'Choose file', 'This file or text is larger than 16 MB'],
+    ['de', 'Datei wählen', 'Diese Datei oder dieser Text ist größer als 16 MB'],
+  ])('a file over 16 MiB is refused unread (%s)', async (language, choose, refusal) => {
+    const readText = vi.fn(async () => '{}');
+    platform.files.enqueuePick({ size: 16 * 2 ** 20 + 1, readText });
+    await renderInApp(<AddTokensDialog source="backup" onClose={() => undefined} />, platform, language);
+    fireEvent.click(button(choose));
+    expect((await screen.findByRole('alert')).textContent).toContain(refusal);
+    expect(readText).not.toHaveBeenCalled();
+  });
+
+  test('a file within the bound is read, and opened', async () => {
+    const token = new TOTPToken(
+      'alice',
+      'A',
+      crypto.randomUUID(),
+      Algorithms.SHA1,
+      6,
+      'JBSWY3DPEHPK3PXP',
+      30,
+    );
+    platform.files.enqueuePick(await writeBackup([token], 'pw', { cost: { N: 16, r: 1, p: 1 } }));
+    await renderInApp(<AddTokensDialog source="backup" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await vi.waitFor(() => expect(button('Open').disabled).toBe(false));
+    fireEvent.click(button('Open'));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The password is wrong, or the file was changed or damaged.',
+    );
+  });
+});
