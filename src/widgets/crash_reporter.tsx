@@ -51,9 +51,13 @@ async function currentPackageInfo(): Promise<PackageInfo | undefined> {
   return knownPackageInfo;
 }
 
-/** The store whose key is lost fails every change; its notice at start has told the user why. */
+/**
+ * A store whose key is lost, or that has no place for its keys, fails every request; its notice
+ * at start has told the user why.
+ */
 const toldAtStart = (error: unknown): error is PlatformError =>
-  error instanceof PlatformError && error.code === 'VALUE_KEY_LOST';
+  error instanceof PlatformError &&
+  (error.code === 'VALUE_KEY_LOST' || error.code === 'KEY_FILES_UNAVAILABLE');
 
 /** Hands an error that nothing caught to the reporter. */
 export function reportError(error: unknown): void {
