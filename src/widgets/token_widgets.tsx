@@ -43,6 +43,7 @@ import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
 import './visually_hidden.css';
+import { renameInLog } from '../services/logged_names.ts';
 
 const log = logger('token_widgets');
 
@@ -114,7 +115,7 @@ function TokenCardFrame({
     const previous = token.label ?? '';
     token.label = label;
     await saving.save(token);
-    log('Renamed token:', `"${previous}" changed to "${label}"`);
+    log('Renamed token:', await renameInLog(token, previous));
     onRenamed();
   };
 
