@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { newPhoneContext } from '../tools/browser.ts';
 
 /** The app's start page in a fresh phone context, with the first-start screens closed again. */
@@ -61,6 +61,20 @@ export async function twoFramesLater(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/**
+ * What the device's clipboard holds. The app's pages may only write it, so it is read by a page
+ * of the local authentication server in the same browser context.
+ */
+export async function clipboardText(page: Page): Promise<string> {
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto(inject('authServerURL'));
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+  }
 }
 
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
