@@ -57,16 +57,18 @@ export interface UnlockDelayPorts {
  * time count each guess. Ports default to the installed ones.
  */
 export class UnlockDelay {
-  private readonly ports: Required<UnlockDelayPorts>;
   /** The generation this page last read or wrote, and when by the monotonic clock. */
   private seen: { generation: number; at: number } | undefined;
 
-  constructor(ports: UnlockDelayPorts = {}) {
-    this.ports = {
-      publicPart: ports.publicPart ?? publicPart(),
-      lock: ports.lock ?? storageLock(),
-      preferences: ports.preferences ?? preferenceStore(),
-      monotonicNow: ports.monotonicNow ?? monotonicMillis,
+  constructor(private readonly given: UnlockDelayPorts = {}) {}
+
+  /** Resolved when used: a screen may hold the lock before every port is installed. */
+  private get ports(): Required<UnlockDelayPorts> {
+    return {
+      publicPart: this.given.publicPart ?? publicPart(),
+      lock: this.given.lock ?? storageLock(),
+      preferences: this.given.preferences ?? preferenceStore(),
+      monotonicNow: this.given.monotonicNow ?? monotonicMillis,
     };
   }
 
