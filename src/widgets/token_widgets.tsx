@@ -24,6 +24,7 @@ import { nowMillis } from '../foundation/clock.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { ArgumentError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';
+import { renameInLog } from '../services/logged_names.ts';
 import { calculateOtpValue } from '../services/utils.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
@@ -43,7 +44,6 @@ import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
 import './visually_hidden.css';
-import { renameInLog } from '../services/logged_names.ts';
 
 const log = logger('token_widgets');
 
