@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { componentLicenses } from './tools/licenses/vite_plugin.ts';
 import { packagedDocuments } from './tools/documents/vite_plugin.ts';
-import { contentSecurityPolicyMeta, FRAMING_HEADERS } from './tools/csp/content_security_policy.ts';
+import { contentSecurityPolicyMeta, HOSTING_HEADERS } from './tools/csp/content_security_policy.ts';
 
 // The service worker is built by a build of its own, which logs at its own level unless told.
 let appLogLevel: LogLevel = 'info';
@@ -89,7 +89,7 @@ export default defineConfig({
   ],
   publicDir: 'public',
   // `npm start` and the browser tests serve the build with `vite preview`.
-  preview: { headers: { ...FRAMING_HEADERS } },
+  preview: { headers: { ...HOSTING_HEADERS } },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -27,8 +27,8 @@ async function findings(page: Page, screen: string): Promise<string[]> {
   await page.evaluate(() =>
     Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())),
   );
-  await motionSettled(page);
-  // Ionic fades overlays in without an animation the page lists; colours count once it is done.
+  // Ionic starts an overlay's entrance a moment after adding it, so one may not move yet while
+  // still unseen: its parts count once fully shown.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet')].every((overlay) =>
       [overlay, ...(overlay.shadowRoot?.querySelectorAll('*') ?? [])].every(
@@ -36,6 +36,8 @@ async function findings(page: Page, screen: string): Promise<string[]> {
       ),
     ),
   );
+  // Colours count at rest: a fading dialog or a button's ripple shows colours between two.
+  await motionSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { newPhoneContext } from '../tools/browser.ts';
 
 /** The app's start page in a fresh phone context, with the first-start screens closed again. */
@@ -30,18 +30,30 @@ export async function closeStartScreens(page: Page, expected = 2): Promise<void>
 }
 
 /**
- * Until no transition or animation runs, such as a card sliding or a dialog fading in. Keyframe
- * animations that go on for long are left out: the TOTP fill and the spinners.
+ * Until no transition or animation runs, such as a card sliding, a dialog fading in or a button's
+ * ripple, in the page or in any shadow root: the document lists only its own, and Ionic draws its
+ * parts in shadow roots. Keyframe animations that go on for long are left out: the TOTP fill and
+ * the spinners. Ionic's ripple rests at full strength between growing and fading out, which a
+ * timer starts, so a ripple not yet fading counts as moving.
  */
 export async function motionSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      if (animation.playState !== 'running') return true;
-      if (!(animation instanceof CSSAnimation)) return false;
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const root of roots) {
+      for (const element of root.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    const moving = (animation: Animation) => {
+      if (animation.playState !== 'running') return false;
+      if (!(animation instanceof CSSAnimation)) return true;
       const { duration, iterations } = animation.effect?.getComputedTiming() ?? {};
-      return iterations === Infinity || Number(duration) > 2_000;
-    }),
-  );
+      return iterations !== Infinity && Number(duration) <= 2_000;
+    };
+    return roots.every(
+      (root) =>
+        !root.getAnimations().some(moving) && root.querySelector('.ripple-effect:not(.fade-out)') === null,
+    );
+  });
 }
 
 /** Until the page has drawn two more frames: whatever an event started at once has happened. */
@@ -49,6 +61,20 @@ export async function twoFramesLater(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/**
+ * What the device's clipboard holds. The app's pages may only write it, so it is read by a page
+ * of the local authentication server in the same browser context.
+ */
+export async function clipboardText(page: Page): Promise<string> {
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto(inject('authServerURL'));
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+  }
 }
 
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { HOTP, Secret } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { addTokenByHand, cardValue, openApp } from './app_pages.ts';
+import { addTokenByHand, cardValue, clipboardText, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
@@ -40,7 +40,7 @@ test('the keyboard copies a code and takes the next one without losing the focus
 
   await tabTo(page, `document.activeElement?.getAttribute('aria-label') === 'Copy code'`);
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(hotpAt(0));
+  await expect.poll(() => clipboardText(page)).toBe(hotpAt(0));
   // Focus on the copy button opens no card.
   expect(await card.getAttribute('data-state')).toBe('closed');
 

@@ -41,11 +41,54 @@ describe('the content security policy', () => {
     await browser.close();
   });
 
-  test('is in the built page, and the server forbids framing it', async () => {
-    const response = await fetch(baseURL());
-    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  test('is in the built page, and the server sends the hosting headers with every file', async () => {
     const { context, page } = await openWatchedApp(browser);
+    const policyWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (/Permissions-Policy|Content Security Policy/i.test(message.text()))
+        policyWarnings.push(message.text());
+    });
+    const files = await page.evaluate(() => [
+      location.href,
+      ...performance.getEntriesByType('resource').map(({ name }) => name),
+      new URL('service_worker.js', location.href).href,
+    ]);
+    const ownFiles = files.filter((url) => url.startsWith(baseURL()));
+    expect(ownFiles.some((url) => url.endsWith('.js'))).toBe(true);
+    for (const url of ownFiles) {
+      const { headers } = await fetch(url);
+      expect({ url, headers: Object.fromEntries(headers) }).toMatchObject({
+        url,
+        headers: {
+          'content-security-policy': "frame-ancestors 'none'; form-action 'none'",
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'permissions-policy': expect.any(String),
+          'cross-origin-opener-policy': 'same-origin',
+        },
+      });
+    }
+    // A feature Chromium does not know is reported on the console when the page loads.
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(policyWarnings).toEqual([]);
+    // As Chromium reads the header: the features the app uses, and no other powerful one.
+    const allowed = await page.evaluate(() =>
+      (
+        document as unknown as { featurePolicy: { allowedFeatures(): string[] } }
+      ).featurePolicy.allowedFeatures(),
+    );
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'camera',
+        'clipboard-write',
+        'publickey-credentials-create',
+        'publickey-credentials-get',
+      ]),
+    );
+    const refused = ['clipboard-read', 'geolocation', 'microphone', 'payment', 'usb', 'serial', 'hid'];
+    expect(allowed.filter((feature) => refused.includes(feature))).toEqual([]);
     const { policy, aheadOfScripts } = await page.evaluate(() => {
       const meta = document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]');
       const firstScript = document.querySelector('script');
@@ -66,6 +109,7 @@ describe('the content security policy', () => {
       `connect-src 'self' https: ${authServerURL()}`,
       "object-src 'none'",
       "base-uri 'none'",
+      "form-action 'none'",
     ]);
     // A policy in the page covers only what comes after it.
     expect(aheadOfScripts).toBe(true);

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, chooseMenuEntry, openApp } from './app_pages.ts';
+import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { contrastRatio } from '../src/services/application_theme_utils.ts';
 
@@ -107,6 +107,8 @@ describe.each(['light', 'dark'] as const)('in the %s theme, keyboard focus', (co
     const control = await find(page);
     await control.waitFor();
     await tabTo(page, control);
+    // The ring and what surrounds it are read at rest, not while a dialog fades in.
+    await motionSettled(page);
     const ring = await focusRing(control);
     expect(ring.width).toBeGreaterThanOrEqual(2);
     expect(contrastRatio(ring.color, await surroundings(control))).toBeGreaterThanOrEqual(3);

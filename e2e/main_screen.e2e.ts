@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import {
   addTokenByHand,
   cardValue,
+  clipboardText,
   choose,
   chooseMenuEntry,
   closeStartScreens,
@@ -95,6 +96,8 @@ describe('card actions', () => {
   /** Slides the card towards the start with a finger on the touch screen, far enough to stay open. */
   async function slideOpen(page: import('playwright-core').Page, label: string) {
     const card = page.locator('.zv-card', { hasText: label });
+    // The finger goes where the card rests, not where a closing dialog left it mid-way.
+    await motionSettled(page);
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
@@ -142,7 +145,7 @@ describe('card actions', () => {
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
     // A long press copies while the finger is still down.
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(value);
+    await expect.poll(() => clipboardText(page)).toBe(value);
     await page.mouse.up();
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
@@ -284,7 +287,7 @@ describe('hidden codes', () => {
     const box = (await card.locator('.zv-otp-tile').boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await expect.poll(() => clipboardText(page)).toBe(code);
     await page.mouse.up();
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))

@@ -26,6 +26,8 @@ async function chooseOrder(page: Page, menuEntry: string, label: string): Promis
 /** Drags the card's handle with a finger, in small steps, by `dy` pixels. */
 async function dragHandle(page: Page, label: string, dy: number): Promise<void> {
   const handle = page.locator('.zv-reorder-row', { hasText: label }).locator('.zv-reorder-handle');
+  // The finger goes where the handle rests, not where a moving row passes.
+  await motionSettled(page);
   const box = (await handle.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const cdp = await page.context().newCDPSession(page);

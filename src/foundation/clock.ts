@@ -2,3 +2,11 @@
 export function nowMillis(): number {
   return Date.now();
 }
+
+/**
+ * Milliseconds since an arbitrary start, which only ever run forward at the pace of real time,
+ * whatever the wall clock is set to; a new start of the app starts them anew.
+ */
+export function monotonicMillis(): number {
+  return performance.now();
+}

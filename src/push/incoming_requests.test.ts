@@ -212,7 +212,7 @@ describe('a challenge from the local server by the relay', () => {
       expect(notifications.shown).toHaveLength(1);
       expect(
         log.entries.some((entry) =>
-          /^The push request PushRequest\{.*\} already exists for the token with serial /.test(entry.message),
+          /^The push request ID [^ ]+ already exists for the token with serial /.test(entry.message),
         ),
       ).toBe(true);
     },

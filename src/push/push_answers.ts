@@ -10,6 +10,7 @@ import { recordOutcomes, type RequestDecision, type RequestOutcome } from './req
 import { isGoneFrom, loadPushToken } from './push_token_saving.ts';
 import { announceWaitingRequests, notificationIdOf } from './request_notification.ts';
 import { signForToken } from './token_signing.ts';
+import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('token_widgets');
 
@@ -65,14 +66,14 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
     } else {
       log(
         'Accepting push auth request failed.',
-        `Token: ${String(token)}, status code: ${response.statusCode}, body: ${excerpt(response.body)}`,
+        `Token: ${loggedName(token)}, status code: ${response.statusCode}, body: ${excerpt(response.body)}`,
       );
       await recordAnswerFailed(token, request);
       view.setAcceptFailed(true);
       view.showMessage(view.l10n.errorPushAuthRequestFailedFor(label, response.statusCode), REFUSED_SECONDS);
     }
   } catch (error) {
-    log(`Accept push auth request for [${String(token)}] failed.`, error);
+    log(`Accept push auth request for [${loggedName(token)}] failed.`, error);
     await recordAnswerFailed(token, request);
     view.setAcceptFailed(true);
     if (error instanceof SocketError) {

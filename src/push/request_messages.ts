@@ -6,6 +6,7 @@ import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { logger } from '../foundation/log.ts';
 import { Uri } from '../services/parsing_utils.ts';
 import { isServerUrl } from '../foundation/server_url.ts';
+import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('main_screen');
 
@@ -74,7 +75,7 @@ export async function verifiedRequest<T extends RequestTarget>(
  */
 export function knowsRequest(token: PushToken, request: PushRequest, history: ReadonlySet<string>): boolean {
   if (token.knowsRequestWithId(request.id)) {
-    log(`The push request ${String(request)} already exists for the token with serial ${token.serial}`);
+    log(`The push request ${loggedName(request)} already exists for the token with serial ${token.serial}`);
     return true;
   }
   if (history.has(request.nonce)) {

@@ -248,9 +248,10 @@ describe('rollOutToken against the local server', () => {
     expect(view.messages).toEqual([['No network connection. Roll-out not possible.', 3]]);
     expect(view.reported).toEqual([]);
     expect(log.entries.map((entry) => entry.message)).toContain(
-      `Roll out push token [${String(token)}] failed.`,
+      `Roll out push token [ID ${token.id}] failed.`,
     );
     expect(JSON.stringify(log.entries)).not.toContain(token.enrollmentCredentials);
+    expect(JSON.stringify(log.entries)).not.toContain('Alice');
   });
 
   test('HTTPS with a self-signed certificate is reached without certificate checks', async () => {

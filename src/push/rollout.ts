@@ -16,6 +16,7 @@ import { holdsPushToken, StorageUtil } from '../services/storage_utils.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
+import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('token_widgets');
 
@@ -140,7 +141,7 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
     if (response.statusCode !== 200) {
       log(
         'Post request on roll out failed.',
-        `Token: ${String(token)}, Status code: ${response.statusCode}, Body: ${excerpt(response.body)}`,
+        `Token: ${loggedName(token)}, Status code: ${response.statusCode}, Body: ${excerpt(response.body)}`,
       );
       view.setRollOutFailed(true);
       view.showMessage(l10n.errorRollOutFailed(label, response.statusCode), FAILURE_MESSAGE_SECONDS);
@@ -154,7 +155,7 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
     view.redraw();
   } catch (error) {
     if (!isException(error)) throw error;
-    log(`Roll out push token [${String(token)}] failed.`, error);
+    log(`Roll out push token [${loggedName(token)}] failed.`, error);
     view.setRollOutFailed(true);
     if (error instanceof SocketError)
       view.showMessage(l10n.errorRollOutNoNetworkConnection, FAILURE_MESSAGE_SECONDS);

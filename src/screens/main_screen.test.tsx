@@ -118,6 +118,29 @@ describe('the scan flow', () => {
     await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(1));
   });
 
+  test('a scanned token, added and removed, is named in the log by its id alone', async () => {
+    const log = captureLog();
+    await renderMainScreen();
+    await scan(`otpauth://hotp/Example:Kestrel%20Mail?secret=${SECRET}&issuer=Example&counter=0`);
+    await vi.waitFor(() => expect(cardCount()).toBe(1));
+    const [{ id }] = (await StorageUtil.loadAllTokens()) as [Token];
+    (document.querySelector('.zv-swipe-action') as HTMLElement).click();
+    const alert = await vi.waitFor(() => {
+      const element = document.querySelector('ion-alert');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    await act(async () => {
+      (alert.buttons as Array<{ text: string; handler: () => void }>)[1]!.handler();
+      await promisesSettled();
+    });
+    await vi.waitFor(() => expect(cardCount()).toBe(0));
+    log.stop();
+    // The console keeps its lines once the app locks: anyone at the locked page could read them.
+    expect(log.entries.filter(({ value }) => String(value).includes(id))).not.toEqual([]);
+    expect(JSON.stringify(log.entries)).not.toMatch(/Kestrel|Example/);
+  });
+
   test('the same HOTP link twice gives two cards with different ids', async () => {
     await renderMainScreen();
     await scan(HOTP_LINK);

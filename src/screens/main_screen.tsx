@@ -46,6 +46,7 @@ import { backupFailureText } from '../widgets/backup_texts.ts';
 import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
 import type { TokensPreview } from '../widgets/add_tokens_dialog.tsx';
 import './main_screen.css';
+import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('main_screen');
 
@@ -209,7 +210,7 @@ export function MainScreen({
 
   const _addToken = useCallback(
     (token: Token | undefined) => {
-      log('Adding new token:', token === undefined ? undefined : String(token));
+      log('Adding new token:', token === undefined ? undefined : loggedName(token));
       if (token !== undefined) appendToken(token);
     },
     [appendToken],
@@ -217,7 +218,7 @@ export function MainScreen({
 
   const _removeToken = useCallback(
     async (token: Token) => {
-      log('Remove: ' + String(token));
+      log('Remove: ' + loggedName(token));
       await StorageUtil.deleteToken(token);
       const remaining = await StorageUtil.loadStoredTokens();
       if (!holdsPushToken(remaining)) void StorageUtil.deleteGlobalFirebaseConfig();
@@ -294,7 +295,7 @@ export function MainScreen({
       const token = await buildTokenFromMap(values, Uri.parse(text), { showTwoStepDialog, buildPushToken });
       // The user cancelled the two-step rollout: nothing to add and nothing to say.
       if (token === undefined) return;
-      log('Adding new token from qr-code:', String(token));
+      log('Adding new token from qr-code:', loggedName(token));
       if (token instanceof PushToken && tokensRef.current.some((t) => token.equals(t))) {
         _showMessage(l10n.pushTokenAlreadyExists(token.serial), DUPLICATE_MESSAGE_SECONDS);
         return;

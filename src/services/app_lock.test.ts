@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { InProcessLock } from '../platform/lock_in_process.ts';
+import { setStorageLock } from '../platform/lock.ts';
 import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
 import { setPublicPart } from '../platform/public_part.ts';
-import { AppLock, unlockDelayMillis, UnlockDelayedError } from './app_lock.ts';
+import { AppLock } from './app_lock.ts';
+import { unlockDelayMillis, UnlockDelayedError } from './unlock_delay.ts';
 import { ArgumentError, PlatformError, StateError } from '../foundation/errors.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
@@ -15,18 +18,18 @@ let store: MemorySecureStore;
 let publicPart: MemoryPublicPart;
 let preferences: MemoryPreferences;
 let passkeys: MemoryPasskeys;
-let time: number;
 
-const appLock = () => new AppLock({ store, passkeys, preferences, now: () => time });
+/** The app lock of a page started anew: its own memory and clocks, the device's stores. */
+const appLock = () => new AppLock({ store, passkeys, preferences });
 
 beforeEach(() => {
   store = new MemorySecureStore(ENTRIES);
   setSecureStore(store);
   publicPart = new MemoryPublicPart();
   setPublicPart(publicPart);
+  setStorageLock(new InProcessLock());
   preferences = new MemoryPreferences();
   passkeys = new MemoryPasskeys();
-  time = Date.UTC(2026, 11, 20, 9, 0);
 });
 
 /** The code of every sealed-entry request, or 'done' for one that went through. */
@@ -143,31 +146,97 @@ describe('the delay after wrong passphrases', () => {
     expect(unlockDelayMillis(failures)).toBe(delay);
   });
 
-  test('is enforced even for the right passphrase, kept across a reload, and ends with the clock', async () => {
+  async function lockedAfterFailures(failures: number): Promise<AppLock> {
     const lock = appLock();
     await lock.turnOn(PASSPHRASE);
     await lock.lock();
-    for (let attempt = 1; attempt <= 4; attempt++) {
+    for (let failed = 0; failed < failures; failed++) {
+      // Each guess once the wait after the one before has passed.
+      vi.advanceTimersByTime(unlockDelayMillis(failed));
       await expect(lock.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
     }
-    time += 400;
-    // A new start reads the failures back: the wait runs on.
-    const reloaded = appLock();
-    const refusal = reloaded.unlockWithPassphrase(PASSPHRASE);
-    await expect(refusal).rejects.toBeInstanceOf(UnlockDelayedError);
-    await expect(refusal).rejects.toMatchObject({ code: 'UNLOCK_DELAYED', remainingMillis: 600 });
-    expect((await reloaded.status()).state).toBe('locked');
+    return lock;
+  }
 
-    time += 600;
-    await expect(reloaded.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
-    expect(reloaded.remainingDelayMillis()).toBe(2_000);
-    time -= 60_000; // a clock set back does not lengthen the wait
-    expect(reloaded.remainingDelayMillis()).toBe(2_000);
-    time += 62_000;
-    await reloaded.unlockWithPassphrase(PASSPHRASE);
-    await reloaded.lock();
-    await expect(reloaded.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
-    expect(reloaded.remainingDelayMillis()).toBe(0);
+  const refusal = (lock: AppLock) =>
+    lock.unlockWithPassphrase(PASSPHRASE).then(
+      () => 'unlocked',
+      (error: unknown) => (error instanceof UnlockDelayedError ? error.remainingMillis : error),
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('is enforced even for the right passphrase, runs on across a restart, and ends as the app runs', async () => {
+    const first = await lockedAfterFailures(4);
+    vi.advanceTimersByTime(400);
+    expect(await refusal(first)).toBe(600);
+    expect(await refusal(appLock())).toBe(600);
+    expect((await store.status()).state).toBe('locked');
+
+    // The page that is still open counts the rest down.
+    vi.advanceTimersByTime(600);
+    expect(await first.remainingDelayMillis()).toBe(0);
+    const lock = appLock();
+    await expect(lock.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    expect(await lock.remainingDelayMillis()).toBe(2_000);
+    vi.advanceTimersByTime(1_500);
+    expect(await lock.remainingDelayMillis()).toBe(500);
+    // What was counted down before a restart stays counted.
+    expect(await refusal(appLock())).toBe(500);
+    vi.advanceTimersByTime(500);
+    expect(await lock.remainingDelayMillis()).toBe(0);
+    expect(await refusal(appLock())).toBe('unlocked');
+    // The right passphrase starts the count afresh.
+    await store.lock();
+    await expect(lock.unlockWithPassphrase('guess')).rejects.toMatchObject({ code: 'WRONG_PASSPHRASE' });
+    expect(await lock.remainingDelayMillis()).toBe(0);
+  });
+
+  test.each([
+    ['forward', 60 * 60_000],
+    ['back', -60 * 60_000],
+  ])('does not change when the clock is set %s', async (_, jump) => {
+    const lock = await lockedAfterFailures(6);
+    vi.setSystemTime(Date.now() + jump);
+    expect(await refusal(lock)).toBe(4_000);
+    expect(await refusal(appLock())).toBe(4_000);
+  });
+
+  test('is kept when the preferences are cleared', async () => {
+    await lockedAfterFailures(6);
+    preferences = new MemoryPreferences();
+    expect(await refusal(appLock())).toBe(4_000);
+  });
+
+  test('takes over the count the preferences held, which clearing them then keeps', async () => {
+    const lock = appLock();
+    await lock.turnOn(PASSPHRASE);
+    await lock.lock();
+    await preferences.setStringList('KEY_APP_LOCK_FAILED_UNLOCKS', ['6', String(Date.now())]);
+    expect(await refusal(appLock())).toBe(4_000);
+    preferences = new MemoryPreferences();
+    expect(await refusal(appLock())).toBe(4_000);
+  });
+
+  test('counts guesses made at the same time in two pages', async () => {
+    await lockedAfterFailures(3);
+    const [first, second] = [appLock(), appLock()];
+    const outcomes = await Promise.all(
+      [first, second].map((page) =>
+        page.unlockWithPassphrase('guess').then(
+          () => 'unlocked',
+          (error: unknown) => (error instanceof PlatformError ? error.code : error),
+        ),
+      ),
+    );
+    // The first guess to be checked is the fourth failure, and its delay refuses the other.
+    expect(outcomes.sort()).toEqual(['UNLOCK_DELAYED', 'WRONG_PASSPHRASE']);
+    expect(await first.remainingDelayMillis()).toBe(1_000);
   });
 });
 

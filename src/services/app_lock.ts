@@ -1,8 +1,6 @@
 import { PlatformError, StateError } from '../foundation/errors.ts';
-import { nowMillis } from '../foundation/clock.ts';
 import type { MessageName } from '../l10n/messages_en.ts';
 import { passkeys, type Passkeys } from '../platform/passkeys.ts';
-import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import {
   storeLock,
   type KeyDerivation,
@@ -11,32 +9,13 @@ import {
   type StoreLock,
 } from '../platform/secure_store.ts';
 import { StorageUtil } from './storage_utils.ts';
+import { UnlockDelay, UnlockDelayedError, type UnlockDelayPorts } from './unlock_delay.ts';
 
-/** Failed passphrases and the time of the last, kept outside the wrapped key so reloads keep them. */
-const FAILURES_KEY = 'KEY_APP_LOCK_FAILED_UNLOCKS';
-const FREE_FAILURES = 3;
-const LONGEST_DELAY_MILLIS = 5 * 60 * 1000;
 /** The key derivations, scrypt with them, load when a key is first derived. */
 const derivations = () => import('./app_lock_keys.ts');
 
-/** Unlocking refused: too many wrong passphrases, and `remainingMillis` still to wait. */
-export class UnlockDelayedError extends PlatformError {
-  constructor(readonly remainingMillis: number) {
-    super(
-      'UNLOCK_DELAYED',
-      `Too many wrong passphrases: try again in ${Math.ceil(remainingMillis / 1000)} s.`,
-    );
-  }
-}
-
 export const wrongPassphraseError = () =>
   new PlatformError('WRONG_PASSPHRASE', 'The passphrase is not correct.');
-
-/** The wait after `failures` wrong passphrases: none for the first few, then doubling from 1 s. */
-export function unlockDelayMillis(failures: number): number {
-  if (failures <= FREE_FAILURES) return 0;
-  return Math.min(1000 * 2 ** (failures - FREE_FAILURES - 1), LONGEST_DELAY_MILLIS);
-}
 
 export type AppLockFailureCode =
   'WRONG_PASSPHRASE' | 'UNLOCK_DELAYED' | 'PASSKEY_CANCELLED' | 'PASSKEY_WITHOUT_PRF' | 'LOCKED';
@@ -53,11 +32,9 @@ export const appLockFailureMessages: Readonly<Record<AppLockFailureCode, Message
   LOCKED: 'appLockLocked',
 };
 
-export interface AppLockPorts {
+export interface AppLockPorts extends UnlockDelayPorts {
   readonly store?: StoreLock;
   readonly passkeys?: Passkeys;
-  readonly preferences?: PreferenceStore;
-  readonly now?: () => number;
 }
 
 /** Reports scrypt's progress, from 0 to 1, while a passphrase is being derived. */
@@ -68,15 +45,12 @@ export type OnProgress = (fraction: number) => void;
  * passphrase (required) and optionally one passkey. Ports default to the installed ones.
  */
 export class AppLock {
-  private readonly ports: Required<AppLockPorts>;
+  private readonly ports: Required<Pick<AppLockPorts, 'store' | 'passkeys'>>;
+  private readonly delay: UnlockDelay;
 
   constructor(ports: AppLockPorts = {}) {
-    this.ports = {
-      store: ports.store ?? storeLock(),
-      passkeys: ports.passkeys ?? passkeys(),
-      preferences: ports.preferences ?? preferenceStore(),
-      now: ports.now ?? nowMillis,
-    };
+    this.ports = { store: ports.store ?? storeLock(), passkeys: ports.passkeys ?? passkeys() };
+    this.delay = new UnlockDelay(ports);
   }
 
   status(): Promise<LockStatus> {
@@ -93,18 +67,21 @@ export class AppLock {
 
   /** Fails with "WRONG_PASSPHRASE", or while the delay after repeated failures runs with UnlockDelayedError. */
   async unlockWithPassphrase(passphrase: string, onProgress?: OnProgress): Promise<void> {
-    const remaining = this.remainingDelayMillis();
+    // Checked first, so no key is derived in vain, and again just before the key is tried.
+    const remaining = await this.delay.remainingMillis();
     if (remaining > 0) throw new UnlockDelayedError(remaining);
     const { passphraseKek } = await derivations();
     const kek = await passphraseKek(passphrase, await this.storedDerivation('passphrase'), onProgress);
+    // Counted before it is tried: another page's guess at the same time then waits for this one.
+    // One that fails otherwise stays counted, since it cannot be told from a guess.
+    await this.delay.countAttempt();
     try {
       await this.ports.store.unlock(kek);
     } catch (error) {
-      if (!(error instanceof PlatformError && error.code === 'WRONG_KEY')) throw error;
-      await this.recordFailure();
-      throw wrongPassphraseError();
+      if (error instanceof PlatformError && error.code === 'WRONG_KEY') throw wrongPassphraseError();
+      throw error;
     }
-    await this.ports.preferences.setStringList(FAILURES_KEY, []);
+    await this.delay.reset();
   }
 
   async unlockWithPasskey(): Promise<void> {
@@ -149,25 +126,8 @@ export class AppLock {
   }
 
   /** How long unlocking with a passphrase is refused still; 0 when it is not. */
-  remainingDelayMillis(): number {
-    const { failures, lastFailure } = this.failures();
-    const delay = unlockDelayMillis(failures);
-    // A clock set back must not stretch the wait beyond the delay itself.
-    return Math.min(delay, Math.max(0, lastFailure + delay - this.ports.now()));
-  }
-
-  private failures(): { failures: number; lastFailure: number } {
-    const [failures = 0, lastFailure = 0] = (this.ports.preferences.getStringList(FAILURES_KEY) ?? []).map(
-      Number,
-    );
-    return Number.isSafeInteger(failures) && Number.isFinite(lastFailure)
-      ? { failures, lastFailure }
-      : { failures: 0, lastFailure: 0 };
-  }
-
-  private async recordFailure(): Promise<void> {
-    const failures = this.failures().failures + 1;
-    await this.ports.preferences.setStringList(FAILURES_KEY, [String(failures), String(this.ports.now())]);
+  remainingDelayMillis(): Promise<number> {
+    return this.delay.remainingMillis();
   }
 
   /** The derivation of the passphrase's KEK, checked by unwrapping: the held key cannot be read out. */

@@ -10,6 +10,7 @@ import { setPackageInfoSource } from '../platform/package_info.ts';
 import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { AppLock } from '../services/app_lock.ts';
+import { unlockDelayMillis } from '../services/unlock_delay.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { drainLockedRequests } from '../push/locked_requests.ts';
@@ -31,7 +32,6 @@ vi.mock('@noble/hashes/scrypt.js', () => import('../../test/support/cheap_scrypt
 vi.mock('../push/locked_requests.ts', () => ({ drainLockedRequests: vi.fn(() => Promise.resolve()) }));
 
 const PASSPHRASE = 'correct horse battery staple';
-const FAILURES_KEY = 'KEY_APP_LOCK_FAILED_UNLOCKS';
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 
 let platform: MemoryPlatform;
@@ -111,12 +111,21 @@ describe('the lock screen', () => {
   });
 
   test('after repeated failures it counts the delay down with the button disabled', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
-    // Six failures a moment ago: the next try waits 4 s.
-    await platform.preferences.setStringList(FAILURES_KEY, ['6', String(Date.now())]);
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'],
+      shouldAdvanceTime: true,
+    });
+    await appLock.lock();
+    // Six wrong passphrases, each once the wait after the one before has passed: the next waits 4 s.
+    for (let failed = 0; failed < 6; failed++) {
+      vi.advanceTimersByTime(unlockDelayMillis(failed));
+      await expect(appLock.unlockWithPassphrase('a guess')).rejects.toMatchObject({
+        code: 'WRONG_PASSPHRASE',
+      });
+    }
     await renderLocked();
 
-    expect(screen.getByRole('timer').textContent).toBe('Try again in 4 s');
+    await vi.waitFor(() => expect(screen.getByRole('timer').textContent).toBe('Try again in 4 s'));
     expect(unlockButton().getAttribute('disabled')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByRole('timer').textContent).toBe('Try again in 3 s');

@@ -1,5 +1,6 @@
 import { PlatformError } from '../foundation/errors.ts';
-import { appLockFailureMessages, UnlockDelayedError, type AppLockFailureCode } from '../services/app_lock.ts';
+import { appLockFailureMessages, type AppLockFailureCode } from '../services/app_lock.ts';
+import { UnlockDelayedError } from '../services/unlock_delay.ts';
 import { reportError } from './crash_reporter.tsx';
 import type { Localization } from './localization.tsx';
 

@@ -3,24 +3,32 @@ import { useCallback, useEffect, useState } from 'react';
 import { PlatformError } from '../foundation/errors.ts';
 import type { AppLock } from '../services/app_lock.ts';
 import { appLockFailureText } from './app_lock_texts.ts';
+import { reportError } from './crash_reporter.tsx';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
 import { useLocalization } from './localization.tsx';
 import './lock_screen.css';
 
-/** The whole seconds still to wait before a passphrase is taken again; 0 when none. */
+/** The whole seconds still to wait before a passphrase is taken again; 0 when none or not yet known. */
 function useUnlockDelay(appLock: AppLock): [seconds: number, recheck: () => void] {
-  const secondsLeft = useCallback(() => Math.ceil(appLock.remainingDelayMillis() / 1000), [appLock]);
-  const [seconds, setSeconds] = useState(secondsLeft);
+  const [seconds, setSeconds] = useState(0);
+  const [checks, setChecks] = useState(0);
+  const recheck = useCallback(() => setChecks((count) => count + 1), []);
   useEffect(() => {
-    if (seconds === 0) return;
-    // To the moment the shown count drops by one.
-    const timer = setTimeout(
-      () => setSeconds(secondsLeft()),
-      appLock.remainingDelayMillis() - (seconds - 1) * 1000,
-    );
-    return () => clearTimeout(timer);
-  }, [appLock, seconds, secondsLeft]);
-  return [seconds, () => setSeconds(secondsLeft())];
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    appLock.remainingDelayMillis().then((millis) => {
+      if (!live) return;
+      const left = Math.ceil(millis / 1000);
+      setSeconds(left);
+      // Checked again the moment the shown count drops by one: each check counts the wait down.
+      if (left > 0) timer = setTimeout(recheck, millis - (left - 1) * 1000);
+    }, reportError);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [appLock, checks, recheck]);
+  return [seconds, recheck];
 }
 
 /**

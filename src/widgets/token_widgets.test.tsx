@@ -6,6 +6,7 @@ import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { ArgumentError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';
+import { AppLock } from '../services/app_lock.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { formatOtpValue, getCurrentProgress, TokenWidget } from './token_widgets.tsx';
@@ -304,6 +305,29 @@ describe('rename and delete', () => {
     expect(alert.message).toBe('Are you sure you want to delete \u2068invoicegnp.exe\u2069?');
     // What is stored stays as it was given.
     expect(token.label).toBe('invoice\u202Egnp.exe');
+  });
+});
+
+describe('the rename line of the log', () => {
+  test.each([
+    ['off', '"Kestrel Mail" changed to "Kestrel Mail"'],
+    // The console keeps its lines once the app locks: anyone at the locked page could read them.
+    ['on', `ID ${ID}`],
+  ])('with the lock %s reads %s', async (lock, named) => {
+    if (lock === 'on')
+      await new AppLock({ store: platform.store, passkeys: platform.passkeys }).turnOn('words');
+    await renderCard(new HOTPToken('Kestrel Mail', 'Example', ID, Algorithms.SHA1, 6, SECRET, 0));
+    const log = captureLog();
+    fireEvent.click(screen.getByText('Rename'));
+    const confirm = await vi.waitFor(() => {
+      const button = document.querySelector('.zv-dialog ion-button:last-of-type');
+      expect(button).not.toBeNull();
+      return button as HTMLElement;
+    });
+    fireEvent.click(confirm);
+    await vi.waitFor(() => expect(log.entries.map(({ message }) => message)).toContain('Renamed token:'));
+    log.stop();
+    expect(log.entries).toEqual([{ source: 'token_widgets', message: 'Renamed token:', value: named }]);
   });
 });
 

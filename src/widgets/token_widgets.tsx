@@ -24,6 +24,7 @@ import { nowMillis } from '../foundation/clock.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { ArgumentError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';
+import { renameInLog } from '../services/logged_names.ts';
 import { calculateOtpValue } from '../services/utils.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
@@ -114,7 +115,7 @@ function TokenCardFrame({
     const previous = token.label ?? '';
     token.label = label;
     await saving.save(token);
-    log('Renamed token:', `"${previous}" changed to "${label}"`);
+    log('Renamed token:', await renameInLog(token, previous));
     onRenamed();
   };
 

@@ -18,13 +18,52 @@ export function contentSecurityPolicy(relayUrl?: string): string {
     `connect-src ${connectSources.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
+    // The app's forms are handled by its scripts: none is ever sent anywhere.
+    "form-action 'none'",
   ].join('; ');
 }
 
-/** What the page's server must send besides: a policy in the page cannot forbid framing it. */
-export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
+/**
+ * The browser features the page may use: the camera (the scanner), writing to the clipboard
+ * (copying a code) and passkeys (the app lock); the other powerful ones named are refused.
+ */
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'clipboard-write=(self)',
+  'publickey-credentials-create=(self)',
+  'publickey-credentials-get=(self)',
+  ...[
+    'accelerometer',
+    'clipboard-read',
+    'display-capture',
+    'fullscreen',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/**
+ * What the page's server must send with every file: rules a policy in the page cannot give
+ * (framing) or that exist only as headers. README "Hosting the app" lists them for other servers.
+ */
+export const HOSTING_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'; form-action 'none'",
   'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': PERMISSIONS_POLICY,
+  'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
 function originOf(relayUrl: string): string {
