@@ -167,3 +167,34 @@ export async function addVirtualPasskeyAuthenticator(context: BrowserContext, pa
     },
   });
 }
+
+export type StoredValueKeyWindow = Window & { storedValueKey(): Promise<CryptoKey> };
+
+/**
+ * Gives the page `storedValueKey()`: the value key as the store reads it from the key file that
+ * its database names while the lock is off, for tests that seal or open entries as the app does.
+ */
+export function exposeStoredValueKey(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as StoredValueKeyWindow).storedValueKey = async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('zelvane_secure_store');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const name = await new Promise<string>((resolve, reject) => {
+        const request = db.transaction('keys').objectStore('keys').get('keys_version');
+        request.onsuccess = () => resolve(request.result as string);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      const folder = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('zelvane_secure_store');
+      const file = await (await folder.getFileHandle(name)).getFile();
+      const { open } = JSON.parse(await file.text()) as { open: string };
+      const raw = Uint8Array.from(atob(open), (char) => char.charCodeAt(0));
+      return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+    };
+  });
+}

@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
+import {
+  chooseMenuEntry,
+  closeStartScreens,
+  exposeStoredValueKey,
+  openApp,
+  type StoredValueKeyWindow,
+} from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, seenRequests } from './push_pages.ts';
 
@@ -68,6 +74,7 @@ async function challengeAnswered(nonce: string): Promise<boolean> {
  * like the app's own entries: a copy of the rolled-out token's record without URL or key.
  */
 async function storeTokenWithoutUrl(page: Page, label: string): Promise<void> {
+  await exposeStoredValueKey(page);
   await page.evaluate(async (label) => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const opening = indexedDB.open('zelvane_secure_store');
@@ -84,7 +91,7 @@ async function storeTokenWithoutUrl(page: Page, label: string): Promise<void> {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-    const key = await request<CryptoKey>((store) => store.get('value_key') as IDBRequest<CryptoKey>, 'keys');
+    const key = await (window as unknown as StoredValueKeyWindow).storedValueKey();
     const keys = await request((store) => store.getAllKeys(), 'entries');
     const encoder = new TextEncoder();
     for (const entryKey of keys.map(String)) {

@@ -9,7 +9,13 @@ import { startAuthServer, type AuthServer } from '../tools/auth_server/server.ts
 import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
 import { Encodings } from '../src/foundation/identifiers.ts';
 import { encodeSecretAs } from '../src/foundation/codecs/secret_codecs.ts';
-import { addTokenByHand, cardValue, closeStartScreens } from './app_pages.ts';
+import {
+  addTokenByHand,
+  cardValue,
+  closeStartScreens,
+  exposeStoredValueKey,
+  type StoredValueKeyWindow,
+} from './app_pages.ts';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 import { scanImageOf } from './push_pages.ts';
 
@@ -142,7 +148,8 @@ function rawIndexedDb(page: Page): Promise<string> {
 }
 
 /** The app's stored records as the app itself reads them, decrypted with the store's own key. */
-function decryptedRecords(page: Page): Promise<Record<string, string>> {
+async function decryptedRecords(page: Page): Promise<Record<string, string>> {
+  await exposeStoredValueKey(page);
   return page.evaluate(async () => {
     const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
@@ -150,14 +157,7 @@ function decryptedRecords(page: Page): Promise<Record<string, string>> {
         r.onerror = () => reject(r.error);
       });
     const db = await request(indexedDB.open('zelvane_secure_store'));
-    // The value key is in the key file the database names; without the lock it is kept as it is.
-    const keyFile = (await request(db.transaction('keys').objectStore('keys').get('keys_version'))) as string;
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('zelvane_secure_store');
-    const { open } = JSON.parse(await (await (await folder.getFileHandle(keyFile)).getFile()).text()) as {
-      open: string;
-    };
-    const raw = Uint8Array.from(atob(open), (char) => char.charCodeAt(0));
-    const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+    const key = await (window as unknown as StoredValueKeyWindow).storedValueKey();
     const entries = db.transaction('entries').objectStore('entries');
     const names = (await request(entries.getAllKeys())) as string[];
     const sealed = (await request(entries.getAll())) as Array<{ iv: Uint8Array; data: ArrayBuffer }>;

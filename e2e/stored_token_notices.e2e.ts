@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, openApp } from './app_pages.ts';
+import { addTokenByHand, exposeStoredValueKey, openApp, type StoredValueKeyWindow } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 
 // What the main screen says about the encrypted store in IndexedDB: records it cannot read, and
@@ -21,7 +21,8 @@ afterAll(async () => {
  * Stores `value` under `key` as the app would, sealed with the app's own value key: a record
  * that decrypts, whatever it holds; `tampered`, one byte of it is changed so that it no longer does.
  */
-function storeSealed(page: Page, key: string, value: string, tampered: boolean): Promise<void> {
+async function storeSealed(page: Page, key: string, value: string, tampered: boolean): Promise<void> {
+  await exposeStoredValueKey(page);
   return page.evaluate(
     async ({ key, value, tampered }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -34,7 +35,7 @@ function storeSealed(page: Page, key: string, value: string, tampered: boolean):
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-      const valueKey = (await done(db.transaction('keys').objectStore('keys').get('value_key'))) as CryptoKey;
+      const valueKey = await (window as unknown as StoredValueKeyWindow).storedValueKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const encoder = new TextEncoder();
       const data = await crypto.subtle.encrypt(
