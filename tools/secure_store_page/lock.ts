@@ -77,7 +77,10 @@ async function profileCopy(guesses: string[]) {
   }
   return {
     entries: entries.length,
-    openedByStoredKeys: await Promise.all(storedKeys.map((key) => entriesOpenedBy(key, entries))),
+    // Keys that open no entry, such as the public part's own, are left out.
+    openedByStoredKeys: (await Promise.all(storedKeys.map((key) => entriesOpenedBy(key, entries)))).filter(
+      (opened) => opened > 0,
+    ),
     wrappingKinds: wrappings.map((wrapping) => wrapping.derivation.kind),
     byGuess,
   };

@@ -27,7 +27,10 @@ async function rawDatabase() {
       return { key: String(key), iv: [...value.iv], data: [...new Uint8Array(value.data)] };
     }),
   );
-  const storedKeys = ((await db.getAll('keys')) as unknown[]).filter((value) => value instanceof CryptoKey);
+  // The public part's own key is stored there by design: it seals nothing of the entries.
+  const keyNames = (await db.getAllKeys('keys')).filter((name) => name !== 'public_part_key');
+  const stored = await Promise.all(keyNames.map((name) => db.get('keys', name) as Promise<unknown>));
+  const storedKeys = stored.filter((value) => value instanceof CryptoKey);
   db.close();
   return { entries, keysInDatabase: storedKeys.length, keyFiles: await keyFileNames() };
 }
