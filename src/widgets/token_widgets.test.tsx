@@ -96,7 +96,7 @@ describe('HOTP card', () => {
     fireEvent.click(next);
     fireEvent.click(next);
     expect(token.counter).toBe(1);
-    expect(shownValue()).toBe('287 082');
+    await vi.waitFor(() => expect(shownValue()).toBe('287 082'));
     // Locked, yet still in the focus order: taking it out would drop the focus to the page.
     expect(nextButton().disabled).toBe(false);
     expect(nextButton().getAttribute('aria-disabled')).toBe('true');
@@ -106,10 +106,29 @@ describe('HOTP card', () => {
     expect(nextButton().getAttribute('aria-disabled')).toBe('false');
     fireEvent.click(next);
     expect(token.counter).toBe(2);
-    expect(shownValue()).toBe(
-      formatOtpValue(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 2 }), 6),
+    await vi.waitFor(() =>
+      expect(shownValue()).toBe(
+        formatOtpValue(new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter: 2 }), 6),
+      ),
     );
     await vi.waitFor(() => expect(storedRecord(ID).counter).toBe(2));
+  });
+
+  test('shows the next code only once its counter is stored, so a reload cannot show it again', async () => {
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    const first = shownValue();
+    const write = platform.store.write.bind(platform.store);
+    let finishWrite: (() => void) | undefined;
+    vi.spyOn(platform.store, 'write').mockImplementation(
+      (key, value) => new Promise((resolve) => (finishWrite = () => resolve(write(key, value)))),
+    );
+    fireEvent.click(screen.getByText('Next'));
+    await vi.waitFor(() => expect(finishWrite).toBeDefined());
+    expect(shownValue()).toBe(first);
+
+    finishWrite!();
+    await vi.waitFor(() => expect(shownValue()).toBe('287 082'));
+    expect(storedRecord(ID).counter).toBe(1);
   });
 });
 
@@ -127,7 +146,7 @@ describe('the new code after Next', () => {
     // Nothing is said for the code a card starts with.
     expect(announcement()).toBe('');
     fireEvent.click(document.querySelector('.zv-next')!);
-    expect(announcement()).toBe(said);
+    await vi.waitFor(() => expect(announcement()).toBe(said));
   });
 });
 

@@ -337,10 +337,13 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
     // A second press in the same second lands here before the button is redrawn disabled.
     if (lockTimer.current !== undefined) return;
     token.incrementCounter();
-    void saving.save(token);
     const next = calculateOtpValue(token);
-    setValue(next);
-    setAnnouncement(codesHidden ? l10n.newCodeReady : l10n.newCode(formatOtpValue(next, token.digits)));
+    // The code shows once its counter is stored (or the card says it is not): a reload before
+    // then would show it again.
+    void saving.save(token).then(() => {
+      setValue(next);
+      setAnnouncement(codesHidden ? l10n.newCodeReady : l10n.newCode(formatOtpValue(next, token.digits)));
+    });
     setLocked(true);
     lockTimer.current = setTimeout(() => {
       lockTimer.current = undefined;
