@@ -497,7 +497,7 @@ describe('hidden codes', () => {
     fireEvent.click(hiddenCode());
     expect(platform.clipboard.text).toBe('755224');
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+      expect(document.querySelector('ion-toast')?.message).toBe(`Code copied to clipboard.${CLEARED}`),
     );
     expect(shownValue()).toBe('••• •••');
   });
@@ -507,7 +507,7 @@ describe('hidden codes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     await vi.waitFor(() => expect(platform.clipboard.text).toBe('755224'));
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+      expect(document.querySelector('ion-toast')?.message).toBe(`Code copied to clipboard.${CLEARED}`),
     );
     expect(shownValue()).toBe('••• •••');
     expect(digitsOnPage()).toBeNull();
