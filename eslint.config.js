@@ -30,6 +30,7 @@ const LOADED_ON_FIRST_USE = [
   'src/widgets/backup_dialog.tsx',
   'src/widgets/backup_fields.tsx',
   'src/widgets/busy_dialog.tsx',
+  'src/widgets/check_backup_dialog.tsx',
   'src/widgets/crash_report_page.tsx',
   'src/widgets/lock_screen.tsx',
   'src/widgets/pull_to_refresh.tsx',

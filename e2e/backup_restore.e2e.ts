@@ -1,7 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { addTokenByHand, chooseMenuEntry, openApp } from './app_pages.ts';
+import { readFile } from 'node:fs/promises';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { addTokenByHand, chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
+import { readBackupContents } from '../src/backup/backup_file.ts';
 
 let browser: Browser;
 const baseURL = () => inject('baseURL');
@@ -30,6 +32,51 @@ async function openAtFixedTime() {
   });
 }
 
+/**
+ * A fixed clock, and a save picker that answers with a file of the origin's private file system, which the test
+ * reads afterwards; `damaged`, its writes keep only the first 200 characters, as a failing disk.
+ */
+async function openWithSavePicker(damaged: boolean) {
+  return openApp(browser, baseURL(), {
+    beforeLoad: async (_context, page) => {
+      await page.clock.setFixedTime(FIXED_TIME);
+      await page.addInitScript((damaged) => {
+        (window as { showSaveFilePicker?: unknown }).showSaveFilePicker = async ({
+          suggestedName,
+        }: {
+          suggestedName: string;
+        }) => {
+          const handle = await (
+            await navigator.storage.getDirectory()
+          ).getFileHandle(suggestedName, {
+            create: true,
+          });
+          if (!damaged) return handle;
+          return {
+            name: handle.name,
+            getFile: () => handle.getFile(),
+            createWritable: async () => {
+              const writable = await handle.createWritable();
+              return {
+                write: (text: string) => writable.write(text.slice(0, 200)),
+                close: () => writable.close(),
+              };
+            },
+          };
+        };
+      }, damaged);
+    },
+  });
+}
+
+/** The text of a file in the page's private file system, as the picker left it. */
+const privateFile = (page: Page, name: string) =>
+  page.evaluate(
+    async (name) =>
+      (await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile()).text(),
+    name,
+  );
+
 const button = (page: Page, text: string) =>
   page.locator('ion-button:visible', { hasText: new RegExp(`^${text}$`) }).last();
 const fillField = (page: Page, label: string, text: string) =>
@@ -38,26 +85,45 @@ const fillField = (page: Page, label: string, text: string) =>
     .locator('input')
     .fill(text);
 const codes = (page: Page) => page.getByTestId('otp-value').allInnerTexts();
+const shown = (page: Page, text: string) => page.getByText(text, { exact: false }).isVisible();
+
+async function addTokens(page: Page) {
+  for (const token of TOKENS) await addTokenByHand(page, { ...token, encoding: 'base32', type: 'TOTP' });
+  await expect.poll(() => codes(page).then((all) => all.length)).toBe(TOKENS.length);
+}
+
+/** Opens the backup dialog from the settings and saves a backup with the password. */
+async function saveBackup(page: Page) {
+  await chooseMenuEntry(page, 'Settings');
+  await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
+  await button(page, 'Backup').click();
+  await fillField(page, 'Password', PASSWORD);
+  await fillField(page, 'Repeat the password', PASSWORD);
+  await button(page, 'Save backup').click();
+}
+
+/** In the open check dialog: picks `file` from the disk, opens it with the password and checks it. */
+async function checkFile(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose file').click();
+  await (await chooser).setFiles(file);
+  await fillField(page, 'Password', PASSWORD);
+  await button(page, 'Check').click();
+}
+
+const HANDED_OVER =
+  '2 tokens written to "zelvane-backup-2026-05-06.zvbackup" and handed to the browser to download.';
 
 test('a backup restored into a fresh browser profile shows the same codes', async () => {
   const source = await openAtFixedTime();
-  for (const token of TOKENS)
-    await addTokenByHand(source.page, { ...token, encoding: 'base32', type: 'TOTP' });
-  await expect.poll(() => codes(source.page).then((all) => all.length)).toBe(2);
+  await addTokens(source.page);
   const shownBefore = (await codes(source.page)).sort();
 
-  await chooseMenuEntry(source.page, 'Settings');
-  await expect.poll(() => source.page.getByText('No backup made yet.').isVisible()).toBe(true);
-  await button(source.page, 'Backup').click();
-  await fillField(source.page, 'Password', PASSWORD);
-  await fillField(source.page, 'Repeat the password', PASSWORD);
   const download = source.page.waitForEvent('download');
-  await button(source.page, 'Save backup').click();
+  await saveBackup(source.page);
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('zelvane-backup-2026-05-06.zvbackup');
-  await expect
-    .poll(() => source.page.getByText('2 tokens backed up and checked').isVisible(), { timeout: 30_000 })
-    .toBe(true);
+  await expect.poll(() => shown(source.page, HANDED_OVER), { timeout: 30_000 }).toBe(true);
   const file = await saved.path();
 
   const target = await openAtFixedTime();
@@ -89,4 +155,86 @@ test('a backup restored into a fresh browser profile shows the same codes', asyn
 
   await source.context.close();
   await target.context.close();
+});
+
+describe('a backup only handed to the browser is not called checked', () => {
+  /** Saves a backup as a download, which `settle` keeps or refuses, and closes the dialog. */
+  async function download(page: Page, settle: (download: Download) => Promise<unknown>) {
+    const started = page.waitForEvent('download');
+    await saveBackup(page);
+    await settle(await started);
+    await expect.poll(() => shown(page, HANDED_OVER), { timeout: 30_000 }).toBe(true);
+    expect(await shown(page, 'backed up and checked')).toBe(false);
+  }
+
+  test('a refused download records no backup, and no reminder counts it', async () => {
+    const { page, context } = await openAtFixedTime();
+    await addTokens(page);
+    await download(page, (refused) => refused.cancel());
+    await button(page, 'Dismiss').click();
+    await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
+    await page.reload();
+    // The guide opens on every start until it is told not to.
+    await closeStartScreens(page, 1);
+    await chooseMenuEntry(page, 'Settings');
+    await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
+    await context.close();
+  });
+
+  test('the downloaded file, checked from the disk, is recorded; a token added since is missing', async () => {
+    const { page, context } = await openAtFixedTime();
+    await addTokens(page);
+    let file = '';
+    await download(page, async (kept) => (file = await kept.path()));
+    expect((await readBackupContents(await readFile(file, 'utf8'), PASSWORD)).tokens).toHaveLength(2);
+
+    await button(page, 'Check a backup file').click();
+    await checkFile(page, file);
+    await expect
+      .poll(() => shown(page, '2 tokens in the file match the stored ones.'), { timeout: 30_000 })
+      .toBe(true);
+    expect(await shown(page, 'The file counts as the last backup.')).toBe(true);
+    await button(page, 'Dismiss').click();
+    await expect.poll(() => shown(page, 'Last backup:')).toBe(true);
+
+    await page.evaluate(() => history.back());
+    await addTokenByHand(page, { name: 'Added later', secret: 'KRSXG5CTMVRXEZLU', type: 'TOTP' });
+    await chooseMenuEntry(page, 'Settings');
+    await button(page, 'Check').click();
+    await checkFile(page, file);
+    await expect.poll(() => shown(page, 'Missing from the file:'), { timeout: 30_000 }).toBe(true);
+    expect(await page.getByRole('list', { name: 'Missing from the file:' }).innerText()).toContain(
+      'Added later',
+    );
+    expect(await shown(page, 'The file does not hold every stored token as it is')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('with a save picker, the saved file itself is read back', () => {
+  test('a whole file is checked and recorded', async () => {
+    const { page, context } = await openWithSavePicker(false);
+    await addTokens(page);
+    await saveBackup(page);
+    await expect.poll(() => shown(page, '2 tokens backed up and checked'), { timeout: 30_000 }).toBe(true);
+    const text = await privateFile(page, 'zelvane-backup-2026-05-06.zvbackup');
+    expect((await readBackupContents(text, PASSWORD)).tokens).toHaveLength(2);
+    await button(page, 'Dismiss').click();
+    await expect.poll(() => shown(page, 'Last backup:')).toBe(true);
+    await context.close();
+  });
+
+  test('a file the disk cut short fails the check and records no backup', async () => {
+    const { page, context } = await openWithSavePicker(true);
+    await addTokens(page);
+    await saveBackup(page);
+    await expect
+      .poll(() => shown(page, 'The saved file does not hold the tokens as they are stored.'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await button(page, 'Cancel').click();
+    await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
+    await context.close();
+  });
 });

@@ -99,3 +99,27 @@ test('Firefox runs the app: a TOTP token shows its code, stays after a reload; t
   expect(scope).toBe(inject('baseURL'));
   await page.close();
 });
+
+test('Firefox has no save picker: a backup is handed to its downloads and not called checked', async () => {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await page.setViewport({ width: 390, height: 844 });
+  await page.goto(inject('baseURL'));
+  await closeStartScreens(page);
+  await addTotpToken(page, 'Firefox');
+
+  await page.locator('#main-menu-button').click();
+  await clickMenuItem(page, 'Settings');
+  await page.locator('ion-button ::-p-text(Backup)').click();
+  await fillField(page, 'Password', 'correct horse 42');
+  await fillField(page, 'Repeat the password', 'correct horse 42');
+  await page.locator('ion-modal.zv-dialog ion-button ::-p-text(Save backup)').click();
+  const said = () => page.$eval('ion-modal.zv-dialog', (dialog) => dialog.textContent ?? '');
+  await expect.poll(said, { timeout: 30_000 }).toContain('handed to the browser to download');
+  expect(await said()).not.toContain('backed up and checked');
+  await page.locator('ion-modal.zv-dialog ion-button ::-p-text(Dismiss)').click();
+  await expect
+    .poll(() => page.$eval('ion-modal.zv-page', (settings) => settings.textContent ?? ''))
+    .toContain('No backup made yet.');
+  await context.close();
+});

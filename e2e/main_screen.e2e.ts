@@ -17,6 +17,7 @@ import { launchBrowser } from '../tools/browser.ts';
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const FIXED_TIME = Date.parse('2024-05-17T09:30:10Z');
+const CLEARED = ' The clipboard is cleared after 60 s or when the app locks, where the browser allows.';
 const grouped = (value: string) => `${value.slice(0, value.length >> 1)} ${value.slice(value.length >> 1)}`;
 
 let browser: Browser;
@@ -149,7 +150,7 @@ describe('card actions', () => {
     await page.mouse.up();
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
-      .toBe(`Password "${value}" copied to clipboard.`);
+      .toBe(`Password "${value}" copied to clipboard.${CLEARED}`);
 
     card = await slideOpen(page, 'Bank');
     await card.getByRole('button', { name: 'Delete' }).click();
@@ -243,6 +244,31 @@ describe('shell', () => {
   });
 });
 
+describe('a copied code', () => {
+  const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+  test.each([
+    ['still holds it', undefined, ''],
+    ['holds what was copied since', 'a note copied since', 'a note copied since'],
+  ])('is cleared 60 s later only where the clipboard %s', async (_, since, left) => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      permissions: ['clipboard-read', 'clipboard-write'],
+      beforeLoad: (_context, p) => p.clock.install({ time: FIXED_TIME }),
+    });
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    const value = (await cardValue(page, 'Mail')).replace(' ', '');
+    await page.locator('.zv-card', { hasText: 'Mail' }).getByRole('button', { name: 'Copy code' }).click();
+    await expect.poll(() => clipboardText(page)).toBe(value);
+    if (since !== undefined) await page.evaluate((text) => navigator.clipboard.writeText(text), since);
+
+    await page.clock.runFor(59_000);
+    expect(await clipboardText(page)).toBe(since ?? value);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => clipboardText(page)).toBe(left);
+    await context.close();
+  });
+});
+
 describe('hidden codes', () => {
   const HIDDEN = 'Code hidden, tap to show';
 
@@ -291,7 +317,7 @@ describe('hidden codes', () => {
     await page.mouse.up();
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
-      .toBe('Code copied to clipboard.');
+      .toBe(`Code copied to clipboard.${CLEARED}`);
     expect(await cardValue(page, 'VPN')).toBe('•••• ••••');
 
     await card.getByRole('button', { name: HIDDEN }).tap();

@@ -69,7 +69,7 @@ const backUp = (includePushTokens = false) =>
 
 describe('backing up the stored tokens', () => {
   test('leaves push tokens out unless asked, and records the backup only once the file checked', async () => {
-    expect(await backUp()).toEqual({ count: 2, fileName: backupFileName(new Date(NOW)) });
+    expect(await backUp()).toEqual({ count: 2, fileName: backupFileName(new Date(NOW)), checked: true });
     const [text] = [...disk.saved.values()];
     const contents = await readBackupContents(text!, PASSWORD);
     expect(contents.tokens.map((token) => token.id).sort()).toEqual([totp.id, hotp.id].sort());
@@ -105,6 +105,17 @@ describe('backing up the stored tokens', () => {
     disk.corruptWrites = corrupt;
     expect(await failureKind(backUp())).toBe('checkFailed');
     expect(lastBackupTime()).toBeUndefined();
+  });
+
+  test('a file only handed to the downloads is written, but not called checked nor recorded', async () => {
+    disk.downloadsOnly = true;
+    expect(await backUp()).toEqual({ count: 2, fileName: backupFileName(new Date(NOW)), checked: false });
+    expect(await readBackupContents([...disk.saved.values()][0]!, PASSWORD)).toMatchObject({
+      tokens: [expect.anything(), expect.anything()],
+    });
+    expect(lastBackupTime()).toBeUndefined();
+    const added = new TOTPToken('dave', undefined, crypto.randomUUID(), Algorithms.SHA1, 6, 'JBSWY3DP', 30);
+    expect(await takeBackupReminder([totp, hotp, push, added])).toBe(false);
   });
 
   test('names the file by the local date', () => {

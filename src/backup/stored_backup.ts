@@ -8,6 +8,7 @@ import { failureName, logger } from '../foundation/log.ts';
 import { loadHistory, type HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
+import { sameTokenRecord } from './backup_check.ts';
 import { BackupError } from './backup_error.ts';
 import { recordBackup } from './backup_record.ts';
 
@@ -24,9 +25,14 @@ export interface BackupRequest {
 }
 
 export interface BackupOutcome {
-  /** The tokens written and found again in the saved file. */
+  /** The tokens written; when `checked`, found again in the saved file. */
   count: number;
   fileName: string;
+  /**
+   * False where the file was only handed to the browser's downloads: it could not be read back,
+   * and no backup is recorded until the user checks the file.
+   */
+  checked: boolean;
 }
 
 /** "zelvane-backup-2026-05-06.zvbackup", by the local date. */
@@ -39,8 +45,9 @@ export function backupFileName(when: Date): string {
 
 /**
  * Writes the stored tokens into a backup, saves it, and reads the saved file back with the
- * password: success is only said of a file that holds every token as stored. Undefined when the
- * user cancelled the save. A file that differs fails with a `BackupError` "checkFailed".
+ * password: only a file that holds every token as stored is checked, and only a checked one is
+ * recorded as a backup. Undefined when the user cancelled the save. A file that differs fails
+ * with a `BackupError` "checkFailed".
  */
 export async function backUpStoredTokens(request: BackupRequest): Promise<BackupOutcome | undefined> {
   const now = request.now ?? nowMillis;
@@ -56,6 +63,10 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
   });
   const saved = await files().saveText(backupFileName(new Date(now())), text);
   if (saved === undefined) return undefined;
+  if (saved.readText === undefined) {
+    log(`${tokens.length} tokens handed to the browser as a download, not checked.`);
+    return { count: tokens.length, fileName: saved.name, checked: false };
+  }
   const contents = await readBackupContents(await saved.readText(), request.password, {
     onProgress: (fraction) => request.onProgress?.('checking', fraction),
   }).catch((failure: unknown) => {
@@ -67,7 +78,7 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
   }
   await recordBackup(stored, new Date(now()));
   log(`${tokens.length} tokens backed up and checked.`);
-  return { count: tokens.length, fileName: saved.name };
+  return { count: tokens.length, fileName: saved.name, checked: true };
 }
 
 async function firebaseConfigsOf(tokens: readonly Token[]): Promise<Map<string, FirebaseConfig>> {
@@ -105,8 +116,7 @@ function sameHistories(
 
 function sameRecords(read: readonly Token[], written: readonly Token[]): boolean {
   return (
-    read.length === written.length &&
-    read.every((token, index) => JSON.stringify(token.toJson()) === JSON.stringify(written[index]!.toJson()))
+    read.length === written.length && read.every((token, index) => sameTokenRecord(token, written[index]!))
   );
 }
 

@@ -12,6 +12,20 @@ export const messages: LanguageCatalogue = {
   back: 'Zurück',
   backup: 'Sicherung',
   backupAlreadyHere: 'Schon vorhanden',
+  backupCheck: 'Prüfen',
+  backupCheckDiffering: 'Anders als hier gespeichert (umbenannt oder seitdem benutzt):',
+  backupCheckFile: 'Sicherungsdatei prüfen',
+  backupCheckFileDescription:
+    'Öffnet eine Sicherungsdatei mit ihrem Passwort und vergleicht sie Token für Token mit den hier gespeicherten Token.',
+  backupCheckMatching: (count: number) =>
+    count === 1
+      ? '1 Token in der Datei stimmt mit dem gespeicherten überein.'
+      : `${count} Token in der Datei stimmen mit den gespeicherten überein.`,
+  backupCheckMissing: 'Fehlen in der Datei:',
+  backupCheckNotRecorded:
+    'Die Datei enthält nicht jeden gespeicherten Token so, wie er ist: Erstellen Sie eine neue Sicherung.',
+  backupCheckNotStored: 'In der Datei, aber hier nicht gespeichert:',
+  backupCheckRecorded: 'Die Datei gilt als letzte Sicherung.',
   backupChecking: 'Prüfe die gespeicherte Datei…',
   backupChooseFile: 'Datei wählen',
   backupChooseTokens: 'Wählen Sie die Token, die hinzukommen sollen',
@@ -19,6 +33,10 @@ export const messages: LanguageCatalogue = {
     count === 1 ? '1 Token gesichert und geprüft' : `${count} Token gesichert und geprüft`,
   backupErrorCheckFailed:
     'Die gespeicherte Datei enthält die Token nicht so, wie sie gespeichert sind. Speichern Sie die Sicherung erneut, an einem anderen Ort.',
+  backupHandedOver: (count: number, fileName: string) =>
+    count === 1
+      ? `1 Token in "${fileName}" geschrieben und dem Browser zum Herunterladen übergeben. Der Browser lässt die App die Datei nicht zurücklesen, daher wurde sie nicht geprüft: Prüfen Sie sie, sobald der Download abgeschlossen ist.`
+      : `${count} Token in "${fileName}" geschrieben und dem Browser zum Herunterladen übergeben. Der Browser lässt die App die Datei nicht zurücklesen, daher wurde sie nicht geprüft: Prüfen Sie sie, sobald der Download abgeschlossen ist.`,
   backupIncludePushTokens: 'Push Token einschließen',
   backupIncludePushTokensExplanation:
     'Die Sicherung enthält dann ihre privaten Schlüssel. Ein auf einem anderen Gerät wiederhergestellter Push Token meldet seinem Server das neue Gerät und antwortet von dort: Entfernen Sie ihn danach vom alten Gerät.',
@@ -251,6 +269,8 @@ export const messages: LanguageCatalogue = {
     `${name} an Position ${position} von ${count} aufgenommen. Mit den Pfeiltasten verschieben, mit der Leertaste ablegen, mit Escape abbrechen.`,
   otpValueCopiedMessage: (otpValue: string) => `Passwort "${otpValue}" wurde in die Zwischenablage kopiert.`,
   otpHiddenValueCopiedMessage: 'Code wurde in die Zwischenablage kopiert.',
+  clipboardClearedAfter: (seconds: number) =>
+    `Die Zwischenablage wird nach ${seconds} s oder beim Sperren der App geleert, soweit der Browser es zulässt.`,
   pageReportModeBody: (accept: string, cancel: string) =>
     `Ein unbekannter Fehler ist aufgetreten. Die unten gezeigten Informationen können den Entwicklern per E-Mail zugesendet werden um zu helfen diesen Fehler in Zukunft zu vermeiden. Drücken Sie '${accept}' um die Informationen zu senden oder '${cancel}' um nichts zu senden.`,
   pageReportModeReport: 'Bericht',

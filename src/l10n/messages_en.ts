@@ -31,6 +31,21 @@ export const messageDefinitions = {
   back: byName('Back'),
   backup: byName('Backup'),
   backupAlreadyHere: byName('Already here'),
+  backupCheck: byName('Check'),
+  backupCheckDiffering: byName('Held otherwise than stored here (renamed or used since):'),
+  backupCheckFile: byName('Check a backup file'),
+  backupCheckFileDescription: byName(
+    'Opens a backup file with its password and compares it, token by token, with the tokens stored here.',
+  ),
+  backupCheckMatching: byName((count: number) =>
+    count === 1
+      ? '1 token in the file matches the stored one.'
+      : `${count} tokens in the file match the stored ones.`,
+  ),
+  backupCheckMissing: byName('Missing from the file:'),
+  backupCheckNotRecorded: byName('The file does not hold every stored token as it is: make a new backup.'),
+  backupCheckNotStored: byName('In the file, but not stored here:'),
+  backupCheckRecorded: byName('The file counts as the last backup.'),
   backupChecking: byName('Checking the saved file…'),
   backupChooseFile: byName('Choose file'),
   backupChooseTokens: byName('Choose the tokens to add'),
@@ -39,6 +54,11 @@ export const messageDefinitions = {
   ),
   backupErrorCheckFailed: byName(
     'The saved file does not hold the tokens as they are stored. Save the backup again, in another place.',
+  ),
+  backupHandedOver: byName((count: number, fileName: string) =>
+    count === 1
+      ? `1 token written to "${fileName}" and handed to the browser to download. The browser does not let the app read the file back, so it was not checked: check it once the download has finished.`
+      : `${count} tokens written to "${fileName}" and handed to the browser to download. The browser does not let the app read the file back, so it was not checked: check it once the download has finished.`,
   ),
   backupIncludePushTokens: byName('Include push tokens'),
   backupIncludePushTokensExplanation: byName(
@@ -307,6 +327,10 @@ export const messageDefinitions = {
   ),
   otpValueCopiedMessage: byName((otpValue: string) => `Password "${otpValue}" copied to clipboard.`),
   otpHiddenValueCopiedMessage: byName('Code copied to clipboard.'),
+  clipboardClearedAfter: byName(
+    (seconds: number) =>
+      `The clipboard is cleared after ${seconds} s or when the app locks, where the browser allows.`,
+  ),
   pageReportModeBody: byName(
     (accept: string, cancel: string) =>
       `An unexpected error occurred in the application. The information below can be send to the developers by email to help prevent this error in the future. Press '${accept}' to send the information or '${cancel}' to not send any information.`,

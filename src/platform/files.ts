@@ -1,9 +1,13 @@
 import { port } from './port.ts';
 
-/** A file the user saved: it can be read back to check what arrived on the disk. */
+/** A file the user saved. */
 export interface SavedFile {
   readonly name: string;
-  readText(): Promise<string>;
+  /**
+   * Reads the file back from where it was saved, to check what arrived on the disk. Absent where
+   * the file was only handed to the browser's downloads: what arrives there cannot be read.
+   */
+  readonly readText?: () => Promise<string>;
 }
 
 /** A file the user picked, not read yet: its size says whether it is worth reading. */

@@ -95,7 +95,8 @@ describe('the links', () => {
     await vi.waitFor(() => expect(shownLinks()).toHaveLength(2));
     button('Copy all').click();
     expect(await toastMessage()).toBe(
-      'The links were copied. Clear the clipboard once you have pasted them.',
+      'The links were copied. Clear the clipboard once you have pasted them.' +
+        ' The clipboard is cleared after 60 s or when the app locks, where the browser allows.',
     );
     expect(platform.clipboard.text).toBe(shownLinks().join('\n'));
   });

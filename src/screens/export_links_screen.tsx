@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { linkExports, type LinkExport } from '../backup/export_links.ts';
-import { clipboard } from '../platform/clipboard.ts';
+import { CLIPBOARD_CLEAR_SECONDS, copyForAWhile } from '../services/copied_texts.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
@@ -76,12 +76,14 @@ function LinkList() {
   if (exports === 'failed') return <p className="ion-padding">{localization.exportLinksReadFailed}</p>;
 
   const copyAll = () =>
-    clipboard()
-      .setText(exports.map((entry) => entry.link).join('\n'))
-      .then(
-        () => showMessage(localization.exportLinksCopied, STANDARD_MESSAGE_SECONDS),
-        () => showMessage(localization.exportLinksCopyFailed, STANDARD_MESSAGE_SECONDS),
-      );
+    copyForAWhile(exports.map((entry) => entry.link).join('\n')).then(
+      () =>
+        showMessage(
+          `${localization.exportLinksCopied} ${localization.clipboardClearedAfter(CLIPBOARD_CLEAR_SECONDS)}`,
+          STANDARD_MESSAGE_SECONDS,
+        ),
+      () => showMessage(localization.exportLinksCopyFailed, STANDARD_MESSAGE_SECONDS),
+    );
   const showQrCodes = () =>
     navigator.push((close) => <ExportQrScreen exports={exports} onClose={() => close()} />);
 

@@ -20,6 +20,7 @@ import { UpdateFirebaseTokenDialog } from '../widgets/update_firebase_token_dial
 import { lastBackupTime } from '../backup/backup_record.ts';
 import { AddTokensDialog } from '../widgets/add_tokens_dialog.tsx';
 import { BackupDialog } from '../widgets/backup_dialog.tsx';
+import { CheckBackupDialog } from '../widgets/check_backup_dialog.tsx';
 import type { Localization } from '../widgets/localization.tsx';
 import { ExportLinksRow } from './export_links_row.tsx';
 import { AppLockSettings } from '../widgets/app_lock_settings.tsx';
@@ -252,6 +253,15 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
               </IonLabel>
               <IonButton slot="end" onClick={() => openBackupDialog(BackupDialog)}>
                 {localization.backup}
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonLabel className="ion-text-wrap">
+                <h3>{localization.backupCheckFile}</h3>
+                <p>{localization.backupCheckFileDescription}</p>
+              </IonLabel>
+              <IonButton slot="end" onClick={() => openBackupDialog(CheckBackupDialog)}>
+                {localization.backupCheck}
               </IonButton>
             </IonItem>
             <IonItem>

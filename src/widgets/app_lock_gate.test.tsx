@@ -17,6 +17,7 @@ import { drainLockedRequests } from '../push/locked_requests.ts';
 import { pollForRequests } from '../push/polling.ts';
 import { PageStartUp } from '../push/start_up.ts';
 import { AppSettings } from '../services/app_settings.ts';
+import { copyForAWhile } from '../services/copied_texts.ts';
 import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
@@ -170,6 +171,17 @@ describe('auto-lock behind the gate', () => {
     await vi.waitFor(() => expect(button('Unlock')).not.toBeNull());
     await vi.waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
     expect(document.body.textContent).not.toContain('Example Mail');
+  });
+
+  test('locking clears the code copied before from the clipboard', async () => {
+    await renderLocked();
+    await unlock();
+    await copyForAWhile('287082');
+
+    act(() => platform.lifecycle.emit('paused'));
+
+    await vi.waitFor(() => expect(button('Unlock')).not.toBeNull());
+    await vi.waitFor(() => expect(platform.clipboard.text).toBe(''));
   });
 
   test('the main screen and the screen it opened go, and its start-up work does not run again', async () => {

@@ -3,6 +3,7 @@ import { IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { AppLock } from '../services/app_lock.ts';
 import { startAutoLock } from '../services/auto_lock.ts';
+import { clearCopiedText } from '../services/copied_texts.ts';
 import { useAppSettings } from './app_settings_provider.tsx';
 import { reportError } from './crash_reporter.tsx';
 
@@ -64,6 +65,7 @@ export function AppLockGate({
           .then(async ({ state: lockState }) => {
             if (lockState !== 'unlocked') return;
             await appLock.lock();
+            void clearCopiedText();
             if (live) await showLocked();
           })
           .catch(reportError),

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { isWeakBackupPassword, judgeBackupPassword } from '../backup/backup_password.ts';
 import { backUpStoredTokens, type BackupStage } from '../backup/stored_backup.ts';
 import { backupFailureText } from './backup_texts.ts';
+import { CheckBackupDialog } from './check_backup_dialog.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
 import { IonToggle } from './form_controls.ts';
@@ -14,7 +15,8 @@ type Progress = { stage: BackupStage; fraction: number };
 
 /**
  * Asks for the password twice and whether push tokens go in, then saves and checks the backup.
- * Success is said only after the saved file was read back and matched the store.
+ * Success is said only after the saved file was read back and matched the store; a file only
+ * handed to the browser's downloads is said to be unchecked, with the offer to check it.
  */
 export function BackupDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
@@ -23,7 +25,10 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
   const [includePush, setIncludePush] = useState(false);
   const [tried, setTried] = useState(false);
   const [progress, setProgress] = useState<Progress | undefined>();
-  const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | undefined>();
+  const [outcome, setOutcome] = useState<
+    { text: string; failed: boolean; unchecked?: boolean } | undefined
+  >();
+  const [checking, setChecking] = useState(false);
   const verdict = judgeBackupPassword(password, repeated);
   const refusal =
     verdict === 'tooShort'
@@ -43,7 +48,13 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
         includePushTokens: includePush,
         onProgress: (stage, fraction) => setProgress({ stage, fraction }),
       });
-      if (done !== undefined) setOutcome({ text: l10n.backupDone(done.count), failed: false });
+      if (done?.checked === true) setOutcome({ text: l10n.backupDone(done.count), failed: false });
+      else if (done !== undefined)
+        setOutcome({
+          text: l10n.backupHandedOver(done.count, done.fileName),
+          failed: false,
+          unchecked: true,
+        });
     } catch (failure) {
       const text = backupFailureText(l10n, failure);
       if (text === undefined) reportError(failure);
@@ -54,6 +65,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
   };
 
   const busy = progress !== undefined;
+  if (checking) return <CheckBackupDialog onClose={onClose} />;
   return (
     <form
       className="zv-dialog-body"
@@ -112,6 +124,11 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
         <IonButton fill="clear" onClick={onClose} disabled={busy}>
           {outcome?.failed === false ? l10n.dismiss : l10n.cancel}
         </IonButton>
+        {outcome?.unchecked === true && (
+          <IonButton fill="clear" onClick={() => setChecking(true)}>
+            {l10n.backupCheckFile}
+          </IonButton>
+        )}
         {outcome?.failed !== false && (
           <IonButton fill="clear" disabled={busy} onClick={() => void save()}>
             {l10n.backupSave}

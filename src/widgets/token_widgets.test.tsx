@@ -14,6 +14,7 @@ import { formatOtpValue, getCurrentProgress, TokenWidget } from './token_widgets
 // RFC 4226 Appendix D / RFC 6238 Appendix B key "12345678901234567890" in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const ID = '0b5e8f4e-6f2c-4a59-9f0e-1c2d3e4f5a6b';
+const CLEARED = ' The clipboard is cleared after 60 s or when the app locks, where the browser allows.';
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -236,8 +237,26 @@ describe('long press', () => {
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(platform.clipboard.text).toBe(value);
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe(`Password "${value}" copied to clipboard.`),
+      expect(document.querySelector('ion-toast')?.message).toBe(
+        `Password "${value}" copied to clipboard.${CLEARED}`,
+      ),
     );
+  });
+
+  test.each([
+    ['still holds it', undefined, ''],
+    ['holds what was copied since', 'copied elsewhere', 'copied elsewhere'],
+  ])('60 s after a copy, the code alone is cleared: the clipboard %s', async (_, since, left) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderCard(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    const value = shownValue().replace(' ', '');
+    fireEvent.pointerDown(screen.getByTestId('otp-value'), { button: 0, clientX: 10, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    if (since !== undefined) await platform.clipboard.setText(since);
+    await act(() => vi.advanceTimersByTimeAsync(59_000));
+    expect(platform.clipboard.text).toBe(since ?? value);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(platform.clipboard.text).toBe(left);
   });
 
   test('a finger that slides the card does not copy', async () => {
@@ -264,7 +283,9 @@ describe('the copy control', () => {
     fireEvent.click(copyButton());
     await vi.waitFor(() => expect(platform.clipboard.text).toBe(value));
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe(`Password "${value}" copied to clipboard.`),
+      expect(document.querySelector('ion-toast')?.message).toBe(
+        `Password "${value}" copied to clipboard.${CLEARED}`,
+      ),
     );
   });
 
@@ -519,7 +540,7 @@ describe('hidden codes', () => {
     fireEvent.click(hiddenCode());
     expect(platform.clipboard.text).toBe('755224');
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+      expect(document.querySelector('ion-toast')?.message).toBe(`Code copied to clipboard.${CLEARED}`),
     );
     expect(shownValue()).toBe('••• •••');
   });
@@ -529,7 +550,7 @@ describe('hidden codes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     await vi.waitFor(() => expect(platform.clipboard.text).toBe('755224'));
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe('Code copied to clipboard.'),
+      expect(document.querySelector('ion-toast')?.message).toBe(`Code copied to clipboard.${CLEARED}`),
     );
     expect(shownValue()).toBe('••• •••');
     expect(digitsOnPage()).toBeNull();

@@ -12,7 +12,6 @@ import {
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
-import { clipboard } from '../platform/clipboard.ts';
 import {
   colorToCss,
   deleteActionColor,
@@ -26,6 +25,7 @@ import { ArgumentError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';
 import { renameInLog } from '../services/logged_names.ts';
 import { calculateOtpValue } from '../services/utils.ts';
+import { CLIPBOARD_CLEAR_SECONDS, copyForAWhile } from '../services/copied_texts.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';
 import { LoadingSpinner } from './loading_spinner.tsx';
@@ -209,21 +209,22 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-/** Copies the value without its blank and says so, without repeating a value that is hidden. */
+/**
+ * Copies the value without its blank, for a while, and says so, without repeating a value that
+ * is hidden.
+ */
 function useCopyValue(value: string, codeHidden: boolean) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
   return useCallback(async () => {
     try {
-      await clipboard().setText(value);
+      await copyForAWhile(value);
     } catch (error) {
       log('Copying the value failed:', failureName(error));
       return;
     }
-    showMessage(
-      codeHidden ? l10n.otpHiddenValueCopiedMessage : l10n.otpValueCopiedMessage(value),
-      STANDARD_MESSAGE_SECONDS,
-    );
+    const copied = codeHidden ? l10n.otpHiddenValueCopiedMessage : l10n.otpValueCopiedMessage(value);
+    showMessage(`${copied} ${l10n.clipboardClearedAfter(CLIPBOARD_CLEAR_SECONDS)}`, STANDARD_MESSAGE_SECONDS);
   }, [value, codeHidden, l10n, showMessage]);
 }
 

@@ -9,6 +9,8 @@ export class MemoryFiles implements Files {
   private readonly picks: Array<string | PickedFile | undefined> = [];
   /** Changes what a save leaves on the disk, as a full or failing disk would. */
   corruptWrites: ((text: string) => string) | undefined;
+  /** Saves as a download does: the file cannot be read back. */
+  downloadsOnly = false;
 
   enqueuePick(...picks: Array<string | PickedFile | undefined>): void {
     this.picks.push(...picks);
@@ -16,6 +18,7 @@ export class MemoryFiles implements Files {
 
   async saveText(suggestedName: string, text: string): Promise<SavedFile> {
     this.saved.set(suggestedName, this.corruptWrites?.(text) ?? text);
+    if (this.downloadsOnly) return { name: suggestedName };
     return { name: suggestedName, readText: async () => this.saved.get(suggestedName) ?? '' };
   }
 

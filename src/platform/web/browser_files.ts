@@ -10,8 +10,9 @@ type WindowWithSavePicker = Window & {
 };
 
 /**
- * The File System Access API where the browser has it: the written file can be read back from
- * its handle. Elsewhere the text is downloaded, and reading back gives the text that was offered.
+ * The File System Access API where the browser has it: the written file is read back from its
+ * handle. Elsewhere the text is downloaded; whether the download was kept, and what it wrote,
+ * the page cannot learn, so that file cannot be read back.
  */
 export class BrowserFiles implements Files {
   async saveText(suggestedName: string, text: string): Promise<SavedFile | undefined> {
@@ -57,5 +58,5 @@ function download(name: string, text: string): SavedFile {
   link.click();
   // The download has taken the blob by the time the click returns.
   setTimeout(() => URL.revokeObjectURL(url), 0);
-  return { name, readText: () => Promise.resolve(text) };
+  return { name };
 }
