@@ -82,12 +82,13 @@ describe('the content security policy', () => {
     expect(allowed).toEqual(
       expect.arrayContaining([
         'camera',
+        'clipboard-read',
         'clipboard-write',
         'publickey-credentials-create',
         'publickey-credentials-get',
       ]),
     );
-    const refused = ['clipboard-read', 'geolocation', 'microphone', 'payment', 'usb', 'serial', 'hid'];
+    const refused = ['geolocation', 'microphone', 'payment', 'usb', 'serial', 'hid'];
     expect(allowed.filter((feature) => refused.includes(feature))).toEqual([]);
     const { policy, aheadOfScripts } = await page.evaluate(() => {
       const meta = document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]');

@@ -1,3 +1,4 @@
+import { files } from '../platform/files.ts';
 import { BackupError } from './backup_error.ts';
 
 /** Far more than any backup or export of tokens needs; a bigger file is refused unread. */
@@ -11,4 +12,12 @@ export function checkFileSize(bytes: number): void {
   if (bytes > MAX_FILE_BYTES) {
     throw new BackupError('tooLarge', `The file holds ${bytes} bytes; at most ${MAX_FILE_BYTES} are read.`);
   }
+}
+
+/** The text of a file the user picks, refused unread where it is too large; undefined when none was picked. */
+export async function pickFileText(extensions: readonly string[]): Promise<string | undefined> {
+  const file = await files().pickFile(extensions);
+  if (file === undefined) return undefined;
+  checkFileSize(file.size);
+  return file.readText();
 }

@@ -3,13 +3,12 @@ import { useState } from 'react';
 import { findAlreadyStored } from '../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
 import { BackupError } from '../backup/backup_error.ts';
-import { checkFileSize } from '../backup/file_size.ts';
+import { pickFileText } from '../backup/file_size.ts';
 import { readImportContents, type SkippedEntry } from '../backup/imports.ts';
 import { restoreTokens } from '../backup/restore.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { Token } from '../model/tokens.ts';
 import type { HistoryEntry } from '../push/request_history.ts';
-import { files } from '../platform/files.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
@@ -90,10 +89,9 @@ export function AddTokensDialog({
   };
 
   const pick = async () => {
-    const file = await files().pickFile(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
-    if (file === undefined) return;
-    checkFileSize(file.size);
-    setContent(await file.readText());
+    const text = await pickFileText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
+    if (text === undefined) return;
+    setContent(text);
     setError(undefined);
   };
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { checkBackupFile, type BackupComparison } from '../backup/backup_check.ts';
 import { BACKUP_FILE_EXTENSION } from '../backup/backup_file.ts';
 import type { Token } from '../model/tokens.ts';
-import { files } from '../platform/files.ts';
+import { pickFileText } from '../backup/file_size.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { KeyProgress, PasswordField } from './backup_fields.tsx';
 import { reportError } from './crash_reporter.tsx';
@@ -73,7 +73,7 @@ export function CheckBackupDialog({ onClose }: { onClose: () => void }) {
   };
 
   const pick = async () => {
-    const text = await files().pickText([BACKUP_FILE_EXTENSION]);
+    const text = await pickFileText([BACKUP_FILE_EXTENSION]);
     if (text === undefined) return;
     setContent(text);
     setError(undefined);

@@ -24,17 +24,18 @@ export function contentSecurityPolicy(relayUrl?: string): string {
 }
 
 /**
- * The browser features the page may use: the camera (the scanner), writing to the clipboard
- * (copying a code) and passkeys (the app lock); the other powerful ones named are refused.
+ * The browser features the page may use: the camera (the scanner), the clipboard (copying a code,
+ * and reading it back, where the user allowed that, before clearing it) and passkeys (the app
+ * lock); the other powerful ones named are refused.
  */
 const PERMISSIONS_POLICY = [
   'camera=(self)',
+  'clipboard-read=(self)',
   'clipboard-write=(self)',
   'publickey-credentials-create=(self)',
   'publickey-credentials-get=(self)',
   ...[
     'accelerometer',
-    'clipboard-read',
     'display-capture',
     'fullscreen',
     'geolocation',
