@@ -147,3 +147,36 @@ test('screens closed by the back gesture before the code of their frame came are
   await expect.poll(() => page.locator('ion-modal.zv-page ion-title').allInnerTexts()).toEqual(['Settings']);
   await context.close();
 });
+
+test('a screen closed by the back gesture while it is still coming in goes once it has come', async () => {
+  const context = await newPhoneContext(browser);
+  // Every modal's entrance waits until the test lets it go on.
+  await context.addInitScript(() => {
+    let release!: () => void;
+    const entrances = new Promise<void>((resolve) => (release = resolve));
+    Object.assign(window, { letModalsIn: release });
+    const define = customElements.define.bind(customElements);
+    customElements.define = (name, constructor, options) => {
+      if (name === 'ion-modal') {
+        const present = constructor.prototype.present as (...args: unknown[]) => Promise<void>;
+        constructor.prototype.present = async function (this: unknown, ...args: unknown[]) {
+          await entrances;
+          return present.apply(this, args);
+        };
+      }
+      define(name, constructor, options);
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(baseURL());
+  // A first start opens the changelog and the guide; the guide is closed before it has come in.
+  const screens = page.locator('ion-modal.zv-page');
+  await expect.poll(() => screens.count()).toBe(2);
+  await page.evaluate(() => history.back());
+  await page.evaluate(() => (window as unknown as { letModalsIn(): void }).letModalsIn());
+
+  await expect.poll(() => screens.count()).toBe(1);
+  await page.evaluate(() => history.back());
+  await expect.poll(() => screens.count()).toBe(0);
+  await context.close();
+});

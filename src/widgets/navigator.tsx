@@ -176,7 +176,11 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
             className={[route.presentation === 'dialog' ? 'zv-dialog' : 'zv-page', route.className]
               .filter(Boolean)
               .join(' ')}
-            onDidPresent={markInert}
+            onDidPresent={() => {
+              // Closed while it was still coming in: the toolkit ignores a dismissal until then.
+              if (!route.open) void modals.current.get(route.id)?.dismiss();
+              markInert();
+            }}
             // Dismissed by the toolkit itself (Escape, a tap beside it): its history entry is still
             // ours. Closing it now lifts the inert beneath before the toolkit gives the focus back.
             onWillDismiss={() => startClosing(route.id, undefined, false)}
