@@ -2,7 +2,6 @@ import { openDB } from 'idb';
 import type { SecureStore } from '../../src/platform/secure_store.ts';
 import { seal } from '../../src/platform/web/indexed_db_secure_store.ts';
 import { newWrappableValueKey, wrapValueKey } from '../../src/platform/value_key_wrapping.ts';
-import { newPassphraseKek } from '../../src/services/app_lock_keys.ts';
 import { DATABASE, keyFileNames, keyFolder } from './key_material.ts';
 
 /**
@@ -22,6 +21,8 @@ export async function toLegacyLayout(store: SecureStore, passphrase?: string): P
     keys = [['value_key', valueKey]];
   } else {
     valueKey = await newWrappableValueKey();
+    // Loaded as the app lock loads it, so that the key derivations stay a chunk of their own.
+    const { newPassphraseKek } = await import('../../src/services/app_lock_keys.ts');
     const wrappings = await wrapValueKey(valueKey, [await newPassphraseKek(passphrase)]);
     keys = [
       ['wrapped_value_key', wrappings],
