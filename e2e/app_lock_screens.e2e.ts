@@ -31,8 +31,8 @@ const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 const leaveSettings = (page: Page) => page.evaluate(() => history.back());
 
 /** The app with one token, in a fresh phone context. */
-async function appWithToken() {
-  const opened = await openApp(browser, baseURL());
+async function appWithToken(options: Parameters<typeof openApp>[2] = {}) {
+  const opened = await openApp(browser, baseURL(), options);
   await addTokenByHand(opened.page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
   return opened;
 }
@@ -43,23 +43,49 @@ async function unlock(page: Page, passphrase = PASSPHRASE) {
 }
 
 describe('the app lock', () => {
-  test('turned on in the settings, a reload shows only the lock screen until the passphrase opens it', async () => {
-    const { context, page } = await appWithToken();
-    await openSettings(page);
-    await turnOnAppLock(page, PASSPHRASE);
-    await leaveSettings(page);
+  const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
 
-    await page.reload();
-    await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
-    expect(await bodyText(page)).not.toContain(LABEL);
-    expect(await page.content()).not.toContain(LABEL);
-    expect(await page.locator('.zv-card').count()).toBe(0);
+  test.each([
+    { browserFiles: 'private files', writable: true },
+    // As WebKit without its writable file streams: the keys go into the database.
+    { browserFiles: 'no private files it can write', writable: false },
+  ])(
+    'in a browser with $browserFiles, turned on in the settings, a reload shows only the lock screen until the passphrase opens it',
+    async ({ writable }) => {
+      const { context, page } = await appWithToken({
+        beforeLoad: async (context) => {
+          if (!writable) {
+            await context.addInitScript(() => {
+              delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+            });
+          }
+        },
+      });
+      await openSettings(page);
+      await page
+        .getByRole('group', { name: 'App lock' })
+        .locator('ion-button', { hasText: 'Turn on' })
+        .click();
+      await expect.poll(() => dialog(page).getByText('cannot be recovered').isVisible()).toBe(true);
+      // What a copy of the browser's files may still open is said only where it is so.
+      expect(await dialog(page).getByText(KEYS_KEPT).count()).toBe(writable ? 0 : 1);
+      await dialog(page).locator('ion-button', { hasText: 'Cancel' }).click();
+      await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
+      await turnOnAppLock(page, PASSPHRASE);
+      await leaveSettings(page);
 
-    await unlock(page);
-    await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
-    await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
-    await context.close();
-  });
+      await page.reload();
+      await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
+      expect(await bodyText(page)).not.toContain(LABEL);
+      expect(await page.content()).not.toContain(LABEL);
+      expect(await page.locator('.zv-card').count()).toBe(0);
+
+      await unlock(page);
+      await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
+      await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
+      await context.close();
+    },
+  );
 
   test('refuses a short or repeated-wrong new passphrase, marking the field', async () => {
     const { context, page } = await appWithToken();

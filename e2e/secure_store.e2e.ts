@@ -27,6 +27,7 @@ interface Harness {
   stopOnceKeyFileWritten(): void;
   lockStatus(): Promise<{ state: string; kinds: string[] }>;
   unlock(passphrase: string): Promise<string>;
+  turnLockOn(passphrase: string): Promise<string[]>;
   keyLost(): Promise<boolean>;
   setCurrentVersion(version: string): Promise<void>;
   getCurrentVersion(): Promise<string | undefined>;
@@ -329,6 +330,33 @@ describe('a store kept as older versions kept it, with its key in the database',
 
     const page = await openPage(context);
     await expectMoved(page);
+    await context.close();
+  });
+});
+
+describe('a browser that gives no private files it can write', () => {
+  test('keeps the key in the database, and once it gives them the key is still found', async () => {
+    const context = await newPhoneContext(browser);
+    const before = await context.newPage();
+    await before.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    });
+    await before.goto(baseURL);
+    await before.waitForFunction(() => document.title === 'ready');
+    await before.evaluate(({ id, secret }) => window.harness.saveHotp(id, 'Kept', secret, 1), {
+      id: HOTP_ID,
+      secret: SECRET,
+    });
+    expect((await before.evaluate(() => window.harness.rawDatabase())).keyFiles).toEqual([]);
+    await before.close();
+
+    // An update of the browser brings writable private files.
+    const after = await openPage(context);
+    expect((await after.evaluate(() => window.harness.loadAll())).map((token) => token.label)).toEqual([
+      'Kept',
+    ]);
+    expect(await after.evaluate(() => window.harness.turnLockOn('Kaffee Crème um acht'))).toEqual([]);
+    expect((await after.evaluate(() => window.harness.rawDatabase())).keyFiles).toHaveLength(1);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addTokenByHand, chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const KEY_LOST_TEXT = 'The stored tokens cannot be decrypted on this device.';
@@ -86,28 +86,6 @@ describe('a store whose value key is lost', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await reportPages(page).count()).toBe(0);
     expect(await storedEntries(page)).toEqual(before);
-    await context.close();
-  });
-});
-
-describe('a browser that gives the app no private files', () => {
-  test('says at every start that no token can be kept here, without a crash page', async () => {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      StorageManager.prototype.getDirectory = () =>
-        Promise.reject(new DOMException('Denied', 'SecurityError'));
-    });
-    const page = await context.newPage();
-    const lines = consoleLines(page);
-    await page.goto(baseURL);
-    const notice = page.locator('ion-alert', { hasText: 'Tokens cannot be kept here' });
-    await expect.poll(() => notice.isVisible()).toBe(true);
-    await expect.poll(() => lines.some((line) => line.includes('Not reported:'))).toBe(true);
-    expect(await reportPages(page).count()).toBe(0);
-    await notice.locator('button', { hasText: 'Dismiss' }).click();
-
-    await page.reload();
-    await expect.poll(() => notice.isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -90,6 +90,8 @@ export const messages: LanguageCatalogue = {
     'Die App fragt nach Ihrer Passphrase, wenn sie startet und nachdem sie im Hintergrund war.',
   appLockTurnOn: 'Einschalten',
   appLockTurnOff: 'Ausschalten',
+  appLockKeysKept:
+    'Dieser Browser bewahrt, was die App löscht, eine Zeit lang in seinen Dateien auf: Eine Kopie davon kann Ihre Token noch so öffnen, wie sie vor dem Einschalten der Sperre waren, oder mit einer früheren Passphrase. Später hinzugefügte Token bleiben geschützt.',
   appLockProtects:
     'Mit der Sperre werden Ihre Token unter einem Schlüssel verschlüsselt aufbewahrt, den nur Ihre Passphrase oder ein hinzugefügter Passkey öffnet. Solange die App entsperrt ist, kann sie jeder sehen, der das Gerät in der Hand hat.',
   appLockWarning:
@@ -315,9 +317,6 @@ export const messages: LanguageCatalogue = {
   storagePersistenceRefused:
     'Ihr Browser darf die gespeicherten Token löschen, wenn ihm der Speicherplatz knapp wird. Es hilft, die App auf dem Startbildschirm zu installieren; bewahren Sie außerdem eine Sicherung Ihrer Token auf.',
   storagePersistent: 'Der Browser behält die gespeicherten Token, auch wenn der Speicherplatz knapp wird.',
-  storeKeyFilesUnavailable:
-    'Dieser Browser gibt der App keinen Platz für die Schlüssel ihres verschlüsselten Speichers, wie es private Fenster tun können. Hier können keine Token gespeichert oder angezeigt werden: Öffnen Sie die App in einem normalen Fenster.',
-  storeKeyFilesUnavailableTitle: 'Token können hier nicht aufbewahrt werden',
   storeKeyLost:
     'Die gespeicherten Token können auf diesem Gerät nicht entschlüsselt werden. Sie bleiben unverändert erhalten, und neue Token können nicht gespeichert werden. Eine Sicherung stellt sie wieder her: Löschen Sie in den Browser-Einstellungen die Daten dieser Website und stellen Sie dann die Sicherung wieder her.',
   storeKeyLostTitle: 'Token können nicht entschlüsselt werden',

@@ -115,6 +115,9 @@ export const messageDefinitions = {
   ),
   appLockTurnOn: byName('Turn on'),
   appLockTurnOff: byName('Turn off'),
+  appLockKeysKept: byName(
+    'This browser keeps what the app deletes in its files for a while: a copy of them may still open your tokens as they were before the lock went on, or with an earlier passphrase. Tokens added later stay protected.',
+  ),
   appLockProtects: byName(
     'With the lock on, your tokens are kept encrypted under a key that only your passphrase, or a passkey you add, opens. While the app is unlocked, anyone holding the device can see them.',
   ),
@@ -379,10 +382,6 @@ export const messageDefinitions = {
     'Your browser may delete the stored tokens when it runs short of space. Installing the app on the home screen helps; keep a backup of your tokens as well.',
   ),
   storagePersistent: byName('The browser keeps the stored tokens even when space runs short.'),
-  storeKeyFilesUnavailable: byName(
-    'This browser gives the app no place for the keys of its encrypted store, as private windows may do. No token can be stored or shown here: open the app in a normal window.',
-  ),
-  storeKeyFilesUnavailableTitle: byName('Tokens cannot be kept here'),
   storeKeyLost: byName(
     'The stored tokens cannot be decrypted on this device. They are kept unchanged, and no new tokens can be stored. A backup restores them: clear the data of this site in the browser settings, then restore the backup.',
   ),

@@ -64,6 +64,11 @@ export interface LockStatus {
   readonly state: LockState;
   /** One for each stored wrapping of the value key; empty while the lock is off. */
   readonly derivations: readonly KeyDerivation[];
+  /**
+   * False where the device keeps what the store deletes: a copy of its files may then open what
+   * an earlier key opened, the entries as they were before the lock went on or before a change.
+   */
+  readonly keysErasable: boolean;
 }
 
 /**

@@ -68,7 +68,7 @@ describe('the passphrase lock', () => {
     await lock.unlockWithPassphrase(PASSPHRASE);
     expect(await store.read('app_v3_first')).toBe(ENTRIES.app_v3_first);
     await lock.turnOff();
-    expect(await lock.status()).toEqual({ state: 'off', derivations: [] });
+    expect(await lock.status()).toEqual({ state: 'off', derivations: [], keysErasable: true });
     await lock.lock();
     expect(await store.readAll()).toEqual(Object.entries(ENTRIES));
   });

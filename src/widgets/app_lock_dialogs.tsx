@@ -132,10 +132,13 @@ export function TurnOnAppLockDialog({
   turnOn,
   openBackup,
   onClose,
+  keysErasable,
 }: {
   turnOn: (passphrase: string, onProgress: OnProgress) => Promise<string>;
   openBackup: () => void;
   onClose: () => void;
+  /** False where the browser keeps what the app deletes: the dialog then says what that costs. */
+  keysErasable: boolean;
 }) {
   const l10n = useLocalization();
   const [warned, setWarned] = useState(false);
@@ -155,6 +158,7 @@ export function TurnOnAppLockDialog({
     <div className="zv-dialog-body">
       <DialogTitle>{l10n.appLockTitle}</DialogTitle>
       <p className="zv-backup-note">{l10n.appLockProtects}</p>
+      {!keysErasable && <p className="zv-backup-note zv-backup-warning">{l10n.appLockKeysKept}</p>}
       <p className="zv-backup-note zv-backup-warning" role="alert">
         {l10n.appLockWarning}
       </p>

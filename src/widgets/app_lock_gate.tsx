@@ -1,4 +1,3 @@
-import { PlatformError } from '../foundation/errors.ts';
 import { IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { AppLock } from '../services/app_lock.ts';
@@ -51,13 +50,7 @@ export function AppLockGate({
         if (lockState === 'locked') await showLocked();
         else setState((shown) => (shown.kind === 'opening' ? { kind: 'open' } : shown));
       })
-      .catch((error: unknown) => {
-        // A store with no place for its keys holds nothing to guard: the app opens to say so.
-        if (error instanceof PlatformError && error.code === 'KEY_FILES_UNAVAILABLE') {
-          if (live) setState((shown) => (shown.kind === 'opening' ? { kind: 'open' } : shown));
-        }
-        reportError(error);
-      });
+      .catch(reportError);
     const stopAutoLock = startAutoLock({
       lock: () =>
         void appLock

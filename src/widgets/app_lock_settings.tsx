@@ -78,9 +78,10 @@ export function AppLockSettings() {
       dismissible: false,
     });
 
-  const turnOn = () =>
+  const turnOn = (keysErasable: boolean) =>
     openDialog((close) => (
       <TurnOnAppLockDialog
+        keysErasable={keysErasable}
         openBackup={openBackup}
         onClose={close}
         turnOn={async (passphrase, onProgress) => {
@@ -159,7 +160,7 @@ export function AppLockSettings() {
           title={l10n.appLockTitle}
           description={on ? l10n.appLockOnDescription : l10n.appLockOffDescription}
           action={
-            <IonButton slot="end" onClick={on ? turnOff : turnOn}>
+            <IonButton slot="end" onClick={on ? turnOff : () => turnOn(status.keysErasable)}>
               {on ? l10n.appLockTurnOff : l10n.appLockTurnOn}
             </IonButton>
           }

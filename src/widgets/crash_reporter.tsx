@@ -51,13 +51,9 @@ async function currentPackageInfo(): Promise<PackageInfo | undefined> {
   return knownPackageInfo;
 }
 
-/**
- * A store whose key is lost, or that has no place for its keys, fails every request; its notice
- * at start has told the user why.
- */
+/** The store whose key is lost fails every change; its notice at start has told the user why. */
 const toldAtStart = (error: unknown): error is PlatformError =>
-  error instanceof PlatformError &&
-  (error.code === 'VALUE_KEY_LOST' || error.code === 'KEY_FILES_UNAVAILABLE');
+  error instanceof PlatformError && error.code === 'VALUE_KEY_LOST';
 
 /** Hands an error that nothing caught to the reporter. */
 export function reportError(error: unknown): void {

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { preferenceStore } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
-import { PlatformError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
 import { useAlert } from './overlay_hooks.ts';
@@ -11,35 +10,20 @@ const log = logger('store_key_lost_notice');
 
 const SHOWN_KEY = 'KEY_STORE_KEY_LOST_NOTICE_SHOWN';
 
-/** What the store answers at start: its key lost, or no place for keys in this browser at all. */
-type StoreTrouble = 'key lost' | 'no key files' | undefined;
-
-const troubleOf = (keyLost: Promise<boolean>): Promise<StoreTrouble> =>
-  keyLost.then(
-    (lost) => (lost ? 'key lost' : undefined),
-    (error: unknown) =>
-      error instanceof PlatformError && error.code === 'KEY_FILES_UNAVAILABLE' ? 'no key files' : undefined,
-  );
-
 /**
- * Tells at start what keeps the stored tokens from being used: once, that they cannot be
- * decrypted on this device (the store keeps them but can neither show them nor take new ones);
- * at every start, that this browser gives the app no place for its keys.
+ * Tells once, at start, that the stored tokens cannot be decrypted on this device: the store
+ * keeps them but can neither show them nor take new ones.
  */
 export function StoreKeyLostNotice() {
   const l10n = useLocalization();
   const [presentAlert] = useAlert();
-  const trouble = useStartedOnce(() => troubleOf(secureStore().keyLost()));
+  const keyLost = useStartedOnce(() =>
+    secureStore()
+      .keyLost()
+      .catch(() => undefined),
+  );
   useEffect(() => {
-    if (trouble === 'no key files') {
-      void presentAlert({
-        header: l10n.storeKeyFilesUnavailableTitle,
-        message: l10n.storeKeyFilesUnavailable,
-        buttons: [l10n.dismiss],
-        backdropDismiss: false,
-      });
-    }
-    if (trouble !== 'key lost' || preferenceStore().getBool(SHOWN_KEY) === true) return;
+    if (keyLost !== true || preferenceStore().getBool(SHOWN_KEY) === true) return;
     void presentAlert({
       header: l10n.storeKeyLostTitle,
       message: l10n.storeKeyLost,
@@ -52,6 +36,6 @@ export function StoreKeyLostNotice() {
     });
     // Shown when the answer arrives; the texts do not change while it shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [trouble]);
+  }, [keyLost]);
   return null;
 }

@@ -61,7 +61,11 @@ export class MemorySecureStore implements SecureStore, StoreLock {
   }
 
   async status(): Promise<LockStatus> {
-    return { state: this.lockState, derivations: this.wrappings.map((wrapping) => wrapping.derivation) };
+    return {
+      state: this.lockState,
+      derivations: this.wrappings.map((wrapping) => wrapping.derivation),
+      keysErasable: true,
+    };
   }
 
   async turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]> {

@@ -8,7 +8,7 @@ import {
 } from '../value_key_wrapping.ts';
 import { PlatformError, StateError } from '../../foundation/errors.ts';
 import { failureName, logger } from '../../foundation/log.ts';
-import { OriginPrivateKeyFiles, type KeyFiles } from './key_files.ts';
+import { IndexedDbKeyFiles, KeyFilesWhereKept, OriginPrivateKeyFiles, type KeyFiles } from './key_files.ts';
 import {
   decodeValueKeyFile,
   encodeValueKeyFile,
@@ -38,8 +38,9 @@ export interface SealedValue {
 
 export interface SecureStoreSchema extends DBSchema {
   entries: { key: string; value: SealedValue };
-  // The public part keeps its own key and its sealed values here too (see IndexedDbPublicPart).
-  keys: { key: string; value: CryptoKey | StoredWrapping[] | string | SealedValue };
+  // The public part keeps its own key and its sealed values here too (see IndexedDbPublicPart),
+  // and so do key files where the browser gives no private files (see IndexedDbKeyFiles).
+  keys: { key: string; value: CryptoKey | StoredWrapping[] | string | SealedValue | Uint8Array };
 }
 
 type Database = IDBPDatabase<SecureStoreSchema>;
@@ -164,9 +165,10 @@ function sealingKey(keys: KeyState): CryptoKey {
  * The secure store in IndexedDB, for the page and the service worker alike. Every value is
  * encrypted with AES-256-GCM under a value key, and bound to its entry's key, so values cannot be
  * swapped between entries. The value key lives in a key file of the origin private file system,
- * never in the database: IndexedDB's files keep what was deleted or overwritten, so a key once
- * stored there would open a copy of them for good. Script holds the key only as a
- * non-extractable CryptoKey.
+ * not in the database: IndexedDB's files keep what was deleted or overwritten, so a key once
+ * stored there would open a copy of them for good. Only a browser that gives no private files
+ * keeps the key files in the database, and the lock's status says so. Script holds the key only
+ * as a non-extractable CryptoKey.
  *
  * With the lock on, the key file holds the value key only wrapped by keys the user derives, and
  * the unwrapped key lives in this object's memory alone. Every change of the lock makes a new
@@ -191,7 +193,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
     private readonly databaseName: string = DATABASE_NAME,
     keyFiles?: KeyFiles,
   ) {
-    this.keyFiles = keyFiles ?? new OriginPrivateKeyFiles(databaseName);
+    this.keyFiles = keyFiles ?? keyFilesOf(databaseName);
   }
 
   read(key: string): Promise<string | undefined> {
@@ -253,6 +255,7 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
       return {
         state: locked ? state.kind : 'off',
         derivations: (locked ? state.wrappings : []).map((wrapping) => wrapping.derivation),
+        keysErasable: await this.keyFiles.erasable(),
       };
     });
   }
@@ -452,6 +455,13 @@ export class IndexedDbSecureStore implements SecureStore, StoreLock {
     else await this.storeKeyFile(opened, { kind: 'wrapped', wrappings: legacy.wrappings }, async () => {});
     log('Moved the value key into its key file');
   }
+}
+
+/** The origin's private files where the browser gives them, else the database beside the entries. */
+function keyFilesOf(databaseName: string): KeyFiles {
+  let database: Promise<Database> | undefined;
+  const fallback = new IndexedDbKeyFiles(() => (database ??= openStoreDatabase(databaseName)));
+  return new KeyFilesWhereKept(new OriginPrivateKeyFiles(databaseName), fallback);
 }
 
 type EntriesInChange = IDBPObjectStore<SecureStoreSchema, Array<'entries' | 'keys'>, 'entries', 'readwrite'>;

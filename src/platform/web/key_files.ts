@@ -1,4 +1,9 @@
+import type { IDBPDatabase } from 'idb';
 import { PlatformError } from '../../foundation/errors.ts';
+import { failureName, logger } from '../../foundation/log.ts';
+import type { SecureStoreSchema } from './indexed_db_secure_store.ts';
+
+const log = logger('key_files');
 
 /**
  * Small files of key material, each kept whole: a reader sees a file's old content or its new
@@ -6,6 +11,8 @@ import { PlatformError } from '../../foundation/errors.ts';
  * keys are kept here and not in IndexedDB, whose files keep what was deleted.
  */
 export interface KeyFiles {
+  /** True where a removed file's content leaves the device. */
+  erasable(): Promise<boolean>;
   names(): Promise<string[]>;
   /** The file's bytes, or undefined where there is no such file. */
   read(name: string): Promise<Uint8Array<ArrayBuffer> | undefined>;
@@ -25,6 +32,10 @@ export class OriginPrivateKeyFiles implements KeyFiles {
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(private readonly folderName: string) {}
+
+  async erasable(): Promise<boolean> {
+    return true;
+  }
 
   async names(): Promise<string[]> {
     const names: string[] = [];
@@ -66,6 +77,8 @@ export class OriginPrivateKeyFiles implements KeyFiles {
 
   private async openFolder(): Promise<FileSystemDirectoryHandle> {
     try {
+      // Some engines give private files that script cannot write whole (no writable stream).
+      if (!('createWritable' in FileSystemFileHandle.prototype)) throw new TypeError('No writable files');
       const root = await navigator.storage.getDirectory();
       return await root.getDirectoryHandle(this.folderName, { create: true });
     } catch (error) {
@@ -75,5 +88,89 @@ export class OriginPrivateKeyFiles implements KeyFiles {
         `The browser keeps no private files for this app: ${error instanceof Error ? error.name : 'unknown'}.`,
       );
     }
+  }
+}
+
+/**
+ * Key files as values of the store's database, for a browser that gives the app no private files
+ * it can write: the app works as before, but a key deleted there stays in the database's files.
+ */
+export class IndexedDbKeyFiles implements KeyFiles {
+  constructor(private readonly database: () => Promise<IDBPDatabase<SecureStoreSchema>>) {}
+
+  async erasable(): Promise<boolean> {
+    return false;
+  }
+
+  async names(): Promise<string[]> {
+    const range = IDBKeyRange.bound(PREFIX, `${PREFIX}\uffff`);
+    const keys = await (await this.database()).getAllKeys('keys', range);
+    return keys.map((key) => key.slice(PREFIX.length));
+  }
+
+  async read(name: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const value = await (await this.database()).get('keys', PREFIX + name);
+    return value instanceof Uint8Array ? new Uint8Array(value) : undefined;
+  }
+
+  async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await (await this.database()).put('keys', new Uint8Array(bytes), PREFIX + name);
+  }
+
+  async remove(name: string): Promise<void> {
+    await (await this.database()).delete('keys', PREFIX + name);
+  }
+}
+
+const PREFIX = 'key_file:';
+
+/**
+ * The private files where the browser has them, else the database. Files are read and removed
+ * in both, so that a browser that gains private files with an update still finds the file it
+ * wrote before; new files go where the browser can keep them best.
+ */
+export class KeyFilesWhereKept implements KeyFiles {
+  private chosen: Promise<KeyFiles> | undefined;
+
+  constructor(
+    private readonly files: OriginPrivateKeyFiles,
+    private readonly fallback: IndexedDbKeyFiles,
+  ) {}
+
+  async erasable(): Promise<boolean> {
+    return (await this.written()) === this.files;
+  }
+
+  async names(): Promise<string[]> {
+    const inFiles = (await this.erasable()) ? await this.files.names() : [];
+    return [...inFiles, ...(await this.fallback.names())];
+  }
+
+  async read(name: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    if (await this.erasable()) {
+      const file = await this.files.read(name);
+      if (file !== undefined) return file;
+    }
+    return this.fallback.read(name);
+  }
+
+  async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await (await this.written()).write(name, bytes);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (await this.erasable()) await this.files.remove(name);
+    await this.fallback.remove(name);
+  }
+
+  private written(): Promise<KeyFiles> {
+    this.chosen ??= this.files.names().then(
+      () => this.files,
+      (error: unknown) => {
+        log('No private files for the keys; the database keeps them:', failureName(error));
+        return this.fallback;
+      },
+    );
+    return this.chosen;
   }
 }
