@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { useState } from 'react';
 import { findAlreadyStored } from '../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
@@ -12,7 +12,7 @@ import type { HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
-import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { FilePasswordFields } from './backup_fields.tsx';
 import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import { useStartedOnce } from './started_once.ts';
@@ -146,21 +146,14 @@ export function AddTokensDialog({
               </IonLabel>
             </IonItem>
           )}
-          {askPassword && (
-            <PasswordField
-              label={l10n.backupPassword}
-              autocomplete="current-password"
-              value={password}
-              disabled={busy}
-              onChange={setPassword}
-            />
-          )}
-          {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
-          {error !== undefined && (
-            <IonNote color="danger" className="zv-field-error" role="alert">
-              {error}
-            </IonNote>
-          )}
+          <FilePasswordFields
+            askPassword={askPassword}
+            password={password}
+            onPasswordChange={setPassword}
+            busy={busy}
+            progress={progress}
+            error={error}
+          />
           <div className="zv-dialog-buttons">
             <IonButton fill="clear" onClick={onClose}>
               {l10n.cancel}

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel, IonNote } from '@ionic/react';
+import { useLocalization } from './localization.tsx';
 import { IonInput, IonProgressBar } from './form_controls.ts';
 
 export function PasswordField({
@@ -41,5 +42,46 @@ export function KeyProgress({ label, fraction }: { label: string; fraction: numb
       <IonLabel>{label}</IonLabel>
       <IonProgressBar value={fraction} />
     </div>
+  );
+}
+
+/**
+ * What opening a backup or an export asks and tells: its password (where asked), how far the
+ * key derivation has come, and why the last try failed.
+ */
+export function FilePasswordFields({
+  askPassword = true,
+  password,
+  onPasswordChange,
+  busy,
+  progress,
+  error,
+}: {
+  askPassword?: boolean;
+  password: string;
+  onPasswordChange: (value: string) => void;
+  busy: boolean;
+  progress: number | undefined;
+  error: string | undefined;
+}) {
+  const l10n = useLocalization();
+  return (
+    <>
+      {askPassword && (
+        <PasswordField
+          label={l10n.backupPassword}
+          autocomplete="current-password"
+          value={password}
+          disabled={busy}
+          onChange={onPasswordChange}
+        />
+      )}
+      {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
+      {error !== undefined && (
+        <IonNote color="danger" className="zv-field-error" role="alert">
+          {error}
+        </IonNote>
+      )}
+    </>
   );
 }

@@ -1,11 +1,11 @@
-import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useState } from 'react';
 import { checkBackupFile, type BackupComparison } from '../backup/backup_check.ts';
 import { BACKUP_FILE_EXTENSION } from '../backup/backup_file.ts';
 import type { Token } from '../model/tokens.ts';
 import { pickFileText } from '../backup/file_size.ts';
 import { backupFailureText } from './backup_texts.ts';
-import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { FilePasswordFields } from './backup_fields.tsx';
 import { reportError } from './crash_reporter.tsx';
 import { DialogTitle } from './dialog_title.tsx';
 import { IsolatedText } from './isolated_text.tsx';
@@ -104,19 +104,13 @@ export function CheckBackupDialog({ onClose }: { onClose: () => void }) {
               {l10n.backupChooseFile}
             </IonButton>
           </IonItem>
-          <PasswordField
-            label={l10n.backupPassword}
-            autocomplete="current-password"
-            value={password}
-            disabled={busy}
-            onChange={setPassword}
+          <FilePasswordFields
+            password={password}
+            onPasswordChange={setPassword}
+            busy={busy}
+            progress={progress}
+            error={error}
           />
-          {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
-          {error !== undefined && (
-            <IonNote color="danger" className="zv-field-error" role="alert">
-              {error}
-            </IonNote>
-          )}
         </>
       ) : (
         <Comparison result={result} />
