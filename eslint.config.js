@@ -14,8 +14,6 @@ const CORE = [
   'src/legacy',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
-// The theme utilities style the UI toolkit, so they are the one core unit allowed to know it.
-const UI_EDGE = ['src/services/application_theme_utils.ts'];
 
 const within = (folders) => folders.map((folder) => `${folder}/**`);
 
@@ -47,7 +45,6 @@ const LOADED_ON_FIRST_USE = [
 const ZONES = {
   core: {
     files: within(CORE),
-    ignores: UI_EDGE,
     patterns: [
       { group: UI_TOOLKITS, message: 'The core knows no UI toolkit.' },
       {
@@ -214,7 +211,7 @@ export default tseslint.config(
   ...zoneConfigs,
   {
     files: within(CORE),
-    ignores: [...UI_EDGE, ...TESTS],
+    ignores: TESTS,
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {

@@ -1,6 +1,6 @@
 import { beforeEach, vi } from 'vitest';
 import { consoleSink, setLogSink, type LogEntry } from './src/foundation/log.ts';
-import { provideCatalogue } from './src/l10n/messages_all.ts';
+import { provideCatalogue } from './src/l10n/catalogues.ts';
 import { messages as german } from './src/l10n/messages_de.ts';
 
 // Waits for state that should come default to one second, in Vitest and in Testing Library alike:

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
-import { contrastRatio } from '../src/services/application_theme_utils.ts';
+import { contrastRatio } from '../src/widgets/theme_colors.ts';
 
 let browser: Browser;
 const baseURL = () => inject('baseURL');

@@ -18,13 +18,13 @@ import { storeLock } from './platform/secure_store.ts';
 import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { AppLock } from './services/app_lock.ts';
 import { AppSettings } from './services/app_settings.ts';
-import { colorToCss, getApplicationTheme, isDarkModeOn } from './services/application_theme_utils.ts';
+import { colorToCss, getApplicationTheme, isDarkModeOn } from './widgets/theme_colors.ts';
 import {
   Localization,
   MyLocalizationsDelegate,
   resolveLocale,
   supportedLocales,
-} from './services/localization_utils.ts';
+} from './services/localization.ts';
 import { AppLockGate } from './widgets/app_lock_gate.tsx';
 import { AppSettingsProvider, useAppSettings } from './widgets/app_settings_provider.tsx';
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';

@@ -1,4 +1,4 @@
-import { provideCatalogue } from '../l10n/messages_all.ts';
+import { provideCatalogue } from '../l10n/catalogues.ts';
 import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setClipboard } from '../platform/clipboard.ts';
@@ -39,7 +39,7 @@ import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_
 import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
 import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
-import { Localization, resolveLocale } from '../services/localization_utils.ts';
+import { Localization, resolveLocale } from '../services/localization.ts';
 import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
 import { installScreenLookups } from '../widgets/screen_lookups.ts';
 

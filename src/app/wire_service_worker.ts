@@ -1,4 +1,4 @@
-import { provideCatalogue } from '../l10n/messages_all.ts';
+import { provideCatalogue } from '../l10n/catalogues.ts';
 import { messages as german } from '../l10n/messages_de.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { setHttpPlatform } from '../platform/http.ts';
@@ -15,7 +15,7 @@ import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
 import { headlessHostIn, setPushHost } from '../push/push_host.ts';
-import { Localization, resolveLocale } from '../services/localization_utils.ts';
+import { Localization, resolveLocale } from '../services/localization.ts';
 
 /**
  * The ports the background handler needs: it runs here with no screen, so nothing else is

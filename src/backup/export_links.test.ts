@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { enrolledOtpTokens } from '../../test/support/token_arbitraries.ts';
 import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
-import { parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
+import { parseQRCodeToMap, Uri } from '../services/enrollment_links.ts';
 import { buildTokenFromMap } from '../services/token_creation.ts';
 import { linkExports, otpauthLink } from './export_links.ts';
 

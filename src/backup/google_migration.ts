@@ -6,7 +6,7 @@
 import { decodeBase64 } from '../foundation/codecs/base64.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { Encodings } from '../foundation/identifiers.ts';
-import { Uri } from '../services/parsing_utils.ts';
+import { Uri } from '../services/enrollment_links.ts';
 import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import { BackupError } from './backup_error.ts';
 import { ImportCollector, type OtpEntry, type SkippedEntry } from './import_collector.ts';

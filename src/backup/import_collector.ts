@@ -6,7 +6,7 @@
 import type { Token } from '../model/tokens.ts';
 import { BackupError } from './backup_error.ts';
 import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
-import { is2StepURI, parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
+import { is2StepURI, parseQRCodeToMap, Uri } from '../services/enrollment_links.ts';
 import { buildTokenFromMap, type TokenCreation } from '../services/token_creation.ts';
 
 /** Stable names the screens map to their texts. */

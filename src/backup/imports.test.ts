@@ -3,7 +3,7 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
-import { parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
+import { parseQRCodeToMap, Uri } from '../services/enrollment_links.ts';
 import { buildTokenFromMap } from '../services/token_creation.ts';
 import { findAlreadyStored } from './already_stored.ts';
 import type { BackupErrorKind } from './backup_error.ts';

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { createRSASignature, verifyRSASignature } from '../foundation/crypto/crypto_utils.ts';
+import { createRSASignature, verifyRSASignature } from '../foundation/crypto/rsa_signatures.ts';
 import { FormatError } from '../foundation/errors.ts';
 import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,
   SECOND_PUBLIC_KEY_PKCS1,
 } from '../../test/support/rsa_4096_keys.ts';
-import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../services/parsing_utils.ts';
+import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../services/enrollment_links.ts';
 import { PushToken } from './tokens.ts';
 
 const newToken = () =>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
 import { setPublicPart } from '../platform/public_part.ts';
 import { migrateTokens } from './legacy_migration.ts';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';

@@ -8,7 +8,7 @@ import type { MemorySecureStore } from '../platform/memory/memory_secure_store.t
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { captureLog } from '../foundation/log.ts';
 import { AppLock } from '../services/app_lock.ts';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import {
   handleIncomingAuthRequest,

@@ -4,15 +4,15 @@ import { migrateTokens } from './legacy_migration.ts';
 import { acceptRequest, type AnswerView } from './push_answers.ts';
 import { savePushToken } from './push_token_saving.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { PushToken } from '../model/tokens.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { Localization } from '../services/localization_utils.ts';
-import { doPost } from '../foundation/network_utils.ts';
+import { Localization } from '../services/localization.ts';
+import { doPost } from './push_server_requests.ts';
 import {
   deserializeRSAPrivateKeyPKCS1,
   deserializeRSAPublicKeyPKCS1,

@@ -3,7 +3,7 @@ import type { PushMessage } from '../platform/push_messaging.ts';
 import { appSettings } from '../services/app_settings.ts';
 import { FormatError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { doGet } from '../foundation/network_utils.ts';
+import { doGet } from './push_server_requests.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { hostLocalization, pushHost } from './push_host.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { PushRequest, PushToken } from '../model/tokens.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
@@ -9,7 +9,7 @@ import type { MemorySecureStore } from '../platform/memory/memory_secure_store.t
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { handleIncomingRequest, requestIdFromNonce } from './incoming_requests.ts';

@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { hostLocalization, PagePushHost, setPushHost, type TokenListScreen } from './push_host.ts';
 
 function screen(localeName: string): TokenListScreen & { shown: string[]; reloads: number } {

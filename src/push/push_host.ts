@@ -1,5 +1,5 @@
 import { Attachment } from '../foundation/attachment.ts';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { logger } from '../foundation/log.ts';
 
 const log = logger('push_host');

@@ -4,7 +4,7 @@ import type { PushMessage } from '../platform/push_messaging.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { logger } from '../foundation/log.ts';
-import { Uri } from '../services/parsing_utils.ts';
+import { Uri } from '../services/enrollment_links.ts';
 import { isServerUrl } from '../foundation/server_url.ts';
 import { loggedName } from '../services/logged_names.ts';
 

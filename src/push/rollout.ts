@@ -1,12 +1,12 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
-import { generateRSAKeyPair } from '../foundation/crypto/crypto_utils.ts';
+import { generateRSAKeyPair } from '../foundation/crypto/rsa_signatures.ts';
 import { ArgumentError, FormatError, isException, SocketError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import type { Localization } from '../services/localization_utils.ts';
+import type { Localization } from '../services/localization.ts';
 import { excerpt, logger } from '../foundation/log.ts';
-import { doPost } from '../foundation/network_utils.ts';
-import type { LinkValues } from '../services/parsing_utils.ts';
+import { doPost } from './push_server_requests.ts';
+import type { LinkValues } from '../services/enrollment_links.ts';
 import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,

@@ -16,9 +16,9 @@ import type { PushMessage } from '../platform/push_messaging.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { captureLog } from '../foundation/log.ts';
-import { parseQRCodeToMap } from '../services/parsing_utils.ts';
+import { parseQRCodeToMap } from '../services/enrollment_links.ts';
 import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,

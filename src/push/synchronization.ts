@@ -2,7 +2,7 @@ import { PushToken, type Token } from '../model/tokens.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { doPost } from '../foundation/network_utils.ts';
+import { doPost } from './push_server_requests.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';

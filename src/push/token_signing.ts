@@ -1,6 +1,6 @@
-import { Legacy } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy } from '../legacy/legacy_bridge.ts';
 import type { PushToken } from '../model/tokens.ts';
-import { createBase32Signature, verifyRSASignature } from '../foundation/crypto/crypto_utils.ts';
+import { createBase32Signature, verifyRSASignature } from '../foundation/crypto/rsa_signatures.ts';
 import { Encodings } from '../foundation/identifiers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';

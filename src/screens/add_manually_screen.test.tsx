@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes } from '../foundation/identifiers.ts';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 import { nameHint, secretHint, tokenFromManualEntry, type ManualEntry } from './add_manually_screen.tsx';
 
 const l10n = new Localization('');

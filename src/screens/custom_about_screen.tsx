@@ -9,7 +9,7 @@ import {
   centeredIndent,
   LicenseRegistry,
   type LicenseEntry,
-} from '../services/license_utils.ts';
+} from '../services/licenses.ts';
 import { DialogTitle } from '../widgets/dialog_title.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';

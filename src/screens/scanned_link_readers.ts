@@ -2,5 +2,5 @@
 // start that only shows cards never parses it.
 export { isMigrationLink } from '../backup/google_migration.ts';
 export { buildPushToken } from '../push/rollout.ts';
-export { parseQRCodeToMap, Uri } from '../services/parsing_utils.ts';
+export { parseQRCodeToMap, Uri } from '../services/enrollment_links.ts';
 export { buildTokenFromMap } from '../services/token_creation.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { StorageUtil } from './storage_utils.ts';
 import { captureLog } from '../foundation/log.ts';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';

@@ -1,4 +1,4 @@
-import { Legacy } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import {
   asJsonObject,

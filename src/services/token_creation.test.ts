@@ -3,7 +3,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { ArgumentError, StateError } from '../foundation/errors.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';
-import { parseQRCodeToMap, Uri, type LinkValues } from './parsing_utils.ts';
+import { parseQRCodeToMap, Uri, type LinkValues } from './enrollment_links.ts';
 import {
   buildTokenFromMap,
   derivePbkdf2HmacSha1,

@@ -9,7 +9,7 @@ import { HOTPToken, TOTPToken, type PushToken, type Token } from '../model/token
 import { secureRandom } from '../foundation/crypto/fortuna_random.ts';
 import { ArgumentError, ArgumentRangeError, StateError } from '../foundation/errors.ts';
 import { Encodings } from '../foundation/identifiers.ts';
-import { is2StepURI, type LinkValues, type Uri } from './parsing_utils.ts';
+import { is2StepURI, type LinkValues, type Uri } from './enrollment_links.ts';
 import { encodeAsHex, encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import { equalsIgnoreCase, splitPeriodically } from '../foundation/text.ts';
 import { mapStringToAlgorithm } from '../foundation/identifiers.ts';

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Localization } from '../services/localization_utils.ts';
+import { Localization } from '../services/localization.ts';
 
 const LocalizationContext = createContext<Localization | undefined>(undefined);
 

@@ -5,7 +5,7 @@ import { MigrateLegacyTokensDialog } from './migrate_legacy_tokens_dialog.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { reportError } from './crash_reporter.tsx';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';

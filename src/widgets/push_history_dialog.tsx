@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { loadHistory, type HistoryEntry, type RequestOutcome } from '../push/request_history.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import type { Localization } from '../services/localization_utils.ts';
+import type { Localization } from '../services/localization.ts';
 import { IsolatedText } from './isolated_text.tsx';
 import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';

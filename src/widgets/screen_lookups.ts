@@ -1,5 +1,5 @@
 import { setAppSettingsLookup } from '../services/app_settings.ts';
-import { setInstalledLocalizationLookup } from '../services/localization_utils.ts';
+import { setInstalledLocalizationLookup } from '../services/localization.ts';
 import { useAppSettings } from './app_settings_provider.tsx';
 import { useInstalledLocalization } from './localization.tsx';
 

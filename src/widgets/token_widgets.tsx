@@ -18,13 +18,13 @@ import {
   getTonedColor,
   isDarkModeOn,
   renameActionColor,
-} from '../services/application_theme_utils.ts';
+} from './theme_colors.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { isolatedText } from '../foundation/bidi_controls.ts';
 import { ArgumentError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';
 import { renameInLog } from '../services/logged_names.ts';
-import { calculateOtpValue } from '../services/utils.ts';
+import { calculateOtpValue } from '../services/otp_values.ts';
 import { CLIPBOARD_CLEAR_SECONDS, copyForAWhile } from '../services/copied_texts.ts';
 import { insertCharAt } from '../foundation/text.ts';
 import { IsolatedText } from './isolated_text.tsx';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { PushToken } from '../../src/model/tokens.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './rsa_4096_keys.ts';
-import { doPost } from '../../src/foundation/network_utils.ts';
+import { doPost } from '../../src/push/push_server_requests.ts';
 import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,

@@ -7,7 +7,7 @@ import { nodeHttpPlatform } from '../../src/platform/node/node_http_client.ts';
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { HandshakeError, SocketError } from '../../src/foundation/errors.ts';
 import { Encodings } from '../../src/foundation/identifiers.ts';
-import { doGet, doPost } from '../../src/foundation/network_utils.ts';
+import { doGet, doPost } from '../../src/push/push_server_requests.ts';
 import { decodeSecretToUint8, encodeSecretAs } from '../../src/foundation/codecs/secret_codecs.ts';
 import { challengeText, type ChallengeData } from './protocol.ts';
 import { startAuthServer, type AuthServer } from './server.ts';

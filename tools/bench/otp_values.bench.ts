@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { HOTP, Secret } from 'otpauth';
 import { HOTPToken } from '../../src/model/tokens.ts';
 import { Algorithms, Encodings } from '../../src/foundation/identifiers.ts';
-import { calculateOtpValue } from '../../src/services/utils.ts';
+import { calculateOtpValue } from '../../src/services/otp_values.ts';
 import { encodeSecretAs } from '../../src/foundation/codecs/secret_codecs.ts';
 import { median, timeRuns } from './measure.ts';
 

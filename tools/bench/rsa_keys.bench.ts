@@ -8,11 +8,11 @@ import {
   createRSASignature,
   generateRSAKeyPair,
   verifyRSASignature,
-} from '../../src/foundation/crypto/crypto_utils.ts';
+} from '../../src/foundation/crypto/rsa_signatures.ts';
 import {
   deserializeRSAPrivateKeyPKCS1,
   serializeRSAPrivateKeyPKCS1,
-} from '../../src/services/parsing_utils.ts';
+} from '../../src/services/enrollment_links.ts';
 import { median, milliseconds, timeRuns } from './measure.ts';
 
 // The time to find two primes varies widely from one key to the next, so take many of each.

@@ -13,7 +13,7 @@ import {
   serializeRSAPrivateKeyPKCS1,
   serializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
-} from '../../services/parsing_utils.ts';
+} from '../../services/enrollment_links.ts';
 import { RSAPublicKey } from '../crypto/rsa_keys.ts';
 
 const der = (text: string) => Buffer.from(text, 'base64');

@@ -129,7 +129,7 @@ async function freshModules() {
       import('./hmac.ts'),
       import('./sha512_hmac.ts'),
       import('@noble/hashes/sha2.js'),
-      import('../../services/utils.ts'),
+      import('../../services/otp_values.ts'),
       import('../codecs/secret_codecs.ts'),
       import('../../model/tokens.ts'),
     ]);

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryLegacyStore } from './memory_legacy_store.ts';
 import { MissingNativeSideChannel } from '../method_channel.ts';
-import { Legacy, LEGACY_CHANNEL_NAME } from '../../legacy/zv_authenticator_legacy.ts';
-import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/crypto_utils.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from '../../legacy/legacy_bridge.ts';
+import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/rsa_signatures.ts';
 import { Encodings } from '../../foundation/identifiers.ts';
 import { captureLog } from '../../foundation/log.ts';
 import {

@@ -1,4 +1,4 @@
-import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/crypto_utils.ts';
+import { createBase32Signature, verifyRSASignature } from '../../foundation/crypto/rsa_signatures.ts';
 import { PlatformError } from '../../foundation/errors.ts';
 import { Encodings } from '../../foundation/identifiers.ts';
 import type { RSAPrivateKey, RSAPublicKey } from '../../foundation/crypto/rsa_keys.ts';

@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { constants, createHash, createPrivateKey, privateEncrypt, sign as nodeSign } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bigIntToBytes } from '../codecs/big_integers.ts';
-import { verifyRSASignature } from './crypto_utils.ts';
+import { verifyRSASignature } from './rsa_signatures.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../../test/support/rsa_4096_keys.ts';
 import { captureLog } from '../log.ts';
-import { deserializeRSAPublicKeyPKCS1 } from '../../services/parsing_utils.ts';
+import { deserializeRSAPublicKeyPKCS1 } from '../../services/enrollment_links.ts';
 
 const publicKey = deserializeRSAPublicKeyPKCS1(FIRST_PUBLIC_KEY_PKCS1);
 const nodeKey = createPrivateKey({

@@ -4,7 +4,7 @@ import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
 import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';
-import { calculateHotpValue, calculateOtpValue, calculateTotpValue } from './utils.ts';
+import { calculateHotpValue, calculateOtpValue, calculateTotpValue } from './otp_values.ts';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const base32Of = (text: string) => encodeSecretAs(ascii(text), Encodings.base32);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ArgumentError, ArgumentRangeError, FormatError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { is2StepURI, parseQRCodeToMap, Uri, type LinkValues } from './parsing_utils.ts';
+import { is2StepURI, parseQRCodeToMap, Uri, type LinkValues } from './enrollment_links.ts';
 
 const NO_SERVER = 'The URL must be https, or http to a loopback host only';
 const SECRET = 'JBSWY3DPEHPK3PXP'; // "Hello!\xde\xad\xbe\xef"

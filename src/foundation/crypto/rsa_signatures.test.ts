@@ -16,7 +16,7 @@ import {
   createRSASignature,
   generateRSAKeyPair,
   verifyRSASignature,
-} from './crypto_utils.ts';
+} from './rsa_signatures.ts';
 import { ArgumentError, StateError } from '../errors.ts';
 import {
   FIRST_PRIVATE_KEY_PKCS1,
@@ -32,7 +32,7 @@ import {
   serializeRSAPrivateKeyPKCS1,
   serializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
-} from '../../services/parsing_utils.ts';
+} from '../../services/enrollment_links.ts';
 import type { RSAPublicKey } from './rsa_keys.ts';
 import { decodeSecretToUint8 } from '../codecs/secret_codecs.ts';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { centeredIndent, splitLicenseParagraphs } from './license_utils.ts';
+import { centeredIndent, splitLicenseParagraphs } from './licenses.ts';
 import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
 
 describe('splitLicenseParagraphs', () => {
@@ -57,7 +57,7 @@ describe('addAllLicenses', () => {
     const loader = new MemoryAssetLoader(assets);
     setAssetLoader(loader);
     const { FormatError } = await import('../foundation/errors.ts');
-    return { ...(await import('./license_utils.ts')), loader, FormatError };
+    return { ...(await import('./licenses.ts')), loader, FormatError };
   }
 
   const components = JSON.stringify([

@@ -8,9 +8,9 @@ import { setHttpPlatform } from '../platform/http.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
-import { ArgumentError, HandshakeError, SocketError } from './errors.ts';
-import { captureLog } from './log.ts';
-import { doGet, doPost } from './network_utils.ts';
+import { ArgumentError, HandshakeError, SocketError } from '../foundation/errors.ts';
+import { captureLog } from '../foundation/log.ts';
+import { doGet, doPost } from './push_server_requests.ts';
 
 interface Received {
   readonly method: string;

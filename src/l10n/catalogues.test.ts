@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { messages as english, type LanguageCatalogue } from './messages_en.ts';
-import { initializeMessages, lookupMessage, provideCatalogue } from './messages_all.ts';
+import { initializeMessages, lookupMessage, provideCatalogue } from './catalogues.ts';
 
 // Each test provides a language code of its own: the registry lives as long as the process.
 const catalogue = (text: string) => ({ ...english, menu: text }) as LanguageCatalogue;

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';
-import { calculateOtpValue } from './utils.ts';
+import { calculateOtpValue } from './otp_values.ts';
 import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 
 const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';

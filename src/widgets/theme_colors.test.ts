@@ -7,7 +7,7 @@ import {
   getTonedColor,
   isDarkModeOn,
   renameActionColor,
-} from './application_theme_utils.ts';
+} from './theme_colors.ts';
 
 describe('getTonedColor', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Legacy, LEGACY_CHANNEL_NAME } from './zv_authenticator_legacy.ts';
+import { Legacy, LEGACY_CHANNEL_NAME } from './legacy_bridge.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { captureLog } from '../foundation/log.ts';
 

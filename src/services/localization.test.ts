@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Localization, MyLocalizationsDelegate, resolveLocale, type Locale } from './localization_utils.ts';
+import { Localization, MyLocalizationsDelegate, resolveLocale, type Locale } from './localization.ts';
 import { messages as english, messageDefinitions, type MessageName } from '../l10n/messages_en.ts';
 import { messages as german } from '../l10n/messages_de.ts';
-import { canonicalizedLocale } from '../l10n/messages_all.ts';
+import { canonicalizedLocale } from '../l10n/catalogues.ts';
 
 const load = (languageCode: string, countryCode?: string) =>
   Localization.load(countryCode === undefined ? { languageCode } : { languageCode, countryCode });
@@ -131,8 +131,8 @@ describe('loading', () => {
 
   test('a lookup made before the language was registered does not hide it once registered', async () => {
     vi.resetModules();
-    const fresh = await import('./localization_utils.ts');
-    (await import('../l10n/messages_all.ts')).provideCatalogue('de', german);
+    const fresh = await import('./localization.ts');
+    (await import('../l10n/catalogues.ts')).provideCatalogue('de', german);
     const early = new fresh.Localization('de');
     expect(early.theme).toBe('Theme');
     await fresh.Localization.load({ languageCode: 'de' });

@@ -1,5 +1,5 @@
-import { ArgumentError } from './errors.ts';
-import { excerpt, logger } from './log.ts';
+import { ArgumentError } from '../foundation/errors.ts';
+import { excerpt, logger } from '../foundation/log.ts';
 import { httpPlatform, requestTimeoutMillis, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 

@@ -1,5 +1,5 @@
 import { catalogueKey, messageDefinitions, type MessageName, type MessageText } from '../l10n/messages_en.ts';
-import { canonicalizedLocale, initializeMessages, lookupMessage } from '../l10n/messages_all.ts';
+import { canonicalizedLocale, initializeMessages, lookupMessage } from '../l10n/catalogues.ts';
 
 /** A language code with an optional country code, as the device reports it. */
 export interface Locale {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ArgumentError, FormatError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { parseQRCodeToMap } from './parsing_utils.ts';
+import { parseQRCodeToMap } from './enrollment_links.ts';
 
 // Distinctive texts in the places that must never reach an error or the log.
 const SECRET_CANARY = 'KNSWG4TFORPWGYLOMFZHS2LT';
