@@ -19,13 +19,8 @@ describe('FirebaseConfig', () => {
     ['only the API key differs', config('other'), false],
     ['only the app id differs', config(undefined, '1:123:ios:def'), false],
     ['all four texts agree', config(), true],
-  ])('%s: equal is %s, hash codes agree', (_case, other, equal) => {
+  ])('%s: equal is %s', (_case, other, equal) => {
     expect(config().equals(other)).toBe(equal);
-    expect(config().hashCode()).toBe(other.hashCode());
-  });
-
-  test('a different project number gives another hash code', () => {
-    expect(new FirebaseConfig('zelvane-push', '1', 'a', 'k').hashCode()).not.toBe(config().hashCode());
   });
 
   test('text form', () => {

@@ -1,4 +1,3 @@
-import { hashOfText } from './hash_codes.ts';
 import { asJsonObject, optionalString } from './json_members.ts';
 
 export interface FirebaseConfigRecord {
@@ -30,10 +29,6 @@ export class FirebaseConfig {
       other.appID === this.appID &&
       other.apiKey === this.apiKey
     );
-  }
-
-  hashCode(): number {
-    return hashOfText(this.projectID ?? 'null') ^ hashOfText(this.projectNumber ?? 'null');
   }
 
   toString(): string {

@@ -25,11 +25,7 @@ const MESSAGE = new TextEncoder().encode('nonce|PIPU0001');
 describe('the key accessors of a push token', () => {
   test('give no keys while the texts are absent', () => {
     const token = newToken();
-    expect([token.getPublicServerKey(), token.getPrivateTokenKey(), token.getPublicTokenKey()]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([token.getPrivateTokenKey(), token.getPublicTokenKey()]).toEqual([undefined, undefined]);
   });
 
   test('store each key as its PKCS #1 text and read it back anew', () => {
@@ -42,8 +38,8 @@ describe('the key accessors of a push token', () => {
       FIRST_PRIVATE_KEY_PKCS1,
       FIRST_PUBLIC_KEY_PKCS1,
     ]);
-    expect(token.getPublicServerKey()?.modulus).toBe(
-      deserializeRSAPublicKeyPKCS1(SECOND_PUBLIC_KEY_PKCS1).modulus,
+    expect(token.getPublicTokenKey()?.modulus).toBe(
+      deserializeRSAPublicKeyPKCS1(FIRST_PUBLIC_KEY_PKCS1).modulus,
     );
     expect(token.getPublicTokenKey()).not.toBe(token.getPublicTokenKey());
   });
@@ -60,7 +56,7 @@ describe('the key accessors of a push token', () => {
 
   test('fail with a format error for a stored text that is no key', () => {
     const token = newToken();
-    token.publicServerKey = 'not a key';
-    expect(() => token.getPublicServerKey()).toThrow(FormatError);
+    token.publicTokenKey = 'not a key';
+    expect(() => token.getPublicTokenKey()).toThrow(FormatError);
   });
 });

@@ -250,23 +250,6 @@ describe('equality and hash codes', () => {
     expect(second.equals(first)).toBe(equal);
     expect(first.equals(first)).toBe(true);
   });
-
-  test.each([
-    ['push tokens', pushToken('S1', ID), pushToken('S1', OTHER_ID)],
-    ['requests', request(4711, 'One'), request(4711, 'Two')],
-    ['requests with ids beyond 32 bits', request(2 ** 40 + 3), request(2 ** 40 + 3)],
-  ])('equal %s have equal hash codes', (_case, first, second) => {
-    expect(first.hashCode()).toBe(second.hashCode());
-  });
-
-  test('identity hash codes are stable and differ between objects', () => {
-    const token = new HOTPToken('A', 'B', ID, Algorithms.SHA1, 6, 'MZXW6===');
-    const queue = queueOf(1);
-    expect(token.hashCode()).toBe(token.hashCode());
-    expect(token.hashCode()).not.toBe(new HOTPToken('A', 'B', ID, Algorithms.SHA1, 6, 'MZXW6===').hashCode());
-    expect(queue.hashCode()).toBe(queue.hashCode());
-    expect(queue.hashCode()).not.toBe(queueOf(1).hashCode());
-  });
 });
 
 describe('text forms', () => {

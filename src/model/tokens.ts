@@ -8,7 +8,6 @@ import {
   serializeRSAPrivateKeyPKCS1,
   serializeRSAPublicKeyPKCS1,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { hashOfInt, hashOfText, identityHashCode } from './hash_codes.ts';
 import {
   asJsonObject,
   optionalArray,
@@ -149,10 +148,6 @@ export abstract class Token {
 
   equals(other: unknown): boolean {
     return this === other;
-  }
-
-  hashCode(): number {
-    return identityHashCode(this);
   }
 
   toString(): string {
@@ -363,12 +358,6 @@ export class PushToken extends Token {
 
   // The keys are held only as their texts and converted on every access.
 
-  getPublicServerKey(): RSAPublicKey | undefined {
-    return this.publicServerKey === undefined
-      ? undefined
-      : deserializeRSAPublicKeyPKCS1(this.publicServerKey);
-  }
-
   setPublicServerKey(key: RSAPublicKey): void {
     this.publicServerKey = serializeRSAPublicKeyPKCS1(key);
   }
@@ -393,10 +382,6 @@ export class PushToken extends Token {
 
   override equals(other: unknown): boolean {
     return other instanceof PushToken && other.serial === this.serial;
-  }
-
-  override hashCode(): number {
-    return hashOfText(this.serial);
   }
 
   override toString(): string {
@@ -470,10 +455,6 @@ export class PushRequest {
 
   equals(other: unknown): boolean {
     return other instanceof PushRequest && other.id === this.id;
-  }
-
-  hashCode(): number {
-    return hashOfInt(this.id);
   }
 
   toString(): string {
@@ -570,10 +551,6 @@ export class PushRequestQueue {
     return this.list.every((request, index) => request.equals(other.list[index]));
   }
 
-  hashCode(): number {
-    return identityHashCode(this.list);
-  }
-
   toString(): string {
     return `PushRequestQueue{_list: [${this.list.map(String).join(', ')}]}`;
   }
@@ -629,10 +606,6 @@ export class CustomIntBuffer {
 
   equals(other: unknown): boolean {
     return this === other;
-  }
-
-  hashCode(): number {
-    return identityHashCode(this);
   }
 
   toJson(): CustomIntBufferRecord {

@@ -1,5 +1,5 @@
 import { port } from './port.ts';
-import { ArgumentRangeError, SocketError } from '../foundation/errors.ts';
+import { SocketError } from '../foundation/errors.ts';
 
 /** What the app reads of an answer: the status code and the decoded body, nothing else. */
 export interface HttpResponse {
@@ -35,34 +35,19 @@ export interface HttpPlatform {
   createClient(options: { readonly sslVerify: boolean; readonly timeoutMillis: number }): HttpClient;
 }
 
-/** A server that accepts a request and never answers must not keep a card busy forever. */
-export const DEFAULT_REQUEST_TIMEOUT_MILLIS = 30_000;
+/**
+ * How long each request may take until its whole answer has arrived: a server that accepts a
+ * request and never answers must not keep a card busy forever.
+ */
+export const REQUEST_TIMEOUT_MILLIS = 30_000;
 
 export const [httpPlatform, setHttpPlatform] = port<HttpPlatform>('HTTP platform');
-
-let timeoutMillis = DEFAULT_REQUEST_TIMEOUT_MILLIS;
 
 /**
  * The most of an answer a client keeps. Every answer the app expects is a few kilobytes; a server
  * that sends more is broken or hostile, and the request fails rather than filling the memory.
  */
 export const MAX_RESPONSE_BYTES = 1 << 20;
-
-/** How long each request may take until its whole answer has arrived. */
-export function setRequestTimeoutMillis(millis: number): void {
-  if (!Number.isFinite(millis) || millis <= 0) {
-    throw new ArgumentRangeError(
-      'The request time-out must be a positive number of milliseconds.',
-      'millis',
-      millis,
-    );
-  }
-  timeoutMillis = millis;
-}
-
-export function requestTimeoutMillis(): number {
-  return timeoutMillis;
-}
 
 /** The SocketError of a request given up after `millis`. */
 export function timedOut(millis: number): SocketError {

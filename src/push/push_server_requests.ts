@@ -1,6 +1,11 @@
 import { ArgumentError } from '../foundation/errors.ts';
 import { excerpt, logger } from '../foundation/log.ts';
-import { httpPlatform, requestTimeoutMillis, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import {
+  httpPlatform,
+  REQUEST_TIMEOUT_MILLIS,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 
 const log = logger('network_utils');
@@ -61,7 +66,7 @@ export async function doGet(
 
 async function send(sslVerify: boolean, request: HttpRequest): Promise<HttpResponse> {
   const platform = httpPlatform();
-  const client = platform.createClient({ sslVerify, timeoutMillis: requestTimeoutMillis() });
+  const client = platform.createClient({ sslVerify, timeoutMillis: REQUEST_TIMEOUT_MILLIS });
   try {
     const { version } = await packageInfo();
     const userAgent = `Zelvane-App / ${platform.operatingSystem.toLowerCase()} ${version}`;

@@ -7,7 +7,7 @@ import type { Fault } from '../../tools/auth_server/faults.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { PushToken } from '../model/tokens.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
-import { DEFAULT_REQUEST_TIMEOUT_MILLIS } from '../platform/http.ts';
+import { REQUEST_TIMEOUT_MILLIS } from '../platform/http.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -40,7 +40,7 @@ import { loadHistory } from './request_history.ts';
 const servers = twoAuthServers();
 
 // The server holds the request far longer than the client waits; the clock both wait on is fake.
-const PAST_PATIENCE: Fault = { delayMillis: DEFAULT_REQUEST_TIMEOUT_MILLIS * 10 };
+const PAST_PATIENCE: Fault = { delayMillis: REQUEST_TIMEOUT_MILLIS * 10 };
 
 const NO_NETWORK_ROLLOUT = 'No network connection. Roll-out not possible.';
 const NO_NETWORK_ACCEPT = 'No network connection. Authentication not possible.';
@@ -100,7 +100,7 @@ function playFaultOnce(server: AuthServer, fault: Fault): void {
       if (signal.aborted) return;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MILLIS);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MILLIS);
     vi.useRealTimers();
   })();
 }
@@ -380,7 +380,7 @@ describe('synchronization', () => {
     {
       name: 'an answer later than the client waits',
       fault: PAST_PATIENCE,
-      outOfReach: new RegExp(`^The server did not answer within ${DEFAULT_REQUEST_TIMEOUT_MILLIS} ms\\.$`),
+      outOfReach: new RegExp(`^The server did not answer within ${REQUEST_TIMEOUT_MILLIS} ms\\.$`),
       bobContacted: false,
     },
     { name: 'a dropped connection', fault: { drop: true }, outOfReach: /./, bobContacted: false },
