@@ -1,7 +1,7 @@
 import { HOTP, Secret } from 'otpauth';
 import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { makePushEnrollment } from '../tools/auth_server/enrollment_links.ts';
@@ -49,9 +49,11 @@ async function openScanner(page: import('playwright-core').Page) {
 
 describe('with the camera', () => {
   let browser: Browser;
+  let folder: string;
   const link = `otpauth://hotp/Camera%20token?secret=${SECRET}&counter=3&issuer=Zelvane`;
   beforeAll(async () => {
-    const video = join(await mkdtemp(join(process.cwd(), '.e2e-build', 'camera-')), 'qr.y4m');
+    folder = await mkdtemp(join(process.cwd(), '.e2e-build', 'camera-'));
+    const video = join(folder, 'qr.y4m');
     await writeFile(video, qrVideo(link));
     browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
@@ -61,6 +63,7 @@ describe('with the camera', () => {
   });
   afterAll(async () => {
     await browser.close();
+    await rm(folder, { recursive: true, force: true });
   });
 
   test('a QR code held to the camera enrolls its token', async () => {

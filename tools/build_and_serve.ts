@@ -1,5 +1,5 @@
 import { build, preview, type PreviewServer } from 'vite';
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface ServedApp {
@@ -9,7 +9,8 @@ export interface ServedApp {
 
 /**
  * Builds the app into `outDir` (a fresh folder under .e2e-build by default, so parallel runs
- * never share one) and serves it on loopback. Every mode but "development" is a release build.
+ * never share one, removed again on close) and serves it on loopback. Every mode but
+ * "development" is a release build.
  */
 export async function buildAndServe(
   options: { outDir?: string; port?: number; mode?: string } = {},
@@ -35,7 +36,10 @@ export async function buildAndServe(
   if (address === null || typeof address === 'string') throw new Error('preview server has no address');
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (options.outDir === undefined) await rm(outDir, { recursive: true, force: true });
+    },
   };
 }
 
