@@ -1,7 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openApp, openSettings, setVisibility, turnOnAppLock } from './app_pages.ts';
-import { admin, handToServiceWorker, rollOutPushToken, shownNotifications } from './push_pages.ts';
+import {
+  admin,
+  handToServiceWorker,
+  leaveTheApp,
+  rollOutPushToken,
+  shownNotifications,
+} from './push_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 import { serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 import type { LockHarness } from '../tools/secure_store_page/lock.ts';
@@ -39,7 +45,7 @@ describe('a push request while the app is locked', () => {
     const { serial } = await rollOutPushToken(page, 'Locked');
     const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
     // Away from the app, the relay keeps the message; the test takes it as the worker would get it.
-    await page.goto('about:blank');
+    await leaveTheApp(page, registration!);
     const challenge = await admin<{
       delivery: string;
       data: { nonce: string; title: string; question: string };

@@ -79,3 +79,14 @@ export async function handToServiceWorker(page: Page, message: unknown): Promise
     registration.active!.postMessage({ type: 'zelvane-push-background', message });
   }, message);
 }
+
+/**
+ * Leaves the app for a blank page and waits until the relay has seen the page's event stream
+ * close: only then does it keep a message rather than send it.
+ */
+export async function leaveTheApp(page: Page, registration: string): Promise<void> {
+  await page.goto('about:blank');
+  await expect
+    .poll(() => admin<{ connected: boolean }>('POST', '/admin/relay/connected', { token: registration }))
+    .toEqual({ connected: false });
+}

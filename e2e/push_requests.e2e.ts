@@ -5,6 +5,7 @@ import { launchBrowser } from '../tools/browser.ts';
 import {
   admin,
   handToServiceWorker,
+  leaveTheApp,
   rollOutPushToken,
   shownNotifications as notifications,
 } from './push_pages.ts';
@@ -183,7 +184,7 @@ describe('push requests in the browser', () => {
     const { context, page, serial } = await appWithPushToken(browser, 'Background');
     const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
     // Away from the page, the relay keeps the message; the test takes it as the worker would get it.
-    await page.goto('about:blank');
+    await leaveTheApp(page, registration!);
     const queued = await challenge(serial, 'Handled in the background?');
     expect(queued.delivery).toBe('queued');
     const pending = await fetch(

@@ -289,6 +289,8 @@ test('no canary secret, credential or private key appears outside the encrypted 
   // A request the service worker handles while no page is shown, accepted after the next start.
   const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
   await page.goto('about:blank');
+  // The relay keeps the message only once it has seen the page's stream close.
+  await expect.poll(() => server.relay.isConnected(registration!)).toBe(false);
   const background = server.createChallenge({ serial: enrollment.serial, question: 'Background canary?' });
   expect(background.delivery).toBe('queued');
   const [message] = server.relay.takePending(registration!);

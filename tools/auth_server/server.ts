@@ -357,6 +357,10 @@ export class AuthServer {
         this.faults.clear();
         sendJson(response, 200, {});
         return;
+      case 'POST /admin/relay/connected':
+        // A question, not a change: asked with a body like the calls that change something.
+        sendJson(response, 200, { connected: this.relay.isConnected(String(input.token)) });
+        return;
       case 'POST /admin/relay/refresh':
         try {
           sendJson(response, 200, { token: this.relay.refresh(String(input.token)) });
