@@ -348,6 +348,17 @@ describe('rename and delete', () => {
   });
 });
 
+/** Opens the card's rename dialog and confirms the name it shows. */
+async function renameWithoutChange(): Promise<void> {
+  fireEvent.click(screen.getByText('Rename'));
+  const confirm = await vi.waitFor(() => {
+    const button = document.querySelector('.zv-dialog ion-button:last-of-type');
+    expect(button).not.toBeNull();
+    return button as HTMLElement;
+  });
+  fireEvent.click(confirm);
+}
+
 describe('the rename line of the log', () => {
   test.each([
     ['off', '"Kestrel Mail" changed to "Kestrel Mail"'],
@@ -358,13 +369,7 @@ describe('the rename line of the log', () => {
       await new AppLock({ store: platform.store, passkeys: platform.passkeys }).turnOn('words');
     await renderCard(new HOTPToken('Kestrel Mail', 'Example', ID, Algorithms.SHA1, 6, SECRET, 0));
     const log = captureLog();
-    fireEvent.click(screen.getByText('Rename'));
-    const confirm = await vi.waitFor(() => {
-      const button = document.querySelector('.zv-dialog ion-button:last-of-type');
-      expect(button).not.toBeNull();
-      return button as HTMLElement;
-    });
-    fireEvent.click(confirm);
+    await renameWithoutChange();
     await vi.waitFor(() => expect(log.entries.map(({ message }) => message)).toContain('Renamed token:'));
     log.stop();
     expect(log.entries).toEqual([{ source: 'token_widgets', message: 'Renamed token:', value: named }]);
@@ -392,15 +397,7 @@ describe('a save that fails', () => {
     {
       change: 'a rename',
       failsFromTheStart: false,
-      act: async () => {
-        fireEvent.click(screen.getByText('Rename'));
-        const confirm = await vi.waitFor(() => {
-          const button = document.querySelector('.zv-dialog ion-button:last-of-type');
-          expect(button).not.toBeNull();
-          return button as HTMLElement;
-        });
-        fireEvent.click(confirm);
-      },
+      act: renameWithoutChange,
       kept: { counter: 0, label: 'Mail' },
     },
   ])(
