@@ -19,12 +19,7 @@ import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
 import { AppLock } from './services/app_lock.ts';
 import { AppSettings } from './services/app_settings.ts';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './widgets/theme_colors.ts';
-import {
-  Localization,
-  MyLocalizationsDelegate,
-  resolveLocale,
-  supportedLocales,
-} from './services/localization.ts';
+import { Localization, resolveLocale, supportedLocales } from './services/localization.ts';
 import { AppLockGate } from './widgets/app_lock_gate.tsx';
 import { AppSettingsProvider, useAppSettings } from './widgets/app_settings_provider.tsx';
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
@@ -72,12 +67,11 @@ function ApplicationTheme() {
 function useDeviceLocalization(): Localization | undefined {
   const [localization, setLocalization] = useState<Localization | undefined>();
   useEffect(() => {
-    const delegate = new MyLocalizationsDelegate();
     const load = () => {
       const locale = resolveLocale(preferredLanguages(), supportedLocales);
       document.documentElement.lang = locale.languageCode;
       // A catalogue that failed to load is reported; English is better than no screen at all.
-      void delegate.load(locale).then(setLocalization, (error: unknown) => {
+      void Localization.load(locale).then(setLocalization, (error: unknown) => {
         reportError(error);
         setLocalization(new Localization(''));
       });

@@ -8,7 +8,7 @@ import {
   isBridgedPushMessage,
   SUBSCRIPTION_CHANGED,
 } from './platform/web/service_worker_push_bridge.ts';
-import { myBackgroundMessageHandler } from './push/incoming_requests.ts';
+import { handleBackgroundMessage } from './push/incoming_requests.ts';
 import { logger } from './foundation/log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -25,9 +25,7 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 wireServiceWorker(self.registration);
 
 function handleInBackground(message: PushMessage): Promise<void> {
-  return myBackgroundMessageHandler(message).catch((error: unknown) =>
-    log('Background message failed.', error),
-  );
+  return handleBackgroundMessage(message).catch((error: unknown) => log('Background message failed.', error));
 }
 
 // A page that was hidden when its message came hands it over.

@@ -41,7 +41,6 @@ import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
 import { Localization, resolveLocale } from '../services/localization.ts';
 import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
-import { installScreenLookups } from '../widgets/screen_lookups.ts';
 
 /** The page's ports that open over, or report to, what the shell shows: it attaches to them. */
 export interface ShellAttachments {
@@ -66,7 +65,6 @@ export function wirePage(): WiredPage {
   // first render. The shell's own load of it reports a failure.
   provideCatalogue('de', () => import('../l10n/messages_de.ts').then((module) => module.messages));
   void Localization.load(resolveLocale(preferredLanguages())).catch(() => undefined);
-  installScreenLookups();
   const preferences = new LocalStoragePreferences();
   const scanner = new BarcodeDetectorQrScanner();
   const pushHost = new PagePushHost(reportError);

@@ -12,7 +12,7 @@ import { sameTokenRecord } from './backup_check.ts';
 import { BackupError } from './backup_error.ts';
 import { recordBackup } from './backup_record.ts';
 
-const log = logger('backup');
+const log = logger('stored_backup');
 
 export type BackupStage = 'writing' | 'checking';
 

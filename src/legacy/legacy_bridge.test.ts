@@ -16,7 +16,7 @@ describe('legacy bridge without a native side', () => {
     try {
       expect(await call()).toBe(fallback);
       expect(log.entries.map((e) => [e.source, e.message])).toEqual([
-        ['zv_authenticator_legacy', `Error occurred in [${operation}]`],
+        ['legacy_bridge', `Error occurred in [${operation}]`],
       ]);
     } finally {
       log.stop();

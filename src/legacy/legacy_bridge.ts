@@ -1,7 +1,7 @@
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { logger } from '../foundation/log.ts';
 
-const log = logger('zv_authenticator_legacy');
+const log = logger('legacy_bridge');
 
 export const LEGACY_CHANNEL_NAME = 'com.zelvane.authenticator/legacy';
 

@@ -13,7 +13,7 @@ import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { updateFirebaseToken } from './synchronization.ts';
 
-const log = logger('main_screen');
+const log = logger('firebase_setup');
 
 const PUSH_APP_NAME = 'zelvane_authenticator';
 const CORRUPTED_CONFIG_SECONDS = 15;

@@ -21,7 +21,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import {
   handleIncomingAuthRequest,
   handleIncomingRequest,
-  myBackgroundMessageHandler,
+  handleBackgroundMessage,
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { setPushHost, type PushHost } from './push_host.ts';
@@ -139,7 +139,7 @@ function signedData(
 
 const handlers = {
   foreground: handleIncomingAuthRequest,
-  background: myBackgroundMessageHandler,
+  background: handleBackgroundMessage,
 } as const;
 
 describe('a challenge from the local server by the relay', () => {
@@ -311,7 +311,7 @@ describe('requests that are dropped with nothing stored', () => {
     const before = await store.readAll();
     const log = captureLog();
     try {
-      await myBackgroundMessageHandler({ data: signedData(pending) });
+      await handleBackgroundMessage({ data: signedData(pending) });
     } finally {
       log.stop();
     }
@@ -333,10 +333,10 @@ describe('requests that are dropped with nothing stored', () => {
     const message = {
       data: JSON.parse(JSON.stringify(change(signedData(token)))) as Record<string, unknown>,
     };
-    await expect(myBackgroundMessageHandler(message)).rejects.toThrow(FormatError);
+    await expect(handleBackgroundMessage(message)).rejects.toThrow(FormatError);
     expect(await store.readAll()).toEqual(before);
     // The lock was released: the next message is handled.
-    await myBackgroundMessageHandler({ data: signedData(token) });
+    await handleBackgroundMessage({ data: signedData(token) });
     expect((await storedPushToken(token.id)).pushRequests.length).toBe(1);
   });
 });
@@ -369,7 +369,7 @@ describe('the message data', () => {
   test('a token of the previous generation is verified through the bridge and gains the url and certificate check', async () => {
     const legacy = await storedLegacyToken();
 
-    await myBackgroundMessageHandler({ data: signedData(legacy, { sslverify: '0' }) });
+    await handleBackgroundMessage({ data: signedData(legacy, { sslverify: '0' }) });
 
     const stored = await storedPushToken(legacy.id);
     expect(stored).toMatchObject({ url: server.url, sslVerify: false });
@@ -391,19 +391,19 @@ describe('a url that is no server URL', () => {
       const before = await store.readAll();
       const log = captureLog();
       try {
-        await myBackgroundMessageHandler({ data: signedData(legacy, { url }) });
+        await handleBackgroundMessage({ data: signedData(legacy, { url }) });
       } finally {
         log.stop();
       }
       expect(await store.readAll()).toEqual(before);
       expect(notifications.shown).toEqual([]);
       expect(log.entries).toContainEqual({
-        source: 'main_screen',
+        source: 'request_messages',
         message: 'The request URL is no server URL, the request is dropped.',
         value: url,
       });
       // The next request with a sound url still reaches the token.
-      await myBackgroundMessageHandler({ data: signedData(legacy) });
+      await handleBackgroundMessage({ data: signedData(legacy) });
       expect(await storedPushToken(legacy.id)).toMatchObject({ url: server.url });
     },
   );
@@ -417,7 +417,7 @@ describe('a url that is no server URL', () => {
     );
 
     expect((await storedPushToken(legacy.id)).url).toBeUndefined();
-    await myBackgroundMessageHandler({ data: signedData(legacy) });
+    await handleBackgroundMessage({ data: signedData(legacy) });
     const stored = await storedPushToken(legacy.id);
     expect([stored.url, stored.pushRequests.length]).toEqual([server.url, 1]);
   });

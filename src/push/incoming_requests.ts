@@ -12,7 +12,7 @@ import { verifyForToken } from './token_signing.ts';
 
 export { requestIdFromNonce } from './request_messages.ts';
 
-const log = logger('main_screen');
+const log = logger('incoming_requests');
 
 /** A foreground message: queued under the storage lock, then the screen's list shows it. */
 export async function handleIncomingAuthRequest(message: PushMessage): Promise<void> {
@@ -22,7 +22,7 @@ export async function handleIncomingAuthRequest(message: PushMessage): Promise<v
 }
 
 /** A message that arrived with no screen: queued under the same storage lock, nothing redrawn. */
-export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
   log('Background message received.', describeMessage(message));
   await receive(message, true);
 }

@@ -83,7 +83,7 @@ describe('one HOTP, one TOTP and one push record', () => {
     try {
       expect(await migrateTokens()).toBe('migrationSuccess');
       expect(log.entries).toContainEqual({
-        source: 'migrate_legacy_tokens_dialog',
+        source: 'legacy_migration',
         message: 'Attempt to load legacy tokens.',
       });
     } finally {

@@ -2,7 +2,7 @@ import { PushToken } from '../model/tokens.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 
-const log = logger('migrate_legacy_tokens_dialog');
+const log = logger('legacy_migration');
 
 /** The catalogue message that reports a finished migration, or how many records it skipped. */
 export type MigrationOutcome = 'migrationNoTokens' | 'migrationSuccess' | { readonly skipped: number };

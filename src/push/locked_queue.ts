@@ -9,7 +9,7 @@ import { PENDING_REQUEST_LIMIT, type PushRequest } from '../model/tokens.ts';
 import { publicPart } from '../platform/public_part.ts';
 import { logger } from '../foundation/log.ts';
 
-const log = logger('locked_requests');
+const log = logger('locked_queue');
 
 const ENTRY_PREFIX = 'locked_push_request_';
 /** Where earlier versions kept the whole queue as one value, rewritten with every request. */

@@ -11,7 +11,7 @@ import { setSecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { PlatformError } from '../foundation/errors.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
-import { myBackgroundMessageHandler } from './incoming_requests.ts';
+import { handleBackgroundMessage } from './incoming_requests.ts';
 import { pickUpLockedRequests, takeLockedRequests } from './locked_request_pickup.ts';
 import { notificationIdOf } from './request_notification.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
@@ -79,7 +79,7 @@ async function refuse(): Promise<never> {
 async function inWorker(message: PushMessage): Promise<void> {
   setSecureStore(workerStore);
   try {
-    await myBackgroundMessageHandler(message);
+    await handleBackgroundMessage(message);
   } finally {
     setSecureStore(store);
   }

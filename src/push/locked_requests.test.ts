@@ -12,7 +12,7 @@ import { Localization } from '../services/localization.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import {
   handleIncomingAuthRequest,
-  myBackgroundMessageHandler,
+  handleBackgroundMessage,
   requestIdFromNonce,
 } from './incoming_requests.ts';
 import { drainLockedRequests } from './locked_requests.ts';
@@ -62,7 +62,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const handlers = { foreground: handleIncomingAuthRequest, background: myBackgroundMessageHandler } as const;
+const handlers = { foreground: handleIncomingAuthRequest, background: handleBackgroundMessage } as const;
 
 /** A rolled-out token with the given label, and signed push message data for it. */
 async function tokenAndMessage(label = 'Alice at Work') {
@@ -197,7 +197,7 @@ describe('a request that comes while the app is locked', () => {
       reportError: () => undefined,
       localization: await Localization.load({ languageCode: 'de' }),
     });
-    await myBackgroundMessageHandler(message);
+    await handleBackgroundMessage(message);
     expect(notifications.shown).toMatchObject([
       {
         title: 'Anmeldeanfrage',
@@ -225,7 +225,7 @@ describe('a request that comes while the app is locked', () => {
     await lockedApp();
     const log = captureLog();
     try {
-      await myBackgroundMessageHandler(message(token));
+      await handleBackgroundMessage(message(token));
     } finally {
       log.stop();
     }
@@ -269,9 +269,9 @@ describe('a request that comes while the app is locked', () => {
     const { token, message } = await tokenAndMessage();
     const fresh = challengeFor(token, 'NONCE-FRESH');
     await lockedApp();
-    await myBackgroundMessageHandler(message);
+    await handleBackgroundMessage(message);
     vi.setSystemTime(new Date(2026, 11, 20, 9, 1, 59));
-    await myBackgroundMessageHandler(fresh);
+    await handleBackgroundMessage(fresh);
     vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 0));
 
     const log = captureLog();
@@ -297,9 +297,9 @@ describe('a request that comes while the app is locked', () => {
     vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
     const { token, message } = await tokenAndMessage();
     await lockedApp();
-    await myBackgroundMessageHandler(message);
+    await handleBackgroundMessage(message);
     vi.setSystemTime(new Date(2026, 11, 20, 9, 1, 0));
-    await myBackgroundMessageHandler(challengeFor(token, 'NONCE-FRESH'));
+    await handleBackgroundMessage(challengeFor(token, 'NONCE-FRESH'));
     vi.setSystemTime(new Date(2026, 11, 20, 9, 2, 30));
 
     await unlockedAndDrained();
@@ -325,7 +325,7 @@ describe('a request that comes while the app is locked', () => {
   test('whose token is deleted before unlocking is dropped', async () => {
     const { token, message } = await tokenAndMessage();
     await lockedApp();
-    await myBackgroundMessageHandler(message);
+    await handleBackgroundMessage(message);
     await appLock.unlockWithPassphrase(PASSPHRASE);
     await StorageUtil.deleteToken(token);
     await drainLockedRequests();

@@ -2,7 +2,7 @@ import { connectivity } from '../platform/connectivity.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 
-const log = logger('main_screen');
+const log = logger('online_retry');
 
 /**
  * Runs `work`, and runs it again each time the device comes back online while it fails because

@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 
 test('polls at once when switched on, then every 10 seconds until switched off', async () => {
   const log = captureLog();
-  schedulePolling(settings.streamEnablePolling, () => undefined, poll);
+  schedulePolling(settings.pollingEnabled, () => undefined, poll);
   vi.advanceTimersByTime(30_000);
   expect(poll).not.toHaveBeenCalled();
 
@@ -43,7 +43,7 @@ test('polls at once when switched on, then every 10 seconds until switched off',
 
 test('switched on again, a new 10-second timer starts and polls at once; only one timer runs', async () => {
   preferences.values.set('KEY_ENABLE_POLLING', true);
-  schedulePolling(settings.streamEnablePolling, () => undefined, poll);
+  schedulePolling(settings.pollingEnabled, () => undefined, poll);
   expect(poll).toHaveBeenCalledTimes(1);
   vi.advanceTimersByTime(5_000);
   await settings.setEnablePolling(false);
@@ -59,7 +59,7 @@ test('switched on again, a new 10-second timer starts and polls at once; only on
 
 test('stopping ends the timer and the listening: later changes poll no more', async () => {
   preferences.values.set('KEY_ENABLE_POLLING', true);
-  const stop = schedulePolling(settings.streamEnablePolling, () => undefined, poll);
+  const stop = schedulePolling(settings.pollingEnabled, () => undefined, poll);
   stop();
   expect(vi.getTimerCount()).toBe(0);
   await settings.setEnablePolling(false);
@@ -73,7 +73,7 @@ test('a failed poll is reported and the timer goes on', async () => {
   const reportError = vi.fn();
   poll.mockImplementation(() => Promise.reject(failure));
   preferences.values.set('KEY_ENABLE_POLLING', true);
-  schedulePolling(settings.streamEnablePolling, reportError, poll);
+  schedulePolling(settings.pollingEnabled, reportError, poll);
   await vi.advanceTimersByTimeAsync(10_000);
   expect(reportError.mock.calls).toEqual([[failure], [failure]]);
   poll.mockImplementation(() => Promise.resolve());

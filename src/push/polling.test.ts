@@ -171,7 +171,7 @@ describe('a poll', () => {
     log.stop();
 
     expect(log.entries).toContainEqual({
-      source: 'main_screen',
+      source: 'polling',
       message: 'Polling push tokens not working, server can not be reached.',
     });
     expect(polls(servers.second)).toHaveLength(1);
@@ -272,7 +272,7 @@ describe('nothing to poll', () => {
     log.stop();
 
     expect(log.entries).toContainEqual({
-      source: 'main_screen',
+      source: 'polling',
       message: 'No push token is available for polling, polling is disabled.',
     });
     await vi.waitFor(() => expect(preferences.values.get('KEY_ENABLE_POLLING')).toBe(false));

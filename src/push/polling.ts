@@ -9,7 +9,7 @@ import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
-const log = logger('main_screen');
+const log = logger('polling');
 
 const UNREADABLE_ANSWER_SECONDS = 5;
 

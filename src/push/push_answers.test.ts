@@ -57,7 +57,7 @@ afterEach(() => {
 /** What the card would show: its messages, its Accept/Retry state and the tokens it was given to show. */
 function recordingView() {
   const view = {
-    l10n: Localization.of(),
+    l10n: new Localization(''),
     messages: [] as Array<[string, number]>,
     acceptFailed: false,
     shownTokens: [] as PushToken[],

@@ -12,7 +12,7 @@ import { announceWaitingRequests, notificationIdOf } from './request_notificatio
 import { signForToken } from './token_signing.ts';
 import { loggedName } from '../services/logged_names.ts';
 
-const log = logger('token_widgets');
+const log = logger('push_answers');
 
 const ACCEPTED_SECONDS = 2;
 const DECLINED_SECONDS = 2;

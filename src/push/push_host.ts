@@ -9,7 +9,7 @@ export interface PushHost {
   showMessage(text: string, seconds: number): void;
   reloadTokenList(): Promise<void>;
   reportError(error: unknown): void;
-  /** The catalogue in the screen's language; `Localization.of()` is a hook and works only while rendering. */
+  /** The catalogue in the screen's language; the screen's hook works only while rendering. */
   readonly localization?: Localization;
 }
 

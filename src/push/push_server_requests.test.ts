@@ -146,8 +146,8 @@ describe('doPost', () => {
       log.stop();
     }
     expect(log.entries.map(({ source, message }) => [source, message])).toEqual([
-      ['network_utils', 'Sending post request'],
-      ['network_utils', 'Received response'],
+      ['push_server_requests', 'Sending post request'],
+      ['push_server_requests', 'Received response'],
     ]);
     expect(String(log.entries[0].value)).toContain(`${base}/enroll`);
     expect(String(log.entries[0].value)).toContain('false');
@@ -196,7 +196,7 @@ describe('doGet', () => {
     }
     expect(log.entries).toEqual([
       {
-        source: 'network_utils',
+        source: 'push_server_requests',
         message: 'Received response',
         value: 'Status code: 404\n Body: <html><body><h1>Not Found</h1></body></html>',
       },

@@ -8,7 +8,7 @@ import {
 } from '../platform/http.ts';
 import { packageInfo } from '../platform/package_info.ts';
 
-const log = logger('network_utils');
+const log = logger('push_server_requests');
 
 /** Form fields in the order they go on the wire; an absent value refuses the whole request. */
 type PostBody = Readonly<Record<string, string | null | undefined>>;

@@ -8,7 +8,7 @@ import { Uri } from '../services/enrollment_links.ts';
 import { isServerUrl } from '../foundation/server_url.ts';
 import { loggedName } from '../services/logged_names.ts';
 
-const log = logger('main_screen');
+const log = logger('request_messages');
 
 export const REQUEST_LIFETIME_SECONDS = 120;
 

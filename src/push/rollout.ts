@@ -18,7 +18,7 @@ import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
 import { loggedName } from '../services/logged_names.ts';
 
-const log = logger('token_widgets');
+const log = logger('rollout');
 
 const CONFIG_MISMATCH_SECONDS = 5;
 const FAILURE_MESSAGE_SECONDS = 3;

@@ -5,7 +5,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { pickUpLockedRequests } from './locked_request_pickup.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
-const log = logger('main_screen');
+const log = logger('start_up');
 
 /** What the main screen lends its start-up work. */
 export interface StartUpScreen {
@@ -36,7 +36,7 @@ export class PageStartUp {
    * polling and the pick-up, for when the screen goes.
    */
   show(screen: StartUpScreen): () => void {
-    const stopPolling = schedulePolling(this.settings.streamEnablePolling, screen.reportError);
+    const stopPolling = schedulePolling(this.settings.pollingEnabled, screen.reportError);
     const stopPickUp = pickUpLockedRequests(screen);
     const stop = () => {
       stopPolling();

@@ -7,8 +7,7 @@ import { StorageUtil } from '../services/storage_utils.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
-const automaticLog = logger('main_screen');
-const dialogLog = logger('update_firebase_token_dialog');
+const log = logger('synchronization');
 
 type Log = (message: string, value?: unknown) => void;
 
@@ -75,7 +74,7 @@ async function announceNewToken(): Promise<void> {
   let allSucceeded = true;
   for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
     if (token.url === undefined) continue;
-    if (!(await announce(token, token.url, newToken, automaticLog))) allSucceeded = false;
+    if (!(await announce(token, token.url, newToken, log))) allSucceeded = false;
   }
   if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
 }
@@ -119,12 +118,12 @@ async function phoneRegistrationToken(): Promise<string> {
  * Stores nothing. A server that cannot be reached fails it with a SocketError.
  */
 export async function updateFbTokens(): Promise<SyncResult> {
-  dialogLog('Starting update of firebase token.');
+  log('Starting update of firebase token.');
   const registrationToken = await phoneRegistrationToken();
   const result: SyncResult = { failed: [], unsupported: [] };
   for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
     if (token.url === undefined) result.unsupported.push(token);
-    else if (!(await announce(token, token.url, registrationToken, dialogLog))) result.failed.push(token);
+    else if (!(await announce(token, token.url, registrationToken, log))) result.failed.push(token);
   }
   return result;
 }

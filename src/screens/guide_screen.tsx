@@ -10,7 +10,7 @@ import './guide_screen.css';
 export function GuideScreen({ onClose }: { onClose: () => void }) {
   const localization = useLocalization();
   const settings = useAppSettings();
-  const showOnStart = usePreference(settings.showGuideOnStartStream);
+  const showOnStart = usePreference(settings.guideOnStart);
   return (
     <IonPage>
       <ScreenHeader title={localization.guide} onBack={onClose} />

@@ -123,7 +123,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const settings = useAppSettings();
   const navigator = useNavigator();
   const { isDark, deviceIsDark, setDark } = useThemeSwitcher();
-  const pollingEnabled = usePreference(settings.streamEnablePolling);
+  const pollingEnabled = usePreference(settings.pollingEnabled);
   const hideOtps = usePreference(settings.hideOtps);
   const shown: Brightness = isDark || deviceIsDark ? 'dark' : 'light';
   const rolledOut = useRolledOutPushTokens([shown, pollingEnabled]);

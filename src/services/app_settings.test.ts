@@ -11,7 +11,7 @@ describe('settings without a screen', () => {
     setPreferenceStore(store);
     const screenSettings = new AppSettings(store);
     const heard: boolean[] = [];
-    screenSettings.streamEnablePolling.listen((value) => heard.push(value));
+    screenSettings.pollingEnabled.listen((value) => heard.push(value));
 
     await appSettings().setEnablePolling(false);
 

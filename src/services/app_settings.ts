@@ -1,4 +1,3 @@
-import { port } from '../platform/port.ts';
 import { preferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { AUTO_LOCK_MINUTES, type AutoLockMinutes } from './auto_lock.ts';
 import { isTokenOrder, type TokenOrder } from './token_order.ts';
@@ -81,31 +80,27 @@ export class Preference<T> {
  */
 export const defaultCrashReportRecipients: readonly string[] = ['crash-reports@zelvane.example'];
 
-/** Where `AppSettings.of()` finds the settings above a component: the UI's hook, installed at start-up. */
-const [appSettingsLookup, setAppSettingsLookup] = port<() => AppSettings>('AppSettings.of() lookup');
-export { setAppSettingsLookup };
-
 /**
  * The user's preferences over one preference store; "isDark" belongs to the theme switcher.
  * Every instance over the same store sees the same values and hears the same changes, so the
  * push core can make its own without a screen.
  */
 export class AppSettings {
-  private static readonly _prefHideOtps = 'KEY_HIDE_OTPS';
-  private static readonly _prefEnablePoll = 'KEY_ENABLE_POLLING';
-  private static readonly _showGuideOnStartKey = 'KEY_SHOW_GUIDE_ON_START';
-  private static readonly _crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
-  private static readonly _tokenOrderKey = 'KEY_TOKEN_ORDER';
-  private static readonly _customTokenOrderKey = 'KEY_CUSTOM_TOKEN_ORDER';
-  private static readonly _autoLockMinutesKey = 'KEY_AUTO_LOCK_MINUTES';
+  private static readonly hideOtpsKey = 'KEY_HIDE_OTPS';
+  private static readonly enablePollingKey = 'KEY_ENABLE_POLLING';
+  private static readonly showGuideOnStartKey = 'KEY_SHOW_GUIDE_ON_START';
+  private static readonly crashReportRecipientsKey = 'KEY_CRASH_REPORT_RECIPIENTS';
+  private static readonly tokenOrderKey = 'KEY_TOKEN_ORDER';
+  private static readonly customTokenOrderKey = 'KEY_CUSTOM_TOKEN_ORDER';
+  private static readonly autoLockMinutesKey = 'KEY_AUTO_LOCK_MINUTES';
 
   /** Whether cards show their codes only when tapped: its current value and its change stream. */
   readonly hideOtps: Preference<boolean>;
   /** The polling switch: its current value and its change stream. */
-  readonly streamEnablePolling: Preference<boolean>;
+  readonly pollingEnabled: Preference<boolean>;
   /** The change stream of the guide-on-start check box. */
-  readonly showGuideOnStartStream: Preference<boolean>;
-  private readonly _crashReportRecipients: Preference<string[]>;
+  readonly guideOnStart: Preference<boolean>;
+  private readonly storedCrashReportRecipients: Preference<string[]>;
   /** How the main screen orders its cards. */
   readonly tokenOrder: Preference<TokenOrder>;
   /** The token ids of the custom order, first card first; kept apart from the token records. */
@@ -117,37 +112,27 @@ export class AppSettings {
     preferences: PreferenceStore,
     builtInCrashReportRecipients: readonly string[] = defaultCrashReportRecipients,
   ) {
-    this.hideOtps = new Preference(preferences, AppSettings._prefHideOtps, false, truthValue);
-    this.streamEnablePolling = new Preference(preferences, AppSettings._prefEnablePoll, false, truthValue);
-    this.showGuideOnStartStream = new Preference(
+    this.hideOtps = new Preference(preferences, AppSettings.hideOtpsKey, false, truthValue);
+    this.pollingEnabled = new Preference(preferences, AppSettings.enablePollingKey, false, truthValue);
+    this.guideOnStart = new Preference(preferences, AppSettings.showGuideOnStartKey, true, truthValue);
+    this.storedCrashReportRecipients = new Preference(
       preferences,
-      AppSettings._showGuideOnStartKey,
-      true,
-      truthValue,
-    );
-    this._crashReportRecipients = new Preference(
-      preferences,
-      AppSettings._crashReportRecipientsKey,
+      AppSettings.crashReportRecipientsKey,
       [...builtInCrashReportRecipients],
       textList,
     );
-    this.tokenOrder = new Preference(preferences, AppSettings._tokenOrderKey, 'default', tokenOrder);
-    this.customTokenOrder = new Preference(preferences, AppSettings._customTokenOrderKey, [], textList);
-    this.autoLockMinutes = new Preference(preferences, AppSettings._autoLockMinutesKey, 1, autoLockMinutes);
-  }
-
-  /** The settings above the calling component; a hook, so it is called only while rendering. */
-  static of(): AppSettings {
-    return appSettingsLookup()();
+    this.tokenOrder = new Preference(preferences, AppSettings.tokenOrderKey, 'default', tokenOrder);
+    this.customTokenOrder = new Preference(preferences, AppSettings.customTokenOrderKey, [], textList);
+    this.autoLockMinutes = new Preference(preferences, AppSettings.autoLockMinutesKey, 1, autoLockMinutes);
   }
 
   get showGuideOnStart(): boolean {
-    return this.showGuideOnStartStream.getValue();
+    return this.guideOnStart.getValue();
   }
 
   /** Completes with the store's success flag. */
   setShowGuideOnStart(value: boolean): Promise<boolean> {
-    return this.showGuideOnStartStream.setValue(value);
+    return this.guideOnStart.setValue(value);
   }
 
   /** Completes with the store's success flag. */
@@ -156,12 +141,12 @@ export class AppSettings {
   }
 
   setEnablePolling(value: boolean): Promise<boolean> {
-    return this.streamEnablePolling.setValue(value);
+    return this.pollingEnabled.setValue(value);
   }
 
   /** A stored list is used as it is, even an empty one. */
   get crashReportRecipients(): string[] {
-    return [...this._crashReportRecipients.getValue()];
+    return [...this.storedCrashReportRecipients.getValue()];
   }
 }
 

@@ -95,7 +95,7 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
         expect([tokens.map((t) => t.label), skipped]).toEqual([['Kept'], 1]);
         const lines = log.entries.filter((e) => e.message === 'Unknown token type encountered');
         expect(lines).toEqual([
-          { source: 'storage_utils', message: 'Unknown token type encountered', value: type },
+          { source: 'legacy_token_reader', message: 'Unknown token type encountered', value: type },
         ]);
         expect(JSON.stringify(log.entries)).not.toContain(SECRET);
       } finally {

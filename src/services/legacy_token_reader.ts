@@ -16,7 +16,7 @@ import { failureName, logger } from '../foundation/log.ts';
 import type { StorageUtil } from './storage_utils.ts';
 import { mapStringToAlgorithm } from '../foundation/identifiers.ts';
 
-const log = logger('storage_utils');
+const log = logger('legacy_token_reader');
 
 const RECORD = 'legacy token';
 const CONFIG_RECORD = 'legacy push-service configuration';

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Localization, MyLocalizationsDelegate, resolveLocale, type Locale } from './localization.ts';
+import { Localization, resolveLocale, type Locale } from './localization.ts';
 import { messages as english, messageDefinitions, type MessageName } from '../l10n/messages_en.ts';
 import { messages as german } from '../l10n/messages_de.ts';
 import { canonicalizedLocale } from '../l10n/catalogues.ts';
@@ -92,12 +92,6 @@ describe('messages', () => {
       'Accepting authentication request for T1 failed. Error code: 404',
     );
   });
-
-  test('Localization.of without an installed catalogue gives the English fallback', () => {
-    const of = Localization.of();
-    expect(of.localeName).toBe('');
-    expect(of.settings).toBe('Settings');
-  });
 });
 
 describe('loading', () => {
@@ -137,27 +131,6 @@ describe('loading', () => {
     expect(early.theme).toBe('Theme');
     await fresh.Localization.load({ languageCode: 'de' });
     expect(early.theme).toBe('Thema');
-  });
-});
-
-describe('MyLocalizationsDelegate', () => {
-  const delegate = new MyLocalizationsDelegate();
-
-  test.each([
-    [{ languageCode: 'en' }, true],
-    [{ languageCode: 'de', countryCode: 'AT' }, true],
-    [{ languageCode: 'en', countryCode: 'ZZ' }, true],
-    [{ languageCode: 'fr' }, false],
-    [{ languageCode: 'EN' }, false],
-    [{ languageCode: '' }, false],
-  ])('isSupported(%j) is %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
-  });
-
-  test('loads through Localization.load and never reloads', async () => {
-    expect(delegate.supportedLanguageCodes).toEqual(['en', 'de']);
-    expect((await delegate.load({ languageCode: 'de' })).cancel).toBe('Abbrechen');
-    expect(delegate.shouldReload(new MyLocalizationsDelegate())).toBe(false);
   });
 });
 

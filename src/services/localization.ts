@@ -17,16 +17,6 @@ type LocalizationMessages = {
   readonly [N in MessageName]: Definitions[N]['english'] extends string ? string : Definitions[N]['english'];
 };
 
-/** Where the UI edge finds the installed `Localization` for the current place on screen. */
-type InstalledLocalizationLookup = () => Localization | undefined;
-
-let installedLocalization: InstalledLocalizationLookup = () => undefined;
-
-/** Lets the UI edge tell `Localization.of` where the shell's installed catalogue is found. */
-export function setInstalledLocalizationLookup(lookup: InstalledLocalizationLookup): void {
-  installedLocalization = lookup;
-}
-
 function fill(text: MessageText, args: readonly unknown[]): string {
   return typeof text === 'string' ? text : (text as (...parameters: unknown[]) => string)(...args);
 }
@@ -60,14 +50,6 @@ export class Localization {
     return new Localization(name);
   }
 
-  /**
-   * The `Localization` the shell installed for the current place on screen (a hook there), or
-   * an English fallback with an empty locale name where none is installed.
-   */
-  static of(): Localization {
-    return installedLocalization() ?? new Localization('');
-  }
-
   /** The text of message `name` with `args` filled in, in this locale's language if it has one. */
   message(name: MessageName, args: readonly unknown[] = []): string {
     const english = fill(messageDefinitions[name].english, args);
@@ -94,24 +76,6 @@ for (const name of Object.keys(messageDefinitions) as MessageName[]) {
     enumerable: false,
     configurable: false,
   });
-}
-
-/** The object the shell registers so that the catalogue is loaded for the chosen locale. */
-export class MyLocalizationsDelegate {
-  readonly supportedLanguageCodes: readonly string[] = supportedLocales.map((locale) => locale.languageCode);
-
-  isSupported(locale: Locale): boolean {
-    return this.supportedLanguageCodes.includes(locale.languageCode);
-  }
-
-  load(locale: Locale): Promise<Localization> {
-    return Localization.load(locale);
-  }
-
-  /** A loaded `Localization` is never reloaded for the same locale. */
-  shouldReload(_old: MyLocalizationsDelegate): boolean {
-    return false;
-  }
 }
 
 /** The language code of a language tag such as "de-AT" or "de_AT". */

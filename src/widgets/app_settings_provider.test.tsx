@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppSettings, defaultCrashReportRecipients } from '../services/app_settings.ts';
-import { AppSettingsProvider, usePreference } from './app_settings_provider.tsx';
-import { installScreenLookups } from './screen_lookups.ts';
+import { AppSettingsProvider, useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 
 afterEach(cleanup);
@@ -11,7 +10,7 @@ afterEach(cleanup);
 describe('defaults', () => {
   test('a fresh installation: polling off, guide on start, the built-in recipient', () => {
     const settings = new AppSettings(new MemoryPreferences());
-    expect(settings.streamEnablePolling.getValue()).toBe(false);
+    expect(settings.pollingEnabled.getValue()).toBe(false);
     expect(settings.showGuideOnStart).toBe(true);
     expect(settings.crashReportRecipients).toEqual(['crash-reports@zelvane.example']);
     expect(defaultCrashReportRecipients).toHaveLength(1);
@@ -39,7 +38,7 @@ describe('defaults', () => {
       new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: ['yes'], KEY_ENABLE_POLLING: [] }),
     );
     expect(settings.showGuideOnStart).toBe(true);
-    expect(settings.streamEnablePolling.getValue()).toBe(false);
+    expect(settings.pollingEnabled.getValue()).toBe(false);
   });
 });
 
@@ -54,11 +53,11 @@ describe('writes', () => {
     const store = new MemoryPreferences();
     const settings = new AppSettings(store);
     const heard: boolean[] = [];
-    settings.streamEnablePolling.listen((value) => heard.push(value));
+    settings.pollingEnabled.listen((value) => heard.push(value));
     store.failWrites = new Error('quota exceeded');
     await expect(settings.setEnablePolling(true)).rejects.toThrow('quota exceeded');
     expect(heard).toEqual([false]);
-    expect(settings.streamEnablePolling.getValue()).toBe(false);
+    expect(settings.pollingEnabled.getValue()).toBe(false);
   });
 });
 
@@ -69,7 +68,7 @@ describe('change streams', () => {
   ])('%s', async (_case, writes, delivered) => {
     const settings = new AppSettings(new MemoryPreferences());
     const heard: boolean[] = [];
-    settings.streamEnablePolling.listen((value) => heard.push(value));
+    settings.pollingEnabled.listen((value) => heard.push(value));
     for (const value of writes) await settings.setEnablePolling(value);
     expect(heard).toEqual(delivered);
   });
@@ -77,9 +76,7 @@ describe('change streams', () => {
   test('the new value is delivered after the write has completed, when a read sees it', async () => {
     const settings = new AppSettings(new MemoryPreferences());
     const seen: Array<[boolean, boolean]> = [];
-    settings.streamEnablePolling.listen((value) =>
-      seen.push([value, settings.streamEnablePolling.getValue()]),
-    );
+    settings.pollingEnabled.listen((value) => seen.push([value, settings.pollingEnabled.getValue()]));
     const write = settings.setEnablePolling(true);
     expect(seen).toEqual([[false, false]]);
     await write;
@@ -93,7 +90,7 @@ describe('change streams', () => {
     const store = new MemoryPreferences();
     const settings = new AppSettings(store);
     const heard: boolean[] = [];
-    const stop = settings.showGuideOnStartStream.listen((value) => heard.push(value));
+    const stop = settings.guideOnStart.listen((value) => heard.push(value));
     store.changeElsewhere('KEY_SHOW_GUIDE_ON_START', false);
     await settings.setEnablePolling(true);
     store.changeElsewhere('KEY_SHOW_GUIDE_ON_START', true);
@@ -104,15 +101,13 @@ describe('change streams', () => {
 });
 
 describe('in the screen hierarchy', () => {
-  beforeAll(installScreenLookups);
-
   function PollingLabel() {
-    const settings = AppSettings.of();
-    const polling = usePreference(settings.streamEnablePolling);
+    const settings = useAppSettings();
+    const polling = usePreference(settings.pollingEnabled);
     return <p>{polling ? 'polling on' : 'polling off'}</p>;
   }
 
-  test('AppSettings.of() finds the settings above, and a screen follows the polling switch', async () => {
+  test('useAppSettings() finds the settings above, and a screen follows the polling switch', async () => {
     const settings = new AppSettings(new MemoryPreferences());
     render(
       <AppSettingsProvider settings={settings}>
@@ -124,7 +119,7 @@ describe('in the screen hierarchy', () => {
     expect(screen.getByText('polling on')).toBeTruthy();
   });
 
-  test('AppSettings.of() without settings above fails with a clear message', () => {
-    expect(() => render(<PollingLabel />)).toThrow('AppSettings.of() needs an AppSettingsProvider above it');
+  test('useAppSettings() without settings above fails with a clear message', () => {
+    expect(() => render(<PollingLabel />)).toThrow('useAppSettings() needs an AppSettingsProvider above it');
   });
 });

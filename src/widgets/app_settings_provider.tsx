@@ -12,10 +12,10 @@ export function AppSettingsProvider({ settings, children }: { settings: AppSetti
   return <AppSettingsContext.Provider value={settings}>{children}</AppSettingsContext.Provider>;
 }
 
-/** The settings above the calling component; what `AppSettings.of()` answers on screen. */
+/** The settings above the calling component; a hook, so it is called only while rendering. */
 export function useAppSettings(): AppSettings {
   const settings = useContext(AppSettingsContext);
-  if (settings === undefined) throw new StateError('AppSettings.of() needs an AppSettingsProvider above it');
+  if (settings === undefined) throw new StateError('useAppSettings() needs an AppSettingsProvider above it');
   return settings;
 }
 

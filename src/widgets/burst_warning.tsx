@@ -4,7 +4,7 @@ import { burstWarning, type BurstEntry } from '../push/request_bursts.ts';
 import { useLocalization } from './localization.tsx';
 import './burst_warning.css';
 
-const log = logger('token_widgets');
+const log = logger('burst_warning');
 
 // The warning ends two minutes after the request that made it: checked again while it shows.
 const RECHECK_MS = 10_000;

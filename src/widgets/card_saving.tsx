@@ -9,7 +9,7 @@ import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 import './card_saving.css';
 
-const log = logger('token_widgets');
+const log = logger('card_saving');
 
 const SAVE_FAILED_MESSAGE_SECONDS = 5;
 

@@ -1,7 +1,7 @@
 import { logger } from '../foundation/log.ts';
 import { nowMillis } from '../foundation/clock.ts';
 
-const log = logger('crash_reporter');
+const log = logger('crash_report');
 
 /** What the reporter knows of one error that escaped. */
 export interface Report {

@@ -1,7 +1,7 @@
 import { logger } from '../foundation/log.ts';
 import { errorText, type CrashReporter, type Report, type ReportMode } from './crash_report.ts';
 
-const log = logger('crash_reporter');
+const log = logger('custom_page_report_mode');
 
 /** The report text, line by line, each line ending with a line break. */
 export function reportText(report: Report): string {

@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { Localization, LocalizationProvider, useLocalization } from './localization.tsx';
-import { installScreenLookups } from './screen_lookups.ts';
-
-beforeAll(installScreenLookups);
 
 afterEach(cleanup);
 
 function Title() {
-  return <h1>{Localization.of().settings}</h1>;
+  return <h1>{useLocalization().settings}</h1>;
 }
 
 function Notice() {
   return <p>{useLocalization().errorTokenExpired('T7')}</p>;
 }
 
-test('screens read the installed catalogue through Localization.of() and useLocalization()', async () => {
+test('screens read the installed catalogue through useLocalization()', async () => {
   const german = await Localization.load({ languageCode: 'de', countryCode: 'AT' });
   render(
     <LocalizationProvider localization={german}>

@@ -14,14 +14,9 @@ export function LocalizationProvider({
   return <LocalizationContext.Provider value={localization}>{children}</LocalizationContext.Provider>;
 }
 
-/** The catalogue installed above the calling component, if any; what `Localization.of()` reads. */
-export function useInstalledLocalization(): Localization | undefined {
-  return useContext(LocalizationContext);
-}
-
-/** The installed `Localization`, or the English fallback. */
+/** The `Localization` installed above the calling component, or the English fallback. */
 export function useLocalization(): Localization {
-  return useInstalledLocalization() ?? new Localization('');
+  return useContext(LocalizationContext) ?? new Localization('');
 }
 
 export { Localization };

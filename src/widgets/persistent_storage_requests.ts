@@ -7,7 +7,7 @@ import { failureName, logger } from '../foundation/log.ts';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
 
-const log = logger('persistent_storage');
+const log = logger('persistent_storage_requests');
 
 /** Long enough to read what helps. */
 const REFUSAL_MESSAGE_SECONDS = 8;

@@ -9,7 +9,7 @@ import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import './push_history_dialog.css';
 
-const log = logger('request_history');
+const log = logger('push_history_dialog');
 
 type Loaded = HistoryEntry[] | 'loading' | 'unavailable';
 

@@ -21,7 +21,7 @@ import { useAlert } from './overlay_hooks.ts';
 import { useShowMessage } from './transient_message.tsx';
 import './push_request_panel.css';
 
-const log = logger('token_widgets');
+const log = logger('push_request_panel');
 
 const ANSWER_LOCK_MS = 1000;
 const EXPIRY_SWEEP_MS = 30_000;

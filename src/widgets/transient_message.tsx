@@ -3,7 +3,7 @@ import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { logger } from '../foundation/log.ts';
 import { useToast } from './overlay_hooks.ts';
 
-const log = logger('main_screen');
+const log = logger('transient_message');
 
 /** Shows `text` at the bottom of the screen for `seconds`; a newer message replaces the one showing. */
 type ShowMessage = (text: string, seconds: number) => void;

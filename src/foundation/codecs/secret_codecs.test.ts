@@ -162,7 +162,7 @@ describe('isValidEncoding', () => {
       log.stop();
     }
     expect(log.entries).toHaveLength(1);
-    expect(log.entries[0].source).toBe('utils');
+    expect(log.entries[0].source).toBe('secret_codecs');
     expect(JSON.stringify(log.entries)).not.toContain('SECRETXZ');
   });
 

@@ -2,7 +2,7 @@ import { ArgumentError, FormatError } from '../errors.ts';
 import { Encodings } from '../identifiers.ts';
 import { logger } from '../log.ts';
 
-const log = logger('utils');
+const log = logger('secret_codecs');
 
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const BASE32_PADDING_CHARACTER = 32;

@@ -236,7 +236,7 @@ describe('verification', () => {
     if (logged === undefined) expect(log.entries).toEqual([]);
     else {
       expect(log.entries).toHaveLength(1);
-      expect(log.entries[0].source).toBe('crypto_utils');
+      expect(log.entries[0].source).toBe('rsa_signatures');
       expect(log.entries[0].message).toMatch(/^Verifying signature failed due to /);
       expect(log.entries[0].message).toContain(logged);
     }
@@ -253,8 +253,8 @@ describe('a generated key pair', () => {
   test('has a 4096-bit modulus of the larger prime first, exponent 65537, and signs for node:crypto', async () => {
     const { publicKey: generatedPublic, privateKey: generatedPrivate } = await generateRSAKeyPair();
     expect(log.entries.map((entry) => [entry.source, entry.message])).toEqual([
-      ['crypto_utils', 'Start generating RSA key pair'],
-      ['crypto_utils', 'Finished generating RSA key pair'],
+      ['rsa_signatures', 'Start generating RSA key pair'],
+      ['rsa_signatures', 'Finished generating RSA key pair'],
     ]);
     expect(bitLength(generatedPublic.modulus)).toBe(4096);
     expect(generatedPublic.publicExponent).toBe(65537n);

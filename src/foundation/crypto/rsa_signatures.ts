@@ -9,7 +9,7 @@ import { logger } from '../log.ts';
 import { RSAPrivateKey, RSAPublicKey, type RSAKeyPair } from './rsa_keys.ts';
 import { encodeSecretAs } from '../codecs/secret_codecs.ts';
 
-const log = logger('crypto_utils');
+const log = logger('rsa_signatures');
 
 const KEY_BITS = 4096;
 const PUBLIC_EXPONENT = 65537n;
