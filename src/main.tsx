@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -10,22 +10,17 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
 import './widgets/focus_indicators.css';
 
-import { preferredLanguages, wirePage, type ShellAttachments } from './app/wire_page.ts';
-import type { PreferenceStore } from './platform/preferences.ts';
-import { PageStartUp } from './push/start_up.ts';
+import { preferredLanguages, wirePage, type ShellAttachments, type WiredPage } from './app/wire_page.ts';
 import type { ScannerTexts } from './platform/web/barcode_detector_qr_scanner.tsx';
-import { storeLock } from './platform/secure_store.ts';
-import { MainScreen, startLoadingTokens } from './screens/main_screen.tsx';
-import { AppLock } from './services/app_lock.ts';
-import { AppSettings } from './services/app_settings.ts';
+import { MainScreen } from './screens/main_screen.tsx';
 import { colorToCss, getApplicationTheme, isDarkModeOn } from './widgets/theme_colors.ts';
 import { Localization, resolveLocale, supportedLocales } from './services/localization.ts';
 import { AppLockGate } from './widgets/app_lock_gate.tsx';
-import { AppSettingsProvider, useAppSettings } from './widgets/app_settings_provider.tsx';
+import { AppSettingsProvider } from './widgets/app_settings_provider.tsx';
 import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
 import { LocalizationProvider } from './widgets/localization.tsx';
 import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
-import { IonApp, setupIonic } from './widgets/shell_components.tsx';
+import { IonApp } from './widgets/shell_components.tsx';
 import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
 import { ThemeSwitcherProvider, useThemeSwitcher } from './widgets/theme_switcher.tsx';
 import { TransientMessageProvider } from './widgets/transient_message.tsx';
@@ -113,24 +108,20 @@ function scannerTexts(l10n: Localization): ScannerTexts {
   };
 }
 
-function Application({ attachments }: { attachments: ShellAttachments }) {
+function Application({ page }: { page: WiredPage }) {
   const localization = useDeviceLocalization();
-  const settings = useAppSettings();
-  const [appLock] = useState(() => new AppLock());
-  // Outlives the main screen, which the app lock takes away and brings back.
-  const [pageStartUp] = useState(() => new PageStartUp(settings));
   // The first frame waits for the catalogue (a few milliseconds), so it never flashes English.
   if (localization === undefined) return null;
   return (
     <LocalizationProvider localization={localization}>
       <ApplicationTheme />
       {/* Everything below is unmounted while locked, messages and open screens too. */}
-      <AppLockGate appName={APP_TITLE} appLock={appLock} onShown={onAppShown}>
+      <AppLockGate appName={APP_TITLE} appLock={page.appLock} onShown={onAppShown}>
         {/* Outside the navigator, so the screens and dialogs it opens can show messages too. */}
         <TransientMessageProvider>
           <NavigatorProvider>
-            <ScannerAttachment scanner={attachments.scanner} localization={localization} />
-            <MainScreen title={APP_TITLE} pushHost={attachments.pushHost} pageStartUp={pageStartUp} />
+            <ScannerAttachment scanner={page.scanner} localization={localization} />
+            <MainScreen title={APP_TITLE} pushHost={page.pushHost} pageStartUp={page.pageStartUp} />
             <StoreKeyLostNotice />
             <CrashReportHost />
           </NavigatorProvider>
@@ -140,20 +131,13 @@ function Application({ attachments }: { attachments: ShellAttachments }) {
   );
 }
 
-export function ZelvaneAuthenticator({
-  preferences,
-  attachments,
-}: {
-  preferences: PreferenceStore;
-  attachments: ShellAttachments;
-}) {
-  const settings = useMemo(() => new AppSettings(preferences), [preferences]);
+function ZelvaneAuthenticator({ page }: { page: WiredPage }) {
   return (
-    <AppSettingsProvider settings={settings}>
-      <ThemeSwitcherProvider store={preferences}>
+    <AppSettingsProvider settings={page.settings}>
+      <ThemeSwitcherProvider store={page.preferences}>
         <IonApp>
           <CrashBoundary>
-            <Application attachments={attachments} />
+            <Application page={page} />
           </CrashBoundary>
         </IonApp>
       </ThemeSwitcherProvider>
@@ -161,16 +145,4 @@ export function ZelvaneAuthenticator({
   );
 }
 
-function main(): void {
-  const page = wirePage();
-  setupIonic({ mode: 'md' });
-  // A locked store refuses the early read; the list loads once the lock screen has opened it.
-  void storeLock()
-    .status()
-    .then(({ state }) => state !== 'locked' && startLoadingTokens(), reportError);
-  createRoot(document.getElementById('root')!).render(
-    <ZelvaneAuthenticator preferences={page.preferences} attachments={page} />,
-  );
-}
-
-main();
+createRoot(document.getElementById('root')!).render(<ZelvaneAuthenticator page={wirePage()} />);

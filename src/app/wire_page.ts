@@ -6,41 +6,40 @@ import { setConnectivity } from '../platform/connectivity.ts';
 import { setFiles, type Files } from '../platform/files.ts';
 import { loadedOnFirstUse } from '../platform/loaded_on_first_use.ts';
 import { setHttpPlatform } from '../platform/http.ts';
-import { setStorageLock } from '../platform/lock.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
-import { setLockedQueueSignal } from '../platform/locked_queue_signal.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { setPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { setQrScanner } from '../platform/scanner.ts';
 import { setPasskeys, type Passkeys } from '../platform/passkeys.ts';
-import { setPublicPart } from '../platform/public_part.ts';
-import { setSecureStore, setStoreLock } from '../platform/secure_store.ts';
+import { storeLock } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import {
   BarcodeDetectorQrScanner,
   type ScannerScreen,
 } from '../platform/web/barcode_detector_qr_scanner.tsx';
-import { BroadcastLockedQueueSignal } from '../platform/web/broadcast_locked_queue_signal.ts';
 import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
 import { DocumentAppLifecycle } from '../platform/web/document_app_lifecycle.ts';
 import { fetchHttpPlatform } from '../platform/web/fetch_http_client.ts';
-import { IndexedDbSecureStore } from '../platform/web/indexed_db_secure_store.ts';
-import { IndexedDbPublicPart } from '../platform/web/indexed_db_public_part.ts';
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
 import { NavigatorStoragePersistence } from '../platform/web/navigator_storage_persistence.ts';
 import { createWebPushMessagingClient } from '../platform/web/push_messaging_setup.ts';
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_bridge.ts';
-import { browserStorageLock } from '../platform/web/web_locks_lock.ts';
 import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
+import { PageStartUp } from '../push/start_up.ts';
+import { startLoadingTokens } from '../screens/main_screen.tsx';
+import { AppLock } from '../services/app_lock.ts';
+import { AppSettings } from '../services/app_settings.ts';
 import { Localization, resolveLocale } from '../services/localization.ts';
 import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
+import { setupIonic } from '../widgets/shell_components.tsx';
+import { webStoragePorts, wireStorage } from './wire_storage.ts';
 
 /** The page's ports that open over, or report to, what the shell shows: it attaches to them. */
 export interface ShellAttachments {
@@ -48,9 +47,14 @@ export interface ShellAttachments {
   readonly pushHost: { attach(screen: TokenListScreen): () => void };
 }
 
+/** What the shell renders with: made once per page, so they outlive the screens that use them. */
 export interface WiredPage extends ShellAttachments {
-  /** The preference store start-up opened, for the shell's settings. */
+  /** The preference store start-up opened; the theme switcher keeps its choice there. */
   readonly preferences: PreferenceStore;
+  readonly settings: AppSettings;
+  readonly appLock: AppLock;
+  /** Outlives the main screen, which the app lock takes away and brings back. */
+  readonly pageStartUp: PageStartUp;
 }
 
 /** The device's preferred languages, the most preferred first. */
@@ -58,7 +62,10 @@ export function preferredLanguages(): readonly string[] {
   return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
 }
 
-/** Installs every port of the page, crash reporting first so that nothing escapes it. */
+/**
+ * Installs every port of the page, crash reporting first so that nothing escapes it, and makes
+ * what the shell renders with. The token list starts loading before the first render.
+ */
 export function wirePage(): WiredPage {
   installCrashReporting();
   // Only a device that speaks German loads its catalogue, and it starts now, beside the shell's
@@ -69,11 +76,7 @@ export function wirePage(): WiredPage {
   const scanner = new BarcodeDetectorQrScanner();
   const pushHost = new PagePushHost(reportError);
   setPreferenceStore(preferences);
-  const secureStore = new IndexedDbSecureStore();
-  setSecureStore(secureStore);
-  setStoreLock(secureStore);
-  setPublicPart(new IndexedDbPublicPart());
-  setLockedQueueSignal(new BroadcastLockedQueueSignal());
+  wireStorage(webStoragePorts());
   // Passkeys serve the app lock alone and files the backups: each loads when first used.
   setPasskeys(
     loadedOnFirstUse<Passkeys>(
@@ -81,7 +84,6 @@ export function wirePage(): WiredPage {
       ['available', 'create', 'evaluate'],
     ),
   );
-  setStorageLock(browserStorageLock());
   setStoragePersistence(new NavigatorStoragePersistence());
   setPackageInfoSource(new BuildPackageInfo());
   setHttpPlatform(fetchHttpPlatform);
@@ -101,5 +103,18 @@ export function wirePage(): WiredPage {
   setPushMessagingClient(new ServiceWorkerBridgedClient(createWebPushMessagingClient()));
   setLocalNotifications(ServiceWorkerNotifications.forPage());
   setPushHost(pushHost);
-  return { preferences, scanner, pushHost };
+  setupIonic({ mode: 'md' });
+  // A locked store refuses the early read; the list loads once the lock screen has opened it.
+  void storeLock()
+    .status()
+    .then(({ state }) => state !== 'locked' && startLoadingTokens(), reportError);
+  const settings = new AppSettings(preferences);
+  return {
+    preferences,
+    settings,
+    appLock: new AppLock(),
+    pageStartUp: new PageStartUp(settings),
+    scanner,
+    pushHost,
+  };
 }

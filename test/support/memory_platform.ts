@@ -1,8 +1,8 @@
+import { wireStorage } from '../../src/app/wire_storage.ts';
 import { setAppLifecycle } from '../../src/platform/app_lifecycle.ts';
 import { setClipboard } from '../../src/platform/clipboard.ts';
 import { setFiles } from '../../src/platform/files.ts';
 import { setHttpPlatform, type HttpPlatform } from '../../src/platform/http.ts';
-import { setStorageLock } from '../../src/platform/lock.ts';
 import { InProcessLock } from '../../src/platform/lock_in_process.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecycle.ts';
 import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
@@ -16,12 +16,9 @@ import { MemoryQrScanner } from '../../src/platform/memory/memory_qr_scanner.ts'
 import { MemorySecureStore } from '../../src/platform/memory/memory_secure_store.ts';
 import { MemoryStoragePersistence } from '../../src/platform/memory/memory_storage_persistence.ts';
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
-import { setLockedQueueSignal } from '../../src/platform/locked_queue_signal.ts';
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { setPreferenceStore } from '../../src/platform/preferences.ts';
-import { setPublicPart } from '../../src/platform/public_part.ts';
 import { setQrScanner } from '../../src/platform/scanner.ts';
-import { setSecureStore, setStoreLock } from '../../src/platform/secure_store.ts';
 import { setPasskeys } from '../../src/platform/passkeys.ts';
 import { MemoryPasskeys } from '../../src/platform/memory/memory_passkeys.ts';
 import { setStoragePersistence } from '../../src/platform/storage_persistence.ts';
@@ -61,12 +58,13 @@ export function installMemoryPlatform({
     files: new MemoryFiles(),
     passkeys: new MemoryPasskeys(),
   };
-  setSecureStore(platform.store);
-  setPublicPart(platform.publicPart);
-  setLockedQueueSignal(new MemoryLockedQueueSignal());
-  setStoreLock(platform.store);
+  wireStorage({
+    store: platform.store,
+    publicPart: platform.publicPart,
+    lockedQueueSignal: new MemoryLockedQueueSignal(),
+    storageLock: new InProcessLock(),
+  });
   setPasskeys(platform.passkeys);
-  setStorageLock(new InProcessLock());
   setPreferenceStore(platform.preferences);
   setLocalNotifications(platform.notifications);
   setClipboard(platform.clipboard);

@@ -1,9 +1,5 @@
-import { setStorageLock } from '../../src/platform/lock.ts';
-import { setPublicPart } from '../../src/platform/public_part.ts';
-import { setSecureStore } from '../../src/platform/secure_store.ts';
-import { IndexedDbPublicPart } from '../../src/platform/web/indexed_db_public_part.ts';
+import { webStoragePorts, wireStorage } from '../../src/app/wire_storage.ts';
 import { IndexedDbSecureStore } from '../../src/platform/web/indexed_db_secure_store.ts';
-import { browserStorageLock } from '../../src/platform/web/web_locks_lock.ts';
 import { HOTPToken } from '../../src/model/tokens.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { setLogSink, type LogEntry } from '../../src/foundation/log.ts';
@@ -11,9 +7,7 @@ import { setLogSink, type LogEntry } from '../../src/foundation/log.ts';
 /** What the page and its worker both offer the test: the store and its lock as the app installs them. */
 export function installStore() {
   const secureStore = new IndexedDbSecureStore();
-  setSecureStore(secureStore);
-  setPublicPart(new IndexedDbPublicPart());
-  setStorageLock(browserStorageLock());
+  wireStorage(webStoragePorts(secureStore));
   const logs: LogEntry[] = [];
   setLogSink((entry) =>
     logs.push({ source: entry.source, message: entry.message, value: String(entry.value) }),
