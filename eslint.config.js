@@ -79,6 +79,16 @@ const ZONES = {
       },
     ],
   },
+  services: {
+    files: within(['src/services']),
+    patterns: [
+      {
+        group: ['**/push/*', '**/backup/*'],
+        message:
+          'Services are what the app does with the model: push and backup stand on them, never the other way.',
+      },
+    ],
+  },
   ports: {
     files: ['src/platform/*.ts'],
     patterns: [
@@ -98,6 +108,16 @@ const ZONES = {
       {
         group: UI,
         message: 'The web platform serves the UI and knows none of it, so screens change without it.',
+      },
+    ],
+  },
+  'platform-without-ui': {
+    files: ['src/platform/memory/**', 'src/platform/node/**'],
+    patterns: [
+      {
+        group: UI,
+        message:
+          'The memory and Node platforms serve the core in tests and tools: they know no screen or widget.',
       },
     ],
   },
@@ -125,7 +145,8 @@ const ZONES = {
           'fast-check',
           'playwright-core',
         ],
-        message: 'The app ships without its tools and tests: test support lives in test/, outside src.',
+        message:
+          'The app ships without its tools and tests: test support lives in test/, outside src. The memory twins stay in src/platform/memory because they implement the ports: the layer rules and the contract suite hold them as they hold the real ones.',
       },
     ],
   },

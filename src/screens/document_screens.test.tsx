@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
-import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
+import { markdownAssets } from '../../test/support/markdown_assets.ts';
 import { MemoryUrlLauncher } from '../platform/memory/memory_url_launcher.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
@@ -25,7 +25,7 @@ async function show(
   language: string,
   assets: Record<string, string> = ASSETS,
 ) {
-  const loader = new MemoryAssetLoader(assets);
+  const loader = markdownAssets(assets);
   setAssetLoader(loader);
   const localization =
     language === '' ? new Localization('') : await Localization.load({ languageCode: language });

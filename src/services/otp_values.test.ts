@@ -103,19 +103,17 @@ describe('HOTP values', () => {
 
 describe('TOTP values', () => {
   test.each(RFC_6238_VALUES)('RFC 6238 time %i with %s gives %s', (seconds, algorithm, value) => {
-    vi.useFakeTimers({ now: seconds * 1000 });
     const token = totp(base32Of(RFC_6238_SEEDS[algorithm]), algorithm);
-    expect(calculateTotpValue(token)).toBe(value);
-    expect(calculateOtpValue(token)).toBe(value);
+    expect(calculateTotpValue(token, seconds * 1000)).toBe(value);
+    expect(calculateOtpValue(token, seconds * 1000)).toBe(value);
   });
 
   test.each([Algorithms.SHA256, Algorithms.SHA512])(
     '%s with the 20-byte key does not give the RFC 6238 value: the key is not repeated',
     (algorithm) => {
-      vi.useFakeTimers({ now: 59_000 });
       const shortKey = totp(base32Of(RFC_6238_SEEDS.SHA1), algorithm);
       const expected = RFC_6238_VALUES.find(([time, hash]) => time === 59 && hash === algorithm)?.[2];
-      expect(calculateTotpValue(shortKey)).not.toBe(expected);
+      expect(calculateTotpValue(shortKey, 59_000)).not.toBe(expected);
     },
   );
 
@@ -123,7 +121,7 @@ describe('TOTP values', () => {
     [59_000, 1],
     [59_999, 1],
     [60_000, 2],
-  ])('at %i ms a 30-second token uses time step %i', (millis, step) => {
+  ])('at %i ms by the clock a 30-second token uses time step %i', (millis, step) => {
     vi.useFakeTimers({ now: millis });
     const secret = base32Of(RFC_4226_SECRET);
     expect(calculateTotpValue(totp(secret, Algorithms.SHA1, 6))).toBe(calculateHotpValue(hotp(secret, step)));

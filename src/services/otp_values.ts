@@ -10,10 +10,10 @@ import { Algorithms, Encodings } from '../foundation/identifiers.ts';
 
 type HashFunction = typeof sha1;
 
-/** The current value of an HOTP or TOTP token. */
-export function calculateOtpValue(token: Token): string {
+/** The value of an HOTP or TOTP token: for its counter, or for the time `atMillis`. */
+export function calculateOtpValue(token: Token, atMillis: number = nowMillis()): string {
   if (token instanceof HOTPToken) return calculateHotpValue(token);
-  if (token instanceof TOTPToken) return calculateTotpValue(token);
+  if (token instanceof TOTPToken) return calculateTotpValue(token, atMillis);
   throw new ArgumentError(`The token kind of ${String(token)} is not supported by this method.`, 'token');
 }
 
@@ -23,9 +23,9 @@ export function calculateHotpValue(token: HOTPToken): string {
   return otpValue(token, movingFactorOf(token.counter));
 }
 
-/** The value for the current time step: T = floor(Unix seconds / period), T0 = 0 (RFC 6238 §4). */
-export function calculateTotpValue(token: TOTPToken): string {
-  const seconds = Math.trunc(nowMillis() / 1000);
+/** The value for the time step of `atMillis`: T = floor(Unix seconds / period), T0 = 0 (RFC 6238 §4). */
+export function calculateTotpValue(token: TOTPToken, atMillis: number = nowMillis()): string {
+  const seconds = Math.trunc(atMillis / 1000);
   return otpValue(token, movingFactorOf(Math.trunc(seconds / token.period)));
 }
 

@@ -7,7 +7,7 @@ import { Algorithms } from '../foundation/identifiers.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
-import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
+import { markdownAssets } from '../../test/support/markdown_assets.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { unlockDelayMillis } from '../services/unlock_delay.ts';
@@ -42,7 +42,7 @@ let appLock: AppLock;
 beforeEach(async () => {
   platform = installMemoryPlatform();
   setPackageInfoSource(new MemoryPackageInfo());
-  setAssetLoader(new MemoryAssetLoader({ 'res/md/GUIDE_en.md': '# How to use it' }));
+  setAssetLoader(markdownAssets({ 'res/md/GUIDE_en.md': '# How to use it' }));
   vi.mocked(reportError).mockClear();
   vi.mocked(pollForRequests).mockClear();
   vi.mocked(synchronizeNewFirebaseToken).mockClear();

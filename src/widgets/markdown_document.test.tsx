@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
+import { markdownAssets } from '../../test/support/markdown_assets.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { Localization, LocalizationProvider } from './localization.tsx';
 import { MarkdownDocument } from './markdown_document.tsx';
@@ -10,7 +10,7 @@ const DOCUMENT =
   '# Notes\n\nRead [the **full** notes](https://zelvane.example/notes), not [this](javascript:alert(1)).';
 
 function show(assets: Record<string, string>) {
-  setAssetLoader(new MemoryAssetLoader(assets));
+  setAssetLoader(markdownAssets(assets));
   const followed: string[] = [];
   render(
     <LocalizationProvider localization={new Localization('en')}>

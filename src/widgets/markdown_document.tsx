@@ -4,7 +4,7 @@ import { useLocalization } from './localization.tsx';
 
 /**
  * A packaged Markdown document, loaded each time it is shown, as the HTML the build rendered from
- * it (see markdown_html.ts). Until it is there, and if it cannot be read, the catalogue's
+ * it (see tools/documents). Until it is there, and if it cannot be read, the catalogue's
  * "something went wrong" stands in its place. It scrolls by itself, so it takes the keyboard's
  * focus, under `label`, for the arrow keys to scroll it.
  */

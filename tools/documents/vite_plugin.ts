@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { readFile } from 'node:fs/promises';
-import { markdownToHtml } from '../../src/widgets/markdown_html.ts';
+import { markdownToHtml } from './markdown_html.ts';
 
 const QUERY = '?document';
 

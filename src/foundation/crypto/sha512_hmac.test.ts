@@ -269,7 +269,6 @@ describe.each(WITHOUT_WEBASSEMBLY)('where %s', (_case, replacement) => {
     const { calculateTotpValue, encodeSecretAs, TOTPToken } = await modulesWithoutWebAssembly();
     const secret = encodeSecretAs(text(RFC_6238_SEED), Encodings.base32);
     for (const [seconds, value] of RFC_6238_SHA512) {
-      vi.useFakeTimers({ now: seconds * 1000 });
       const token = new TOTPToken(
         'label',
         'issuer',
@@ -279,7 +278,7 @@ describe.each(WITHOUT_WEBASSEMBLY)('where %s', (_case, replacement) => {
         secret,
         30,
       );
-      expect(calculateTotpValue(token)).toBe(value);
+      expect(calculateTotpValue(token, seconds * 1000)).toBe(value);
     }
   });
 });

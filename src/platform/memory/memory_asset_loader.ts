@@ -1,12 +1,17 @@
 import type { AssetLoader } from '../asset_loader.ts';
 import { PlatformError } from '../../foundation/errors.ts';
-import { markdownToHtml } from '../../widgets/markdown_html.ts';
 
-/** Assets given by name; documents among them are given as Markdown and rendered as the build does. */
+/**
+ * Assets given by name. Documents are rendered by `renderDocument`, the build's renderer where a
+ * test wants the app's real documents; rendering is a build step, so the twin has none of its own.
+ */
 export class MemoryAssetLoader implements AssetLoader {
   readonly requested: string[] = [];
 
-  constructor(private readonly assets: Readonly<Record<string, string>> = {}) {}
+  constructor(
+    private readonly assets: Readonly<Record<string, string>> = {},
+    private readonly renderDocument: (text: string) => string = (text) => text,
+  ) {}
 
   loadString(name: string): Promise<string> {
     this.requested.push(name);
@@ -17,6 +22,6 @@ export class MemoryAssetLoader implements AssetLoader {
   }
 
   async loadDocument(name: string): Promise<string> {
-    return markdownToHtml(await this.loadString(name));
+    return this.renderDocument(await this.loadString(name));
   }
 }
