@@ -12,6 +12,9 @@ let channel: MethodChannel = new MissingNativeSideChannel(LEGACY_CHANNEL_NAME);
  * the private keys of its push tokens. No failure leaves the bridge; each operation falls back to
  * a value that callers treat as "nothing there" (no tokens, no configuration, no signature, an
  * invalid signature).
+ *
+ * On the web no native side answers, so every call takes its fallback. The bridge stays a port
+ * that a native shell fills with its channel: its users then find their tokens again.
  */
 export class Legacy {
   /** Points the bridge at another native side (tests install a stand-in). */

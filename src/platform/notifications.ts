@@ -10,6 +10,10 @@ interface BigTextStyle {
   readonly htmlFormatSummaryText: boolean;
 }
 
+/**
+ * The web shows none of this but the texts; it stays because a native shell needs the channel's
+ * details to show the same notification, and the push core should not change for one.
+ */
 interface AndroidNotificationDetails {
   readonly channelId: string;
   readonly channelName: string;
