@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Algorithms } from '../../foundation/identifiers.ts';
 import type { Token } from '../../model/tokens.ts';
 import { calculateOtpValue } from '../../services/otp_values.ts';
-import { ENTE_USUAL_COST, enteEncryptedExport } from '../../../test/support/ente_auth_exports.ts';
+import { enteEncryptedExport } from '../../../test/support/ente_auth_exports.ts';
 import { failureKind } from '../failure_kind.ts';
 import { readImportContents, type ImportContents } from '../imports.ts';
 
@@ -118,18 +118,11 @@ describe('Ente Auth, plain', () => {
   });
 });
 
+// Ente's usual cost is opened once, in the browser: e2e/ente_import.e2e.ts.
 describe('Ente Auth, encrypted', () => {
   test('opens with its password and holds what the plain list holds', async () => {
     const file = await enteEncryptedExport(ENTE_LIST, 'pässwört 🔐');
     expectEnteList(await readImportContents(file, 'pässwört 🔐'));
-  });
-
-  test('opens an export at the cost Ente usually writes', { timeout: 120_000 }, async () => {
-    const file = await enteEncryptedExport(`otpauth://totp/A:b?issuer=A&secret=${SHA1_KEY}`, 'secret', {
-      cost: ENTE_USUAL_COST,
-    });
-    const contents = await readImportContents(file, 'secret');
-    expect(contents.tokens.map((token) => token.label)).toEqual(['b']);
   });
 
   test('asks for the password, and waits for the screen before the derivation', async () => {
@@ -169,7 +162,7 @@ describe('Ente Auth, encrypted', () => {
       bytes[index]! ^= 0x01;
       return bytes.toString('base64');
     };
-    const kdf = (changes: object) => ({ ...(file.kdfParams as object), ...changes });
+    const kdf = (changes: object): Record<string, unknown> => ({ ...(file.kdfParams as object), ...changes });
 
     test.each<{ what: string; change: () => object; password?: string; kind: string }>([
       { what: 'a wrong password', change: () => ({}), password: 'wrong', kind: 'wrongPasswordOrDamaged' },
