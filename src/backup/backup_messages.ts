@@ -11,6 +11,7 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   tooLarge: 'backupErrorTooLarge',
   tooManyTokens: 'importErrorTooManyTokens',
   wrongPasswordOrDamaged: 'backupErrorWrongPasswordOrDamaged',
+  importVersionUnknown: 'importErrorUnknownVersion',
   unknownImport: 'importErrorUnknown',
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
@@ -29,4 +30,5 @@ export const skipReasonMessages: Readonly<Record<SkipReason, MessageName>> = {
   invalid: 'importSkippedInvalid',
   twoStep: 'importSkippedTwoStep',
   pushToken: 'importSkippedPushToken',
+  inTrash: 'importSkippedInTrash',
 };

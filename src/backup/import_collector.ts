@@ -18,7 +18,9 @@ export type SkipReason =
   /** Two-step tokens need the server to learn the phone's part: only a scan can enroll them. */
   | 'twoStep'
   /** Push tokens are rolled out with their server: only a scan can enroll them. */
-  | 'pushToken';
+  | 'pushToken'
+  /** The other app exports what is in its trash as well: the user deleted it there. */
+  | 'inTrash';
 
 export interface SkippedEntry {
   /** The account, or the service when the account is empty; never the secret. */

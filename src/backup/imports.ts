@@ -1,6 +1,7 @@
 /**
  * Import from other authenticators. The kind is recognised from the content: lists of otpauth://
- * links, Google Authenticator's transfer links, and the JSON exports of Aegis, 2FAS and Bitwarden.
+ * links, Google Authenticator's transfer links, the JSON exports of Aegis, 2FAS and Bitwarden, and
+ * Ente Auth's exports.
  */
 
 import type { Token } from '../model/tokens.ts';
@@ -8,6 +9,12 @@ import { BackupError } from './backup_error.ts';
 import { checkFileSize } from './file_size.ts';
 import { collectMigrationLink, isMigrationLink } from './google_migration.ts';
 import { ImportCollector, type SkippedEntry } from './import_collector.ts';
+import {
+  collectEnteAuthEncrypted,
+  collectEnteAuthLinks,
+  isEnteAuthEncryptedExport,
+  isEnteAuthLinkList,
+} from './imports/ente_auth.ts';
 import {
   collectAegis,
   collectBitwarden,
@@ -21,7 +28,15 @@ import {
 export type { SkippedEntry, SkipReason } from './import_collector.ts';
 export { readMigrationLink, type MigrationBatch, type MigrationLinkContents } from './google_migration.ts';
 
-export type ImportKind = 'otpauthLinks' | 'googleAuthenticator' | 'aegis' | '2fas' | 'bitwarden';
+export type ImportKind = 'otpauthLinks' | 'googleAuthenticator' | 'aegis' | '2fas' | 'bitwarden' | 'enteAuth';
+
+export interface ImportReadOptions {
+  /**
+   * Called before a key derivation that takes seconds and reports no fraction; the reading waits
+   * for it, so a screen can show that it works before the derivation holds the thread.
+   */
+  onKeyDerivation?: () => Promise<void> | void;
+}
 
 export interface ImportContents {
   kind: ImportKind;
@@ -38,15 +53,20 @@ export async function readImport(content: string, password?: string): Promise<To
 
 /**
  * What an import holds, for a preview. Fails with a `BackupError`: "unknownImport",
- * "passwordNeeded" (ask and call again), "wrongPassword", "encryptedExport", "malformed",
+ * "passwordNeeded" (ask and call again), "wrongPassword", "wrongPasswordOrDamaged",
+ * "importVersionUnknown", "encryptedExport", "malformed",
  * "importTooCostly", "tooManyPasswordSlots", "tooLarge" (over 16 MiB) or "tooManyTokens" (over 1000
  * entries, skipped ones included).
  */
-export async function readImportContents(content: string, password?: string): Promise<ImportContents> {
+export async function readImportContents(
+  content: string,
+  password?: string,
+  options: ImportReadOptions = {},
+): Promise<ImportContents> {
   checkFileSize(content.length);
   const collector = new ImportCollector();
   const kind = content.trimStart().startsWith('{')
-    ? await collectJson(content, password, collector)
+    ? await collectJson(content, password, collector, options)
     : await collectLinks(content, collector);
   return { kind, tokens: collector.tokens, skipped: collector.skipped };
 }
@@ -55,6 +75,7 @@ async function collectJson(
   content: string,
   password: string | undefined,
   collector: ImportCollector,
+  options: ImportReadOptions,
 ): Promise<ImportKind> {
   let json: unknown;
   try {
@@ -71,6 +92,10 @@ async function collectJson(
     await collectTwoFas(json, collector);
     return '2fas';
   }
+  if (isEnteAuthEncryptedExport(json)) {
+    await collectEnteAuthEncrypted(json, password, collector, options);
+    return 'enteAuth';
+  }
   if (isBitwardenExport(json)) {
     await collectBitwarden(json, collector);
     return 'bitwarden';
@@ -86,6 +111,10 @@ async function collectLinks(content: string, collector: ImportCollector): Promis
     .filter((line) => line !== '');
   const isOtpauth = (line: string) => /^otpauth:\/\//i.test(line);
   if (!lines.some((line) => isOtpauth(line) || isMigrationLink(line))) throw unknown();
+  if (isEnteAuthLinkList(lines)) {
+    await collectEnteAuthLinks(lines, collector);
+    return 'enteAuth';
+  }
   for (const line of lines) {
     if (isMigrationLink(line)) await collectMigrationLink(line, collector);
     else await collector.addLink(line);

@@ -59,6 +59,8 @@ export const messages: LanguageCatalogue = {
   backupTokensDescription: 'Speichert Ihre Token in einer Datei, mit einem Passwort verschlüsselt.',
   backupUnlocking: 'Öffne mit dem Passwort…',
   importAdd: 'Importieren',
+  importDerivingKey:
+    'Der Schlüssel wird aus dem Passwort abgeleitet: Das dauert einige Sekunden, auf einem älteren Telefon länger…',
   importFromApp: 'Aus einer anderen App importieren',
   importFromAppDescription:
     'Exporte von Aegis, 2FAS oder Bitwarden, Listen von otpauth-Links und Übertragungslinks des Google Authenticator.',
@@ -228,7 +230,10 @@ export const messages: LanguageCatalogue = {
   importErrorTooManyTokens:
     'Dieser Export enthält mehr als 1000 Token, und die App importiert höchstens 1000 auf einmal. Teilen Sie ihn in kleinere Teile auf.',
   importErrorUnknown: 'Die App erkennt diese Datei oder diesen Text nicht als Export von Token.',
+  importErrorUnknownVersion:
+    'Dieser Export stammt von einer Version seiner App, die diese App nicht kennt, und kann nicht gelesen werden.',
   importErrorWrongPassword: 'Das Passwort ist falsch.',
+  importSkippedInTrash: 'Nicht importiert: Dieser Token liegt im Papierkorb der anderen App.',
   importSkippedInvalid: (reason: string) => `Nicht importiert: ${reason}`,
   importSkippedPushToken:
     'Nicht importiert: Push Token müssen durch Scannen ihres QR-Codes eingerichtet werden.',

@@ -85,6 +85,9 @@ export const messageDefinitions = {
   backupTokensDescription: byName('Saves your tokens in a file, encrypted with a password.'),
   backupUnlocking: byName('Opening with the password…'),
   importAdd: byName('Import'),
+  importDerivingKey: byName(
+    'Deriving the key from the password: this takes a few seconds, longer on an older phone…',
+  ),
   importFromApp: byName('Import from another app'),
   importFromAppDescription: byName(
     'Exports of Aegis, 2FAS or Bitwarden, lists of otpauth links, and Google Authenticator transfer links.',
@@ -281,7 +284,11 @@ export const messageDefinitions = {
     'This export holds more than 1000 tokens, and the app imports at most 1000 at a time. Split it into smaller parts.',
   ),
   importErrorUnknown: byName('The app does not recognise this file or text as an export of tokens.'),
+  importErrorUnknownVersion: byName(
+    'This export was made by a version of its app that this app does not know, so it cannot be read.',
+  ),
   importErrorWrongPassword: byName('The password is wrong.'),
+  importSkippedInTrash: byName('Not imported: it is in the other app’s trash.'),
   importSkippedInvalid: byName((reason: string) => `Not imported: ${reason}`),
   importSkippedPushToken: byName('Not imported: push tokens must be enrolled by scanning their QR code.'),
   importSkippedTwoStep: byName('Not imported: two-step tokens must be enrolled by scanning their QR code.'),

@@ -36,10 +36,16 @@ async function readPreview(
   text: string,
   password: string,
   onProgress: (f: number) => void,
+  onKeyDerivation: () => Promise<void>,
 ) {
   if (source === 'backup')
     return { skipped: [], ...(await readBackupContents(text, password, { onProgress })) };
-  return readImportContents(text, password === '' ? undefined : password);
+  return readImportContents(text, password === '' ? undefined : password, { onKeyDerivation });
+}
+
+/** Resolves once the page has painted what was set before: a derivation then holds the thread. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 /** The choice of a preview, with the candidates that are stored here already. */
@@ -73,6 +79,7 @@ export function AddTokensDialog({
   const [password, setPassword] = useState('');
   const [askPassword, setAskPassword] = useState(source === 'backup');
   const [progress, setProgress] = useState<number | undefined>();
+  const [deriving, setDeriving] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const title = source === 'backup' ? l10n.restoreFromBackup : l10n.importFromApp;
 
@@ -99,11 +106,16 @@ export function AddTokensDialog({
     setError(undefined);
     setProgress(0);
     try {
-      await showChoice(await readPreview(source, content, password, setProgress));
+      const onKeyDerivation = () => {
+        setDeriving(true);
+        return afterNextPaint();
+      };
+      await showChoice(await readPreview(source, content, password, setProgress, onKeyDerivation));
     } catch (failure) {
       failed(failure);
     } finally {
       setProgress(undefined);
+      setDeriving(false);
     }
   };
 
@@ -152,6 +164,7 @@ export function AddTokensDialog({
             onPasswordChange={setPassword}
             busy={busy}
             progress={progress}
+            deriving={deriving}
             error={error}
           />
           <div className="zv-dialog-buttons">

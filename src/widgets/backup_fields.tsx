@@ -35,12 +35,15 @@ export function PasswordField({
   );
 }
 
-/** How far the key derivation has come: it takes a noticeable moment on a phone. */
-export function KeyProgress({ label, fraction }: { label: string; fraction: number }) {
+/**
+ * How far the key derivation has come: it takes a noticeable moment on a phone. Without a
+ * fraction the bar moves on its own, for a derivation that tells none.
+ */
+export function KeyProgress({ label, fraction }: { label: string; fraction?: number }) {
   return (
     <div className="zv-backup-progress" role="status">
       <IonLabel>{label}</IonLabel>
-      <IonProgressBar value={fraction} />
+      {fraction === undefined ? <IonProgressBar type="indeterminate" /> : <IonProgressBar value={fraction} />}
     </div>
   );
 }
@@ -55,6 +58,7 @@ export function FilePasswordFields({
   onPasswordChange,
   busy,
   progress,
+  deriving = false,
   error,
 }: {
   askPassword?: boolean;
@@ -62,6 +66,8 @@ export function FilePasswordFields({
   onPasswordChange: (value: string) => void;
   busy: boolean;
   progress: number | undefined;
+  /** A key derivation that tells no fraction is under way. */
+  deriving?: boolean;
   error: string | undefined;
 }) {
   const l10n = useLocalization();
@@ -76,7 +82,11 @@ export function FilePasswordFields({
           onChange={onPasswordChange}
         />
       )}
-      {progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />}
+      {deriving ? (
+        <KeyProgress label={l10n.importDerivingKey} />
+      ) : (
+        progress !== undefined && <KeyProgress label={l10n.backupUnlocking} fraction={progress} />
+      )}
       {error !== undefined && (
         <IonNote color="danger" className="zv-field-error" role="alert">
           {error}

@@ -1,0 +1,69 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as OTPAuth from 'otpauth';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { cardValue, fillField, openApp, openSettings } from './app_pages.ts';
+import { launchBrowser } from '../tools/browser.ts';
+import { ENTE_USUAL_COST, enteEncryptedExport } from '../test/support/ente_auth_exports.ts';
+
+let browser: Browser;
+let folder: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  folder = await mkdtemp(join(tmpdir(), 'ente-import-'));
+});
+afterAll(async () => {
+  await browser.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const FIXED_TIME = Date.UTC(2026, 4, 6, 7, 8, 9);
+const PASSWORD = 'Grüße 🔐 aus Köln';
+const SHA256_KEY = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+const SHA1_KEY = 'JBSWY3DPEHPK3PXP';
+const LIST = [
+  `otpauth://totp/Gr%C3%BC%C3%9Fe%20AG:Zo%C3%AB?algorithm=SHA256&digits=8&issuer=Gr%C3%BC%C3%9Fe%20AG&period=30&secret=${SHA256_KEY}&codeDisplay=%7B%22pinned%22%3Atrue%7D`,
+  `otpauth://totp/Mail:alice?algorithm=SHA1&digits=6&issuer=Mail&period=30&secret=${SHA1_KEY}`,
+  `otpauth://totp/Old:gone?issuer=Old&secret=${SHA1_KEY}&codeDisplay=%7B%22trashed%22%3Atrue%7D`,
+].join('\n');
+
+const expectedCode = (secret: string, algorithm: string, digits: number) =>
+  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), algorithm, digits, period: 30 }).generate({
+    timestamp: FIXED_TIME,
+  });
+const dialogButton = (page: Page, text: string) =>
+  page.locator('ion-modal.zv-dialog ion-button:visible', { hasText: new RegExp(`^${text}$`) }).last();
+const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).isVisible();
+
+test("an encrypted Ente Auth export at Ente's usual cost opens in the app with its password", async () => {
+  const file = join(folder, 'ente-auth-codes-2026-05-06.txt');
+  await writeFile(file, await enteEncryptedExport(LIST, PASSWORD, { cost: ENTE_USUAL_COST }));
+  const { context, page } = await openApp(browser, inject('baseURL'), {
+    beforeLoad: (_context, page) => page.clock.setFixedTime(FIXED_TIME),
+  });
+  await openSettings(page);
+  await page.locator('ion-item', { hasText: 'Import from another app' }).locator('ion-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await dialogButton(page, 'Choose file').click();
+  await (await chooser).setFiles(file);
+  await dialogButton(page, 'Open').click();
+  await expect.poll(visible(page, 'This export is protected by a password.')).toBe(true);
+
+  await fillField(page, 'Password', PASSWORD);
+  await dialogButton(page, 'Open').click();
+  // The derivation takes seconds: the dialog says so while it runs.
+  await expect.poll(visible(page, 'Deriving the key from the password'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(visible(page, 'Choose the tokens to add'), { timeout: 120_000 }).toBe(true);
+  expect(await visible(page, 'Not imported: it is in the other app’s trash.')()).toBe(true);
+  await dialogButton(page, 'Import').click();
+  await expect.poll(visible(page, '2 tokens added')).toBe(true);
+  await dialogButton(page, 'Dismiss').click();
+  await page.evaluate(() => history.back());
+
+  const shownCode = async (label: string) => (await cardValue(page, label)).replace(/\s/g, '');
+  await expect.poll(() => shownCode('Zoë')).toBe(expectedCode(SHA256_KEY, 'SHA256', 8));
+  expect(await shownCode('alice')).toBe(expectedCode(SHA1_KEY, 'SHA1', 6));
+  await context.close();
+});
