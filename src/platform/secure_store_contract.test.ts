@@ -16,7 +16,8 @@ function memoryStores(store: MemorySecureStore, publicPart: MemoryPublicPart): S
     lock: store,
     publicPart,
     keysErasable: true,
-    restart: async () => memoryStores(store, publicPart),
+    // The public part keeps nothing in memory alone: it comes through a restart as it is.
+    restart: async () => memoryStores(store.restarted(), publicPart),
     restartWithKeyLost: async () =>
       memoryStores(new MemorySecureStore(Object.fromEntries(store.entries), { keyLost: true }), publicPart),
     damage: async (key) => {

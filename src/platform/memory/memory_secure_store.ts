@@ -6,6 +6,7 @@ import {
   wrapValueKey,
   type StoredWrapping,
 } from '../value_key_wrapping.ts';
+import { inKeyOrder } from './key_order.ts';
 
 /**
  * The secure store in memory, for tests; `entries` shows and seeds what is stored. Made with
@@ -28,6 +29,18 @@ export class MemorySecureStore implements SecureStore, StoreLock {
     this.lost = keyLost;
   }
 
+  /**
+   * The store as the next start of the app opens it: a copy of the entries and the wrappings,
+   * the value key no longer in memory, so a store that was unlocked comes up locked.
+   */
+  restarted(): MemorySecureStore {
+    const next = new MemorySecureStore(Object.fromEntries(this.entries), { keyLost: this.lost });
+    for (const key of this.undecryptable) next.undecryptable.add(key);
+    next.wrappings = this.wrappings;
+    next.lockState = this.lockState === 'off' ? 'off' : 'locked';
+    return next;
+  }
+
   async read(key: string): Promise<string | undefined> {
     this.refuseWhenLocked();
     if (this.entries.has(key)) this.refuseWhenKeyLost();
@@ -40,7 +53,10 @@ export class MemorySecureStore implements SecureStore, StoreLock {
   async readAll(): Promise<Array<[string, string | undefined]>> {
     if (this.lost) return [];
     this.refuseWhenLocked();
-    return [...this.entries].map(([key, value]) => [key, this.undecryptable.has(key) ? undefined : value]);
+    return inKeyOrder(this.entries).map(([key, value]) => [
+      key,
+      this.undecryptable.has(key) ? undefined : value,
+    ]);
   }
 
   async keyLost(): Promise<boolean> {
