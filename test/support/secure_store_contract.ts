@@ -208,6 +208,36 @@ export const secureStoreContract: ReadonlyArray<ContractCase<OpenStores>> = [
     },
   },
   {
+    name: "the lock's requests take their turn among the others, in the order they were issued",
+    async run(open) {
+      const stores = await open();
+      const { store, lock } = stores;
+      await withValues(stores);
+      const [first, second] = [await passphraseKey(), await passkeyKey()];
+      // Each group issued together, without waiting for one another.
+      const turnedOn = [lock.turnOn([first]), lock.lock(), outcome(() => store.read('app_v3_first'))];
+      expectEqual(await Promise.all(turnedOn), [[], undefined, 'LOCKED'], 'turned on, then locked');
+      const unlocked = [lock.unlock(first), store.read('app_v3_first'), store.write('app_v3_third', 'third')];
+      expectEqual(await Promise.all(unlocked), [undefined, VALUES.app_v3_first, undefined], 'unlocked');
+      const rekeyed = [
+        lock.rekey([second]),
+        lock.lock(),
+        outcome(() => lock.unlock(first)),
+        lock.unlock(second),
+        store.read('app_v3_third'),
+      ];
+      expectEqual(
+        await Promise.all(rekeyed),
+        [[], undefined, 'WRONG_KEY', undefined, 'third'],
+        'a new key, locked and unlocked',
+      );
+      const turnedOff = [lock.turnOff(), lock.lock(), store.readAll(), lock.status()];
+      const answers = await Promise.all(turnedOff);
+      expectEqual(answers[2], [...AS_STORED, ['app_v3_third', 'third']], 'the list once turned off');
+      expectEqual((answers[3] as { state: string }).state, 'off', 'the lock once turned off');
+    },
+  },
+  {
     name: 'every value is kept across a restart, the lock still off',
     async run(open) {
       const stores = await open();
@@ -355,6 +385,12 @@ export const secureStoreContract: ReadonlyArray<ContractCase<OpenStores>> = [
       }
       await stores.lock.unlock(passkey);
       await expectValues(stores, AS_STORED, 'opened by the passkey');
+      await expectOutcome(() => stores.lock.unlock(wrong['another passphrase']!), 'WRONG_KEY', 'unlocked');
+      expectEqual(
+        (await stores.lock.status()).state,
+        'unlocked',
+        'the lock after a wrong key while unlocked',
+      );
       await stores.lock.lock();
       await stores.lock.unlock(passphrase);
       await expectValues(stores, AS_STORED, 'opened by the passphrase');
