@@ -6,13 +6,15 @@ import {
   wrapValueKey,
   type StoredWrapping,
 } from '../value_key_wrapping.ts';
+import { InProcessLock } from '../lock_in_process.ts';
 import { inKeyOrder } from './key_order.ts';
 
 /**
  * The secure store in memory, for tests; `entries` shows and seeds what is stored. Made with
  * `keyLost`, it acts as a store whose key is lost: it keeps its entries and gives none out.
  * Its lock wraps a value key of its own as the browser's store does, so only the right
- * key-encryption key unlocks it; the entries themselves stay plain.
+ * key-encryption key unlocks it; the entries themselves stay plain. Requests take their turn
+ * as they do there: one issued while the lock changes waits for the change.
  */
 export class MemorySecureStore implements SecureStore, StoreLock {
   readonly entries: Map<string, string>;
@@ -23,6 +25,7 @@ export class MemorySecureStore implements SecureStore, StoreLock {
   private readonly lost: boolean;
   private lockState: LockState = 'off';
   private wrappings: StoredWrapping[] = [];
+  private readonly turns = new InProcessLock();
 
   constructor(initial: Readonly<Record<string, string>> = {}, { keyLost = false } = {}) {
     this.entries = new Map(Object.entries(initial));
@@ -41,79 +44,97 @@ export class MemorySecureStore implements SecureStore, StoreLock {
     return next;
   }
 
-  async read(key: string): Promise<string | undefined> {
-    this.refuseWhenLocked();
-    if (this.entries.has(key)) this.refuseWhenKeyLost();
-    if (this.undecryptable.has(key)) {
-      throw new PlatformError('DECRYPTION_FAILED', `The stored value of ${key} cannot be decrypted.`);
-    }
-    return this.entries.get(key);
+  read(key: string): Promise<string | undefined> {
+    return this.turns.run(async () => {
+      this.refuseWhenLocked();
+      if (this.entries.has(key)) this.refuseWhenKeyLost();
+      if (this.undecryptable.has(key)) {
+        throw new PlatformError('DECRYPTION_FAILED', `The stored value of ${key} cannot be decrypted.`);
+      }
+      return this.entries.get(key);
+    });
   }
 
-  async readAll(): Promise<Array<[string, string | undefined]>> {
-    if (this.lost) return [];
-    this.refuseWhenLocked();
-    return inKeyOrder(this.entries).map(([key, value]) => [
-      key,
-      this.undecryptable.has(key) ? undefined : value,
-    ]);
+  readAll(): Promise<Array<[string, string | undefined]>> {
+    return this.turns.run(async () => {
+      if (this.lost) return [];
+      this.refuseWhenLocked();
+      return inKeyOrder(this.entries).map(([key, value]) => [
+        key,
+        this.undecryptable.has(key) ? undefined : value,
+      ]);
+    });
   }
 
-  async keyLost(): Promise<boolean> {
-    return this.lost;
+  keyLost(): Promise<boolean> {
+    return this.turns.run(async () => this.lost);
   }
 
-  async write(key: string, value: string | undefined): Promise<void> {
-    this.refuseChange();
-    this.undecryptable.delete(key);
-    if (value === undefined) this.entries.delete(key);
-    else this.entries.set(key, value);
+  write(key: string, value: string | undefined): Promise<void> {
+    return this.turns.run(async () => {
+      this.refuseChange();
+      this.undecryptable.delete(key);
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    this.refuseChange();
-    this.undecryptable.delete(key);
-    this.entries.delete(key);
+  delete(key: string): Promise<void> {
+    return this.turns.run(async () => {
+      this.refuseChange();
+      this.undecryptable.delete(key);
+      this.entries.delete(key);
+    });
   }
 
-  async status(): Promise<LockStatus> {
-    return {
+  status(): Promise<LockStatus> {
+    return this.turns.run(async () => ({
       state: this.lockState,
       derivations: this.wrappings.map((wrapping) => wrapping.derivation),
       keysErasable: true,
-    };
+    }));
   }
 
-  async turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
-    if (this.lockState !== 'off') throw new StateError('The lock is on.');
-    this.refuseChange();
-    this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
-    this.lockState = 'unlocked';
-    return [...this.undecryptable];
+  turnOn(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
+    return this.turns.run(async () => {
+      if (this.lockState !== 'off') throw new StateError('The lock is on.');
+      this.refuseChange();
+      this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
+      this.lockState = 'unlocked';
+      return [...this.undecryptable];
+    });
   }
 
-  async unlock(kek: KeyEncryptionKey): Promise<void> {
-    if (this.lockState === 'off') throw new StateError('The lock is off.');
-    await unwrapValueKey(this.wrappings, kek);
-    this.lockState = 'unlocked';
+  unlock(kek: KeyEncryptionKey): Promise<void> {
+    return this.turns.run(async () => {
+      if (this.lockState === 'off') throw new StateError('The lock is off.');
+      await unwrapValueKey(this.wrappings, kek);
+      this.lockState = 'unlocked';
+    });
   }
 
-  async lock(): Promise<void> {
-    if (this.lockState === 'unlocked') this.lockState = 'locked';
+  lock(): Promise<void> {
+    return this.turns.run(async () => {
+      if (this.lockState === 'unlocked') this.lockState = 'locked';
+    });
   }
 
-  async rekey(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
-    this.refuseUnlessUnlocked();
-    this.refuseChange();
-    this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
-    return [...this.undecryptable];
+  rekey(keks: readonly KeyEncryptionKey[]): Promise<string[]> {
+    return this.turns.run(async () => {
+      this.refuseUnlessUnlocked();
+      this.refuseChange();
+      this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
+      return [...this.undecryptable];
+    });
   }
 
-  async turnOff(): Promise<void> {
-    this.refuseUnlessUnlocked();
-    this.refuseChange();
-    this.wrappings = [];
-    this.lockState = 'off';
+  turnOff(): Promise<void> {
+    return this.turns.run(async () => {
+      this.refuseUnlessUnlocked();
+      this.refuseChange();
+      this.wrappings = [];
+      this.lockState = 'off';
+    });
   }
 
   private refuseUnlessUnlocked(): void {
