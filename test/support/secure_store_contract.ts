@@ -464,18 +464,21 @@ export const secureStoreContract: ReadonlyArray<ContractCase<OpenStores>> = [
     },
   },
   {
-    name: 'each change of the lock keeps an entry that no longer decrypts as it is, and names it',
+    name: 'each change of the lock keeps the entries that no longer decrypt as they are, and names them by key',
     async run(open) {
       const stores = await open();
       await withValues(stores);
-      await stores.damage('app_v3_first');
-      const damaged = AS_STORED.map(([key, value]) => [key, key === 'app_v3_first' ? undefined : value]);
-      expectEqual(await stores.lock.turnOn([await passphraseKey()]), ['app_v3_first'], 'turning it on');
+      const damagedKeys = ['app_v3_second', 'app_v3__app_version'];
+      for (const key of damagedKeys) await stores.damage(key);
+      const named = [...damagedKeys].sort();
+      const damaged = AS_STORED.map(([key, value]) => [key, damagedKeys.includes(key) ? undefined : value]);
+      expectEqual(await stores.lock.turnOn([await passphraseKey()]), named, 'turning it on');
       expectEqual(await stores.store.readAll(), damaged, 'the list once on');
-      expectEqual(await stores.lock.rekey([await passkeyKey()]), ['app_v3_first'], 'a new key');
+      expectEqual(await stores.lock.rekey([await passkeyKey()]), named, 'a new key');
       await stores.lock.turnOff();
       expectEqual(await stores.store.readAll(), damaged, 'the list once off');
-      await expectOutcome(() => stores.store.read('app_v3_first'), 'DECRYPTION_FAILED', 'reading it');
+      await expectOutcome(() => stores.store.read('app_v3_second'), 'DECRYPTION_FAILED', 'reading one');
+      expectEqual(await stores.store.read('app_v3_first'), VALUES.app_v3_first, 'an intact one');
     },
   },
   {
