@@ -101,7 +101,7 @@ export class MemorySecureStore implements SecureStore, StoreLock {
       this.refuseChange();
       this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
       this.lockState = 'unlocked';
-      return [...this.undecryptable];
+      return this.keptAsTheyAre();
     });
   }
 
@@ -124,7 +124,7 @@ export class MemorySecureStore implements SecureStore, StoreLock {
       this.refuseUnlessUnlocked();
       this.refuseChange();
       this.wrappings = await wrapValueKey(await newWrappableValueKey(), keks);
-      return [...this.undecryptable];
+      return this.keptAsTheyAre();
     });
   }
 
@@ -135,6 +135,11 @@ export class MemorySecureStore implements SecureStore, StoreLock {
       this.wrappings = [];
       this.lockState = 'off';
     });
+  }
+
+  /** The stored entries that a change of the lock cannot re-seal, by key as the browser names them. */
+  private keptAsTheyAre(): string[] {
+    return inKeyOrder(this.entries).flatMap(([key]) => (this.undecryptable.has(key) ? [key] : []));
   }
 
   private refuseUnlessUnlocked(): void {
