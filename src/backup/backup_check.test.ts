@@ -27,7 +27,8 @@ const push = new PushToken(
 const gone = new TOTPToken('gone', undefined, 'id-gone', Algorithms.SHA1, 6, 'KRSXG5CTMVRXEZLU', 30);
 const hotpUsedSince = new HOTPToken('bob', undefined, 'id-hotp', Algorithms.SHA256, 8, 'GEZDGNBVGY3TQOJQ', 5);
 
-const labels = (tokens: readonly Token[]) => tokens.map((token) => token.label);
+// Which tokens, in any order: the store lists them by id, not as they were saved.
+const labels = (tokens: readonly Token[]) => tokens.map((token) => token.label).sort();
 const fileOf = (tokens: Token[]) => writeBackup(tokens, PASSWORD, { cost: cheap, now: () => CREATED });
 
 beforeEach(async () => {

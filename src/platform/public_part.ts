@@ -8,7 +8,10 @@ import { port } from './port.ts';
 export interface PublicPart {
   /** The value under `key`, or undefined when there is none or it no longer opens. */
   read(key: string): Promise<string | undefined>;
-  /** Every pair whose key starts with `prefix`; values that no longer open are left out. */
+  /**
+   * Every pair whose key starts with `prefix`, in the order of their keys; values that no longer
+   * open are left out.
+   */
   readAll(prefix: string): Promise<Array<[key: string, value: string]>>;
   /** Stores `value` under `key`; an absent value removes the key instead. */
   write(key: string, value: string | undefined): Promise<void>;

@@ -8,7 +8,7 @@ export interface SecureStore {
   /** The value under `key`, or undefined when there is none. */
   read(key: string): Promise<string | undefined>;
   /**
-   * Every pair the store holds, in the store's order. An entry that cannot be read back (one
+   * Every pair the store holds, in the order of their keys. An entry that cannot be read back (one
    * whose protection no longer checks out) comes without its value and is left in place.
    */
   readAll(): Promise<Array<[key: string, value: string | undefined]>>;

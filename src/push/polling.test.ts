@@ -234,11 +234,12 @@ describe('a poll', () => {
   test('a rejected certificate ends the poll with a handshake error', async () => {
     const tls = await startAuthServer({ keyBits: 2048, https: true });
     try {
-      // Stored as rolled out: its certificate check is on, and the server's certificate is self-signed.
+      // Stored as rolled out: its certificate check is on, and the server's certificate is
+      // self-signed. The store lists tokens by id: it is polled first.
       const strict = new PushToken(
         'Strict',
         'Zelvane',
-        crypto.randomUUID(),
+        'a1a1a1a1-0000-4000-8000-000000000000',
         'STRICT1',
         true,
         undefined,
@@ -247,7 +248,7 @@ describe('a poll', () => {
       );
       strict.isRolledOut = true;
       await StorageUtil.saveOrReplaceToken(strict);
-      await rolledOutPushToken(servers.second, { label: 'Bob' });
+      await rolledOutPushToken(servers.second, { label: 'Bob', id: 'b2b2b2b2-0000-4000-8000-000000000000' });
 
       await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(
         HandshakeError,

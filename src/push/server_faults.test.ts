@@ -357,14 +357,17 @@ describe('synchronization', () => {
   let client: MemoryMessagingClient;
 
   /** Two tokens on two servers, and the push-message client set up as the main screen does at start. */
+  // The store lists tokens in the order of their ids: Alice's server is asked first.
   async function twoTokensAndClient() {
     const alice = await rolledOutPushToken(servers.first, {
       label: 'Alice',
       registrationToken: 'registration-at-rollout',
+      id: 'a1a1a1a1-0000-4000-8000-000000000000',
     });
     const bob = await rolledOutPushToken(servers.second, {
       label: 'Bob',
       registrationToken: 'registration-at-rollout',
+      id: 'b2b2b2b2-0000-4000-8000-000000000000',
     });
     client = new MemoryMessagingClient('registration-at-rollout');
     setPushMessagingClient(client);

@@ -150,9 +150,10 @@ describe('the automatic synchronization', () => {
 
   test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {
     const unreachable = await startAuthServer({ keyBits: 2048 });
-    await rolledOutPushToken(unreachable, { label: 'Gone' });
+    // The store lists tokens by id: the unreachable server is asked first.
+    await rolledOutPushToken(unreachable, { label: 'Gone', id: 'a1a1a1a1-0000-4000-8000-000000000000' });
     await unreachable.close();
-    await rolledOutPushToken(servers.second, { label: 'Bob' });
+    await rolledOutPushToken(servers.second, { label: 'Bob', id: 'b2b2b2b2-0000-4000-8000-000000000000' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
     await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
@@ -174,10 +175,11 @@ describe('the synchronization from the dialog', () => {
   });
 
   test('announces the client token, lists failed and unsupported tokens in order, and stores nothing', async () => {
-    const old = await pushTokenWithoutUrl('Old');
+    // The store lists tokens by id.
+    const old = await pushTokenWithoutUrl('Old', 'a1a1a1a1-0000-4000-8000-000000000000');
     const alice = await rolledOutPushToken(servers.first, { label: 'Alice' });
     const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
-    const older = await pushTokenWithoutUrl('Older');
+    const older = await pushTokenWithoutUrl('Older', 'b2b2b2b2-0000-4000-8000-000000000000');
     await pendingPushToken(servers.first, 'Pending');
     await storeRegistrationTokens('old-registration', 'new-registration');
     servers.second.faults.set({ status: 500, kinds: ['sync'] });

@@ -70,7 +70,8 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
           : Promise.reject(new Error('gone')),
     });
     await StorageUtil.loadAllTokensLegacy();
-    expect(JSON.parse(store.entries.get(GLOBAL_CONFIG_KEY)!)).toEqual({
+    // The configuration's write is issued, not awaited: a later request sees it.
+    expect(JSON.parse((await store.read(GLOBAL_CONFIG_KEY))!)).toEqual({
       projectID: null,
       projectNumber: null,
       appID: null,

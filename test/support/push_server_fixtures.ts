@@ -33,14 +33,16 @@ export function twoAuthServers(): { readonly first: AuthServer; readonly second:
 
 /**
  * A push token rolled out at `server` with the fixture key pair, stored as the app keeps it
- * after a rollout (the server's key included). `registrationToken` is what the server holds.
+ * after a rollout (the server's key included). `registrationToken` is what the server holds;
+ * `id` gives the token's place in the store, which lists tokens in the order of their ids.
  */
 export async function rolledOutPushToken(
   server: AuthServer,
   {
     label = 'Alice',
     registrationToken = 'registration-at-rollout',
-  }: { label?: string; registrationToken?: string } = {},
+    id = crypto.randomUUID(),
+  }: { label?: string; registrationToken?: string; id?: string } = {},
 ): Promise<PushToken> {
   const enrollment = server.enrollPush({ label });
   const rollout = await doPost(
@@ -57,7 +59,7 @@ export async function rolledOutPushToken(
   const token = new PushToken(
     label,
     'Zelvane',
-    crypto.randomUUID(),
+    id,
     enrollment.serial,
     true,
     undefined,
@@ -73,11 +75,11 @@ export async function rolledOutPushToken(
 }
 
 /** A stored push token of the previous generation whose record had no enrollment URL. */
-export async function pushTokenWithoutUrl(label: string): Promise<PushToken> {
+export async function pushTokenWithoutUrl(label: string, id = crypto.randomUUID()): Promise<PushToken> {
   const token = new PushToken(
     label,
     'Zelvane',
-    crypto.randomUUID(),
+    id,
     `OLD${label}`,
     undefined,
     undefined,

@@ -16,8 +16,8 @@ export async function keyFileNames(): Promise<string[]> {
 }
 
 /** The key file the database names, if it names one. */
-export async function namedKeyFile(): Promise<string | undefined> {
-  const db = await openDB(DATABASE);
+export async function namedKeyFile(database = DATABASE): Promise<string | undefined> {
+  const db = await openDB(database);
   const name: unknown = await db.get('keys', 'keys_version');
   db.close();
   return typeof name === 'string' ? name : undefined;

@@ -4,6 +4,7 @@ import { keyFileNames, keyFolder, namedKeyFile } from './key_material.ts';
 import { stopBeforeKeyFileRemoved, stopOnceKeyFileWritten } from './interruptions.ts';
 import { legacyKeysInDatabase, toLegacyLayout } from './legacy_layout.ts';
 import { lockHarness } from './lock.ts';
+import { runContractCase } from './contract.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
@@ -75,6 +76,7 @@ Object.assign(window, {
     ...store,
     ...lockHarness(store.secureStore),
     rawDatabase,
+    runContractCase,
     tamper,
     loseValueKey,
     valueKeyKind,

@@ -91,8 +91,13 @@ async function allPartiesReady({ parties, self }: Delivery): Promise<void> {
 }
 
 /** Flips one bit of one byte of a stored entry's IV or sealed data; a negative position counts from the end. */
-export async function flipByte(key: string, member: 'iv' | 'data', position: number): Promise<void> {
-  const db = await openDB('zelvane_secure_store');
+export async function flipByte(
+  key: string,
+  member: 'iv' | 'data',
+  position: number,
+  database = 'zelvane_secure_store',
+): Promise<void> {
+  const db = await openDB(database);
   const value = (await db.get('entries', key)) as { iv: Uint8Array; data: ArrayBuffer };
   const bytes = member === 'iv' ? new Uint8Array(value.iv) : new Uint8Array(value.data.slice(0));
   bytes[position < 0 ? bytes.length + position : position]! ^= 0x01;

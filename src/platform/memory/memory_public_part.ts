@@ -1,4 +1,5 @@
 import type { PublicPart } from '../public_part.ts';
+import { inKeyOrder } from './key_order.ts';
 
 /** The public part in memory, for tests; `entries` shows and seeds what is stored. */
 export class MemoryPublicPart implements PublicPart {
@@ -11,7 +12,7 @@ export class MemoryPublicPart implements PublicPart {
   }
 
   async readAll(prefix: string): Promise<Array<[string, string]>> {
-    return [...this.entries].filter(([key]) => key.startsWith(prefix));
+    return inKeyOrder(this.entries).filter(([key]) => key.startsWith(prefix));
   }
 
   async write(key: string, value: string | undefined): Promise<void> {
