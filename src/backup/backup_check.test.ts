@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';

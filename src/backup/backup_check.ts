@@ -1,6 +1,7 @@
 /** Checking a backup file the user picks against the tokens stored now, token by token. */
 
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { logger } from '../foundation/log.ts';
 import { StorageUtil } from '../services/storage_utils.ts';

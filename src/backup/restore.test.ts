@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { TOTPToken } from '../model/tokens.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';

@@ -1,7 +1,9 @@
 /** Adding the tokens of a backup or an import to the store, leaving every stored token as it is. */
 
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { tokenRecordReaders } from '../model/token_record_readers.ts';
+import type { Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
 import { updateFbTokens } from '../push/synchronization.ts';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
 import { setPublicPart } from '../platform/public_part.ts';
-import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { setFiles } from '../platform/files.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';

@@ -1,7 +1,8 @@
 /** Backing up the stored tokens into a file, and checking the file that arrived. */
 
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { files } from '../platform/files.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { failureName, logger } from '../foundation/log.ts';

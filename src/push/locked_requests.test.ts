@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import type { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';

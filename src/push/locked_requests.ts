@@ -1,4 +1,5 @@
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { lockedQueueSignal } from '../platform/locked_queue_signal.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';

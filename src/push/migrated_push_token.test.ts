@@ -5,7 +5,7 @@ import { acceptRequest, type AnswerView } from './push_answers.ts';
 import { savePushToken } from './push_token_saving.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';

@@ -1,4 +1,5 @@
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { appSettings } from '../services/app_settings.ts';
 import { FormatError, SocketError } from '../foundation/errors.ts';

@@ -1,4 +1,5 @@
-import { PushToken, type PushRequest } from '../model/tokens.ts';
+import type { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';

@@ -1,4 +1,4 @@
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { settleHistory, type RequestDecision } from './request_history.ts';
 

@@ -5,7 +5,8 @@
  * the token whose requests it tells of.
  */
 
-import type { PushRequest, PushToken } from '../model/tokens.ts';
+import type { PushRequest } from '../model/push_requests.ts';
+import type { PushToken } from '../model/push_token.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';

@@ -11,7 +11,7 @@ import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPushHost } from './push_host.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';

@@ -1,5 +1,5 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { generateRSAKeyPair } from '../foundation/crypto/rsa_signatures.ts';
 import { ArgumentError, FormatError, isException, SocketError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -48,16 +48,16 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
     values.URI_API_KEY,
   );
   const ttlMinutes = values.URI_TTL;
-  const token = new PushToken(
-    values.URI_LABEL,
-    values.URI_ISSUER,
+  const token = PushToken.create({
+    label: values.URI_LABEL,
+    issuer: values.URI_ISSUER,
     id,
-    present(values.URI_SERIAL, 'URI_SERIAL'),
-    values.URI_SSL_VERIFY,
-    values.URI_ENROLLMENT_CREDENTIALS,
-    values.URI_ROLLOUT_URL,
-    ttlMinutes === undefined ? undefined : LocalDateTime.now().plusSeconds(ttlMinutes * 60),
-  );
+    serial: present(values.URI_SERIAL, 'URI_SERIAL'),
+    sslVerify: values.URI_SSL_VERIFY,
+    enrollmentCredentials: values.URI_ENROLLMENT_CREDENTIALS,
+    url: values.URI_ROLLOUT_URL,
+    expirationDate: ttlMinutes === undefined ? undefined : LocalDateTime.now().plusSeconds(ttlMinutes * 60),
+  });
   await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
   return token;
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AuthServer } from '../../tools/auth_server/server.ts';
 import type { Fault } from '../../tools/auth_server/faults.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { REQUEST_TIMEOUT_MILLIS } from '../platform/http.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';

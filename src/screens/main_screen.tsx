@@ -1,6 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
 import { PageStartUp } from '../push/start_up.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, type Token } from '../model/tokens.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { captureLog } from '../foundation/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } f
 import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { logger } from '../foundation/log.ts';
 import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';

@@ -3,7 +3,7 @@ import { StorageUtil } from './storage_utils.ts';
 import { captureLog } from '../foundation/log.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';

@@ -9,7 +9,8 @@ import {
   requiredString,
   type JsonObject,
 } from '../model/json_members.ts';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { failureName, logger } from '../foundation/log.ts';
@@ -105,54 +106,37 @@ function label(record: JsonObject): string | undefined {
   return optionalString(record, RECORD, 'label');
 }
 
-function otpFields(record: JsonObject) {
+/** A legacy record's label names its issuer as well. */
+function otpFields(record: JsonObject, id: string) {
   return {
     algorithm: mapStringToAlgorithm(requiredString(record, RECORD, 'algorithm')),
     digits: requiredInteger(record, RECORD, 'digits'),
     // Already the Base32 text that token records hold.
     secret: requiredString(record, RECORD, 'secret'),
+    label: label(record),
+    issuer: label(record),
+    id,
   };
 }
 
 function hotpToken(record: JsonObject, id: string): HOTPToken {
-  const { algorithm, digits, secret } = otpFields(record);
-  return new HOTPToken(
-    label(record),
-    label(record),
-    id,
-    algorithm,
-    digits,
-    secret,
-    requiredInteger(record, RECORD, 'counter'),
-  );
+  return HOTPToken.create({ ...otpFields(record, id), counter: requiredInteger(record, RECORD, 'counter') });
 }
 
 function totpToken(record: JsonObject, id: string): TOTPToken {
-  const { algorithm, digits, secret } = otpFields(record);
-  return new TOTPToken(
-    label(record),
-    label(record),
-    id,
-    algorithm,
-    digits,
-    secret,
-    requiredInteger(record, RECORD, 'period'),
-  );
+  return TOTPToken.create({ ...otpFields(record, id), period: requiredInteger(record, RECORD, 'period') });
 }
 
 /** Rolled out long ago: its keys stay in the old storage, and it can never be rolled out again. */
 function pushToken(record: JsonObject, id: string): PushToken {
   const expired = LocalDateTime.now().plusSeconds(-ONE_HOUR_SECONDS);
-  const token = new PushToken(
-    label(record),
-    label(record),
+  const token = PushToken.create({
+    label: label(record),
+    issuer: label(record),
     id,
-    requiredString(record, RECORD, 'serial'),
-    undefined,
-    undefined,
-    undefined,
-    expired,
-  );
+    serial: requiredString(record, RECORD, 'serial'),
+    expirationDate: expired,
+  });
   token.isRolledOut = true;
   const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
   if (sslVerify !== undefined) token.sslVerify = sslVerify;

@@ -1,5 +1,7 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { tokenRecordReaders } from '../model/token_record_readers.ts';
+import type { Token } from '../model/tokens.ts';
 import { storageLock } from '../platform/lock.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { FormatError } from '../foundation/errors.ts';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { savePushToken } from '../push/push_token_saving.ts';
 import type { RequestDecision } from '../push/request_history.ts';
 import { failureName, logger } from '../foundation/log.ts';

@@ -3,7 +3,8 @@
 // store keeps and what reaches the server while an answer is on its way.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { loadHistory as loadRequestHistory } from '../push/request_history.ts';
 import {

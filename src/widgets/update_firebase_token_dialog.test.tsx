@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
 import { ArgumentError, SocketError } from '../foundation/errors.ts';

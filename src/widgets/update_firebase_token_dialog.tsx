@@ -1,4 +1,4 @@
-import type { PushToken } from '../model/tokens.ts';
+import type { PushToken } from '../model/push_token.ts';
 import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';

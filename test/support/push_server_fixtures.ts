@@ -1,7 +1,7 @@
 // Test support for the push core against the local authentication server.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../../src/model/tokens.ts';
+import { PushToken } from '../../src/model/push_token.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './rsa_4096_keys.ts';
 import { doPost } from '../../src/push/push_server_requests.ts';
 import {

@@ -1,5 +1,7 @@
 import { openDB } from 'idb';
-import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
+import { PushRequest } from '../../src/model/push_requests.ts';
+import { PushToken } from '../../src/model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
 import { TokenTypes } from '../../src/foundation/identifiers.ts';
 import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
 import { StorageUtil } from '../../src/services/storage_utils.ts';
