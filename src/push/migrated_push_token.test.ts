@@ -18,7 +18,7 @@ import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 
 let server: AuthServer;
 
@@ -51,7 +51,7 @@ async function rollOutAsThePreviousGeneration(): Promise<string> {
 }
 
 async function storedPushToken(): Promise<PushToken> {
-  return (await StorageUtil.loadAllTokens()).find((t): t is PushToken => t instanceof PushToken)!;
+  return (await TokenStore.loadAll()).find((t): t is PushToken => t instanceof PushToken)!;
 }
 
 test('a migrated push token takes a challenge verified through the bridge and answers it signed with the legacy key', async () => {

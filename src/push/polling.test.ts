@@ -8,7 +8,7 @@ import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { HandshakeError, StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
@@ -74,7 +74,7 @@ function recordingHost() {
 }
 
 async function storedPushToken(id: string): Promise<PushToken> {
-  return (await StorageUtil.loadToken(id)) as PushToken;
+  return (await TokenStore.load(id)) as PushToken;
 }
 
 describe('a poll', () => {
@@ -180,7 +180,7 @@ describe('a poll', () => {
   test('a token of the previous generation whose key store cannot sign still polls, with "null" as its signature', async () => {
     const old = await rolledOutPushToken(servers.first, { label: 'Old' });
     old.privateTokenKey = undefined;
-    await StorageUtil.saveOrReplaceToken(old);
+    await TokenStore.saveOrReplace(old);
     await rolledOutPushToken(servers.second, { label: 'Bob' });
 
     await pollForRequests({ handle: () => Promise.resolve() });
@@ -246,7 +246,7 @@ describe('a poll', () => {
         undefined,
       );
       strict.isRolledOut = true;
-      await StorageUtil.saveOrReplaceToken(strict);
+      await TokenStore.saveOrReplace(strict);
       await rolledOutPushToken(servers.second, { label: 'Bob' });
 
       await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(

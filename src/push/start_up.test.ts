@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { AppSettings } from '../services/app_settings.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
@@ -110,7 +110,7 @@ test('the registration-token check and the push set-up wait until the list has b
   let show!: () => void;
   const shown = new Promise<void>((resolve) => (show = resolve));
   screen.listShown = () => shown;
-  const loadedStores = vi.spyOn(StorageUtil, 'loadStoredTokens');
+  const loadedStores = vi.spyOn(TokenStore, 'loadStored');
   start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
   // The version check, which reads the store too, has run its course meanwhile.
   await vi.waitFor(() => expect(screen.calls).toContain('changelog'));

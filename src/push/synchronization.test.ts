@@ -6,7 +6,7 @@ import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
   pendingPushToken,
@@ -26,8 +26,8 @@ beforeEach(() => {
 const syncRequests = (server: AuthServer) => server.seen.filter((request) => request.kind === 'sync');
 
 async function storeRegistrationTokens(current: string, newest: string): Promise<void> {
-  await StorageUtil.setCurrentFirebaseToken(current);
-  await StorageUtil.setNewFirebaseToken(newest);
+  await RegistrationTokenStore.setCurrent(current);
+  await RegistrationTokenStore.setNew(newest);
 }
 
 describe('the automatic synchronization', () => {
@@ -57,7 +57,7 @@ describe('the automatic synchronization', () => {
       expect([request!.status, request!.signatureValid]).toEqual([200, true]);
       expect(server.token(token.serial)!.registrationToken).toBe('new-registration');
     }
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test('one server answering 500 keeps the current token, and the next start-up runs it again for both', async () => {
@@ -69,7 +69,7 @@ describe('the automatic synchronization', () => {
 
     await synchronizeNewFirebaseToken();
 
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
     expect(log.entries.map((entry) => entry.message)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/),
@@ -82,7 +82,7 @@ describe('the automatic synchronization', () => {
 
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
     expect(syncRequests(servers.first).map((request) => request.status)).toEqual([500, 200]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
 
     // Both now equal: a further start-up does nothing.
     await synchronizeNewFirebaseToken();
@@ -100,7 +100,7 @@ describe('the automatic synchronization', () => {
     await updateFirebaseToken();
 
     expect(syncRequests(servers.first)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test.each([
@@ -108,13 +108,13 @@ describe('the automatic synchronization', () => {
     ['the new token equals the current one', 'old-registration'],
   ])('the start-up check does nothing when %s', async (_case, newest) => {
     await rolledOutPushToken(servers.first);
-    await StorageUtil.setCurrentFirebaseToken('old-registration');
-    await StorageUtil.setNewFirebaseToken(newest);
+    await RegistrationTokenStore.setCurrent('old-registration');
+    await RegistrationTokenStore.setNew(newest);
 
     await synchronizeNewFirebaseToken();
 
     expect(syncRequests(servers.first)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
   });
 
   test('the start-up check with a server out of reach reports nothing and runs again once the device is back online', async () => {
@@ -130,7 +130,7 @@ describe('the automatic synchronization', () => {
     await check;
 
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('new-registration');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test('a run started while another is on its way waits for it, so the newest token is the one that stays', async () => {
@@ -140,12 +140,12 @@ describe('the automatic synchronization', () => {
     servers.first.faults.set({ delayMillis: 1500, kinds: ['sync'], times: 1 });
     const first = updateFirebaseToken();
     await vi.waitFor(() => expect(servers.first.faults.current).toBeUndefined());
-    await StorageUtil.setNewFirebaseToken('third-registration');
+    await RegistrationTokenStore.setNew('third-registration');
 
     await Promise.all([first, updateFirebaseToken()]);
 
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('third-registration');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('third-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('third-registration');
   });
 
   test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {
@@ -158,7 +158,7 @@ describe('the automatic synchronization', () => {
     await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
 
     expect(syncRequests(servers.second)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
   });
 });
 
@@ -188,8 +188,8 @@ describe('the synchronization from the dialog', () => {
     expect(result.unsupported.map((token) => token.serial)).toEqual([old.serial, older.serial]);
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('registration-of-the-client');
     expect(syncRequests(servers.first)).toHaveLength(1);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
-    expect(await StorageUtil.getNewFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getNew()).toBe('new-registration');
   });
 
   test('with no push token the result is empty', async () => {
@@ -207,8 +207,8 @@ describe('the synchronization from the dialog', () => {
     ['the current token when no newer one is stored', undefined, 'old-registration'],
   ])('a client not set up in this process announces %s', async (_case, newest, announced) => {
     const alice = await rolledOutPushToken(servers.first);
-    await StorageUtil.setCurrentFirebaseToken('old-registration');
-    await StorageUtil.setNewFirebaseToken(newest);
+    await RegistrationTokenStore.setCurrent('old-registration');
+    await RegistrationTokenStore.setNew(newest);
     vi.spyOn(client, 'getToken').mockRejectedValue(
       new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'),
     );

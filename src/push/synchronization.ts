@@ -4,7 +4,8 @@ import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 import { doPost } from './push_server_requests.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
@@ -71,14 +72,14 @@ export function updateFirebaseToken(): Promise<void> {
 }
 
 async function announceNewToken(): Promise<void> {
-  const newToken = await StorageUtil.getNewFirebaseToken();
+  const newToken = await RegistrationTokenStore.getNew();
   if (newToken === undefined) return;
   let allSucceeded = true;
-  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+  for (const token of rolledOutPushTokens(await TokenStore.loadAll())) {
     if (token.url === undefined) continue;
     if (!(await announce(token, token.url, newToken, automaticLog))) allSucceeded = false;
   }
-  if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
+  if (allSucceeded) await RegistrationTokenStore.setCurrent(newToken);
 }
 
 /**
@@ -87,8 +88,8 @@ async function announceNewToken(): Promise<void> {
  */
 export function synchronizeNewFirebaseToken(): Promise<void> {
   return retriedWhenOnline(async () => {
-    const newToken = await StorageUtil.getNewFirebaseToken();
-    const currentToken = await StorageUtil.getCurrentFirebaseToken();
+    const newToken = await RegistrationTokenStore.getNew();
+    const currentToken = await RegistrationTokenStore.getCurrent();
     if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
   });
 }
@@ -104,7 +105,7 @@ async function phoneRegistrationToken(): Promise<string> {
     token = await pushMessagingClient().getToken();
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
-    token = (await StorageUtil.getNewFirebaseToken()) ?? (await StorageUtil.getCurrentFirebaseToken());
+    token = (await RegistrationTokenStore.getNew()) ?? (await RegistrationTokenStore.getCurrent());
   }
   if (token === undefined) {
     throw new SocketError(
@@ -123,7 +124,7 @@ export async function updateFbTokens(): Promise<SyncResult> {
   dialogLog('Starting update of firebase token.');
   const registrationToken = await phoneRegistrationToken();
   const result: SyncResult = { failed: [], unsupported: [] };
-  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+  for (const token of rolledOutPushTokens(await TokenStore.loadAll())) {
     if (token.url === undefined) result.unsupported.push(token);
     else if (!(await announce(token, token.url, registrationToken, dialogLog))) result.failed.push(token);
   }

@@ -4,7 +4,7 @@ import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts'
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { PushToken } from '../model/push_token.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { logger } from '../foundation/log.ts';
 import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
@@ -34,7 +34,7 @@ function useRolledOutPushTokens(reloadWhen: readonly unknown[]): PushToken[] {
   const [tokens, setTokens] = useState<PushToken[]>([]);
   useEffect(() => {
     let live = true;
-    StorageUtil.loadAllTokens().then(
+    TokenStore.loadAll().then(
       (all) => {
         const rolledOut = all.filter((t): t is PushToken => t instanceof PushToken && t.isRolledOut === true);
         if (rolledOut.length === 0) log('No push tokens exist, push settings are hidden.');

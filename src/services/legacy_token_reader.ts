@@ -14,7 +14,7 @@ import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import type { StorageUtil } from './storage_utils.ts';
+import { FirebaseConfigStore } from './storage/firebase_config_store.ts';
 import { mapStringToAlgorithm } from '../foundation/identifiers.ts';
 
 const log = logger('storage_utils');
@@ -22,12 +22,6 @@ const log = logger('storage_utils');
 const RECORD = 'legacy token';
 const CONFIG_RECORD = 'legacy push-service configuration';
 const ONE_HOUR_SECONDS = 60 * 60;
-
-/** Where the configuration of migrated push tokens goes. */
-type LegacyConfigStore = Pick<
-  typeof StorageUtil,
-  'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'
->;
 
 export interface LegacyTokens {
   /** In record order. */
@@ -37,11 +31,12 @@ export interface LegacyTokens {
 }
 
 /**
- * The previous generation's tokens, made anew with fresh ids. For each push record the legacy
- * push-service configuration is stored for that token and globally. A record that cannot be
- * made into a token is skipped, so that it costs the user no other token.
+ * The previous generation's tokens, made anew with fresh ids, in record order; stores no token
+ * record. For each push record the legacy push-service configuration is stored for that token and
+ * globally. A record that cannot be made into a token is skipped, so that it costs the user no
+ * other token.
  */
-export async function readLegacyTokens(configs: LegacyConfigStore): Promise<LegacyTokens> {
+export async function readLegacyTokens(): Promise<LegacyTokens> {
   const tokens: Token[] = [];
   let skipped = 0;
   const answer = await Legacy.loadAllTokens();
@@ -55,8 +50,8 @@ export async function readLegacyTokens(configs: LegacyConfigStore): Promise<Lega
     if (token instanceof PushToken) {
       const config = await loadLegacyFirebaseConfig();
       // Each write is issued now; the store carries them out before any later request.
-      void configs.saveOrReplaceFirebaseConfig(token, config);
-      void configs.saveOrReplaceGlobalFirebaseConfig(config);
+      void FirebaseConfigStore.saveOrReplace(token, config);
+      void FirebaseConfigStore.saveOrReplaceGlobal(config);
     }
     tokens.push(token);
   }

@@ -11,7 +11,7 @@ import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { unlockDelayMillis } from '../services/unlock_delay.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { drainLockedRequests } from '../push/locked_requests.ts';
 import { pollForRequests } from '../push/polling.ts';
@@ -52,7 +52,7 @@ beforeEach(async () => {
   platform.preferences.values.set('KEY_AUTO_LOCK_MINUTES', '0');
   passkeys = new MemoryPasskeys();
   appLock = new AppLock({ store: platform.store, passkeys, preferences: platform.preferences });
-  await StorageUtil.saveOrReplaceToken(
+  await TokenStore.saveOrReplace(
     new HOTPToken(
       'Example Mail',
       'Example',

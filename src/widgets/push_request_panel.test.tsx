@@ -11,7 +11,7 @@ import type { BurstEntry } from '../push/request_bursts.ts';
 import { recordArrival } from '../push/request_history.ts';
 import { notificationIdOf } from '../push/request_notification.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
@@ -167,7 +167,7 @@ describe('a burst of requests', () => {
         return [`Shop ${index + 1}`, 'Sign in?', LocalDateTime.parse(expiry.toISOString()).toIsoString()];
       }),
     );
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     // Oldest first, as they came: the history puts the newest at its top.
     for (const [index, seconds] of secondsBefore.entries()) {
       const request = { nonce: `n${index + 1}`, title: `Shop ${index + 1}`, question: 'Sign in?' };
@@ -207,11 +207,11 @@ describe('a burst of requests', () => {
     expect(warning()).toBeNull();
 
     // As a handler stores the request and the list is read again.
-    const third = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const third = (await TokenStore.load(token.id)) as PushToken;
     third.pushRequests.add(
       new PushRequest('Shop 3', 'Sign in?', 3, undefined, 'n3', true, LocalDateTime.now().plusSeconds(120)),
     );
-    await StorageUtil.saveOrReplaceToken(third);
+    await TokenStore.saveOrReplace(third);
     await recordArrival(token.id, { nonce: 'n3', title: 'Shop 3', question: 'Sign in?' }, NOON);
     act(() => giveToken(third));
     await settle();
@@ -314,7 +314,7 @@ describe('expiry', () => {
 
     expect(screen.queryByText('Shop')).toBeNull();
     expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
-    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(((await TokenStore.load(token.id)) as PushToken).pushRequests.length).toBe(0);
   });
 });
 
@@ -327,9 +327,9 @@ describe('returning to the foreground', () => {
 
   test('a request stored while away is shown, and the card takes the loaded token', async () => {
     const token = tokenWith();
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     const onTokenChanged = await renderPanel(token);
-    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id, ['Shop', 'Sign in?', '2026-06-01T12:02:00']));
+    await TokenStore.saveOrReplace(tokenWithId(token.id, ['Shop', 'Sign in?', '2026-06-01T12:02:00']));
 
     act(() => platform.lifecycle.emit('paused'));
     expect(onTokenChanged).not.toHaveBeenCalled();
@@ -345,7 +345,7 @@ describe('returning to the foreground', () => {
   test('a stored token without requests changes nothing', async () => {
     const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
     const onTokenChanged = await renderPanel(token);
-    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id));
+    await TokenStore.saveOrReplace(tokenWithId(token.id));
 
     await resume();
 

@@ -6,7 +6,7 @@ import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
 import { ArgumentError, SocketError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { reportError } from './crash_reporter.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
@@ -184,7 +184,7 @@ describe('the synchronization dialog', () => {
 describe('the settings screen', () => {
   test('its Sync button opens the dialog, which runs at once', async () => {
     heldBackRun().succeed({ failed: [], unsupported: [pushToken('Old', undefined)] });
-    await StorageUtil.saveOrReplaceToken(pushToken('Alice'));
+    await TokenStore.saveOrReplace(pushToken('Alice'));
     await renderInApp(<SettingsScreen onClose={() => undefined} />, platform);
 
     fireEvent.click(await screen.findByText('Sync'));

@@ -8,7 +8,7 @@ import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../../src/foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { TokenStore } from '../../src/services/storage/token_store.ts';
 
 /** Two local servers for the tests of a file, started once; their records and faults are cleared before each test. */
 export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {
@@ -68,7 +68,7 @@ export async function rolledOutPushToken(
   token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
   token.publicServerKey = server.publicKeyPkcs1;
   token.isRolledOut = true;
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
@@ -85,7 +85,7 @@ export async function pushTokenWithoutUrl(label: string): Promise<PushToken> {
     undefined,
   );
   token.isRolledOut = true;
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
@@ -102,6 +102,6 @@ export async function pendingPushToken(server: AuthServer, label: string): Promi
     server.url,
     undefined,
   );
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
