@@ -6,7 +6,7 @@ import { tokenRecordReaders } from '../model/token_record_readers.ts';
 import type { Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
-import { updateFbTokens } from '../push/synchronization.ts';
+import { announcePhoneRegistrationToken } from '../push/synchronization.ts';
 import { logger } from '../foundation/log.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
@@ -63,7 +63,7 @@ function withNewId(token: Token): Token {
 async function announceRegistration(config: FirebaseConfig | undefined): Promise<boolean> {
   try {
     if (config === undefined || (await initFirebase(config)) === undefined) return false;
-    const result = await updateFbTokens();
+    const result = await announcePhoneRegistrationToken();
     return result.failed.length === 0 && result.unsupported.length === 0;
   } catch (failure) {
     log('Announcing the registration token after a restore failed:', String(failure));

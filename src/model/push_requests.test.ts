@@ -3,20 +3,12 @@ import { describe, expect, test } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { PushRequest, PushRequestQueue, RecentRequestIds } from './push_requests.ts';
+import { expectEquality } from '../../test/support/equality.ts';
+import { loginRequest } from '../../test/support/push_tokens.ts';
 
-const request = (id: number, title = 'Login') =>
-  new PushRequest(
-    title,
-    'Is it you?',
-    id,
-    'https://auth.example.com/ttype/push',
-    `nonce${id}`,
-    true,
-    undefined,
-  );
 const queueOf = (...ids: number[]) => {
   const queue = new PushRequestQueue();
-  ids.forEach((id) => queue.add(request(id)));
+  ids.forEach((id) => queue.add(loginRequest(id)));
   return queue;
 };
 // The smallest push request record a reader takes.
@@ -117,26 +109,26 @@ describe('request queue', () => {
 });
 
 test.each([
-  ['requests with the same id', request(1, 'One'), request(1, 'Other'), true],
-  ['requests with different ids', request(1), request(2), false],
+  ['requests with the same id', loginRequest(1, 'One'), loginRequest(1, 'Other'), true],
+  ['requests with different ids', loginRequest(1), loginRequest(2), false],
   ['queues of the same requests', queueOf(1, 2), queueOf(1, 2), true],
   ['queues [1, 2] and [1, 3]', queueOf(1, 2), queueOf(1, 3), false],
   ['queues of different lengths', queueOf(1, 2), queueOf(1, 2, 3), false],
   ['empty queues', queueOf(), queueOf(), true],
   ['id lists holding the same ids', new RecentRequestIds(), new RecentRequestIds(), false],
-])('%s: equal is %s', (_case, first, second, equal) => {
-  expect(first.equals(second)).toBe(equal);
-  expect(second.equals(first)).toBe(equal);
-  expect(first.equals(first)).toBe(true);
-});
+])('%s: equal is %s', (_case, first, second, equal) => expectEquality(first, second, equal));
 
 test.each([
   [
     'a request',
-    request(12),
+    loginRequest(12),
     'PushRequest{_title: Login, _question: Is it you?, _id: 12, _uri: https://auth.example.com/ttype/push, _nonce: nonce12, _sslVerify: true}',
   ],
-  ['a queue', queueOf(1, 2), `PushRequestQueue{_list: [${request(1).toString()}, ${request(2).toString()}]}`],
+  [
+    'a queue',
+    queueOf(1, 2),
+    `PushRequestQueue{_list: [${loginRequest(1).toString()}, ${loginRequest(2).toString()}]}`,
+  ],
 ])('the text form of %s', (_case, object, text) => {
   expect(object.toString()).toBe(text);
 });

@@ -2,23 +2,15 @@ import { describe, expect, test } from 'vitest';
 import { ArgumentError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import { PushRequest, PushRequestQueue, RecentRequestIds } from './push_requests.ts';
+import { PushRequestQueue, RecentRequestIds } from './push_requests.ts';
 import { PushToken } from './push_token.ts';
 import { HOTPToken } from './tokens.ts';
+import { expectEquality } from '../../test/support/equality.ts';
+import { loginRequest } from '../../test/support/push_tokens.ts';
 
 const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';
 const OTHER_ID = '9a1b2c3d-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
 
-const request = (id: number) =>
-  new PushRequest(
-    'Login',
-    'Is it you?',
-    id,
-    'https://auth.example.com/ttype/push',
-    `nonce${id}`,
-    true,
-    undefined,
-  );
 const pushToken = (serial = 'PIPU0001', id = ID) =>
   new PushToken(
     'Push',
@@ -95,7 +87,7 @@ describe('once-only assignments of a push token', () => {
 describe('known requests', () => {
   test('a request is known while queued, and after it left the queue by its remembered id', () => {
     const token = pushToken();
-    token.pushRequests.add(request(7));
+    token.pushRequests.add(loginRequest(7));
     token.knownPushRequests.put(7);
     expect(token.knowsRequestWithId(7)).toBe(true);
     token.pushRequests.pop();
@@ -105,7 +97,7 @@ describe('known requests', () => {
 
   test('a queued request is known even when its id was not remembered', () => {
     const token = pushToken();
-    token.pushRequests.add(request(9));
+    token.pushRequests.add(loginRequest(9));
     expect(token.knowsRequestWithId(9)).toBe(true);
   });
 });
@@ -125,18 +117,14 @@ describe('equality', () => {
       new HOTPToken('Push', 'Zelvane', ID, Algorithms.SHA1, 6, 'A'),
       false,
     ],
-  ])('%s: equal is %s', (_case, first, second, equal) => {
-    expect(first.equals(second)).toBe(equal);
-    expect(second.equals(first)).toBe(equal);
-    expect(first.equals(first)).toBe(true);
-  });
+  ])('%s: equal is %s', (_case, first, second, equal) => expectEquality(first, second, equal));
 });
 
 test('the text form of a push token shows neither its enrollment credential nor its private key', () => {
   const token = pushToken();
   token.privateTokenKey = 'PRIVATE-KEY-TEXT';
   token.publicTokenKey = 'PUBLIC-TOKEN-KEY';
-  token.pushRequests.add(request(1));
+  token.pushRequests.add(loginRequest(1));
   const expiry = LocalDateTime.parse('2026-12-16T09:41:05.123');
   const text = token.toString();
   expect(text).toBe(

@@ -23,13 +23,9 @@ import {
   type RecentRequestIdsRecord,
 } from './push_requests.ts';
 import { printed } from './text_forms.ts';
-import { Token } from './tokens.ts';
+import { Token, type TokenRecordHead } from './tokens.ts';
 
-export interface PushTokenRecord {
-  type: string;
-  label: string;
-  id: string;
-  issuer: string;
+export interface PushTokenRecord extends TokenRecordHead {
   url: string | null;
   isRolledOut: boolean | null;
   publicServerKey: string | null;
@@ -157,10 +153,7 @@ export class PushToken extends Token {
 
   toJson(): PushTokenRecord {
     return {
-      type: this.type,
-      label: this.label ?? '',
-      id: this.id,
-      issuer: this.issuer ?? '',
+      ...this.recordHead(),
       url: this.url ?? null,
       isRolledOut: this.isRolledOut ?? null,
       publicServerKey: this.publicServerKey ?? null,

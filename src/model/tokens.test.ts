@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { StateError } from '../foundation/errors.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
 import { HOTPToken, TOTPToken } from './tokens.ts';
+import { expectEquality } from '../../test/support/equality.ts';
 
 const ID = '3f2b8c1e-6d4a-4e0b-9a7c-1d2e3f405162';
 
@@ -99,11 +100,7 @@ describe('equality', () => {
       new TOTPToken('A', 'B', ID, Algorithms.SHA1, 6, 'MZXW6===', 30),
       false,
     ],
-  ])('%s: equal is %s', (_case, first, second, equal) => {
-    expect(first.equals(second)).toBe(equal);
-    expect(second.equals(first)).toBe(equal);
-    expect(first.equals(first)).toBe(true);
-  });
+  ])('%s: equal is %s', (_case, first, second, equal) => expectEquality(first, second, equal));
 });
 
 describe('text forms', () => {

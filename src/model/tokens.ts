@@ -13,11 +13,15 @@ import { printed } from './text_forms.ts';
 
 const TOKEN_VERSION = 'v1.0.0';
 
-interface OTPTokenRecord {
+/** The members every token record starts with. */
+export interface TokenRecordHead {
   type: string;
   label: string;
   id: string;
   issuer: string;
+}
+
+interface OTPTokenRecord extends TokenRecordHead {
   algorithm: string | null;
   digits: number;
   secret: string;
@@ -72,6 +76,10 @@ export abstract class Token {
 
   abstract toJson(): TokenRecord;
 
+  protected recordHead(): TokenRecordHead {
+    return { type: this.type, label: this.label ?? '', id: this.id, issuer: this.issuer ?? '' };
+  }
+
   equals(other: unknown): boolean {
     return this === other;
   }
@@ -100,6 +108,15 @@ export abstract class OTPToken extends Token {
   override toString(): string {
     const algorithm = this.algorithm === undefined ? 'null' : `Algorithms.${this.algorithm}`;
     return `${super.toString()} | Algorithm ${algorithm} | Digits ${this.digits}`;
+  }
+
+  protected otpRecordHead(): OTPTokenRecord {
+    return {
+      ...this.recordHead(),
+      algorithm: this.algorithm ?? null,
+      digits: this.digits,
+      secret: this.secret,
+    };
   }
 }
 
@@ -136,7 +153,7 @@ export class HOTPToken extends OTPToken {
   }
 
   toJson(): HOTPTokenRecord {
-    return { ...otpRecordHead(this), counter: this.counter ?? null };
+    return { ...this.otpRecordHead(), counter: this.counter ?? null };
   }
 
   static fromJson(value: unknown): HOTPToken {
@@ -174,7 +191,7 @@ export class TOTPToken extends OTPToken {
   }
 
   toJson(): TOTPTokenRecord {
-    return { ...otpRecordHead(this), period: this.period };
+    return { ...this.otpRecordHead(), period: this.period };
   }
 
   static fromJson(value: unknown): TOTPToken {
@@ -192,18 +209,6 @@ export class TOTPToken extends OTPToken {
     token.type = requiredString(json, 'TOTPToken', 'type');
     return token;
   }
-}
-
-function otpRecordHead(token: OTPToken): OTPTokenRecord {
-  return {
-    type: token.type,
-    label: token.label ?? '',
-    id: token.id,
-    issuer: token.issuer ?? '',
-    algorithm: token.algorithm ?? null,
-    digits: token.digits,
-    secret: token.secret,
-  };
 }
 
 function otpFields(

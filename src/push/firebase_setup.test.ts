@@ -13,7 +13,7 @@ import { captureLog } from '../foundation/log.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 
-const sync = vi.hoisted(() => ({ updateFirebaseToken: vi.fn(() => Promise.resolve()) }));
+const sync = vi.hoisted(() => ({ announceNewRegistrationToken: vi.fn(() => Promise.resolve()) }));
 vi.mock('./synchronization.ts', () => sync);
 const incoming = vi.hoisted(() => ({ handleIncomingAuthRequest: vi.fn(() => Promise.resolve()) }));
 vi.mock('./incoming_requests.ts', () => incoming);
@@ -39,7 +39,7 @@ beforeEach(() => {
     reportError: (error) => errors.push(error),
   };
   setPushHost(host);
-  sync.updateFirebaseToken.mockClear();
+  sync.announceNewRegistrationToken.mockClear();
   incoming.handleIncomingAuthRequest.mockClear();
 });
 afterEach(() => setPushHost(undefined));
@@ -84,7 +84,7 @@ describe('initFirebase', () => {
 
     expect(await initFirebase(CONFIG).finally(log.stop)).toBe('registration-1');
 
-    await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1));
     expect(await RegistrationTokenStore.getNew()).toBe('registration-1');
     expect(await RegistrationTokenStore.getCurrent()).toBe('known-to-servers');
     expect(log.entries.map((entry) => entry.message)).toContain(
@@ -99,7 +99,7 @@ describe('initFirebase', () => {
     await initFirebase(CONFIG);
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(sync.updateFirebaseToken).not.toHaveBeenCalled();
+    expect(sync.announceNewRegistrationToken).not.toHaveBeenCalled();
   });
 
   test('a new token seen by a refresh and by a set-up at once is announced once', async () => {
@@ -110,7 +110,7 @@ describe('initFirebase', () => {
     await initFirebase(CONFIG);
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1);
+    expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1);
     expect(await RegistrationTokenStore.getNew()).toBe('registration-2');
   });
 
@@ -170,7 +170,7 @@ describe('initFirebase', () => {
 
     messaging.refreshToken('registration-2');
 
-    await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1));
     expect(await RegistrationTokenStore.getNew()).toBe('registration-2');
     expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1');
   });
@@ -183,7 +183,7 @@ describe('initFirebase', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(await RegistrationTokenStore.getNew()).toBeUndefined();
-    expect(sync.updateFirebaseToken).not.toHaveBeenCalled();
+    expect(sync.announceNewRegistrationToken).not.toHaveBeenCalled();
   });
 
   test('a new client installed later gets the handlers, and the old one loses them', async () => {

@@ -12,7 +12,7 @@ import { RegistrationTokenStore } from '../services/storage/registration_token_s
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
-import { updateFirebaseToken } from './synchronization.ts';
+import { announceNewRegistrationToken } from './synchronization.ts';
 
 const log = logger('main_screen');
 
@@ -127,7 +127,9 @@ function noticeRegistrationToken(token: string): Promise<void> {
     if (token === current || token === (await RegistrationTokenStore.getNew())) return;
     log(`New firebase token generated: ${token}`);
     await RegistrationTokenStore.setNew(token);
-    void retriedWhenOnline(updateFirebaseToken).catch((error: unknown) => pushHost().reportError(error));
+    void retriedWhenOnline(announceNewRegistrationToken).catch((error: unknown) =>
+      pushHost().reportError(error),
+    );
   });
   noticing = notice.catch(() => undefined);
   return notice;

@@ -86,14 +86,14 @@ export async function loadFirebase(): Promise<void> {
  */
 export async function rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
   try {
-    await _rollOutToken(token, view);
+    await runRollout(token, view);
   } catch (error) {
     if (token.isRolledOut !== true) view.setRollOutFailed(true);
     throw error;
   }
 }
 
-async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
+async function runRollout(token: PushToken, view: RolloutView): Promise<void> {
   const l10n = view.localization;
   const label = token.label ?? '';
   view.setRollOutFailed(false);

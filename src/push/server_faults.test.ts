@@ -36,7 +36,11 @@ import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
-import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+import {
+  checkRegistrationTokenAtStartUp,
+  announcePhoneRegistrationToken,
+  announceNewRegistrationToken,
+} from './synchronization.ts';
 import { loadHistory } from './request_history.ts';
 
 const servers = twoAuthServers();
@@ -416,7 +420,7 @@ describe('synchronization', () => {
       );
       expect([tokenRecord(alice), tokenRecord(bob)]).toEqual(tokensBefore);
 
-      await synchronizeNewFirebaseToken();
+      await checkRegistrationTokenAtStartUp();
 
       expect(await RegistrationTokenStore.getCurrent()).toBe(NEW_REGISTRATION);
       expect([registrationAt(servers.first, alice), registrationAt(servers.second, bob)]).toEqual([
@@ -432,7 +436,7 @@ describe('synchronization', () => {
     await RegistrationTokenStore.setNew(NEW_REGISTRATION);
     servers.first.faults.set({ malformed: true, takeEffect: true, kinds: ['sync'], times: 1 });
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
     expect(await RegistrationTokenStore.getCurrent()).toBe(NEW_REGISTRATION);
     expect(registrationAt(servers.first, alice)).toBe(NEW_REGISTRATION);
@@ -450,14 +454,14 @@ describe('synchronization', () => {
       const before = storeContents();
       playFaultOnce(servers.first, { ...fault, kinds: ['sync'] });
 
-      const run = updateFbTokens();
+      const run = announcePhoneRegistrationToken();
 
       // Out of reach, the dialog closes with "Synchronizing tokens failed, Zelvane server could not be reached.".
       if (failed === undefined) await expect(run).rejects.toBeInstanceOf(SocketError);
       else expect((await run).failed.map((token) => token.label)).toEqual(failed);
       expect(storeContents()).toEqual(before);
 
-      expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+      expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
       expect(storeContents()).toEqual(before);
       expect(host.reported).toEqual([]);
     },

@@ -51,7 +51,7 @@ export class PageStartUp {
     void screen
       .listShown()
       .then(() => import('./synchronization.ts'))
-      .then(({ synchronizeNewFirebaseToken }) => synchronizeNewFirebaseToken())
+      .then(({ checkRegistrationTokenAtStartUp }) => checkRegistrationTokenAtStartUp())
       .catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stop;

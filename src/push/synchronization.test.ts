@@ -15,7 +15,11 @@ import {
   twoAuthServers,
 } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
-import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+import {
+  checkRegistrationTokenAtStartUp,
+  announcePhoneRegistrationToken,
+  announceNewRegistrationToken,
+} from './synchronization.ts';
 
 const servers = twoAuthServers();
 
@@ -36,7 +40,7 @@ describe('the automatic synchronization', () => {
     const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
     for (const [server, token] of [
       [servers.first, alice],
@@ -67,7 +71,7 @@ describe('the automatic synchronization', () => {
     servers.first.faults.set({ status: 500, kinds: ['sync'], times: 1 });
     const log = captureLog();
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
 
     expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
     expect(log.entries.map((entry) => entry.message)).toEqual(
@@ -77,7 +81,7 @@ describe('the automatic synchronization', () => {
     );
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([1, 1]);
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
     log.stop();
 
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
@@ -85,7 +89,7 @@ describe('the automatic synchronization', () => {
     expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
 
     // Both now equal: a further start-up does nothing.
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
   });
 
@@ -97,7 +101,7 @@ describe('the automatic synchronization', () => {
     await store();
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
     expect(syncRequests(servers.first)).toEqual([]);
     expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
@@ -111,7 +115,7 @@ describe('the automatic synchronization', () => {
     await RegistrationTokenStore.setCurrent('old-registration');
     await RegistrationTokenStore.setNew(newest);
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
 
     expect(syncRequests(servers.first)).toEqual([]);
     expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
@@ -124,7 +128,7 @@ describe('the automatic synchronization', () => {
     await storeRegistrationTokens('old-registration', 'new-registration');
     servers.first.faults.set({ drop: true, kinds: ['sync'], times: 1 });
 
-    const check = synchronizeNewFirebaseToken();
+    const check = checkRegistrationTokenAtStartUp();
     await vi.waitFor(() => expect(network.waiting).toBe(1));
     network.goOnline();
     await check;
@@ -138,11 +142,11 @@ describe('the automatic synchronization', () => {
     await storeRegistrationTokens('old-registration', 'second-registration');
     // The first run's announcement is held at the server until the second has begun.
     servers.first.faults.set({ delayMillis: 1500, kinds: ['sync'], times: 1 });
-    const first = updateFirebaseToken();
+    const first = announceNewRegistrationToken();
     await vi.waitFor(() => expect(servers.first.faults.current).toBeUndefined());
     await RegistrationTokenStore.setNew('third-registration');
 
-    await Promise.all([first, updateFirebaseToken()]);
+    await Promise.all([first, announceNewRegistrationToken()]);
 
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('third-registration');
     expect(await RegistrationTokenStore.getCurrent()).toBe('third-registration');
@@ -155,7 +159,7 @@ describe('the automatic synchronization', () => {
     await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
+    await expect(announceNewRegistrationToken()).rejects.toBeInstanceOf(SocketError);
 
     expect(syncRequests(servers.second)).toEqual([]);
     expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
@@ -182,7 +186,7 @@ describe('the synchronization from the dialog', () => {
     await storeRegistrationTokens('old-registration', 'new-registration');
     servers.second.faults.set({ status: 500, kinds: ['sync'] });
 
-    const result = await updateFbTokens();
+    const result = await announcePhoneRegistrationToken();
 
     expect(result.failed.map((token) => token.serial)).toEqual([bob.serial]);
     expect(result.unsupported.map((token) => token.serial)).toEqual([old.serial, older.serial]);
@@ -193,13 +197,13 @@ describe('the synchronization from the dialog', () => {
   });
 
   test('with no push token the result is empty', async () => {
-    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+    expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
   });
 
   test('a server out of reach fails the run with a socket error', async () => {
     await rolledOutPushToken(servers.first);
     servers.first.faults.set({ drop: true, kinds: ['sync'] });
-    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+    await expect(announcePhoneRegistrationToken()).rejects.toBeInstanceOf(SocketError);
   });
 
   test.each([
@@ -213,14 +217,14 @@ describe('the synchronization from the dialog', () => {
       new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'),
     );
 
-    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+    expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
     expect(servers.first.token(alice.serial)!.registrationToken).toBe(announced);
   });
 
   test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {
     await rolledOutPushToken(servers.first);
     client.token = undefined;
-    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+    await expect(announcePhoneRegistrationToken()).rejects.toBeInstanceOf(SocketError);
     expect(syncRequests(servers.first)).toEqual([]);
   });
 });

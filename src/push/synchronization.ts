@@ -65,7 +65,7 @@ let automaticRun: Promise<void> = Promise.resolve();
  * start-up tries again otherwise. A server that cannot be reached ends the run with its error.
  * Runs wait for each other: an older token announced late would otherwise win at a server.
  */
-export function updateFirebaseToken(): Promise<void> {
+export function announceNewRegistrationToken(): Promise<void> {
   const run = automaticRun.then(announceNewToken);
   automaticRun = run.catch(() => undefined);
   return run;
@@ -83,14 +83,14 @@ async function announceNewToken(): Promise<void> {
 }
 
 /**
- * The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than
+ * The start-up check: runs `announceNewRegistrationToken` when a newer registration token is stored than
  * the servers know, and again once the device is back online when a server was out of reach.
  */
-export function synchronizeNewFirebaseToken(): Promise<void> {
+export function checkRegistrationTokenAtStartUp(): Promise<void> {
   return retriedWhenOnline(async () => {
     const newToken = await RegistrationTokenStore.getNew();
     const currentToken = await RegistrationTokenStore.getCurrent();
-    if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+    if (newToken !== undefined && newToken !== currentToken) await announceNewRegistrationToken();
   });
 }
 
@@ -120,7 +120,7 @@ async function phoneRegistrationToken(): Promise<string> {
  * server of every push token with a URL, and says which failed and which cannot be synchronized.
  * Stores nothing. A server that cannot be reached fails it with a SocketError.
  */
-export async function updateFbTokens(): Promise<SyncResult> {
+export async function announcePhoneRegistrationToken(): Promise<SyncResult> {
   dialogLog('Starting update of firebase token.');
   const registrationToken = await phoneRegistrationToken();
   const result: SyncResult = { failed: [], unsupported: [] };

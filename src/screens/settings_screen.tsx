@@ -87,7 +87,7 @@ function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: (
   );
 }
 
-function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): Promise<unknown> {
+function showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): Promise<unknown> {
   return navigator.push((close) => <PollingInfo tokens={tokens} close={() => close()} />, {
     presentation: 'dialog',
   });
@@ -134,7 +134,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const openBackupDialog = (Dialog: ComponentType<{ onClose: () => void }>) =>
     void openSettingsDialog(navigator, Dialog).then(() => setLastBackup(lastBackupTime()));
 
-  const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
+  const changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
 
   return (
     <IonPage>
@@ -144,7 +144,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
           <SettingsGroup title={localization.theme} choice>
             <IonRadioGroup
               value={shown}
-              onIonChange={(event) => _changeBrightness(event.detail.value as Brightness)}
+              onIonChange={(event) => changeBrightness(event.detail.value as Brightness)}
             >
               <IonItem lines="none">
                 <IonRadio value="light" justify="space-between" disabled={deviceIsDark}>
@@ -206,7 +206,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                         size="small"
                         color="danger"
                         aria-label={localization.pollingInfoTitle}
-                        onClick={() => void _showPollingInfo(navigator, outdated)}
+                        onClick={() => void showPollingInfo(navigator, outdated)}
                       >
                         <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
                       </IonButton>

@@ -55,3 +55,15 @@ export function fullPushToken(id: string): PushToken {
   token.knownPushRequests.put(43);
   return token;
 }
+
+/** A pending login request whose nonce holds its id. */
+export const loginRequest = (id: number, title = 'Login') =>
+  new PushRequest(
+    title,
+    'Is it you?',
+    id,
+    'https://auth.example.com/ttype/push',
+    `nonce${id}`,
+    true,
+    undefined,
+  );

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { captureLog } from '../../foundation/log.ts';
+import { captureLog, type LogEntry } from '../../foundation/log.ts';
 import { Algorithms } from '../../foundation/identifiers.ts';
 import { FirebaseConfig } from '../../model/firebase_config.ts';
 import { PushToken } from '../../model/push_token.ts';
@@ -29,6 +29,21 @@ const config = new FirebaseConfig('zelvane-test', '650123', '1:650123:web:abc', 
 
 let store: MemorySecureStore;
 beforeEach(() => ({ store } = installMemoryPlatform()));
+
+/** The ids of the tokens a load yields, and the log lines it writes. */
+async function loadLogged(): Promise<{ ids: string[]; lines: LogEntry[] }> {
+  const log = captureLog();
+  const tokens = await TokenStore.loadAll();
+  log.stop();
+  return { ids: tokens.map((token) => token.id), lines: log.entries };
+}
+
+/** `loadLogged` with an HOTP token stored and `value` beside it. */
+async function loadBesideHotp(value: string): Promise<{ ids: string[]; lines: LogEntry[] }> {
+  await TokenStore.saveOrReplace(hotp());
+  store.entries.set('app_v3_other', value);
+  return loadLogged();
+}
 
 describe('tokens', () => {
   test('an empty store yields an empty list', async () => {
@@ -70,11 +85,7 @@ describe('tokens', () => {
         'app_v3__app_version',
       ].sort(),
     );
-    const log = captureLog();
-    const tokens = await TokenStore.loadAll();
-    log.stop();
-    expect(tokens.map((t) => t.id)).toEqual([PUSH_ID]);
-    expect(log.entries).toEqual([]);
+    expect(await loadLogged()).toEqual({ ids: [PUSH_ID], lines: [] });
   });
 
   test.each([
@@ -86,13 +97,7 @@ describe('tokens', () => {
     ['a list', '[{"type":"HOTP"}]'],
     ['a text', '"HOTP"'],
   ])('%s is passed over silently', async (_case, value) => {
-    await TokenStore.saveOrReplace(hotp());
-    store.entries.set('app_v3_other', value);
-    const log = captureLog();
-    const tokens = await TokenStore.loadAll();
-    log.stop();
-    expect(tokens.map((t) => t.id)).toEqual([HOTP_ID]);
-    expect(log.entries).toEqual([]);
+    expect(await loadBesideHotp(value)).toEqual({ ids: [HOTP_ID], lines: [] });
   });
 
   test.each([
@@ -100,13 +105,8 @@ describe('tokens', () => {
     ['{"type":"hotp"}', 'Type hotp is unknown.'],
     ['{"type":null}', 'Type null is unknown.'],
   ])('a record %s is skipped and logged as %j', async (record, line) => {
-    await TokenStore.saveOrReplace(totp());
-    store.entries.set('app_v3_unknown', record);
-    const log = captureLog();
-    const tokens = await TokenStore.loadAll();
-    log.stop();
-    expect(tokens.map((t) => t.id)).toEqual([TOTP_ID]);
-    expect(log.entries).toEqual([{ source: 'storage_utils', message: line }]);
+    const lines = [{ source: 'storage_utils', message: line }];
+    expect(await loadBesideHotp(record)).toEqual({ ids: [HOTP_ID], lines });
   });
 
   const damaged = (
@@ -142,15 +142,13 @@ describe('tokens', () => {
       await TokenStore.saveOrReplace(totp());
       const key = `app_v3_${PUSH_ID}`;
       store.entries.set(key, record);
-      const log = captureLog();
-      const tokens = await TokenStore.loadAll();
-      log.stop();
-      expect(tokens.map((t) => t.id).sort()).toEqual([HOTP_ID, TOTP_ID].sort());
+      const { ids, lines } = await loadLogged();
+      expect(ids.sort()).toEqual([HOTP_ID, TOTP_ID].sort());
       expect(store.entries.get(key)).toBe(record);
-      expect(log.entries).toHaveLength(1);
-      expect(log.entries[0]!.source).toBe('storage_utils');
-      expect(log.entries[0]!.message).toContain(key);
-      const written = JSON.stringify(log.entries);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.source).toBe('storage_utils');
+      expect(lines[0]!.message).toContain(key);
+      const written = JSON.stringify(lines);
       for (const content of [SECRET, push().enrollmentCredentials!, push().privateTokenKey!, 'yesterday']) {
         expect(written).not.toContain(content);
       }
