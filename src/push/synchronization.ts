@@ -66,12 +66,12 @@ let automaticRun: Promise<void> = Promise.resolve();
  * Runs wait for each other: an older token announced late would otherwise win at a server.
  */
 export function announceNewRegistrationToken(): Promise<void> {
-  const run = automaticRun.then(announceNewToken);
+  const run = automaticRun.then(runAnnouncement);
   automaticRun = run.catch(() => undefined);
   return run;
 }
 
-async function announceNewToken(): Promise<void> {
+async function runAnnouncement(): Promise<void> {
   const newToken = await RegistrationTokenStore.getNew();
   if (newToken === undefined) return;
   let allSucceeded = true;
@@ -83,8 +83,9 @@ async function announceNewToken(): Promise<void> {
 }
 
 /**
- * The start-up check: runs `announceNewRegistrationToken` when a newer registration token is stored than
- * the servers know, and again once the device is back online when a server was out of reach.
+ * The start-up check: runs `announceNewRegistrationToken` when a newer registration token is
+ * stored than the servers know, and again once the device is back online when a server was out of
+ * reach.
  */
 export function checkRegistrationTokenAtStartUp(): Promise<void> {
   return retriedWhenOnline(async () => {
