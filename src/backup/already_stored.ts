@@ -1,4 +1,5 @@
-import { OTPToken, PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { OTPToken, type Token } from '../model/tokens.ts';
 
 /**
  * The candidates (of a backup or an import) that are stored already: the same id, or the same

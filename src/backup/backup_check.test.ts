@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { checkBackupFile } from './backup_check.ts';
 import { writeBackup } from './backup_file.ts';
@@ -33,7 +34,7 @@ const fileOf = (tokens: Token[]) => writeBackup(tokens, PASSWORD, { cost: cheap,
 
 beforeEach(async () => {
   installMemoryPlatform();
-  for (const token of [totp, hotp, push]) await StorageUtil.saveOrReplaceToken(token);
+  for (const token of [totp, hotp, push]) await TokenStore.saveOrReplace(token);
 });
 
 describe('checking a backup file against the stored tokens', () => {
@@ -67,7 +68,7 @@ describe('checking a backup file against the stored tokens', () => {
 
   test('a recorded check stops the reminder; a token added afterwards brings it back', async () => {
     await checkBackupFile(await fileOf([totp, hotp, push]), PASSWORD);
-    expect(await takeBackupReminder(await StorageUtil.loadAllTokens())).toBe(false);
+    expect(await takeBackupReminder(await TokenStore.loadAll())).toBe(false);
     expect(await takeBackupReminder([totp, hotp, push, gone])).toBe(true);
   });
 

@@ -1,9 +1,10 @@
 /** Checking a backup file the user picks against the tokens stored now, token by token. */
 
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { readBackupContents } from './backup_file.ts';
 import { recordBackup } from './backup_record.ts';
 
@@ -44,7 +45,7 @@ export async function checkBackupFile(
   { onProgress, now = nowMillis }: BackupCheckOptions = {},
 ): Promise<BackupComparison> {
   const contents = await readBackupContents(text, password, { onProgress });
-  const stored = await StorageUtil.loadAllTokens();
+  const stored = await TokenStore.loadAll();
   const inFile = new Map(contents.tokens.map((token) => [token.id, token]));
   const storedIds = new Set(stored.map((token) => token.id));
   const comparison: BackupComparison = {

@@ -5,7 +5,9 @@
  */
 
 import { FirebaseConfig, type FirebaseConfigRecord } from '../model/firebase_config.ts';
-import { PushToken, tokenRecordReaders, type Token, type TokenRecord } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { tokenRecordReaders } from '../model/token_record_readers.ts';
+import type { Token, TokenRecord } from '../model/tokens.ts';
 import { decodeBase64, encodeBase64 } from '../foundation/codecs/base64.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { ArgumentError, FormatError } from '../foundation/errors.ts';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { enrolledOtpTokens } from '../../test/support/token_arbitraries.ts';
-import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { parseQRCodeToMap, Uri } from '../services/enrollment_links.ts';
 import { buildTokenFromMap } from '../services/token_creation.ts';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { TOTPToken } from '../model/tokens.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
 import { setStorageLock } from '../platform/lock.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -10,7 +11,11 @@ import { setPublicPart } from '../platform/public_part.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { loadHistory, replaceHistory } from '../push/request_history.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { AppVersionStore } from '../services/storage/app_version_store.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
+import { RequestHistoryStore } from '../services/storage/request_history_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { failureKind } from './failure_kind.ts';
 import { MigrationBatchScan } from './migration_batch.ts';
 import { restoreTokens } from './restore.ts';
@@ -35,18 +40,18 @@ beforeEach(() => {
 describe('restoring', () => {
   test('adds the chosen tokens and leaves a stored token of the same id as it was', async () => {
     const stored = totp('stored');
-    await StorageUtil.saveOrReplaceToken(stored);
+    await TokenStore.saveOrReplace(stored);
     const sameId = totp('from the backup', stored.id);
     const fresh = totp('fresh');
     const outcome = await restoreTokens([sameId, fresh]);
     expect(outcome.pushAnnounced).toBeUndefined();
-    const all = await StorageUtil.loadAllTokens();
+    const all = await TokenStore.loadAll();
     expect(all).toHaveLength(3);
-    expect((await StorageUtil.loadToken(stored.id))?.label).toBe('stored');
+    expect((await TokenStore.load(stored.id))?.label).toBe('stored');
     const copy = all.find((token) => token.label === 'from the backup')!;
     expect(copy.id).not.toBe(stored.id);
     expect(copy.toJson()).toEqual({ ...sameId.toJson(), id: copy.id });
-    expect((await StorageUtil.loadToken(fresh.id))?.label).toBe('fresh');
+    expect((await TokenStore.load(fresh.id))?.label).toBe('fresh');
   });
 });
 
@@ -61,7 +66,7 @@ describe('restoring push tokens', () => {
 
   test('brings back its request history, under the new id where the old one is taken', async () => {
     const stored = push();
-    await StorageUtil.saveOrReplaceToken(stored);
+    await TokenStore.saveOrReplace(stored);
     const copy = push(stored.id);
     const fresh = push();
     const { restored } = await restoreTokens(
@@ -82,7 +87,7 @@ describe('restoring push tokens', () => {
     const token = push();
     await restoreTokens([token]);
     expect(await loadHistory(token.id)).toEqual([]);
-    expect(await StorageUtil.loadPushHistory(token.id)).toBeUndefined();
+    expect(await RequestHistoryStore.load(token.id)).toBeUndefined();
   });
 });
 
@@ -110,13 +115,13 @@ describe('restoring ids that are not free', () => {
       'https://b.example/',
       undefined,
     );
-    await StorageUtil.saveOrReplaceToken(other);
-    await StorageUtil.saveOrReplaceFirebaseConfig(other, new FirebaseConfig('other', '9', 'a', 'k'));
+    await TokenStore.saveOrReplace(other);
+    await FirebaseConfigStore.saveOrReplace(other, new FirebaseConfig('other', '9', 'a', 'k'));
     await replaceHistory(OTHER_ID, otherHistory);
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
-    await StorageUtil.setCurrentFirebaseToken('current-registration');
-    await StorageUtil.setNewFirebaseToken('new-registration');
-    await StorageUtil.setCurrentVersion('1.2.3');
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
+    await RegistrationTokenStore.setCurrent('current-registration');
+    await RegistrationTokenStore.setNew('new-registration');
+    await AppVersionStore.set('1.2.3');
     store.entries.set(`app_v3_${UNREADABLE_ID}`, JSON.stringify({ type: 'STEAM', id: UNREADABLE_ID }));
   });
 
@@ -160,11 +165,7 @@ describe('restoring ids that are not free', () => {
     const { restored } = await restoreTokens([totp('one', id), totp('two', id)]);
     expect(restored.map((token) => token.id)[0]).toBe(id);
     expect(new Set(restored.map((token) => token.id)).size).toBe(2);
-    expect((await StorageUtil.loadAllTokens()).map((token) => token.label).sort()).toEqual([
-      'one',
-      'other',
-      'two',
-    ]);
+    expect((await TokenStore.loadAll()).map((token) => token.label).sort()).toEqual(['one', 'other', 'two']);
   });
 });
 

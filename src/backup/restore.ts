@@ -1,12 +1,15 @@
 /** Adding the tokens of a backup or an import to the store, leaving every stored token as it is. */
 
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, tokenRecordReaders, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { tokenRecordReaders } from '../model/token_record_readers.ts';
+import type { Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
-import { updateFbTokens } from '../push/synchronization.ts';
+import { announcePhoneRegistrationToken } from '../push/synchronization.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 
 const log = logger('restore');
 
@@ -30,7 +33,7 @@ export async function restoreTokens(
   firebaseConfigs: ReadonlyMap<string, FirebaseConfig> = new Map(),
   histories: ReadonlyMap<string, readonly HistoryEntry[]> = new Map(),
 ): Promise<RestoreOutcome> {
-  const isFree = await StorageUtil.freeIdCheck();
+  const isFree = await TokenStore.freeIdCheck();
   const restoredIds = new Set<string>();
   const restored: Token[] = [];
   let pushConfig: FirebaseConfig | undefined;
@@ -38,12 +41,12 @@ export async function restoreTokens(
     const token = isFree(original.id) && !restoredIds.has(original.id) ? original : withNewId(original);
     const config = firebaseConfigs.get(original.id);
     if (token instanceof PushToken && config !== undefined) {
-      await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
+      await FirebaseConfigStore.saveOrReplace(token, config);
       pushConfig ??= config;
     }
     const history = histories.get(original.id);
     if (token instanceof PushToken && history !== undefined) await replaceHistory(token.id, history);
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     restoredIds.add(token.id);
     restored.push(token);
   }
@@ -60,7 +63,7 @@ function withNewId(token: Token): Token {
 async function announceRegistration(config: FirebaseConfig | undefined): Promise<boolean> {
   try {
     if (config === undefined || (await initFirebase(config)) === undefined) return false;
-    const result = await updateFbTokens();
+    const result = await announcePhoneRegistrationToken();
     return result.failed.length === 0 && result.unsupported.length === 0;
   } catch (failure) {
     log('Announcing the registration token after a restore failed:', String(failure));

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
 import { setPublicPart } from '../platform/public_part.ts';
-import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
 import { setFiles } from '../platform/files.ts';
 import { InProcessLock } from '../platform/lock_in_process.ts';
@@ -13,7 +14,9 @@ import { setPreferenceStore } from '../platform/preferences.ts';
 import { setSecureStore } from '../platform/secure_store.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { loadHistory, recordArrival } from '../push/request_history.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RequestHistoryStore } from '../services/storage/request_history_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { readBackupContents } from './backup_file.ts';
 import { judgeBackupPassword } from './backup_password.ts';
 import { lastBackupTime, takeBackupReminder } from './backup_record.ts';
@@ -60,8 +63,8 @@ beforeEach(async () => {
   setPublicPart(new MemoryPublicPart());
   setStorageLock(new InProcessLock());
   setPreferenceStore(new MemoryPreferences());
-  for (const token of [totp, hotp, push]) await StorageUtil.saveOrReplaceToken(token);
-  await StorageUtil.saveOrReplaceFirebaseConfig(push, config);
+  for (const token of [totp, hotp, push]) await TokenStore.saveOrReplace(token);
+  await FirebaseConfigStore.saveOrReplace(push, config);
 });
 
 const backUp = (includePushTokens = false) =>
@@ -88,7 +91,7 @@ describe('backing up the stored tokens', () => {
   });
 
   test('a request history that cannot be read stays out, and its token goes in', async () => {
-    await StorageUtil.saveOrReplacePushHistory(push.id, 'damaged');
+    await RequestHistoryStore.saveOrReplace(push.id, 'damaged');
     expect(await backUp(true)).toMatchObject({ count: 3 });
     const contents = await readBackupContents([...disk.saved.values()][0]!, PASSWORD);
     expect(contents.histories).toEqual(new Map());
@@ -127,7 +130,7 @@ describe('the reminder', () => {
   test('comes once when a token was added or renamed after the backup, and not before', async () => {
     expect(await takeBackupReminder([totp, hotp, push])).toBe(false);
     await backUp();
-    expect(await takeBackupReminder(await StorageUtil.loadAllTokens())).toBe(false);
+    expect(await takeBackupReminder(await TokenStore.loadAll())).toBe(false);
     const added = new TOTPToken(
       'carol',
       undefined,

@@ -1,12 +1,14 @@
 /** Backing up the stored tokens into a file, and checking the file that arrived. */
 
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { files } from '../platform/files.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { failureName, logger } from '../foundation/log.ts';
 import { loadHistory, type HistoryEntry } from '../push/request_history.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
 import { sameTokenRecord } from './backup_check.ts';
 import { BackupError } from './backup_error.ts';
@@ -51,7 +53,7 @@ export function backupFileName(when: Date): string {
  */
 export async function backUpStoredTokens(request: BackupRequest): Promise<BackupOutcome | undefined> {
   const now = request.now ?? nowMillis;
-  const stored = await StorageUtil.loadAllTokens();
+  const stored = await TokenStore.loadAll();
   const tokens = request.includePushTokens ? stored : stored.filter((t) => !(t instanceof PushToken));
   const firebaseConfigs = await firebaseConfigsOf(tokens);
   const histories = await historiesOf(tokens);
@@ -84,7 +86,7 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
 async function firebaseConfigsOf(tokens: readonly Token[]): Promise<Map<string, FirebaseConfig>> {
   const configs = new Map<string, FirebaseConfig>();
   for (const token of tokens) {
-    const config = token instanceof PushToken ? await StorageUtil.loadFirebaseConfig(token) : undefined;
+    const config = token instanceof PushToken ? await FirebaseConfigStore.load(token) : undefined;
     if (config !== undefined) configs.set(token.id, config);
   }
   return configs;

@@ -7,7 +7,7 @@ import {
   SECOND_PUBLIC_KEY_PKCS1,
 } from '../../test/support/rsa_4096_keys.ts';
 import { deserializeRSAPrivateKeyPKCS1, deserializeRSAPublicKeyPKCS1 } from '../services/enrollment_links.ts';
-import { PushToken } from './tokens.ts';
+import { PushToken } from './push_token.ts';
 
 const newToken = () =>
   new PushToken(

@@ -10,9 +10,10 @@ import { setPushMessagingClient, type PushAppOptions } from '../platform/push_me
 import { setSecureStore } from '../platform/secure_store.ts';
 import { ArgumentError, SocketError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 
-const sync = vi.hoisted(() => ({ updateFirebaseToken: vi.fn(() => Promise.resolve()) }));
+const sync = vi.hoisted(() => ({ announceNewRegistrationToken: vi.fn(() => Promise.resolve()) }));
 vi.mock('./synchronization.ts', () => sync);
 const incoming = vi.hoisted(() => ({ handleIncomingAuthRequest: vi.fn(() => Promise.resolve()) }));
 vi.mock('./incoming_requests.ts', () => incoming);
@@ -38,7 +39,7 @@ beforeEach(() => {
     reportError: (error) => errors.push(error),
   };
   setPushHost(host);
-  sync.updateFirebaseToken.mockClear();
+  sync.announceNewRegistrationToken.mockClear();
   incoming.handleIncomingAuthRequest.mockClear();
 });
 afterEach(() => setPushHost(undefined));
@@ -62,8 +63,8 @@ describe('initFirebase', () => {
         } satisfies PushAppOptions,
       },
     ]);
-    await vi.waitFor(async () => expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(CONFIG));
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-1');
+    await vi.waitFor(async () => expect(await FirebaseConfigStore.loadGlobal()).toEqual(CONFIG));
+    expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1');
     expect(log.entries.map((entry) => entry.message)).toEqual([
       'Initializing firebase.',
       'Creating firebaseApp from config.',
@@ -72,33 +73,33 @@ describe('initFirebase', () => {
   });
 
   test('keeps the current registration token the servers know', async () => {
-    await StorageUtil.setCurrentFirebaseToken('known-to-servers');
+    await RegistrationTokenStore.setCurrent('known-to-servers');
     await initFirebase(CONFIG);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('known-to-servers');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('known-to-servers');
   });
 
   test('a registration token issued while the app was closed is stored as the newest and announced', async () => {
-    await StorageUtil.setCurrentFirebaseToken('known-to-servers');
+    await RegistrationTokenStore.setCurrent('known-to-servers');
     const log = captureLog();
 
     expect(await initFirebase(CONFIG).finally(log.stop)).toBe('registration-1');
 
-    await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
-    expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-1');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('known-to-servers');
+    await vi.waitFor(() => expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1));
+    expect(await RegistrationTokenStore.getNew()).toBe('registration-1');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('known-to-servers');
     expect(log.entries.map((entry) => entry.message)).toContain(
       'New firebase token generated: registration-1',
     );
   });
 
   test('a token already stored as the newest is left to the start-up check', async () => {
-    await StorageUtil.setCurrentFirebaseToken('known-to-servers');
-    await StorageUtil.setNewFirebaseToken('registration-1');
+    await RegistrationTokenStore.setCurrent('known-to-servers');
+    await RegistrationTokenStore.setNew('registration-1');
 
     await initFirebase(CONFIG);
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(sync.updateFirebaseToken).not.toHaveBeenCalled();
+    expect(sync.announceNewRegistrationToken).not.toHaveBeenCalled();
   });
 
   test('a new token seen by a refresh and by a set-up at once is announced once', async () => {
@@ -109,19 +110,19 @@ describe('initFirebase', () => {
     await initFirebase(CONFIG);
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1);
-    expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-2');
+    expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1);
+    expect(await RegistrationTokenStore.getNew()).toBe('registration-2');
   });
 
   test('a configuration other than the app one completes with nothing and changes nothing', async () => {
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(CONFIG);
+    await FirebaseConfigStore.saveOrReplaceGlobal(CONFIG);
     const log = captureLog();
 
     expect(await initFirebase(OTHER).finally(log.stop)).toBeUndefined();
 
     expect(messaging.configurations).toEqual([]);
     expect(messaging.messageHandlerCount).toBe(0);
-    expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(CONFIG);
+    expect(await FirebaseConfigStore.loadGlobal()).toEqual(CONFIG);
     expect(log.entries.at(-1)?.message).toBe('Given firebase config does not equal the existing config.');
   });
 
@@ -133,7 +134,7 @@ describe('initFirebase', () => {
         'Firebase token could not be retrieved, the only know cause of this is that the firebase servers could not be reached.',
       ),
     );
-    await vi.waitFor(async () => expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(CONFIG));
+    await vi.waitFor(async () => expect(await FirebaseConfigStore.loadGlobal()).toEqual(CONFIG));
   });
 
   test.each([
@@ -169,20 +170,20 @@ describe('initFirebase', () => {
 
     messaging.refreshToken('registration-2');
 
-    await vi.waitFor(() => expect(sync.updateFirebaseToken).toHaveBeenCalledTimes(1));
-    expect(await StorageUtil.getNewFirebaseToken()).toBe('registration-2');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-1');
+    await vi.waitFor(() => expect(sync.announceNewRegistrationToken).toHaveBeenCalledTimes(1));
+    expect(await RegistrationTokenStore.getNew()).toBe('registration-2');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1');
   });
 
   test('a refresh to the current token stores nothing and synchronizes nothing', async () => {
     await initFirebase(CONFIG);
 
     messaging.refreshToken('registration-1');
-    await StorageUtil.getCurrentFirebaseToken();
+    await RegistrationTokenStore.getCurrent();
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(await StorageUtil.getNewFirebaseToken()).toBeUndefined();
-    expect(sync.updateFirebaseToken).not.toHaveBeenCalled();
+    expect(await RegistrationTokenStore.getNew()).toBeUndefined();
+    expect(sync.announceNewRegistrationToken).not.toHaveBeenCalled();
   });
 
   test('a new client installed later gets the handlers, and the old one loses them', async () => {

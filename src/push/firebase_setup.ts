@@ -7,11 +7,12 @@ import {
 } from '../platform/push_messaging.ts';
 import { ArgumentError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
-import { updateFirebaseToken } from './synchronization.ts';
+import { announceNewRegistrationToken } from './synchronization.ts';
 
 const log = logger('firebase_setup');
 
@@ -31,9 +32,9 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
   log('Initializing firebase.');
 
   let configure = true;
-  const global = await StorageUtil.loadGlobalFirebaseConfig();
+  const global = await FirebaseConfigStore.loadGlobal();
   if (global !== undefined && !config.equals(global)) {
-    const reread = await StorageUtil.loadGlobalFirebaseConfig();
+    const reread = await FirebaseConfigStore.loadGlobal();
     if (!config.equals(reread)) {
       log(
         'Given firebase config does not equal the existing config.',
@@ -56,7 +57,7 @@ export async function initFirebase(config: FirebaseConfig | undefined): Promise<
 
     const token = await client.getToken();
     log('Firebase initialized, token added');
-    void StorageUtil.saveOrReplaceGlobalFirebaseConfig(config).catch((error: unknown) =>
+    void FirebaseConfigStore.saveOrReplaceGlobal(config).catch((error: unknown) =>
       pushHost().reportError(error),
     );
     if (token === undefined) {
@@ -121,12 +122,14 @@ let noticing: Promise<void> = Promise.resolve();
  */
 function noticeRegistrationToken(token: string): Promise<void> {
   const notice = noticing.then(async () => {
-    const current = await StorageUtil.getCurrentFirebaseToken();
-    if (current === undefined) return StorageUtil.setCurrentFirebaseToken(token);
-    if (token === current || token === (await StorageUtil.getNewFirebaseToken())) return;
+    const current = await RegistrationTokenStore.getCurrent();
+    if (current === undefined) return RegistrationTokenStore.setCurrent(token);
+    if (token === current || token === (await RegistrationTokenStore.getNew())) return;
     log(`New firebase token generated: ${token}`);
-    await StorageUtil.setNewFirebaseToken(token);
-    void retriedWhenOnline(updateFirebaseToken).catch((error: unknown) => pushHost().reportError(error));
+    await RegistrationTokenStore.setNew(token);
+    void retriedWhenOnline(announceNewRegistrationToken).catch((error: unknown) =>
+      pushHost().reportError(error),
+    );
   });
   noticing = notice.catch(() => undefined);
   return notice;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -17,7 +17,7 @@ import {
   deserializeRSAPrivateKeyPKCS1,
   deserializeRSAPublicKeyPKCS1,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import {
   handleIncomingAuthRequest,
   handleIncomingRequest,
@@ -83,7 +83,7 @@ async function relayedChallenge(options: { label?: string; nonce?: string } = {}
 }
 
 async function storedPushToken(id: string): Promise<PushToken> {
-  const token = await StorageUtil.loadToken(id);
+  const token = await TokenStore.load(id);
   if (!(token instanceof PushToken)) throw new Error('The push token is not stored.');
   return token;
 }
@@ -102,7 +102,7 @@ async function storedLegacyToken(): Promise<PushToken> {
     undefined,
   );
   legacy.isRolledOut = true;
-  await StorageUtil.saveOrReplaceToken(legacy);
+  await TokenStore.saveOrReplace(legacy);
   Legacy.setChannel(
     new MemoryLegacyStore({
       keys: {
@@ -347,7 +347,7 @@ describe('the message data', () => {
     ['at the top level', (data: Record<string, string>) => data],
   ])('are read %s', async (_where, wrap) => {
     const token = await rolledOutPushToken(server);
-    await handleIncomingRequest(wrap(signedData(token)), await StorageUtil.loadAllTokens(), false);
+    await handleIncomingRequest(wrap(signedData(token)), await TokenStore.loadAll(), false);
     expect((await storedPushToken(token.id)).pushRequests.peek().nonce).toBe('NONCE-1');
   });
 
@@ -358,11 +358,7 @@ describe('the message data', () => {
     ['yes', true],
   ])('sslverify "%s" gives a request whose certificate check is %s', async (sslverify, expected) => {
     const token = await rolledOutPushToken(server);
-    await handleIncomingRequest(
-      { data: signedData(token, { sslverify }) },
-      await StorageUtil.loadAllTokens(),
-      true,
-    );
+    await handleIncomingRequest({ data: signedData(token, { sslverify }) }, await TokenStore.loadAll(), true);
     expect((await storedPushToken(token.id)).pushRequests.peek().sslVerify).toBe(expected);
   });
 

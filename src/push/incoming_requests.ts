@@ -1,8 +1,10 @@
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { PlatformError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
+import { storageLock } from '../platform/lock.ts';
 import { queueLockedRequest } from './locked_requests.ts';
 import { pushHost } from './push_host.ts';
 import { historyNonces, recordArrival, recordExpired } from './request_history.ts';
@@ -32,9 +34,9 @@ export async function handleBackgroundMessage(message: PushMessage): Promise<voi
  * part instead, and the answer is false.
  */
 async function receive(message: PushMessage, inBackground: boolean): Promise<boolean> {
-  return StorageUtil.protect(async () => {
+  return storageLock().run(async () => {
     try {
-      await handleIncomingRequest(message, await StorageUtil.loadAllTokens(), inBackground);
+      await handleIncomingRequest(message, await TokenStore.loadAll(), inBackground);
       return true;
     } catch (error) {
       // Nothing was stored: a save refused while locked changes nothing.
@@ -65,7 +67,7 @@ export async function handleIncomingRequest(
   if (knowsRequest(token, request, await historyNonces(token.id))) return;
   const pushedOut = addRequest(token, request);
   // Waited for, so that a request never announced is one never stored.
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   await recordArrival(token.id, request);
   await recordExpired(token.id, pushedOut);
   await announceWaitingRequests(token);

@@ -4,7 +4,8 @@ import { setPublicPart } from '../platform/public_part.ts';
 import { migrateTokens } from './legacy_migration.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore, type LegacyStoreContents } from '../platform/memory/memory_legacy_store.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -13,7 +14,8 @@ import { FormatError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 
 // RFC 4226 Appendix D's secret "12345678901234567890" in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -45,7 +47,7 @@ function useLegacyStore(contents: LegacyStoreContents): MemoryLegacyStore {
 }
 
 async function storedTokens(): Promise<Token[]> {
-  return StorageUtil.loadAllTokens();
+  return TokenStore.loadAll();
 }
 
 beforeEach(() => {
@@ -129,8 +131,8 @@ describe('one HOTP, one TOTP and one push record', () => {
     expect(push.expirationDate?.equals(LocalDateTime.now().plusSeconds(-3600))).toBe(true);
 
     const expected = new FirebaseConfig('zelvane-old', '650123', '1:650123:android:abc', 'AIzaOld');
-    expect((await StorageUtil.loadFirebaseConfig(push))?.equals(expected)).toBe(true);
-    expect((await StorageUtil.loadGlobalFirebaseConfig())?.equals(expected)).toBe(true);
+    expect((await FirebaseConfigStore.load(push))?.equals(expected)).toBe(true);
+    expect((await FirebaseConfigStore.loadGlobal())?.equals(expected)).toBe(true);
   });
 
   test('migrating twice stores the OTP tokens again with new ids but not the push token', async () => {
@@ -159,7 +161,7 @@ describe('one HOTP, one TOTP and one push record', () => {
       undefined,
       undefined,
     );
-    await StorageUtil.saveOrReplaceToken(existing);
+    await TokenStore.saveOrReplace(existing);
     useLegacyStore({ tokens: [pushRecord, { ...pushRecord, serial: 'PIPU0002' }] });
 
     expect(await migrateTokens()).toBe('migrationSuccess');

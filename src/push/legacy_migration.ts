@@ -1,6 +1,7 @@
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
+import { readLegacyTokens } from '../services/legacy_token_reader.ts';
 
 const log = logger('legacy_migration');
 
@@ -15,15 +16,13 @@ export type MigrationOutcome = 'migrationNoTokens' | 'migrationSuccess' | { read
  */
 export async function migrateTokens(): Promise<MigrationOutcome> {
   log('Attempt to load legacy tokens.');
-  const legacy = await StorageUtil.loadAllTokensLegacy();
+  const legacy = await readLegacyTokens();
   const storedSerials = new Set(
-    (await StorageUtil.loadAllTokens())
-      .filter((token) => token instanceof PushToken)
-      .map((token) => token.serial),
+    (await TokenStore.loadAll()).filter((token) => token instanceof PushToken).map((token) => token.serial),
   );
   for (const token of legacy.tokens) {
     if (token instanceof PushToken && storedSerials.has(token.serial)) continue;
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
   }
   if (legacy.skipped > 0) return { skipped: legacy.skipped };
   return legacy.tokens.length === 0 ? 'migrationNoTokens' : 'migrationSuccess';

@@ -5,7 +5,7 @@
  * storage lock.
  */
 
-import { PENDING_REQUEST_LIMIT, type PushRequest } from '../model/tokens.ts';
+import { PENDING_REQUEST_LIMIT, type PushRequest } from '../model/push_requests.ts';
 import { publicPart } from '../platform/public_part.ts';
 import { logger } from '../foundation/log.ts';
 

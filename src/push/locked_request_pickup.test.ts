@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import type { MemoryAppLifecycle } from '../platform/memory/memory_app_lifecycle.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -10,7 +10,7 @@ import type { PushMessage } from '../platform/push_messaging.ts';
 import { setSecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { PlatformError } from '../foundation/errors.ts';
 import { AppLock } from '../services/app_lock.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { handleBackgroundMessage } from './incoming_requests.ts';
 import { pickUpLockedRequests, takeLockedRequests } from './locked_request_pickup.ts';
 import { notificationIdOf } from './request_notification.ts';
@@ -99,7 +99,7 @@ function challengeFor(token: PushToken, nonce: string): PushMessage {
 }
 
 async function pendingNonces(id: string): Promise<string[]> {
-  const token = await StorageUtil.loadToken(id);
+  const token = await TokenStore.load(id);
   if (!(token instanceof PushToken)) throw new Error('The push token is not stored.');
   return token.pushRequests.list.map((request) => request.nonce);
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import type { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import type { MemoryPublicPart } from '../platform/memory/memory_public_part.ts';
@@ -9,7 +9,7 @@ import type { PushMessage } from '../platform/push_messaging.ts';
 import { captureLog } from '../foundation/log.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { Localization } from '../services/localization.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import {
   handleIncomingAuthRequest,
   handleBackgroundMessage,
@@ -95,7 +95,7 @@ async function unlockedAndDrained(): Promise<void> {
 }
 
 async function storedPushToken(id: string): Promise<PushToken> {
-  const token = await StorageUtil.loadToken(id);
+  const token = await TokenStore.load(id);
   if (!(token instanceof PushToken)) throw new Error('The push token is not stored.');
   return token;
 }
@@ -327,9 +327,9 @@ describe('a request that comes while the app is locked', () => {
     await lockedApp();
     await handleBackgroundMessage(message);
     await appLock.unlockWithPassphrase(PASSPHRASE);
-    await StorageUtil.deleteToken(token);
+    await TokenStore.delete(token);
     await drainLockedRequests();
-    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(await TokenStore.loadAll()).toEqual([]);
     expect(notifications.displayed).toEqual([]);
     expect(queueIsGone()).toBe(true);
   });
@@ -466,8 +466,8 @@ describe('the public part', () => {
     });
     expect([...publicPart.entries.values()].join()).not.toContain(token.privateTokenKey!);
 
-    await StorageUtil.deleteToken(token);
-    await StorageUtil.loadAllTokens();
+    await TokenStore.delete(token);
+    await TokenStore.loadAll();
     expect([...publicPart.entries.keys()]).toEqual([]);
   });
 
@@ -477,7 +477,7 @@ describe('the public part', () => {
     const failure = new Error('QuotaExceededError');
     publicPart.writeFailure = failure;
     token.label = 'Renamed';
-    await expect(StorageUtil.saveOrReplaceToken(token)).rejects.toBe(failure);
+    await expect(TokenStore.saveOrReplace(token)).rejects.toBe(failure);
     expect(store.entries.get(`app_v3_${token.id}`)).toBe(before);
   });
 

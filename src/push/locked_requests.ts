@@ -1,4 +1,5 @@
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { lockedQueueSignal } from '../platform/locked_queue_signal.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
@@ -6,7 +7,8 @@ import { nowMillis } from '../foundation/clock.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { logger } from '../foundation/log.ts';
 import { PublicPushTokens } from '../services/public_push_tokens.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
+import { storageLock } from '../platform/lock.ts';
 import {
   addToLockedQueue,
   readLockedQueue,
@@ -77,10 +79,10 @@ export async function queueLockedRequest(message: PushMessage): Promise<void> {
  * the platform error "LOCKED", nothing changed, while the store is locked.
  */
 export async function drainLockedRequests(): Promise<void> {
-  await StorageUtil.protect(async () => {
+  await storageLock().run(async () => {
     const queue = await readLockedQueue();
     if (queue.length === 0) return;
-    const tokens = (await StorageUtil.loadAllTokens()).filter((token) => token instanceof PushToken);
+    const tokens = (await TokenStore.loadAll()).filter((token) => token instanceof PushToken);
     const now = LocalDateTime.now();
     const histories = new Map<PushToken, ReadonlySet<string>>();
     const historyOf = async (token: PushToken) => {
@@ -113,7 +115,7 @@ export async function drainLockedRequests(): Promise<void> {
       }
       arrivals.push({ token, request, arrivedAt });
     }
-    for (const token of changed) await StorageUtil.saveOrReplaceToken(token);
+    for (const token of changed) await TokenStore.saveOrReplace(token);
     for (const { token, request, arrivedAt } of arrivals) {
       await recordArrival(token.id, request, arrivalTime(arrivedAt));
     }

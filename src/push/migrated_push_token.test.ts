@@ -5,7 +5,7 @@ import { acceptRequest, type AnswerView } from './push_answers.ts';
 import { savePushToken } from './push_token_saving.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
@@ -18,7 +18,7 @@ import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 
 let server: AuthServer;
 
@@ -51,7 +51,7 @@ async function rollOutAsThePreviousGeneration(): Promise<string> {
 }
 
 async function storedPushToken(): Promise<PushToken> {
-  return (await StorageUtil.loadAllTokens()).find((t): t is PushToken => t instanceof PushToken)!;
+  return (await TokenStore.loadAll()).find((t): t is PushToken => t instanceof PushToken)!;
 }
 
 test('a migrated push token takes a challenge verified through the bridge and answers it signed with the legacy key', async () => {

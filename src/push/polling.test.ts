@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { HandshakeError, StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
@@ -74,7 +74,7 @@ function recordingHost() {
 }
 
 async function storedPushToken(id: string): Promise<PushToken> {
-  return (await StorageUtil.loadToken(id)) as PushToken;
+  return (await TokenStore.load(id)) as PushToken;
 }
 
 describe('a poll', () => {
@@ -180,7 +180,7 @@ describe('a poll', () => {
   test('a token of the previous generation whose key store cannot sign still polls, with "null" as its signature', async () => {
     const old = await rolledOutPushToken(servers.first, { label: 'Old' });
     old.privateTokenKey = undefined;
-    await StorageUtil.saveOrReplaceToken(old);
+    await TokenStore.saveOrReplace(old);
     await rolledOutPushToken(servers.second, { label: 'Bob' });
 
     await pollForRequests({ handle: () => Promise.resolve() });
@@ -247,7 +247,7 @@ describe('a poll', () => {
         undefined,
       );
       strict.isRolledOut = true;
-      await StorageUtil.saveOrReplaceToken(strict);
+      await TokenStore.saveOrReplace(strict);
       await rolledOutPushToken(servers.second, { label: 'Bob', id: 'b2b2b2b2-0000-4000-8000-000000000000' });
 
       await expect(pollForRequests({ handle: () => Promise.resolve() })).rejects.toBeInstanceOf(

@@ -1,10 +1,11 @@
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { appSettings } from '../services/app_settings.ts';
 import { FormatError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 import { doGet } from './push_server_requests.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { handleIncomingAuthRequest } from './incoming_requests.ts';
 import { hostLocalization, pushHost } from './push_host.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
@@ -29,7 +30,7 @@ interface PollOptions {
 export async function pollForRequests({
   handle = handleIncomingAuthRequest,
 }: PollOptions = {}): Promise<void> {
-  const tokens = pollableTokens(await StorageUtil.loadAllTokens());
+  const tokens = pollableTokens(await TokenStore.loadAll());
   if (tokens.length === 0) {
     log('No push token is available for polling, polling is disabled.');
     void appSettings()

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
@@ -11,7 +12,8 @@ import { FIRST_PRIVATE_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { Localization } from '../services/localization.ts';
 import { deserializeRSAPrivateKeyPKCS1 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
+import { storageLock } from '../platform/lock.ts';
 import { handleIncomingRequest, requestIdFromNonce } from './incoming_requests.ts';
 import { loadHistory, type RequestOutcome } from './request_history.ts';
 import { notificationIdOf } from './request_notification.ts';
@@ -105,7 +107,7 @@ describe('acceptRequest', () => {
     expect(notifications.displayed.map(({ title, body }) => [title, body])).toEqual([
       [second!.data.title, second!.data.question],
     ]);
-    const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const stored = (await TokenStore.load(token.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([second!.data.nonce]);
   });
 
@@ -200,7 +202,7 @@ describe('declining and removing', () => {
     expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
     expect(notifications.displayed).toEqual([]);
     expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
-    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(((await TokenStore.load(token.id)) as PushToken).pushRequests.length).toBe(0);
     expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
   });
 
@@ -213,7 +215,7 @@ describe('declining and removing', () => {
     expect(view.messages).toEqual([['Declined 3 authentication requests for Bob.', 2]]);
     expect(server.seen.filter((request) => request.kind !== 'rollout')).toEqual([]);
     expect(notifications.displayed).toEqual([]);
-    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(((await TokenStore.load(token.id)) as PushToken).pushRequests.length).toBe(0);
     expect(view.shownTokens.map((shown) => [shown.id, shown.pushRequests.length])).toEqual([[token.id, 0]]);
   });
 
@@ -223,9 +225,9 @@ describe('declining and removing', () => {
     let arrive!: () => void;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     // The handler has the lock first and queues its request while the decline waits for it.
-    const handler = StorageUtil.protect(async () => {
+    const handler = storageLock().run(async () => {
       await arrived;
-      await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
+      await handleIncomingRequest({ data: later.data }, await TokenStore.loadAll(), true);
     });
     const view = recordingView();
 
@@ -233,7 +235,7 @@ describe('declining and removing', () => {
     arrive();
     await Promise.all([handler, declining]);
 
-    const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
+    const stored = (await TokenStore.load(card.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
     expect(card.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
     for (const { data } of challenges)
@@ -262,12 +264,12 @@ describe('declining and removing', () => {
   test('a request a handler queued after the card loaded its token survives the card removing the one it shows', async () => {
     const { token: card } = await tokenWithChallenges(1);
     const later = server.createChallenge({ serial: card.serial });
-    await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), true);
+    await handleIncomingRequest({ data: later.data }, await TokenStore.loadAll(), true);
 
     const view = recordingView();
     await declineRequest(card, view);
 
-    const stored = (await StorageUtil.loadToken(card.id)) as PushToken;
+    const stored = (await TokenStore.load(card.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([later.data.nonce]);
     // The card shows the token as stored from then on.
     expect(view.shownTokens.map((shown) => shown.pushRequests.list.map((request) => request.nonce))).toEqual([
@@ -279,13 +281,13 @@ describe('declining and removing', () => {
   test('saving a copy loaded before another copy answered does not bring the answered request back', async () => {
     const { token, challenges } = await tokenWithChallenges(2);
     // A card made by a reload of the list while the first card's answer was on its way.
-    const stale = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const stale = (await TokenStore.load(token.id)) as PushToken;
     const answeredId = token.pushRequests.peek().id;
 
     await acceptRequest(token, recordingView());
     await savePushToken(stale);
 
-    const stored = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const stored = (await TokenStore.load(token.id)) as PushToken;
     expect(stored.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
     expect(stale.pushRequests.list.map((request) => request.nonce)).toEqual([challenges[1]!.data.nonce]);
     expect(stored.knownPushRequests.contains(answeredId)).toBe(true);
@@ -394,7 +396,7 @@ describe('the request history', () => {
     const { token, challenges } = await tokenWithChallenges(1);
     vi.setSystemTime(new Date(2026, 5, 1, 12, 1, 30));
     const later = server.createChallenge({ serial: token.serial });
-    await handleIncomingRequest({ data: later.data }, await StorageUtil.loadAllTokens(), false);
+    await handleIncomingRequest({ data: later.data }, await TokenStore.loadAll(), false);
 
     vi.setSystemTime(new Date(2026, 5, 1, 12, 2, 1));
     await deleteExpiredRequests(token);
@@ -409,7 +411,7 @@ describe('the request history', () => {
 
   test('deleting the token deletes its history', async () => {
     const { token } = await tokenWithChallenges(1);
-    await StorageUtil.deleteToken(token);
+    await TokenStore.delete(token);
     expect(await loadHistory(token.id)).toEqual([]);
     expect([...store.entries.keys()].filter((key) => key.includes(token.id))).toEqual([]);
   });

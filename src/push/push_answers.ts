@@ -1,11 +1,12 @@
-import { PushToken, type PushRequest } from '../model/tokens.ts';
+import type { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import type { Localization } from '../services/localization.ts';
 import { excerpt, logger } from '../foundation/log.ts';
 import { doPost } from './push_server_requests.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { storageLock } from '../platform/lock.ts';
 import { recordOutcomes, type RequestDecision, type RequestOutcome } from './request_history.ts';
 import { isGoneFrom, loadPushToken } from './push_token_saving.ts';
 import { announceWaitingRequests, notificationIdOf } from './request_notification.ts';
@@ -86,7 +87,7 @@ export async function acceptRequest(token: PushToken, view: AnswerView): Promise
 
 /** The request stays pending: a later accept may still deliver its answer. */
 async function recordAnswerFailed(token: PushToken, request: PushRequest): Promise<void> {
-  await StorageUtil.protect(() =>
+  await storageLock().run(() =>
     recordOutcomes(token.id, [{ nonce: request.nonce, outcome: 'answer_failed' }]),
   );
 }

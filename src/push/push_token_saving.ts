@@ -1,5 +1,6 @@
-import { PushToken } from '../model/tokens.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { PushToken } from '../model/push_token.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
+import { storageLock } from '../platform/lock.ts';
 import { settleHistory, type RequestDecision } from './request_history.ts';
 
 // Apart from the answers, whose signing code only a card with a request needs: every card saves.
@@ -12,10 +13,10 @@ import { settleHistory, type RequestDecision } from './request_history.ts';
  * history learns `decisions` in the same hold of the lock.
  */
 export async function savePushToken(token: PushToken, decisions?: readonly RequestDecision[]): Promise<void> {
-  await StorageUtil.protect(async () => {
+  await storageLock().run(async () => {
     const stored = await loadPushToken(token.id);
     if (stored !== undefined) takeOverStoredRequests(token, stored);
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     await settleHistory(token, decisions);
   });
 }
@@ -38,6 +39,6 @@ export function isGoneFrom(stored: PushToken, id: number): boolean {
 }
 
 export async function loadPushToken(id: string): Promise<PushToken | undefined> {
-  const stored = await StorageUtil.loadToken(id);
+  const stored = await TokenStore.load(id);
   return stored instanceof PushToken ? stored : undefined;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { FormatError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
   HISTORY_LIMIT,
@@ -117,6 +117,6 @@ describe('the request history', () => {
     const entries = [{ ...arrival(2), arrivedAt: at(5), outcome: 'declined_all' as const, decidedAt: at(6) }];
     await replaceHistory(TOKEN_ID, entries);
     expect(await loadHistory(TOKEN_ID)).toEqual(entries);
-    expect(await StorageUtil.loadStoredTokens()).toEqual({ tokens: [], unreadable: [] });
+    expect(await TokenStore.loadStored()).toEqual({ tokens: [], unreadable: [] });
   });
 });

@@ -5,11 +5,12 @@
  * the token whose requests it tells of.
  */
 
-import type { PushRequest, PushToken } from '../model/tokens.ts';
+import type { PushRequest } from '../model/push_requests.ts';
+import type { PushToken } from '../model/push_token.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RequestHistoryStore } from '../services/storage/request_history_store.ts';
 
 const log = logger('request_history');
 
@@ -51,7 +52,7 @@ export interface HistoryEntryRecord {
 
 /** The token's history, newest first; fails with a FormatError when it cannot be read. */
 export async function loadHistory(tokenId: string): Promise<HistoryEntry[]> {
-  const text = await StorageUtil.loadPushHistory(tokenId);
+  const text = await RequestHistoryStore.load(tokenId);
   if (text === undefined) return [];
   let json: unknown;
   try {
@@ -64,7 +65,7 @@ export async function loadHistory(tokenId: string): Promise<HistoryEntry[]> {
 
 /** Stores `entries` (newest first) as the token's whole history, the newest 100 kept. */
 export async function replaceHistory(tokenId: string, entries: readonly HistoryEntry[]): Promise<void> {
-  await StorageUtil.saveOrReplacePushHistory(tokenId, JSON.stringify(historyToJson(entries)));
+  await RequestHistoryStore.saveOrReplace(tokenId, JSON.stringify(historyToJson(entries)));
 }
 
 /** Notes that `request` came for the token; the oldest entry goes once there are 100. */

@@ -1,5 +1,6 @@
 import { hashOfText } from '../model/hash_codes.ts';
-import { PENDING_REQUEST_LIMIT, PushRequest, type PushToken } from '../model/tokens.ts';
+import { PENDING_REQUEST_LIMIT, PushRequest } from '../model/push_requests.ts';
+import type { PushToken } from '../model/push_token.ts';
 import type { PushMessage } from '../platform/push_messaging.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -64,8 +65,15 @@ export async function verifiedRequest<T extends RequestTarget>(
     return undefined;
   }
   log('Validating incoming message was successful.');
-  const expiry = LocalDateTime.now().plusSeconds(REQUEST_LIFETIME_SECONDS);
-  const request = new PushRequest(title, question, requestIdFromNonce(nonce), url, nonce, sslVerify, expiry);
+  const request = PushRequest.create({
+    title,
+    question,
+    id: requestIdFromNonce(nonce),
+    uri: url,
+    nonce,
+    sslVerify,
+    expirationDate: LocalDateTime.now().plusSeconds(REQUEST_LIFETIME_SECONDS),
+  });
   return { token, request };
 }
 

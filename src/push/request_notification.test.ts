@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';

@@ -1,5 +1,5 @@
 import { hashOfText } from '../model/hash_codes.ts';
-import type { PushToken } from '../model/tokens.ts';
+import type { PushToken } from '../model/push_token.ts';
 import { localNotifications, type NotificationDetails } from '../platform/notifications.ts';
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';

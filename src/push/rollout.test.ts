@@ -11,7 +11,7 @@ import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPushHost } from './push_host.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryMessagingClient } from '../platform/memory/memory_messaging_client.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -29,7 +29,9 @@ import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS1,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import type { PushEnrollmentOptions } from '../../tools/auth_server/enrollment_links.ts';
 
@@ -90,19 +92,19 @@ afterEach(() => {
 async function scannedToken(at: AuthServer, options: PushEnrollmentOptions = {}): Promise<PushToken> {
   const enrollment = at.enrollPush({ label: 'Alice', ...options });
   const token = await buildPushToken(parseQRCodeToMap(enrollment.link), crypto.randomUUID());
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
 async function stored(token: PushToken): Promise<PushToken> {
-  return (await StorageUtil.loadToken(token.id)) as PushToken;
+  return (await TokenStore.load(token.id)) as PushToken;
 }
 
 /** Gives the token the fixture key pair, so tests that need no fresh key skip the generation. */
 async function withFixtureKeys(token: PushToken): Promise<PushToken> {
   token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
   token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
@@ -133,7 +135,7 @@ describe('buildPushToken', () => {
       privateTokenKey: undefined,
     });
     expect(token.expirationDate!.epochMicros).toBe(Date.parse('2026-12-20T10:10:00Z') * 1000);
-    expect(await StorageUtil.loadFirebaseConfig(token)).toEqual(
+    expect(await FirebaseConfigStore.load(token)).toEqual(
       new FirebaseConfig(
         enrollment.project.projectId,
         enrollment.project.projectNumber,
@@ -172,8 +174,8 @@ describe('rollOutToken against the local server', () => {
     expect(view.rollOutFailed).toBe(false);
     expect(view.messages).toEqual([]);
     // The first push token's project becomes the app's, and its registration token the current one.
-    expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(await StorageUtil.loadFirebaseConfig(token));
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-1');
+    expect(await FirebaseConfigStore.loadGlobal()).toEqual(await FirebaseConfigStore.load(token));
+    expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1');
   });
 
   test('a 400 keeps the keys and shows the retry row; the retry sends the same key and succeeds', async () => {
@@ -229,7 +231,7 @@ describe('rollOutToken against the local server', () => {
         5,
       ],
     ]);
-    expect((await StorageUtil.loadGlobalFirebaseConfig())!.projectID).toBe('zelvane-local-relay');
+    expect((await FirebaseConfigStore.loadGlobal())!.projectID).toBe('zelvane-local-relay');
   });
 
   test.each([
@@ -377,10 +379,10 @@ describe('loadFirebase', () => {
   );
 
   test('with a push token sets the client up with the app configuration', async () => {
-    await StorageUtil.saveOrReplaceToken(
+    await TokenStore.saveOrReplace(
       new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined),
     );
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
 
     await loadFirebase();
     await vi.waitFor(() => expect(messaging.configurations).toHaveLength(1));
@@ -400,10 +402,10 @@ describe('loadFirebase', () => {
       reloadTokenList: () => Promise.resolve(),
       reportError: (error) => reported.push(error),
     });
-    await StorageUtil.saveOrReplaceToken(
+    await TokenStore.saveOrReplace(
       new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined),
     );
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
     messaging.token = undefined;
     const getToken = vi.spyOn(messaging, 'getToken');
 
@@ -414,17 +416,17 @@ describe('loadFirebase', () => {
     messaging.token = 'registration-1';
     network.goOnline();
 
-    await vi.waitFor(async () => expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-1'));
+    await vi.waitFor(async () => expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1'));
     expect(getToken).toHaveBeenCalledTimes(2);
     expect(reported).toEqual([]);
   });
 
   test('without any push token drops the app configuration', async () => {
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
 
     await loadFirebase();
 
-    await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(false));
+    await vi.waitFor(async () => expect(await FirebaseConfigStore.globalExists()).toBe(false));
     expect(messaging.configurations).toEqual([]);
   });
 
@@ -432,11 +434,11 @@ describe('loadFirebase', () => {
     const store = new MemorySecureStore({ 'app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b': 'sealed' });
     store.undecryptable.add('app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b');
     setSecureStore(store);
-    await StorageUtil.saveOrReplaceGlobalFirebaseConfig(config);
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
 
     await loadFirebase();
 
-    expect(await StorageUtil.loadGlobalFirebaseConfig()).toEqual(config);
+    expect(await FirebaseConfigStore.loadGlobal()).toEqual(config);
     expect(messaging.configurations).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { generateRSAKeyPair } from '../foundation/crypto/rsa_signatures.ts';
 import { ArgumentError, FormatError, isException, SocketError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
@@ -12,7 +12,8 @@ import {
   serializeRSAPublicKeyPKCS8,
 } from '../foundation/codecs/rsa_key_texts.ts';
 import type { RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
-import { holdsPushToken, StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { holdsPushToken, TokenStore } from '../services/storage/token_store.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
@@ -48,17 +49,17 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
     values.URI_API_KEY,
   );
   const ttlMinutes = values.URI_TTL;
-  const token = new PushToken(
-    values.URI_LABEL,
-    values.URI_ISSUER,
+  const token = PushToken.create({
+    label: values.URI_LABEL,
+    issuer: values.URI_ISSUER,
     id,
-    present(values.URI_SERIAL, 'URI_SERIAL'),
-    values.URI_SSL_VERIFY,
-    values.URI_ENROLLMENT_CREDENTIALS,
-    values.URI_ROLLOUT_URL,
-    ttlMinutes === undefined ? undefined : LocalDateTime.now().plusSeconds(ttlMinutes * 60),
-  );
-  await StorageUtil.saveOrReplaceFirebaseConfig(token, config);
+    serial: present(values.URI_SERIAL, 'URI_SERIAL'),
+    sslVerify: values.URI_SSL_VERIFY,
+    enrollmentCredentials: values.URI_ENROLLMENT_CREDENTIALS,
+    url: values.URI_ROLLOUT_URL,
+    expirationDate: ttlMinutes === undefined ? undefined : LocalDateTime.now().plusSeconds(ttlMinutes * 60),
+  });
+  await FirebaseConfigStore.saveOrReplace(token, config);
   return token;
 }
 
@@ -69,13 +70,13 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
  * come back online.
  */
 export async function loadFirebase(): Promise<void> {
-  const stored = await StorageUtil.loadStoredTokens();
+  const stored = await TokenStore.loadStored();
   const reportError = (error: unknown) => pushHost().reportError(error);
   if (!stored.tokens.some((token) => token instanceof PushToken)) {
-    if (!holdsPushToken(stored)) void StorageUtil.deleteGlobalFirebaseConfig().catch(reportError);
+    if (!holdsPushToken(stored)) void FirebaseConfigStore.deleteGlobal().catch(reportError);
     return;
   }
-  const config = await StorageUtil.loadGlobalFirebaseConfig();
+  const config = await FirebaseConfigStore.loadGlobal();
   if (config !== undefined) void retriedWhenOnline(() => initFirebase(config)).catch(reportError);
 }
 
@@ -85,21 +86,21 @@ export async function loadFirebase(): Promise<void> {
  */
 export async function rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
   try {
-    await _rollOutToken(token, view);
+    await runRollout(token, view);
   } catch (error) {
     if (token.isRolledOut !== true) view.setRollOutFailed(true);
     throw error;
   }
 }
 
-async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void> {
+async function runRollout(token: PushToken, view: RolloutView): Promise<void> {
   const l10n = view.localization;
   const label = token.label ?? '';
   view.setRollOutFailed(false);
 
-  if (await StorageUtil.globalFirebaseConfigExists()) {
-    const tokenConfig = await StorageUtil.loadFirebaseConfig(token);
-    const globalConfig = await StorageUtil.loadGlobalFirebaseConfig();
+  if (await FirebaseConfigStore.globalExists()) {
+    const tokenConfig = await FirebaseConfigStore.load(token);
+    const globalConfig = await FirebaseConfigStore.loadGlobal();
     if (tokenConfig === undefined || !tokenConfig.equals(globalConfig)) {
       log('Token has different firebase config than existing.');
       view.showMessage(l10n.errorOnlyOneFirebaseProjectIsSupported(label), CONFIG_MISMATCH_SECONDS);
@@ -119,11 +120,11 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
     const pair = await generateRSAKeyPair();
     token.setPrivateTokenKey(pair.privateKey);
     token.setPublicTokenKey(pair.publicKey);
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
   }
 
   try {
-    const config = await StorageUtil.loadFirebaseConfig(token);
+    const config = await FirebaseConfigStore.load(token);
     if (config === undefined)
       throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
     const registrationToken = await view.getFirebaseToken(config);
@@ -151,7 +152,7 @@ async function _rollOutToken(token: PushToken, view: RolloutView): Promise<void>
     token.setPublicServerKey(parseRollOutResponse(response.body));
     log('Roll out successful');
     token.isRolledOut = true;
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     view.redraw();
   } catch (error) {
     if (!isException(error)) throw error;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AuthServer } from '../../tools/auth_server/server.ts';
 import type { Fault } from '../../tools/auth_server/faults.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { REQUEST_TIMEOUT_MILLIS } from '../platform/http.ts';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
@@ -23,7 +23,9 @@ import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { handleIncomingAuthRequest, handleIncomingRequest } from './incoming_requests.ts';
 import { pollForRequests } from './polling.ts';
@@ -34,7 +36,11 @@ import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { buildPushToken, rollOutToken, type RolloutView } from './rollout.ts';
-import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+import {
+  checkRegistrationTokenAtStartUp,
+  announcePhoneRegistrationToken,
+  announceNewRegistrationToken,
+} from './synchronization.ts';
 import { loadHistory } from './request_history.ts';
 
 const servers = twoAuthServers();
@@ -114,7 +120,7 @@ const storeContents = () => new Map([...store.entries].filter(([key]) => !key.en
 const tokenRecord = (token: PushToken) => store.entries.get(`app_v3_${token.id}`);
 
 async function storedPushToken(token: PushToken): Promise<PushToken> {
-  return (await StorageUtil.loadToken(token.id)) as PushToken;
+  return (await TokenStore.load(token.id)) as PushToken;
 }
 
 /** The kind and message of each error, which is what a reader of a crash report gets. */
@@ -152,8 +158,8 @@ describe('rollout', () => {
     );
     token.privateTokenKey = FIRST_PRIVATE_KEY_PKCS1;
     token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
-    await StorageUtil.saveOrReplaceToken(token);
-    await initFirebase(await StorageUtil.loadFirebaseConfig(token));
+    await TokenStore.saveOrReplace(token);
+    await initFirebase(await FirebaseConfigStore.load(token));
     return token;
   }
 
@@ -410,16 +416,16 @@ describe('synchronization', () => {
         );
         expect(String(retry?.value)).toMatch(outOfReach);
       }
-      expect(await StorageUtil.getCurrentFirebaseToken()).toBe('registration-at-rollout');
-      expect(await StorageUtil.getNewFirebaseToken()).toBe(NEW_REGISTRATION);
+      expect(await RegistrationTokenStore.getCurrent()).toBe('registration-at-rollout');
+      expect(await RegistrationTokenStore.getNew()).toBe(NEW_REGISTRATION);
       expect(registrationAt(servers.second, bob)).toBe(
         bobContacted ? NEW_REGISTRATION : 'registration-at-rollout',
       );
       expect([tokenRecord(alice), tokenRecord(bob)]).toEqual(tokensBefore);
 
-      await synchronizeNewFirebaseToken();
+      await checkRegistrationTokenAtStartUp();
 
-      expect(await StorageUtil.getCurrentFirebaseToken()).toBe(NEW_REGISTRATION);
+      expect(await RegistrationTokenStore.getCurrent()).toBe(NEW_REGISTRATION);
       expect([registrationAt(servers.first, alice), registrationAt(servers.second, bob)]).toEqual([
         NEW_REGISTRATION,
         NEW_REGISTRATION,
@@ -430,12 +436,12 @@ describe('synchronization', () => {
 
   test('the automatic run takes a 200 with a body that is not JSON as success: only the status counts', async () => {
     const { alice } = await twoTokensAndClient();
-    await StorageUtil.setNewFirebaseToken(NEW_REGISTRATION);
+    await RegistrationTokenStore.setNew(NEW_REGISTRATION);
     servers.first.faults.set({ malformed: true, takeEffect: true, kinds: ['sync'], times: 1 });
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe(NEW_REGISTRATION);
+    expect(await RegistrationTokenStore.getCurrent()).toBe(NEW_REGISTRATION);
     expect(registrationAt(servers.first, alice)).toBe(NEW_REGISTRATION);
   });
 
@@ -447,18 +453,18 @@ describe('synchronization', () => {
     'the dialog: $name lists the token or fails as out of reach, stores nothing, and the retry succeeds',
     async ({ fault, failed }) => {
       await twoTokensAndClient();
-      await StorageUtil.setNewFirebaseToken(NEW_REGISTRATION);
+      await RegistrationTokenStore.setNew(NEW_REGISTRATION);
       const before = storeContents();
       playFaultOnce(servers.first, { ...fault, kinds: ['sync'] });
 
-      const run = updateFbTokens();
+      const run = announcePhoneRegistrationToken();
 
       // Out of reach, the dialog closes with "Synchronizing tokens failed, Zelvane server could not be reached.".
       if (failed === undefined) await expect(run).rejects.toBeInstanceOf(SocketError);
       else expect((await run).failed.map((token) => token.label)).toEqual(failed);
       expect(storeContents()).toEqual(before);
 
-      expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+      expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
       expect(storeContents()).toEqual(before);
       expect(host.reported).toEqual([]);
     },

@@ -3,16 +3,16 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import type { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
 import { AppSettings } from '../services/app_settings.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { StateError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
 import { PageStartUp, type StartUpScreen } from './start_up.ts';
-import { synchronizeNewFirebaseToken } from './synchronization.ts';
+import { checkRegistrationTokenAtStartUp } from './synchronization.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 
 vi.mock('./polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
-vi.mock('./synchronization.ts', () => ({ synchronizeNewFirebaseToken: vi.fn(() => Promise.resolve()) }));
+vi.mock('./synchronization.ts', () => ({ checkRegistrationTokenAtStartUp: vi.fn(() => Promise.resolve()) }));
 
 const VERSION_KEY = 'app_v3__app_version';
 
@@ -22,7 +22,7 @@ let stopStartUp: (() => void) | undefined;
 beforeEach(() => {
   ({ store } = installMemoryPlatform());
   vi.mocked(pollForRequests).mockClear();
-  vi.mocked(synchronizeNewFirebaseToken).mockClear();
+  vi.mocked(checkRegistrationTokenAtStartUp).mockClear();
 });
 
 afterEach(() => {
@@ -84,7 +84,7 @@ describe('the version check and the guide', () => {
 test('the four actions start in order, polling and the registration-token check once their code has loaded', async () => {
   const log = captureLog();
   const screen = recordingScreen();
-  vi.mocked(synchronizeNewFirebaseToken).mockImplementationOnce(() => {
+  vi.mocked(checkRegistrationTokenAtStartUp).mockImplementationOnce(() => {
     screen.calls.push('registration-token check');
     return Promise.resolve();
   });
@@ -110,15 +110,15 @@ test('the registration-token check and the push set-up wait until the list has b
   let show!: () => void;
   const shown = new Promise<void>((resolve) => (show = resolve));
   screen.listShown = () => shown;
-  const loadedStores = vi.spyOn(StorageUtil, 'loadStoredTokens');
+  const loadedStores = vi.spyOn(TokenStore, 'loadStored');
   start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
   // The version check, which reads the store too, has run its course meanwhile.
   await vi.waitFor(() => expect(screen.calls).toContain('changelog'));
-  expect(synchronizeNewFirebaseToken).not.toHaveBeenCalled();
+  expect(checkRegistrationTokenAtStartUp).not.toHaveBeenCalled();
   expect(loadedStores).not.toHaveBeenCalled();
 
   show();
-  await vi.waitFor(() => expect(synchronizeNewFirebaseToken).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(checkRegistrationTokenAtStartUp).toHaveBeenCalledTimes(1));
   // The push set-up looks for push tokens in the store.
   await vi.waitFor(() => expect(loadedStores).toHaveBeenCalled());
   loadedStores.mockRestore();

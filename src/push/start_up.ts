@@ -1,7 +1,7 @@
 import { packageInfo } from '../platform/package_info.ts';
 import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { AppVersionStore } from '../services/storage/app_version_store.ts';
 import { pickUpLockedRequests } from './locked_request_pickup.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
@@ -51,7 +51,7 @@ export class PageStartUp {
     void screen
       .listShown()
       .then(() => import('./synchronization.ts'))
-      .then(({ synchronizeNewFirebaseToken }) => synchronizeNewFirebaseToken())
+      .then(({ checkRegistrationTokenAtStartUp }) => checkRegistrationTokenAtStartUp())
       .catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stop;
@@ -69,10 +69,10 @@ async function loadEverything(screen: StartUpScreen): Promise<void> {
 /** A new version (or a first start) shows the changelog; the guide, when wanted, opens above it. */
 async function showChangesAndGuide(settings: AppSettings, screen: StartUpScreen): Promise<void> {
   const { version } = await packageInfo();
-  const stored = await StorageUtil.getCurrentVersion();
+  const stored = await AppVersionStore.get();
   if (version !== stored) {
     screen.openChangelog();
-    void StorageUtil.setCurrentVersion(version).catch(screen.reportError);
+    void AppVersionStore.set(version).catch(screen.reportError);
   }
   if (settings.showGuideOnStart) screen.openGuide();
   log('Start-up checks done.');

@@ -6,7 +6,7 @@ import { MemoryConnectivity } from '../platform/memory/memory_connectivity.ts';
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 import {
   pendingPushToken,
@@ -15,7 +15,11 @@ import {
   twoAuthServers,
 } from '../../test/support/push_server_fixtures.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
-import { synchronizeNewFirebaseToken, updateFbTokens, updateFirebaseToken } from './synchronization.ts';
+import {
+  checkRegistrationTokenAtStartUp,
+  announcePhoneRegistrationToken,
+  announceNewRegistrationToken,
+} from './synchronization.ts';
 
 const servers = twoAuthServers();
 
@@ -26,8 +30,8 @@ beforeEach(() => {
 const syncRequests = (server: AuthServer) => server.seen.filter((request) => request.kind === 'sync');
 
 async function storeRegistrationTokens(current: string, newest: string): Promise<void> {
-  await StorageUtil.setCurrentFirebaseToken(current);
-  await StorageUtil.setNewFirebaseToken(newest);
+  await RegistrationTokenStore.setCurrent(current);
+  await RegistrationTokenStore.setNew(newest);
 }
 
 describe('the automatic synchronization', () => {
@@ -36,7 +40,7 @@ describe('the automatic synchronization', () => {
     const bob = await rolledOutPushToken(servers.second, { label: 'Bob' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
     for (const [server, token] of [
       [servers.first, alice],
@@ -57,7 +61,7 @@ describe('the automatic synchronization', () => {
       expect([request!.status, request!.signatureValid]).toEqual([200, true]);
       expect(server.token(token.serial)!.registrationToken).toBe('new-registration');
     }
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test('one server answering 500 keeps the current token, and the next start-up runs it again for both', async () => {
@@ -67,9 +71,9 @@ describe('the automatic synchronization', () => {
     servers.first.faults.set({ status: 500, kinds: ['sync'], times: 1 });
     const log = captureLog();
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
 
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
     expect(log.entries.map((entry) => entry.message)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^Updating firebase token for push token: \S+ failed!$/),
@@ -77,15 +81,15 @@ describe('the automatic synchronization', () => {
     );
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([1, 1]);
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
     log.stop();
 
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
     expect(syncRequests(servers.first).map((request) => request.status)).toEqual([500, 200]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
 
     // Both now equal: a further start-up does nothing.
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
     expect([syncRequests(servers.first).length, syncRequests(servers.second).length]).toEqual([2, 2]);
   });
 
@@ -97,10 +101,10 @@ describe('the automatic synchronization', () => {
     await store();
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await updateFirebaseToken();
+    await announceNewRegistrationToken();
 
     expect(syncRequests(servers.first)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test.each([
@@ -108,13 +112,13 @@ describe('the automatic synchronization', () => {
     ['the new token equals the current one', 'old-registration'],
   ])('the start-up check does nothing when %s', async (_case, newest) => {
     await rolledOutPushToken(servers.first);
-    await StorageUtil.setCurrentFirebaseToken('old-registration');
-    await StorageUtil.setNewFirebaseToken(newest);
+    await RegistrationTokenStore.setCurrent('old-registration');
+    await RegistrationTokenStore.setNew(newest);
 
-    await synchronizeNewFirebaseToken();
+    await checkRegistrationTokenAtStartUp();
 
     expect(syncRequests(servers.first)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
   });
 
   test('the start-up check with a server out of reach reports nothing and runs again once the device is back online', async () => {
@@ -124,13 +128,13 @@ describe('the automatic synchronization', () => {
     await storeRegistrationTokens('old-registration', 'new-registration');
     servers.first.faults.set({ drop: true, kinds: ['sync'], times: 1 });
 
-    const check = synchronizeNewFirebaseToken();
+    const check = checkRegistrationTokenAtStartUp();
     await vi.waitFor(() => expect(network.waiting).toBe(1));
     network.goOnline();
     await check;
 
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('new-registration');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('new-registration');
   });
 
   test('a run started while another is on its way waits for it, so the newest token is the one that stays', async () => {
@@ -138,14 +142,14 @@ describe('the automatic synchronization', () => {
     await storeRegistrationTokens('old-registration', 'second-registration');
     // The first run's announcement is held at the server until the second has begun.
     servers.first.faults.set({ delayMillis: 1500, kinds: ['sync'], times: 1 });
-    const first = updateFirebaseToken();
+    const first = announceNewRegistrationToken();
     await vi.waitFor(() => expect(servers.first.faults.current).toBeUndefined());
-    await StorageUtil.setNewFirebaseToken('third-registration');
+    await RegistrationTokenStore.setNew('third-registration');
 
-    await Promise.all([first, updateFirebaseToken()]);
+    await Promise.all([first, announceNewRegistrationToken()]);
 
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('third-registration');
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('third-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('third-registration');
   });
 
   test('a server out of reach ends the run: later servers are not contacted and the current token stays', async () => {
@@ -156,10 +160,10 @@ describe('the automatic synchronization', () => {
     await rolledOutPushToken(servers.second, { label: 'Bob', id: 'b2b2b2b2-0000-4000-8000-000000000000' });
     await storeRegistrationTokens('old-registration', 'new-registration');
 
-    await expect(updateFirebaseToken()).rejects.toBeInstanceOf(SocketError);
+    await expect(announceNewRegistrationToken()).rejects.toBeInstanceOf(SocketError);
 
     expect(syncRequests(servers.second)).toEqual([]);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
   });
 });
 
@@ -184,24 +188,24 @@ describe('the synchronization from the dialog', () => {
     await storeRegistrationTokens('old-registration', 'new-registration');
     servers.second.faults.set({ status: 500, kinds: ['sync'] });
 
-    const result = await updateFbTokens();
+    const result = await announcePhoneRegistrationToken();
 
     expect(result.failed.map((token) => token.serial)).toEqual([bob.serial]);
     expect(result.unsupported.map((token) => token.serial)).toEqual([old.serial, older.serial]);
     expect(servers.first.token(alice.serial)!.registrationToken).toBe('registration-of-the-client');
     expect(syncRequests(servers.first)).toHaveLength(1);
-    expect(await StorageUtil.getCurrentFirebaseToken()).toBe('old-registration');
-    expect(await StorageUtil.getNewFirebaseToken()).toBe('new-registration');
+    expect(await RegistrationTokenStore.getCurrent()).toBe('old-registration');
+    expect(await RegistrationTokenStore.getNew()).toBe('new-registration');
   });
 
   test('with no push token the result is empty', async () => {
-    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+    expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
   });
 
   test('a server out of reach fails the run with a socket error', async () => {
     await rolledOutPushToken(servers.first);
     servers.first.faults.set({ drop: true, kinds: ['sync'] });
-    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+    await expect(announcePhoneRegistrationToken()).rejects.toBeInstanceOf(SocketError);
   });
 
   test.each([
@@ -209,20 +213,20 @@ describe('the synchronization from the dialog', () => {
     ['the current token when no newer one is stored', undefined, 'old-registration'],
   ])('a client not set up in this process announces %s', async (_case, newest, announced) => {
     const alice = await rolledOutPushToken(servers.first);
-    await StorageUtil.setCurrentFirebaseToken('old-registration');
-    await StorageUtil.setNewFirebaseToken(newest);
+    await RegistrationTokenStore.setCurrent('old-registration');
+    await RegistrationTokenStore.setNew(newest);
     vi.spyOn(client, 'getToken').mockRejectedValue(
       new PlatformError('NOT_CONFIGURED', 'The push-message service is not set up yet.'),
     );
 
-    expect(await updateFbTokens()).toEqual({ failed: [], unsupported: [] });
+    expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
     expect(servers.first.token(alice.serial)!.registrationToken).toBe(announced);
   });
 
   test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {
     await rolledOutPushToken(servers.first);
     client.token = undefined;
-    await expect(updateFbTokens()).rejects.toBeInstanceOf(SocketError);
+    await expect(announcePhoneRegistrationToken()).rejects.toBeInstanceOf(SocketError);
     expect(syncRequests(servers.first)).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 import { doPost } from './push_server_requests.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { signForToken, utcTimestamp } from './token_signing.ts';
 
@@ -62,32 +64,33 @@ let automaticRun: Promise<void> = Promise.resolve();
  * start-up tries again otherwise. A server that cannot be reached ends the run with its error.
  * Runs wait for each other: an older token announced late would otherwise win at a server.
  */
-export function updateFirebaseToken(): Promise<void> {
-  const run = automaticRun.then(announceNewToken);
+export function announceNewRegistrationToken(): Promise<void> {
+  const run = automaticRun.then(runAnnouncement);
   automaticRun = run.catch(() => undefined);
   return run;
 }
 
-async function announceNewToken(): Promise<void> {
-  const newToken = await StorageUtil.getNewFirebaseToken();
+async function runAnnouncement(): Promise<void> {
+  const newToken = await RegistrationTokenStore.getNew();
   if (newToken === undefined) return;
   let allSucceeded = true;
-  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+  for (const token of rolledOutPushTokens(await TokenStore.loadAll())) {
     if (token.url === undefined) continue;
     if (!(await announce(token, token.url, newToken, log))) allSucceeded = false;
   }
-  if (allSucceeded) await StorageUtil.setCurrentFirebaseToken(newToken);
+  if (allSucceeded) await RegistrationTokenStore.setCurrent(newToken);
 }
 
 /**
- * The start-up check: runs `updateFirebaseToken` when a newer registration token is stored than
- * the servers know, and again once the device is back online when a server was out of reach.
+ * The start-up check: runs `announceNewRegistrationToken` when a newer registration token is
+ * stored than the servers know, and again once the device is back online when a server was out of
+ * reach.
  */
-export function synchronizeNewFirebaseToken(): Promise<void> {
+export function checkRegistrationTokenAtStartUp(): Promise<void> {
   return retriedWhenOnline(async () => {
-    const newToken = await StorageUtil.getNewFirebaseToken();
-    const currentToken = await StorageUtil.getCurrentFirebaseToken();
-    if (newToken !== undefined && newToken !== currentToken) await updateFirebaseToken();
+    const newToken = await RegistrationTokenStore.getNew();
+    const currentToken = await RegistrationTokenStore.getCurrent();
+    if (newToken !== undefined && newToken !== currentToken) await announceNewRegistrationToken();
   });
 }
 
@@ -102,7 +105,7 @@ async function phoneRegistrationToken(): Promise<string> {
     token = await pushMessagingClient().getToken();
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
-    token = (await StorageUtil.getNewFirebaseToken()) ?? (await StorageUtil.getCurrentFirebaseToken());
+    token = (await RegistrationTokenStore.getNew()) ?? (await RegistrationTokenStore.getCurrent());
   }
   if (token === undefined) {
     throw new SocketError(
@@ -117,11 +120,11 @@ async function phoneRegistrationToken(): Promise<string> {
  * server of every push token with a URL, and says which failed and which cannot be synchronized.
  * Stores nothing. A server that cannot be reached fails it with a SocketError.
  */
-export async function updateFbTokens(): Promise<SyncResult> {
+export async function announcePhoneRegistrationToken(): Promise<SyncResult> {
   log('Starting update of firebase token.');
   const registrationToken = await phoneRegistrationToken();
   const result: SyncResult = { failed: [], unsupported: [] };
-  for (const token of rolledOutPushTokens(await StorageUtil.loadAllTokens())) {
+  for (const token of rolledOutPushTokens(await TokenStore.loadAll())) {
     if (token.url === undefined) result.unsupported.push(token);
     else if (!(await announce(token, token.url, registrationToken, log))) result.failed.push(token);
   }

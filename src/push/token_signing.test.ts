@@ -2,7 +2,7 @@ import { createPublicKey, createSign, verify as nodeVerify } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { signForToken, utcTimestamp, verifyForToken } from './token_signing.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { Encodings } from '../foundation/identifiers.ts';

@@ -1,5 +1,5 @@
 import { Legacy } from '../legacy/legacy_bridge.ts';
-import type { PushToken } from '../model/tokens.ts';
+import type { PushToken } from '../model/push_token.ts';
 import { createBase32Signature, verifyRSASignature } from '../foundation/crypto/rsa_signatures.ts';
 import { Encodings } from '../foundation/identifiers.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
 import { IonInput } from '../widgets/form_controls.ts';
 import { IonSelect, IonSelectOption } from '../widgets/select_controls.ts';
 import { useRef, useState } from 'react';
-import { HOTPToken, TOTPToken, type OTPToken } from '../model/tokens.ts';
+import { HOTPToken, type OTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
 import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../foundation/codecs/secret_codecs.ts';
 import { useLocalization, type Localization } from '../widgets/localization.tsx';

@@ -2,10 +2,11 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { otpauthLink } from '../backup/export_links.ts';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { ExportLinksScreen } from './export_links_screen.tsx';
@@ -37,7 +38,7 @@ afterEach(() => {
 });
 
 async function open(tokens: Token[], language = 'en') {
-  for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+  for (const token of tokens) await TokenStore.saveOrReplace(token);
   await renderInApp(<ExportLinksScreen onClose={onClose} />, platform, language);
 }
 
@@ -119,7 +120,7 @@ describe('the links', () => {
   });
 
   test('a store that cannot be read says so', async () => {
-    vi.spyOn(StorageUtil, 'loadAllTokens').mockRejectedValue(new Error('locked'));
+    vi.spyOn(TokenStore, 'loadAll').mockRejectedValue(new Error('locked'));
     await open([]);
     button('Show the links').click();
     expect(await screen.findByText('The tokens could not be read.')).toBeTruthy();

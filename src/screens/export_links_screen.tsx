@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { linkExports, type LinkExport } from '../backup/export_links.ts';
 import { CLIPBOARD_CLEAR_SECONDS, copyForAWhile } from '../services/copied_texts.ts';
 import { logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
@@ -44,7 +44,7 @@ function useLinkExports(): LinkExport[] | 'failed' | undefined {
   const settings = useAppSettings();
   useEffect(() => {
     let live = true;
-    StorageUtil.loadAllTokens().then(
+    TokenStore.loadAll().then(
       (tokens) => {
         const order = orderTokens(
           tokens,

@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError, PlatformError } from '../foundation/errors.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { captureLog } from '../foundation/log.ts';
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import type { MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { installMainScreenPlatform, renderInApp } from '../../test/support/test_harness.tsx';
@@ -115,7 +117,7 @@ describe('the scan flow', () => {
       value: 'otpauth://hotp',
     });
     expect(JSON.stringify(log.entries)).not.toContain(SECRET);
-    await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await TokenStore.loadAll()).toHaveLength(1));
   });
 
   test('a scanned token, added and removed, is named in the log by its id alone', async () => {
@@ -123,7 +125,7 @@ describe('the scan flow', () => {
     await renderMainScreen();
     await scan(`otpauth://hotp/Example:Kestrel%20Mail?secret=${SECRET}&issuer=Example&counter=0`);
     await vi.waitFor(() => expect(cardCount()).toBe(1));
-    const [{ id }] = (await StorageUtil.loadAllTokens()) as [Token];
+    const [{ id }] = (await TokenStore.loadAll()) as [Token];
     (document.querySelector('.zv-swipe-action') as HTMLElement).click();
     const alert = await vi.waitFor(() => {
       const element = document.querySelector('ion-alert');
@@ -145,9 +147,7 @@ describe('the scan flow', () => {
     await renderMainScreen();
     await scan(HOTP_LINK);
     await scan(HOTP_LINK);
-    await vi.waitFor(async () =>
-      expect(new Set((await StorageUtil.loadAllTokens()).map((t) => t.id)).size).toBe(2),
-    );
+    await vi.waitFor(async () => expect(new Set((await TokenStore.loadAll()).map((t) => t.id)).size).toBe(2));
     expect(cardCount()).toBe(2);
   });
 
@@ -203,7 +203,7 @@ describe('the scan flow', () => {
     await renderMainScreen();
     await scan(`otpauth://hotp/x?secret=${SECRET}&counter=0&2step_difficulty=1000`);
     expect(cardCount()).toBe(0);
-    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(await TokenStore.loadAll()).toEqual([]);
     expect(document.querySelector('ion-toast')).toBeNull();
     expect(reportError).not.toHaveBeenCalled();
   });
@@ -228,7 +228,7 @@ describe('an empty list', () => {
   });
 
   test('is not called empty while the stored tokens are still being read', async () => {
-    await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+    await TokenStore.saveOrReplace(hotp(ids[0]!));
     await renderMainScreen();
     expect(screen.queryByText('No tokens yet', { exact: false })).toBeNull();
     await vi.waitFor(() => expect(cardCount()).toBe(1));
@@ -238,7 +238,7 @@ describe('an empty list', () => {
 
 describe('start-up and removal', () => {
   test('the list shows what the store holds', async () => {
-    for (const id of ids) await StorageUtil.saveOrReplaceToken(hotp(id, `Token ${id.slice(0, 4)}`));
+    for (const id of ids) await TokenStore.saveOrReplace(hotp(id, `Token ${id.slice(0, 4)}`));
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(3));
   });
@@ -265,9 +265,9 @@ describe('start-up and removal', () => {
         undefined,
       );
       const otp = hotp(ids[1]!);
-      await StorageUtil.saveOrReplaceToken(push);
-      await StorageUtil.saveOrReplaceToken(otp);
-      await StorageUtil.saveOrReplaceGlobalFirebaseConfig(new FirebaseConfig('project', '12', 'app', 'key'));
+      await TokenStore.saveOrReplace(push);
+      await TokenStore.saveOrReplace(otp);
+      await FirebaseConfigStore.saveOrReplaceGlobal(new FirebaseConfig('project', '12', 'app', 'key'));
       await renderMainScreen();
       await vi.waitFor(() => expect(cardCount()).toBe(2));
       const card = document.querySelector(`[data-token-id="${removePush ? ids[0] : ids[1]}"]`)!;
@@ -282,7 +282,7 @@ describe('start-up and removal', () => {
         await promisesSettled();
       });
       await vi.waitFor(() => expect(cardCount()).toBe(1));
-      await vi.waitFor(async () => expect(await StorageUtil.globalFirebaseConfigExists()).toBe(kept));
+      await vi.waitFor(async () => expect(await FirebaseConfigStore.globalExists()).toBe(kept));
     },
   );
 
@@ -302,7 +302,7 @@ describe('start-up and removal', () => {
   ])(
     'in $language, $unreadable stored tokens that cannot be read are told of while the readable one shows; nothing is deleted',
     async ({ language, unreadable, notice, explanation }) => {
-      await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+      await TokenStore.saveOrReplace(hotp(ids[0]!));
       const spoiled = ids.slice(1, 1 + unreadable).map((id) => `app_v3_${id}`);
       for (const key of spoiled) platform.store.entries.set(key, '{"type":"HOTP","id":"damaged"}');
       const before = new Map(platform.store.entries);
@@ -315,7 +315,7 @@ describe('start-up and removal', () => {
   );
 
   test('with every stored token readable there is no notice', async () => {
-    await StorageUtil.saveOrReplaceToken(hotp(ids[0]!));
+    await TokenStore.saveOrReplace(hotp(ids[0]!));
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(1));
     expect(screen.queryByText(/cannot be read/)).toBeNull();
@@ -330,7 +330,7 @@ describe('start-up and removal', () => {
       offered: true,
     },
   ])('with $name, pulling the list to poll is offered: $offered', async ({ makeTokens, offered }) => {
-    for (const make of makeTokens) await StorageUtil.saveOrReplaceToken(make());
+    for (const make of makeTokens) await TokenStore.saveOrReplace(make());
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(makeTokens.length));
     // Offered a frame after the list shows, once its component has loaded.
@@ -401,8 +401,7 @@ describe('the order of the cards', () => {
   async function renderWithTokens(order: string, labels: string[], custom?: string[]) {
     platform.preferences.values.set('KEY_TOKEN_ORDER', order);
     if (custom !== undefined) platform.preferences.values.set('KEY_CUSTOM_TOKEN_ORDER', custom);
-    for (const [index, label] of labels.entries())
-      await StorageUtil.saveOrReplaceToken(hotp(ids[index]!, label));
+    for (const [index, label] of labels.entries()) await TokenStore.saveOrReplace(hotp(ids[index]!, label));
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(labels.length));
   }
@@ -416,7 +415,7 @@ describe('the order of the cards', () => {
     await vi.waitFor(() => expect(shownLabels()).toEqual(expected));
 
     // The reload shows the same order.
-    await vi.waitFor(async () => expect(await StorageUtil.loadAllTokens()).toHaveLength(3));
+    await vi.waitFor(async () => expect(await TokenStore.loadAll()).toHaveLength(3));
     cleanup();
     await renderMainScreen();
     await vi.waitFor(() => expect(shownLabels()).toEqual(expected));
@@ -518,7 +517,7 @@ describe('search', () => {
   const type = (text: string) => fireEvent.change(searchField()!, { target: { value: text } });
 
   async function showList(tokens: Token[]) {
-    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    for (const token of tokens) await TokenStore.saveOrReplace(token);
     await renderMainScreen();
     await vi.waitFor(() => expect(cardCount()).toBe(tokens.length));
   }
@@ -546,7 +545,7 @@ describe('search', () => {
 
   test('cards a search left out come back as they were, without being made and saved anew', async () => {
     const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
-    const save = vi.spyOn(StorageUtil, 'saveOrReplaceToken');
+    const save = vi.spyOn(TokenStore, 'saveOrReplace');
     await showList(tokens);
     // Each card saves its token once when made: those saves are not the search's.
     await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2 * tokens.length));
@@ -568,7 +567,7 @@ describe('search', () => {
 
   test('a search left standing when the list shrinks to five filters no more', async () => {
     const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
-    for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+    for (const token of tokens) await TokenStore.saveOrReplace(token);
     let screenOfHost: TokenListScreen | undefined;
     await renderInApp(
       <MainScreen
@@ -580,7 +579,7 @@ describe('search', () => {
     await vi.waitFor(() => expect(cardCount()).toBe(6));
     type('mail');
     expect(shownLabels()).toEqual(['Mail']);
-    await StorageUtil.deleteToken(tokens[5]!);
+    await TokenStore.delete(tokens[5]!);
     await act(() => screenOfHost!.reloadTokenList());
     expect(searchField()).toBeNull();
     expect(shownLabels()).toEqual(['B', 'C', 'D', 'E', 'Mail']);
@@ -622,13 +621,13 @@ describe('scanning a push token that is here already', () => {
     async ({ rolledOut, language, scanButton, message }) => {
       const stored = new PushToken('Push', undefined, ids[1]!, SERIAL, true, undefined, undefined, undefined);
       stored.isRolledOut = rolledOut;
-      await StorageUtil.saveOrReplaceToken(stored);
+      await TokenStore.saveOrReplace(stored);
       await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform, language);
       await vi.waitFor(() => expect(cardCount()).toBe(1));
       await scanWith(scanButton, link);
       await vi.waitFor(() => expect(String(document.querySelector('ion-toast')?.message)).toBe(message));
       expect(cardCount()).toBe(1);
-      expect(await StorageUtil.loadAllTokens()).toHaveLength(1);
+      expect(await TokenStore.loadAll()).toHaveLength(1);
     },
   );
 });

@@ -1,13 +1,15 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
 import { PageStartUp } from '../push/start_up.ts';
 import { qrScanner } from '../platform/scanner.ts';
 import { ArgumentError, FormatError, PlatformError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { holdsPushToken, StorageUtil, type StoredTokens } from '../services/storage_utils.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { holdsPushToken, type StoredTokens, TokenStore } from '../services/storage/token_store.ts';
 import { reportError } from '../widgets/crash_reporter.tsx';
 import { useLocalization } from '../widgets/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
@@ -116,7 +118,7 @@ export function describeScannedText(text: string): string {
 let earlyTokenLoad: Promise<StoredTokens> | undefined;
 
 export function startLoadingTokens(): void {
-  earlyTokenLoad = StorageUtil.loadStoredTokens();
+  earlyTokenLoad = TokenStore.loadStored();
   // A failure is reported by the load that takes the result.
   void earlyTokenLoad.catch(() => undefined);
 }
@@ -124,7 +126,7 @@ export function startLoadingTokens(): void {
 function loadTokens(): Promise<StoredTokens> {
   const early = earlyTokenLoad;
   earlyTokenLoad = undefined;
-  return early ?? StorageUtil.loadStoredTokens();
+  return early ?? TokenStore.loadStored();
 }
 
 // Cards are told apart by their token object: a reload makes new objects and so new cards.
@@ -219,9 +221,9 @@ export function MainScreen({
   const _removeToken = useCallback(
     async (token: Token) => {
       log('Remove: ' + loggedName(token));
-      await StorageUtil.deleteToken(token);
-      const remaining = await StorageUtil.loadStoredTokens();
-      if (!holdsPushToken(remaining)) void StorageUtil.deleteGlobalFirebaseConfig();
+      await TokenStore.delete(token);
+      const remaining = await TokenStore.loadStored();
+      if (!holdsPushToken(remaining)) void FirebaseConfigStore.deleteGlobal();
       await _loadTokenList();
     },
     [_loadTokenList],

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { HOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import type { MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { installMainScreenPlatform, renderInApp } from '../../test/support/test_harness.tsx';
 import { MainScreen } from './main_screen.tsx';
@@ -42,7 +42,7 @@ test('a long list made step by step, then searched, draws each card once', async
         0,
       ),
   );
-  for (const token of tokens) await StorageUtil.saveOrReplaceToken(token);
+  for (const token of tokens) await TokenStore.saveOrReplace(token);
   await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform);
   await vi.waitFor(() => expect(cardCount()).toBe(tokens.length));
   const search = screen.getByRole('searchbox', { name: 'Search tokens' });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { HOTPToken, PushToken, type Token } from '../model/tokens.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, type Token } from '../model/tokens.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { captureLog } from '../foundation/log.ts';
 import { MemoryPreferences } from '../platform/memory/memory_preferences.ts';
 import { MemoryStoragePersistence } from '../platform/memory/memory_storage_persistence.ts';
@@ -51,7 +52,7 @@ function deviceDark(dark: boolean) {
 
 async function show(tokens: Token[] | Error, { language = 'en', dark = false, isDark = false } = {}) {
   deviceDark(dark);
-  const load = vi.spyOn(StorageUtil, 'loadAllTokens');
+  const load = vi.spyOn(TokenStore, 'loadAll');
   if (tokens instanceof Error) load.mockRejectedValue(tokens);
   else load.mockResolvedValue(tokens);
   const preferences = new MemoryPreferences({ isDark });

@@ -3,8 +3,8 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } f
 import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/form_controls.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
-import { PushToken } from '../model/tokens.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { PushToken } from '../model/push_token.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { logger } from '../foundation/log.ts';
 import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
 import { IsolatedText } from '../widgets/isolated_text.tsx';
@@ -34,7 +34,7 @@ function useRolledOutPushTokens(reloadWhen: readonly unknown[]): PushToken[] {
   const [tokens, setTokens] = useState<PushToken[]>([]);
   useEffect(() => {
     let live = true;
-    StorageUtil.loadAllTokens().then(
+    TokenStore.loadAll().then(
       (all) => {
         const rolledOut = all.filter((t): t is PushToken => t instanceof PushToken && t.isRolledOut === true);
         if (rolledOut.length === 0) log('No push tokens exist, push settings are hidden.');
@@ -87,7 +87,7 @@ function PollingInfo({ tokens, close }: { tokens: readonly PushToken[]; close: (
   );
 }
 
-function _showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): Promise<unknown> {
+function showPollingInfo(navigator: Navigator, tokens: readonly PushToken[]): Promise<unknown> {
   return navigator.push((close) => <PollingInfo tokens={tokens} close={() => close()} />, {
     presentation: 'dialog',
   });
@@ -134,7 +134,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
   const openBackupDialog = (Dialog: ComponentType<{ onClose: () => void }>) =>
     void openSettingsDialog(navigator, Dialog).then(() => setLastBackup(lastBackupTime()));
 
-  const _changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
+  const changeBrightness = (brightness: Brightness) => setDark(brightness === 'dark');
 
   return (
     <IonPage>
@@ -144,7 +144,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
           <SettingsGroup title={localization.theme} choice>
             <IonRadioGroup
               value={shown}
-              onIonChange={(event) => _changeBrightness(event.detail.value as Brightness)}
+              onIonChange={(event) => changeBrightness(event.detail.value as Brightness)}
             >
               <IonItem lines="none">
                 <IonRadio value="light" justify="space-between" disabled={deviceIsDark}>
@@ -206,7 +206,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                         size="small"
                         color="danger"
                         aria-label={localization.pollingInfoTitle}
-                        onClick={() => void _showPollingInfo(navigator, outdated)}
+                        onClick={() => void showPollingInfo(navigator, outdated)}
                       >
                         <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
                       </IonButton>

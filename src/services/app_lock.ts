@@ -8,7 +8,7 @@ import {
   type LockStatus,
   type StoreLock,
 } from '../platform/secure_store.ts';
-import { StorageUtil } from './storage_utils.ts';
+import { TokenStore } from './storage/token_store.ts';
 import { UnlockDelay, UnlockDelayedError, type UnlockDelayPorts } from './unlock_delay.ts';
 
 /** The key derivations, scrypt with them, load when a key is first derived. */
@@ -61,7 +61,7 @@ export class AppLock {
   async turnOn(passphrase: string, onProgress?: OnProgress): Promise<string[]> {
     const kek = await (await derivations()).newPassphraseKek(passphrase, onProgress);
     // Requests that arrive while locked are checked against the public part: it must be whole.
-    await StorageUtil.refreshPublicPushTokens();
+    await TokenStore.refreshPublicPushTokens();
     return this.ports.store.turnOn([kek]);
   }
 

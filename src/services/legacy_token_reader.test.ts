@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { StorageUtil } from './storage_utils.ts';
+import { FirebaseConfigStore } from './storage/firebase_config_store.ts';
+import { TokenStore } from './storage/token_store.ts';
+import { readLegacyTokens } from './legacy_token_reader.ts';
 import { captureLog } from '../foundation/log.ts';
 import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MissingNativeSideChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
@@ -21,7 +23,7 @@ beforeEach(() => {
 
 afterEach(() => Legacy.setChannel(new MissingNativeSideChannel(LEGACY_CHANNEL_NAME)));
 
-describe('StorageUtil.loadAllTokensLegacy', () => {
+describe('readLegacyTokens', () => {
   test('keeps record order, stores no token record, and asks for the configuration once per push record', async () => {
     const legacy = new MemoryLegacyStore({
       tokens: [
@@ -33,15 +35,15 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
     });
     Legacy.setChannel(legacy);
 
-    const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
+    const { tokens, skipped } = await readLegacyTokens();
 
     expect([tokens.map((t) => t.label), skipped]).toEqual([['A', 'B', 'C'], 0]);
     expect(legacy.calls).toEqual(['load_all_tokens', 'load_firebase_config', 'load_firebase_config']);
-    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(await TokenStore.loadAll()).toEqual([]);
     // A missing member becomes an absent field.
     const partial = new FirebaseConfig('p', undefined, undefined, 'k');
     for (const token of tokens.filter((t) => t instanceof PushToken)) {
-      expect((await StorageUtil.loadFirebaseConfig(token))?.equals(partial)).toBe(true);
+      expect((await FirebaseConfigStore.load(token))?.equals(partial)).toBe(true);
     }
     expect(JSON.parse(store.entries.get(GLOBAL_CONFIG_KEY)!)).toEqual({
       projectID: 'p',
@@ -53,13 +55,13 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
 
   test('a push record without "sslVerify" and "enrollment_url" gives a token without them', async () => {
     Legacy.setChannel(new MemoryLegacyStore({ tokens: [{ type: 'zvpush', label: 'Old', serial: 'S1' }] }));
-    const [token] = (await StorageUtil.loadAllTokensLegacy()).tokens as PushToken[];
+    const [token] = (await readLegacyTokens()).tokens as PushToken[];
     expect([token.sslVerify, token.url, token.isRolledOut]).toEqual([undefined, undefined, true]);
   });
 
   test('a native side that answers no text gives no tokens', async () => {
     Legacy.setChannel({ invokeMethod: () => Promise.resolve(null) });
-    expect(await StorageUtil.loadAllTokensLegacy()).toEqual({ tokens: [], skipped: 0 });
+    expect(await readLegacyTokens()).toEqual({ tokens: [], skipped: 0 });
   });
 
   test('the bridge failing on the configuration stores one with absent fields', async () => {
@@ -69,7 +71,7 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
           ? Promise.resolve('[{"type":"zvpush","label":"L","serial":"S1"}]')
           : Promise.reject(new Error('gone')),
     });
-    await StorageUtil.loadAllTokensLegacy();
+    await readLegacyTokens();
     // The configuration's write is issued, not awaited: a later request sees it.
     expect(JSON.parse((await store.read(GLOBAL_CONFIG_KEY))!)).toEqual({
       projectID: null,
@@ -92,7 +94,7 @@ describe('StorageUtil.loadAllTokensLegacy', () => {
       );
       const log = captureLog();
       try {
-        const { tokens, skipped } = await StorageUtil.loadAllTokensLegacy();
+        const { tokens, skipped } = await readLegacyTokens();
         expect([tokens.map((t) => t.label), skipped]).toEqual([['Kept'], 1]);
         const lines = log.entries.filter((e) => e.message === 'Unknown token type encountered');
         expect(lines).toEqual([

@@ -9,11 +9,12 @@ import {
   requiredString,
   type JsonObject,
 } from '../model/json_members.ts';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { FormatError } from '../foundation/errors.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import type { StorageUtil } from './storage_utils.ts';
+import { FirebaseConfigStore } from './storage/firebase_config_store.ts';
 import { mapStringToAlgorithm } from '../foundation/identifiers.ts';
 
 const log = logger('legacy_token_reader');
@@ -21,12 +22,6 @@ const log = logger('legacy_token_reader');
 const RECORD = 'legacy token';
 const CONFIG_RECORD = 'legacy push-service configuration';
 const ONE_HOUR_SECONDS = 60 * 60;
-
-/** Where the configuration of migrated push tokens goes. */
-type LegacyConfigStore = Pick<
-  typeof StorageUtil,
-  'saveOrReplaceFirebaseConfig' | 'saveOrReplaceGlobalFirebaseConfig'
->;
 
 export interface LegacyTokens {
   /** In record order. */
@@ -36,11 +31,12 @@ export interface LegacyTokens {
 }
 
 /**
- * The previous generation's tokens, made anew with fresh ids. For each push record the legacy
- * push-service configuration is stored for that token and globally. A record that cannot be
- * made into a token is skipped, so that it costs the user no other token.
+ * The previous generation's tokens, made anew with fresh ids, in record order; stores no token
+ * record. For each push record the legacy push-service configuration is stored for that token and
+ * globally. A record that cannot be made into a token is skipped, so that it costs the user no
+ * other token.
  */
-export async function readLegacyTokens(configs: LegacyConfigStore): Promise<LegacyTokens> {
+export async function readLegacyTokens(): Promise<LegacyTokens> {
   const tokens: Token[] = [];
   let skipped = 0;
   const answer = await Legacy.loadAllTokens();
@@ -54,8 +50,8 @@ export async function readLegacyTokens(configs: LegacyConfigStore): Promise<Lega
     if (token instanceof PushToken) {
       const config = await loadLegacyFirebaseConfig();
       // Each write is issued now; the store carries them out before any later request.
-      void configs.saveOrReplaceFirebaseConfig(token, config);
-      void configs.saveOrReplaceGlobalFirebaseConfig(config);
+      void FirebaseConfigStore.saveOrReplace(token, config);
+      void FirebaseConfigStore.saveOrReplaceGlobal(config);
     }
     tokens.push(token);
   }
@@ -105,54 +101,37 @@ function label(record: JsonObject): string | undefined {
   return optionalString(record, RECORD, 'label');
 }
 
-function otpFields(record: JsonObject) {
+/** A legacy record's label names its issuer as well. */
+function otpFields(record: JsonObject, id: string) {
   return {
     algorithm: mapStringToAlgorithm(requiredString(record, RECORD, 'algorithm')),
     digits: requiredInteger(record, RECORD, 'digits'),
     // Already the Base32 text that token records hold.
     secret: requiredString(record, RECORD, 'secret'),
+    label: label(record),
+    issuer: label(record),
+    id,
   };
 }
 
 function hotpToken(record: JsonObject, id: string): HOTPToken {
-  const { algorithm, digits, secret } = otpFields(record);
-  return new HOTPToken(
-    label(record),
-    label(record),
-    id,
-    algorithm,
-    digits,
-    secret,
-    requiredInteger(record, RECORD, 'counter'),
-  );
+  return HOTPToken.create({ ...otpFields(record, id), counter: requiredInteger(record, RECORD, 'counter') });
 }
 
 function totpToken(record: JsonObject, id: string): TOTPToken {
-  const { algorithm, digits, secret } = otpFields(record);
-  return new TOTPToken(
-    label(record),
-    label(record),
-    id,
-    algorithm,
-    digits,
-    secret,
-    requiredInteger(record, RECORD, 'period'),
-  );
+  return TOTPToken.create({ ...otpFields(record, id), period: requiredInteger(record, RECORD, 'period') });
 }
 
 /** Rolled out long ago: its keys stay in the old storage, and it can never be rolled out again. */
 function pushToken(record: JsonObject, id: string): PushToken {
   const expired = LocalDateTime.now().plusSeconds(-ONE_HOUR_SECONDS);
-  const token = new PushToken(
-    label(record),
-    label(record),
+  const token = PushToken.create({
+    label: label(record),
+    issuer: label(record),
     id,
-    requiredString(record, RECORD, 'serial'),
-    undefined,
-    undefined,
-    undefined,
-    expired,
-  );
+    serial: requiredString(record, RECORD, 'serial'),
+    expirationDate: expired,
+  });
   token.isRolledOut = true;
   const sslVerify = optionalBoolean(record, RECORD, 'sslVerify');
   if (sslVerify !== undefined) token.sslVerify = sslVerify;

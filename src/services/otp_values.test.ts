@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { captureFailure } from '../../test/support/failures.ts';
-import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
 import { ArgumentError, FormatError, StateError } from '../foundation/errors.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';

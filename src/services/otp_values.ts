@@ -1,6 +1,6 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { HOTPToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
+import { HOTPToken, type OTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { nowMillis } from '../foundation/clock.ts';
 import { decodeSecretToUint8 } from '../foundation/codecs/secret_codecs.ts';
 import { ArgumentError, StateError } from '../foundation/errors.ts';

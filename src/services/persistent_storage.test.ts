@@ -10,7 +10,7 @@ import {
   askForPersistentStorageAtFirstStart,
   askForPersistentStorageForFirstToken,
 } from './persistent_storage.ts';
-import { StorageUtil } from './storage_utils.ts';
+import { TokenStore } from './storage/token_store.ts';
 
 type Ask = 'start' | 'first token';
 const asks: Record<Ask, () => Promise<boolean>> = {
@@ -24,7 +24,7 @@ async function install({ granted, tokenStored }: { granted: boolean; tokenStored
   const persistence = new MemoryStoragePersistence(granted);
   setStoragePersistence(persistence);
   if (tokenStored)
-    await StorageUtil.saveOrReplaceToken(
+    await TokenStore.saveOrReplace(
       new HOTPToken('Mail', undefined, crypto.randomUUID(), 'SHA1', 6, 'JBSWY3DP'),
     );
   return persistence;

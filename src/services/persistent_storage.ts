@@ -1,6 +1,6 @@
 import { preferenceStore } from '../platform/preferences.ts';
 import { storagePersistence } from '../platform/storage_persistence.ts';
-import { StorageUtil } from './storage_utils.ts';
+import { TokenStore } from './storage/token_store.ts';
 
 const ASKED_KEY = 'KEY_PERSISTENT_STORAGE_ASKED';
 const REFUSAL_TOLD_KEY = 'KEY_PERSISTENT_STORAGE_REFUSAL_TOLD';
@@ -12,7 +12,7 @@ const REFUSAL_TOLD_KEY = 'KEY_PERSISTENT_STORAGE_REFUSAL_TOLD';
  */
 export async function askForPersistentStorageAtFirstStart(): Promise<boolean> {
   if (preferenceStore().getBool(ASKED_KEY) === true) return false;
-  return ask((await StorageUtil.loadAllTokens()).length > 0);
+  return ask((await TokenStore.loadAll()).length > 0);
 }
 
 /** Asks again once the first token is there to lose; true as above. */

@@ -1,4 +1,4 @@
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { publicPart } from '../platform/public_part.ts';
 
 const PREFIX = 'push_token_';

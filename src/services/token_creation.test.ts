@@ -1,6 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { HOTPToken, PushToken, TOTPToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { ArgumentError, StateError } from '../foundation/errors.ts';
 import { Algorithms, Encodings } from '../foundation/identifiers.ts';
 import { parseQRCodeToMap, Uri, type LinkValues } from './enrollment_links.ts';

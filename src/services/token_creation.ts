@@ -5,7 +5,8 @@
  */
 
 import { sha1 } from '@noble/hashes/legacy.js';
-import { HOTPToken, TOTPToken, type PushToken, type Token } from '../model/tokens.ts';
+import type { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { secureRandom } from '../foundation/crypto/fortuna_random.ts';
 import { ArgumentError, ArgumentRangeError, StateError } from '../foundation/errors.ts';
 import { Encodings } from '../foundation/identifiers.ts';
@@ -64,28 +65,12 @@ export async function buildTokenFromMap(
     secret = derived;
   }
 
-  const base32Secret = encodeSecretAs(secret, Encodings.base32);
+  const fields = { label, issuer, id, algorithm, digits, secret: encodeSecretAs(secret, Encodings.base32) };
   if (values.URI_TYPE === 'hotp') {
-    return new HOTPToken(
-      label,
-      issuer,
-      id,
-      algorithm,
-      digits,
-      base32Secret,
-      present(values.URI_COUNTER, 'URI_COUNTER'),
-    );
+    return HOTPToken.create({ ...fields, counter: present(values.URI_COUNTER, 'URI_COUNTER') });
   }
   if (values.URI_TYPE === 'totp') {
-    return new TOTPToken(
-      label,
-      issuer,
-      id,
-      algorithm,
-      digits,
-      base32Secret,
-      present(values.URI_PERIOD, 'URI_PERIOD'),
-    );
+    return TOTPToken.create({ ...fields, period: present(values.URI_PERIOD, 'URI_PERIOD') });
   }
   throw new ArgumentError(
     `Building the token type [${values.URI_TYPE}] is not a supported right now.`,

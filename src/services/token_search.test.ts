@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { HOTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
 import { matchesSearch } from './token_search.ts';
 

@@ -1,5 +1,6 @@
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 
 /**
  * The text as a search compares it: without the direction controls a card does not show, and

@@ -9,7 +9,7 @@ import { restoreTokens } from '../backup/restore.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { Token } from '../model/tokens.ts';
 import type { HistoryEntry } from '../push/request_history.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { reportError } from './crash_reporter.tsx';
 import { FilePasswordFields } from './backup_fields.tsx';
@@ -50,7 +50,7 @@ function afterNextPaint(): Promise<void> {
 
 /** The choice of a preview, with the candidates that are stored here already. */
 async function choiceOf(preview: TokensPreview): Promise<Step> {
-  const stored = await StorageUtil.loadAllTokens();
+  const stored = await TokenStore.loadAll();
   return { name: 'choose', preview, alreadyStored: new Set(findAlreadyStored(preview.tokens, stored)) };
 }
 

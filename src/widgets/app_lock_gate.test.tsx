@@ -11,14 +11,14 @@ import { markdownAssets } from '../../test/support/markdown_assets.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { AppLock } from '../services/app_lock.ts';
 import { unlockDelayMillis } from '../services/unlock_delay.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { drainLockedRequests } from '../push/locked_requests.ts';
 import { pollForRequests } from '../push/polling.ts';
 import { PageStartUp } from '../push/start_up.ts';
 import { AppSettings } from '../services/app_settings.ts';
 import { copyForAWhile } from '../services/copied_texts.ts';
-import { synchronizeNewFirebaseToken } from '../push/synchronization.ts';
+import { checkRegistrationTokenAtStartUp } from '../push/synchronization.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { reportError } from './crash_reporter.tsx';
@@ -27,7 +27,7 @@ import { useShowMessage } from './transient_message.tsx';
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 vi.mock('../push/synchronization.ts', () => ({
-  synchronizeNewFirebaseToken: vi.fn(() => Promise.resolve()),
+  checkRegistrationTokenAtStartUp: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('@noble/hashes/scrypt.js', () => import('../../test/support/cheap_scrypt.ts'));
 vi.mock('../push/locked_requests.ts', () => ({ drainLockedRequests: vi.fn(() => Promise.resolve()) }));
@@ -45,14 +45,14 @@ beforeEach(async () => {
   setAssetLoader(markdownAssets({ 'res/md/GUIDE_en.md': '# How to use it' }));
   vi.mocked(reportError).mockClear();
   vi.mocked(pollForRequests).mockClear();
-  vi.mocked(synchronizeNewFirebaseToken).mockClear();
+  vi.mocked(checkRegistrationTokenAtStartUp).mockClear();
   vi.mocked(drainLockedRequests).mockClear();
   platform.store.entries.set('app_v3__app_version', '1.0.0');
   platform.preferences.values.set('KEY_SHOW_GUIDE_ON_START', false);
   platform.preferences.values.set('KEY_AUTO_LOCK_MINUTES', '0');
   passkeys = new MemoryPasskeys();
   appLock = new AppLock({ store: platform.store, passkeys, preferences: platform.preferences });
-  await StorageUtil.saveOrReplaceToken(
+  await TokenStore.saveOrReplace(
     new HOTPToken(
       'Example Mail',
       'Example',
@@ -205,7 +205,7 @@ describe('auto-lock behind the gate', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('Example Mail'));
     // Polling needs the private keys, so it starts again with each showing; the rest runs once.
     expect(pollForRequests).toHaveBeenCalledTimes(2);
-    expect(synchronizeNewFirebaseToken).toHaveBeenCalledOnce();
+    expect(checkRegistrationTokenAtStartUp).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(drainLockedRequests).toHaveBeenCalledTimes(2));
     expect(screen.queryByText('Guide')).toBeNull();
   });

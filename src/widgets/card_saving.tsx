@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { savePushToken } from '../push/push_token_saving.ts';
 import type { RequestDecision } from '../push/request_history.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { CardButton } from './card_button.tsx';
 import { useLocalization } from './localization.tsx';
 import { useShowMessage } from './transient_message.tsx';
@@ -18,7 +19,7 @@ const SAVE_FAILED_MESSAGE_SECONDS = 5;
  * handler queued meanwhile, with what became of the requests it no longer holds.
  */
 function _saveThisToken(token: Token, decisions?: readonly RequestDecision[]): Promise<void> {
-  return token instanceof PushToken ? savePushToken(token, decisions) : StorageUtil.saveOrReplaceToken(token);
+  return token instanceof PushToken ? savePushToken(token, decisions) : TokenStore.saveOrReplace(token);
 }
 
 export interface CardSaving {

@@ -9,7 +9,7 @@ import { Legacy, LEGACY_CHANNEL_NAME } from '../legacy/legacy_bridge.ts';
 import { MissingNativeSideChannel, type MethodChannel } from '../platform/method_channel.ts';
 import { MemoryLegacyStore } from '../platform/memory/memory_legacy_store.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 
@@ -75,7 +75,7 @@ describe('the migration dialog', () => {
 
     await waitFor(() => expect(screen.getByText(result)).toBeTruthy());
     expect(busy()).toBeNull();
-    expect(await StorageUtil.loadAllTokens()).toHaveLength(records.length);
+    expect(await TokenStore.loadAll()).toHaveLength(records.length);
   });
 
   test('Dismiss closes it while it works, and the migration still completes', async () => {
@@ -88,9 +88,7 @@ describe('the migration dialog', () => {
     cleanup();
     release();
 
-    await vi.waitFor(async () =>
-      expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']),
-    );
+    await vi.waitFor(async () => expect((await TokenStore.loadAll()).map((t) => t.label)).toEqual(['Mail']));
   });
 
   test.each([
@@ -115,7 +113,7 @@ describe('the migration dialog', () => {
 
       await waitFor(() => expect(screen.getByText(result)).toBeTruthy());
       expect(reportError).not.toHaveBeenCalled();
-      expect((await StorageUtil.loadAllTokens()).map((t) => t.label)).toEqual(['Mail']);
+      expect((await TokenStore.loadAll()).map((t) => t.label)).toEqual(['Mail']);
     },
   );
 
@@ -127,7 +125,7 @@ describe('the migration dialog', () => {
     expect(vi.mocked(reportError).mock.calls[0]?.[0]).toBeInstanceOf(TypeError);
     expect(busy()).not.toBeNull();
     expect(screen.queryByText('All tokens migrated successfully.')).toBeNull();
-    expect(await StorageUtil.loadAllTokens()).toEqual([]);
+    expect(await TokenStore.loadAll()).toEqual([]);
   });
 
   test('migrates once even when React mounts it twice', async () => {
@@ -142,7 +140,7 @@ describe('the migration dialog', () => {
 
     await waitFor(() => expect(screen.getByText('All tokens migrated successfully.')).toBeTruthy());
     expect(store.calls.filter((method) => method === 'load_all_tokens')).toHaveLength(1);
-    expect(await StorageUtil.loadAllTokens()).toHaveLength(1);
+    expect(await TokenStore.loadAll()).toHaveLength(1);
   });
 
   test("opens from the settings screen's Migrate button as a dialog a tap beside it does not close", async () => {

@@ -3,14 +3,15 @@
 // store keeps and what reaches the server while an answer is on its way.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryHttpPlatform } from '../platform/memory/memory_http_platform.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from '../../test/support/rsa_4096_keys.ts';
 import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { notificationIdOf } from '../push/request_notification.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { TokenWidget } from './token_widgets.tsx';
@@ -53,13 +54,13 @@ async function storedTokenWithRequest(): Promise<{ token: PushToken; request: Pu
   );
   token.pushRequests.add(request);
   token.knownPushRequests.put(request.id);
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return { token, request };
 }
 
 const answers = () => http.exchanges.filter((exchange) => exchange.request.method === 'POST');
 const storedRequests = async (token: PushToken) =>
-  ((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.list.map((request) => request.nonce);
+  ((await TokenStore.load(token.id)) as PushToken).pushRequests.list.map((request) => request.nonce);
 // The card's request panel loads with the first push card.
 const pressAccept = async () => {
   const accept = await vi.waitFor(() => screen.getByText('Accept').closest('button')!);
@@ -100,15 +101,15 @@ test('an answer in flight while the app resumes is sent once; reload and sweep n
 test('a card still showing a request answered through another copy of its token sends nothing for it', async () => {
   const { token } = await storedTokenWithRequest();
   // The copy the card was made with, loaded before the answer came back.
-  const stale = (await StorageUtil.loadToken(token.id)) as PushToken;
+  const stale = (await TokenStore.load(token.id)) as PushToken;
   await renderInApp(
     <TokenWidget token={stale} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />,
     platform,
   );
   await settle();
-  const answered = (await StorageUtil.loadToken(token.id)) as PushToken;
+  const answered = (await TokenStore.load(token.id)) as PushToken;
   answered.pushRequests.removeWhere(() => true);
-  await StorageUtil.saveOrReplaceToken(answered);
+  await TokenStore.saveOrReplace(answered);
 
   await pressAccept();
   await vi.waitFor(() => expect(screen.queryByText('Shop')).toBeNull());

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { RequestHistoryStore } from '../services/storage/request_history_store.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
@@ -92,7 +93,7 @@ describe('the request history of a push card', () => {
 
   test('a history that cannot be read is said to be unavailable; the card goes on', async () => {
     const token = rolledOutCardToken();
-    await StorageUtil.saveOrReplacePushHistory(token.id, 'damaged');
+    await RequestHistoryStore.saveOrReplace(token.id, 'damaged');
     await openHistory(token);
     expect((await screen.findByRole('alert')).textContent).toBe('The history of this token cannot be read.');
     expect(platform.store.entries.get(`app_v3_${token.id}_push_history`)).toBe('damaged');

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import type { AnswerView } from '../push/push_answers.ts';
 import { savePushToken } from '../push/push_token_saving.ts';
@@ -10,7 +11,7 @@ import type { BurstEntry } from '../push/request_bursts.ts';
 import { recordArrival } from '../push/request_history.ts';
 import { notificationIdOf } from '../push/request_notification.ts';
 import { LocalDateTime } from '../foundation/local_date_time.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { PushRequestPanel } from './push_request_panel.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { rolledOutCardToken } from '../../test/support/push_tokens.ts';
@@ -166,7 +167,7 @@ describe('a burst of requests', () => {
         return [`Shop ${index + 1}`, 'Sign in?', LocalDateTime.parse(expiry.toISOString()).toIsoString()];
       }),
     );
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     // Oldest first, as they came: the history puts the newest at its top.
     for (const [index, seconds] of secondsBefore.entries()) {
       const request = { nonce: `n${index + 1}`, title: `Shop ${index + 1}`, question: 'Sign in?' };
@@ -206,11 +207,11 @@ describe('a burst of requests', () => {
     expect(warning()).toBeNull();
 
     // As a handler stores the request and the list is read again.
-    const third = (await StorageUtil.loadToken(token.id)) as PushToken;
+    const third = (await TokenStore.load(token.id)) as PushToken;
     third.pushRequests.add(
       new PushRequest('Shop 3', 'Sign in?', 3, undefined, 'n3', true, LocalDateTime.now().plusSeconds(120)),
     );
-    await StorageUtil.saveOrReplaceToken(third);
+    await TokenStore.saveOrReplace(third);
     await recordArrival(token.id, { nonce: 'n3', title: 'Shop 3', question: 'Sign in?' }, NOON);
     act(() => giveToken(third));
     await settle();
@@ -313,7 +314,7 @@ describe('expiry', () => {
 
     expect(screen.queryByText('Shop')).toBeNull();
     expect(notifications.cancelled).toEqual([notificationIdOf(token.id)]);
-    expect(((await StorageUtil.loadToken(token.id)) as PushToken).pushRequests.length).toBe(0);
+    expect(((await TokenStore.load(token.id)) as PushToken).pushRequests.length).toBe(0);
   });
 });
 
@@ -326,9 +327,9 @@ describe('returning to the foreground', () => {
 
   test('a request stored while away is shown, and the card takes the loaded token', async () => {
     const token = tokenWith();
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
     const onTokenChanged = await renderPanel(token);
-    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id, ['Shop', 'Sign in?', '2026-06-01T12:02:00']));
+    await TokenStore.saveOrReplace(tokenWithId(token.id, ['Shop', 'Sign in?', '2026-06-01T12:02:00']));
 
     act(() => platform.lifecycle.emit('paused'));
     expect(onTokenChanged).not.toHaveBeenCalled();
@@ -344,7 +345,7 @@ describe('returning to the foreground', () => {
   test('a stored token without requests changes nothing', async () => {
     const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
     const onTokenChanged = await renderPanel(token);
-    await StorageUtil.saveOrReplaceToken(tokenWithId(token.id));
+    await TokenStore.saveOrReplace(tokenWithId(token.id));
 
     await resume();
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PushToken } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { loadHistory as loadRequestHistory } from '../push/request_history.ts';
 import {
@@ -10,7 +10,7 @@ import {
   type AnswerView,
 } from '../push/push_answers.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { BurstWarningNotice, useBurstWarning, type RequestHistoryLoader } from './burst_warning.tsx';
 import { CardButton } from './card_button.tsx';
 import { CheckmarkIcon, CloseIcon, RefreshIcon } from './card_icons.tsx';
@@ -104,7 +104,7 @@ export function PushRequestPanel({
     const _onResumed = async () => {
       let loaded;
       try {
-        loaded = await StorageUtil.loadToken(tokenRef.current.id);
+        loaded = await TokenStore.load(tokenRef.current.id);
       } catch (error) {
         log('Loading the token on resume failed:', failureName(error));
         return;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushRequest, PushToken } from '../model/tokens.ts';
+import { PushRequest } from '../model/push_requests.ts';
+import { PushToken } from '../model/push_token.ts';
 import { MemoryNotifications } from '../platform/memory/memory_notifications.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
 import type { RolloutView } from '../push/rollout.ts';

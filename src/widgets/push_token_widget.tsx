@@ -1,7 +1,8 @@
 import { IonButton, IonSpinner } from './shell_components.tsx';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import type { AnswerView } from '../push/push_answers.ts';
 import type { RolloutView } from '../push/rollout.ts';
 import { ChatboxEllipsesIcon } from './card_icons.tsx';

@@ -1,7 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useState } from 'react';
 import type { SkippedEntry } from '../backup/imports.ts';
-import { PushToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import type { Token } from '../model/tokens.ts';
 import { skipText } from './backup_texts.ts';
 import { IonCheckbox } from './form_controls.ts';
 import { IsolatedText } from './isolated_text.tsx';

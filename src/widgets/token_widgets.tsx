@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
+import { PushToken } from '../model/push_token.ts';
+import { HOTPToken, type OTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import {
   colorToCss,

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PushToken } from '../model/tokens.ts';
-import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
+import { PushToken } from '../model/push_token.ts';
+import { announcePhoneRegistrationToken, type SyncResult } from '../push/synchronization.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
 import { ArgumentError, SocketError } from '../foundation/errors.ts';
 import { captureLog } from '../foundation/log.ts';
-import { StorageUtil } from '../services/storage_utils.ts';
+import { TokenStore } from '../services/storage/token_store.ts';
 import { reportError } from './crash_reporter.tsx';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { renderInApp } from '../../test/support/test_harness.tsx';
 import { UpdateFirebaseTokenDialog } from './update_firebase_token_dialog.tsx';
 
 vi.mock('./crash_reporter.tsx', () => ({ reportError: vi.fn() }));
-vi.mock('../push/synchronization.ts', () => ({ updateFbTokens: vi.fn() }));
+vi.mock('../push/synchronization.ts', () => ({ announcePhoneRegistrationToken: vi.fn() }));
 
 const FAILED = 'Synchronization failed for the following tokens, please try again:';
 const UNSUPPORTED = 'The following tokens do not support synchronization and must be rolled out again:';
@@ -52,7 +52,7 @@ function pushToken(
 function heldBackRun(): { succeed: (result: SyncResult) => void; fail: (error: unknown) => void } {
   let succeed!: (result: SyncResult) => void;
   let fail!: (error: unknown) => void;
-  vi.mocked(updateFbTokens).mockReturnValue(
+  vi.mocked(announcePhoneRegistrationToken).mockReturnValue(
     new Promise<SyncResult>((resolve, reject) => {
       succeed = resolve;
       fail = reject;
@@ -117,7 +117,7 @@ describe('the synchronization dialog', () => {
       await waitFor(() => expect(resultText()).toBe(text));
       expect(busy()).toBeNull();
       expect(document.querySelector('.zv-dialog-result hr') !== null).toBe(divider);
-      expect(updateFbTokens).toHaveBeenCalledTimes(1);
+      expect(announcePhoneRegistrationToken).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -184,12 +184,12 @@ describe('the synchronization dialog', () => {
 describe('the settings screen', () => {
   test('its Sync button opens the dialog, which runs at once', async () => {
     heldBackRun().succeed({ failed: [], unsupported: [pushToken('Old', undefined)] });
-    await StorageUtil.saveOrReplaceToken(pushToken('Alice'));
+    await TokenStore.saveOrReplace(pushToken('Alice'));
     await renderInApp(<SettingsScreen onClose={() => undefined} />, platform);
 
     fireEvent.click(await screen.findByText('Sync'));
 
     await waitFor(() => expect(resultText()).toBe(`${UNSUPPORTED}• Old`));
-    expect(updateFbTokens).toHaveBeenCalledTimes(1);
+    expect(announcePhoneRegistrationToken).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
-import type { PushToken } from '../model/tokens.ts';
-import { updateFbTokens, type SyncResult } from '../push/synchronization.ts';
+import type { PushToken } from '../model/push_token.ts';
+import { announcePhoneRegistrationToken, type SyncResult } from '../push/synchronization.ts';
 import { SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
 import { BusyDialog } from './busy_dialog.tsx';
@@ -53,11 +53,11 @@ function Result({ result }: { result: SyncResult }) {
 export function UpdateFirebaseTokenDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
   const showMessage = useShowMessage();
-  const result = useStartedOnce(_updateFbTokens);
+  const result = useStartedOnce(synchronize);
 
-  async function _updateFbTokens(): Promise<SyncResult | undefined> {
+  async function synchronize(): Promise<SyncResult | undefined> {
     try {
-      return await updateFbTokens();
+      return await announcePhoneRegistrationToken();
     } catch (error) {
       if (error instanceof SocketError) {
         log('Socket exception occurred: ', error);

@@ -1,14 +1,14 @@
 // Test support for the push core against the local authentication server.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
-import { PushToken } from '../../src/model/tokens.ts';
+import { PushToken } from '../../src/model/push_token.ts';
 import { FIRST_PRIVATE_KEY_PKCS1, FIRST_PUBLIC_KEY_PKCS1 } from './rsa_4096_keys.ts';
 import { doPost } from '../../src/push/push_server_requests.ts';
 import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../../src/foundation/codecs/rsa_key_texts.ts';
-import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { TokenStore } from '../../src/services/storage/token_store.ts';
 
 /** Two local servers for the tests of a file, started once; their records and faults are cleared before each test. */
 export function twoAuthServers(): { readonly first: AuthServer; readonly second: AuthServer } {
@@ -70,7 +70,7 @@ export async function rolledOutPushToken(
   token.publicTokenKey = FIRST_PUBLIC_KEY_PKCS1;
   token.publicServerKey = server.publicKeyPkcs1;
   token.isRolledOut = true;
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
@@ -87,7 +87,7 @@ export async function pushTokenWithoutUrl(label: string, id = crypto.randomUUID(
     undefined,
   );
   token.isRolledOut = true;
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }
 
@@ -104,6 +104,6 @@ export async function pendingPushToken(server: AuthServer, label: string): Promi
     server.url,
     undefined,
   );
-  await StorageUtil.saveOrReplaceToken(token);
+  await TokenStore.saveOrReplace(token);
   return token;
 }

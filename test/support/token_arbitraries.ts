@@ -4,7 +4,9 @@ import fc from 'fast-check';
 import { encodeSecretAs } from '../../src/foundation/codecs/secret_codecs.ts';
 import { Algorithms, Encodings } from '../../src/foundation/identifiers.ts';
 import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
-import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
+import { PushRequest } from '../../src/model/push_requests.ts';
+import { PushToken } from '../../src/model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
 
 // Texts of any UTF-16 units, lone surrogates included: labels and questions come from outside.
 const texts = fc.string({ unit: 'binary', maxLength: 20 });
@@ -36,10 +38,10 @@ const otpFields = fc.record({
 
 const hotpTokens = fc
   .tuple(otpFields, fc.option(fc.maxSafeInteger(), { nil: undefined }))
-  .map(([f, counter]) => new HOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, counter));
+  .map(([fields, counter]) => HOTPToken.create({ ...fields, counter }));
 const totpTokens = fc
   .tuple(otpFields, fc.integer({ min: 1, max: 3600 }))
-  .map(([f, period]) => new TOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, period));
+  .map(([fields, period]) => TOTPToken.create({ ...fields, period }));
 
 const requests = fc
   .record({
@@ -49,9 +51,9 @@ const requests = fc
     uri: urls,
     nonce: texts,
     sslVerify: fc.boolean(),
-    expiry: moments,
+    expirationDate: moments,
   })
-  .map((r) => new PushRequest(r.title, r.question, r.id, r.uri, r.nonce, r.sslVerify, r.expiry));
+  .map((fields) => PushRequest.create(fields));
 
 const pushTokens = fc
   .record({
@@ -60,25 +62,16 @@ const pushTokens = fc
     id: ids,
     serial: texts,
     sslVerify: fc.option(fc.boolean(), { nil: undefined }),
-    credentials: optionalTexts,
+    enrollmentCredentials: optionalTexts,
     url: urls,
-    expiry: moments,
+    expirationDate: moments,
     isRolledOut: fc.option(fc.boolean(), { nil: undefined }),
     keys: fc.tuple(optionalTexts, optionalTexts, optionalTexts),
     requests: fc.array(requests, { maxLength: 4 }),
     known: fc.array(fc.maxSafeInteger(), { maxLength: 30 }),
   })
   .map((r) => {
-    const token = new PushToken(
-      r.label,
-      r.issuer,
-      r.id,
-      r.serial,
-      r.sslVerify,
-      r.credentials,
-      r.url,
-      r.expiry,
-    );
+    const token = PushToken.create(r);
     token.isRolledOut = r.isRolledOut;
     [token.publicServerKey, token.privateTokenKey, token.publicTokenKey] = r.keys;
     r.requests.forEach((request) => token.pushRequests.add(request));
@@ -114,8 +107,8 @@ const enrolledOtpFields = fc.record({
 export const enrolledOtpTokens: fc.Arbitrary<HOTPToken | TOTPToken> = fc.oneof(
   fc
     .tuple(enrolledOtpFields, fc.maxSafeInteger())
-    .map(([f, counter]) => new HOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, counter)),
+    .map(([fields, counter]) => HOTPToken.create({ ...fields, counter })),
   fc
     .tuple(enrolledOtpFields, fc.constantFrom(30, 60))
-    .map(([f, period]) => new TOTPToken(f.label, f.issuer, f.id, f.algorithm, f.digits, f.secret, period)),
+    .map(([fields, period]) => TOTPToken.create({ ...fields, period })),
 );

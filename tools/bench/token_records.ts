@@ -1,4 +1,6 @@
-import { HOTPToken, PushRequest, PushToken, TOTPToken, type TokenRecord } from '../../src/model/tokens.ts';
+import { PushRequest } from '../../src/model/push_requests.ts';
+import { PushToken } from '../../src/model/push_token.ts';
+import { HOTPToken, TOTPToken, type TokenRecord } from '../../src/model/tokens.ts';
 import {
   FIRST_PRIVATE_KEY_PKCS1,
   FIRST_PUBLIC_KEY_PKCS1,

@@ -1,7 +1,7 @@
 import { webStoragePorts, wireStorage } from '../../src/app/wire_storage.ts';
 import { IndexedDbSecureStore } from '../../src/platform/web/indexed_db_secure_store.ts';
 import { HOTPToken } from '../../src/model/tokens.ts';
-import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { TokenStore } from '../../src/services/storage/token_store.ts';
 import { setLogSink, type LogEntry } from '../../src/foundation/log.ts';
 
 /** What the page and its worker both offer the test: the store and its lock as the app installs them. */
@@ -17,10 +17,10 @@ export function installStore() {
     logs,
     keyLost: () => secureStore.keyLost(),
     async saveHotp(id: string, label: string, secret: string, counter: number): Promise<void> {
-      await StorageUtil.saveOrReplaceToken(new HOTPToken(label, undefined, id, 'SHA1', 6, secret, counter));
+      await TokenStore.saveOrReplace(new HOTPToken(label, undefined, id, 'SHA1', 6, secret, counter));
     },
     async loadAll(): Promise<unknown[]> {
-      return (await StorageUtil.loadAllTokens()).map((token) => token.toJson());
+      return (await TokenStore.loadAll()).map((token) => token.toJson());
     },
   };
 }

@@ -5,7 +5,8 @@ import { stopBeforeKeyFileRemoved, stopOnceKeyFileWritten } from './interruption
 import { legacyKeysInDatabase, toLegacyLayout } from './legacy_layout.ts';
 import { lockHarness } from './lock.ts';
 import { runContractCase } from './contract.ts';
-import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { AppVersionStore } from '../../src/services/storage/app_version_store.ts';
+import { storageLock } from '../../src/platform/lock.ts';
 import { LocalStoragePreferences } from '../../src/platform/web/local_storage_preferences.ts';
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
 import { ServiceWorkerNotifications } from '../../src/platform/web/service_worker_notifications.ts';
@@ -90,15 +91,15 @@ Object.assign(window, {
     flipByte,
     deliverRequests,
     deliverInWorker: (delivery: Delivery) => askWorker<string>({ deliver: delivery }),
-    setCurrentVersion: (version: string) => StorageUtil.setCurrentVersion(version),
-    getCurrentVersion: () => StorageUtil.getCurrentVersion(),
+    setCurrentVersion: (version: string) => AppVersionStore.set(version),
+    getCurrentVersion: () => AppVersionStore.get(),
     /** Takes the storage lock and keeps it until `releaseLock`. */
     holdLock: () => {
-      void StorageUtil.protect(() => new Promise<void>((resolve) => (release = resolve)));
+      void storageLock().run(() => new Promise<void>((resolve) => (release = resolve)));
     },
     releaseLock: () => release?.(),
     /** Waits for the storage lock, then answers. */
-    underLock: () => StorageUtil.protect(async () => 'ran under the lock'),
+    underLock: () => storageLock().run(async () => 'ran under the lock'),
     lockState: async () => {
       const state = await navigator.locks.query();
       return { held: state.held?.length ?? 0, pending: state.pending?.length ?? 0 };

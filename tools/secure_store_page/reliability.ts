@@ -1,8 +1,11 @@
 import { openDB } from 'idb';
-import { HOTPToken, PushRequest, PushToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
+import { PushRequest } from '../../src/model/push_requests.ts';
+import { PushToken } from '../../src/model/push_token.ts';
+import { HOTPToken, TOTPToken, type Token } from '../../src/model/tokens.ts';
 import { TokenTypes } from '../../src/foundation/identifiers.ts';
 import { LocalDateTime } from '../../src/foundation/local_date_time.ts';
-import { StorageUtil } from '../../src/services/storage_utils.ts';
+import { TokenStore } from '../../src/services/storage/token_store.ts';
+import { storageLock } from '../../src/platform/lock.ts';
 
 /** What the reliability tests and the storage benchmark add to the page and its worker. */
 
@@ -14,7 +17,7 @@ const readers: Record<string, (json: unknown) => Token> = {
 
 /** Stores each token record as the app would store the token it reads as. */
 export async function saveRecords(records: Array<{ type: string }>): Promise<void> {
-  await Promise.all(records.map((record) => StorageUtil.saveOrReplaceToken(readers[record.type]!(record))));
+  await Promise.all(records.map((record) => TokenStore.saveOrReplace(readers[record.type]!(record))));
 }
 
 /** Milliseconds of each of `runs` loads of every stored token, and how many each load found. */
@@ -23,7 +26,7 @@ export async function timeLoadAll(runs: number): Promise<{ count: number; times:
   let count = 0;
   for (let run = 0; run < runs; run++) {
     const start = performance.now();
-    count = (await StorageUtil.loadAllTokens()).length;
+    count = (await TokenStore.loadAll()).length;
     times.push(performance.now() - start);
   }
   return { count, times };
@@ -47,18 +50,18 @@ export interface Delivery {
 export async function deliverRequests(delivery: Delivery): Promise<void> {
   await allPartiesReady(delivery);
   const deliverOne = async (id: number) => {
-    const token = (await StorageUtil.loadAllTokens()).find((candidate) => candidate.id === delivery.tokenId);
+    const token = (await TokenStore.loadAll()).find((candidate) => candidate.id === delivery.tokenId);
     if (!(token instanceof PushToken)) throw new Error(`No push token ${delivery.tokenId}`);
     const expiry = LocalDateTime.parse('2030-01-01T00:02:00.000');
     token.pushRequests.add(
       new PushRequest('Login', `Request ${id}?`, id, token.url, `nonce${id}`, true, expiry),
     );
     token.knownPushRequests.put(id);
-    await StorageUtil.saveOrReplaceToken(token);
+    await TokenStore.saveOrReplace(token);
   };
   const ids = Array.from({ length: delivery.count }, (_, index) => delivery.first + index);
   await Promise.all(
-    ids.map((id) => (delivery.locked ? StorageUtil.protect(() => deliverOne(id)) : deliverOne(id))),
+    ids.map((id) => (delivery.locked ? storageLock().run(() => deliverOne(id)) : deliverOne(id))),
   );
 }
 
