@@ -34,6 +34,7 @@ export interface SelfSignedCertificate {
  */
 export function makeSelfSignedCertificate(
   commonName = 'Zelvane local authentication server',
+  random: Uint8Array = randomBytes(16),
 ): SelfSignedCertificate {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const name = new Name([
@@ -42,8 +43,8 @@ export function makeSelfSignedCertificate(
     ]),
   ]);
   const now = Date.now();
-  const serial = randomBytes(16);
-  serial[0] &= 0x7f; // a positive INTEGER
+  const serial = Uint8Array.from(random);
+  serial[0] = (serial[0] & 0x7f) | 0x40; // positive, and without a leading zero DER would refuse
   const signatureAlgorithm = new AlgorithmIdentifier({ algorithm: ECDSA_WITH_SHA256 });
   const tbsCertificate = new TBSCertificate({
     version: Version.v3,
