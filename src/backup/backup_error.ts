@@ -23,6 +23,8 @@ export type BackupErrorKind =
   | 'wrongPasswordOrDamaged'
   /** The import is not of a kind the app recognises. */
   | 'unknownImport'
+  /** The import is of a version of its format that the app does not know. */
+  | 'unknownImportVersion'
   /** The import is encrypted and no password was given: ask for one. */
   | 'passwordNeeded'
   /** The password does not open the import. */

@@ -1,6 +1,6 @@
 import type { MessageName } from '../l10n/messages_en.ts';
 import type { BackupErrorKind } from './backup_error.ts';
-import type { SkipReason } from './import_collector.ts';
+import type { SkipReason } from './imports/import_collector.ts';
 
 /** The message a screen shows for each failure of a backup or an import. */
 export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>> = {
@@ -12,6 +12,7 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   tooManyTokens: 'importErrorTooManyTokens',
   wrongPasswordOrDamaged: 'backupErrorWrongPasswordOrDamaged',
   unknownImport: 'importErrorUnknown',
+  unknownImportVersion: 'importErrorUnknownVersion',
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
   tooManyPasswordSlots: 'importErrorTooManyPasswordSlots',

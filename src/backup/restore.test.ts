@@ -12,7 +12,7 @@ import { Algorithms } from '../foundation/identifiers.ts';
 import { loadHistory, replaceHistory } from '../push/request_history.ts';
 import { StorageUtil } from '../services/storage_utils.ts';
 import { failureKind } from './failure_kind.ts';
-import { MigrationBatchScan } from './migration_batch.ts';
+import { MigrationBatchScan } from './imports/migration_batch.ts';
 import { restoreTokens } from './restore.ts';
 
 const totp = (label: string, id: string = crypto.randomUUID()) =>

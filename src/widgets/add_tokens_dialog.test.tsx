@@ -27,11 +27,13 @@ describe('choosing the file to restore', () => {
     ['de', 'Datei wählen', 'Diese Datei oder dieser Text ist größer als 16 MB'],
   ])('a file over 16 MiB is refused unread (%s)', async (language, choose, refusal) => {
     const readText = vi.fn(async () => '{}');
-    platform.files.enqueuePick({ size: 16 * 2 ** 20 + 1, readText });
+    const readBytes = vi.fn(async () => new Uint8Array(2));
+    platform.files.enqueuePick({ size: 16 * 2 ** 20 + 1, readText, readBytes });
     await renderInApp(<AddTokensDialog source="backup" onClose={() => undefined} />, platform, language);
     fireEvent.click(button(choose));
     expect((await screen.findByRole('alert')).textContent).toContain(refusal);
     expect(readText).not.toHaveBeenCalled();
+    expect(readBytes).not.toHaveBeenCalled();
   });
 
   test('a file within the bound is read, and opened', async () => {
