@@ -63,6 +63,13 @@ describe('lists of otpauth links', () => {
     expect((await readImportContents(link)).tokens[0]).toMatchObject(fields);
   });
 
+  test('skips Steam links by the same name as every other format', async () => {
+    const contents = await readImportContents(`otpauth://steam/Steam:gamer?secret=${SECRET_A}&issuer=Steam`);
+    expect(contents.skipped).toEqual([
+      { name: 'otpauth://steam/Steam:gamer', reason: 'unsupportedKind', detail: 'Steam' },
+    ]);
+  });
+
   test.each([
     ['11 digits', 'digits=11', '[11] is not a valid number of digits'],
     ['a period of 0 s', 'period=0', '[0] is not a valid value for the paramerter [period].'],
