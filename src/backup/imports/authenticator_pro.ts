@@ -50,7 +50,9 @@ export const authenticatorProEncrypted = {
 } as const satisfies ImportFormat;
 
 function markOf(input: ImportInput): string | undefined {
-  const mark = String.fromCharCode(...input.bytes.subarray(0, MARK_BYTES));
+  // A text is its bytes decoded: its start is the mark without encoding the whole of it again.
+  const mark =
+    input.text?.slice(0, MARK_BYTES) ?? String.fromCharCode(...input.bytes.subarray(0, MARK_BYTES));
   return mark === CURRENT_MARK || mark === LEGACY_MARK ? mark : undefined;
 }
 

@@ -4,7 +4,6 @@
  * 256 MiB of memory and a parallelism of 4 (see `scrypt_key.ts`).
  */
 
-import { BackupError } from '../backup_error.ts';
 import { buffered, importAesKey, type AesKey } from '../scrypt_key.ts';
 
 export { importAesKey, openAesGcm } from '../scrypt_key.ts';
@@ -19,10 +18,13 @@ export interface Argon2idCost {
 /** As `scrypt_key.ts` holds the event loop at most this long, in milliseconds. */
 const ASYNC_TICK_MS = 10;
 const KEY_BYTES = 32;
-/** andOTP writes 140 000 to 160 000; far more would hold the phone for minutes. */
+/**
+ * The most PBKDF2 iterations an export may ask for: andOTP writes 140 000 to 160 000, and far
+ * more would hold the phone for minutes. The other formats fix their counts below it.
+ */
 export const MAX_PBKDF2_ITERATIONS = 10_000_000;
 
-/** An AES-256 key by PBKDF2; the password bytes are wiped. */
+/** An AES-256 key by PBKDF2 at a count within `MAX_PBKDF2_ITERATIONS`; the password bytes are wiped. */
 export async function pbkdf2Key(
   hash: 'SHA-1' | 'SHA-256',
   password: Uint8Array,
@@ -30,12 +32,6 @@ export async function pbkdf2Key(
   iterations: number,
   cipher: 'AES-GCM' | 'AES-CBC',
 ): Promise<AesKey> {
-  if (!Number.isSafeInteger(iterations) || iterations < 1 || iterations > MAX_PBKDF2_ITERATIONS) {
-    throw new BackupError(
-      'importTooCostly',
-      `The export asks for ${iterations} PBKDF2 iterations; 1 to ${MAX_PBKDF2_ITERATIONS} are done.`,
-    );
-  }
   const base = await crypto.subtle
     .importKey('raw', buffered(password), 'PBKDF2', false, ['deriveKey'])
     .finally(() => password.fill(0));

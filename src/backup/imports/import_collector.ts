@@ -59,7 +59,7 @@ const NO_DIALOGS: TokenCreation = {
 /** The names of kinds this app has none of, one spelling whichever app exported them. */
 const KIND_NAMES: Readonly<Record<string, string>> = { steam: 'Steam', motp: 'mOTP', yandex: 'Yandex' };
 
-export function kindName(type: string): string {
+function kindName(type: string): string {
   return KIND_NAMES[type.toLowerCase()] ?? type;
 }
 

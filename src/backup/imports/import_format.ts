@@ -10,9 +10,9 @@ export interface ImportOptions {
 }
 
 /** One format. The first in the list that recognises a content reads it. */
-export interface ImportFormat<Kind extends string = string> {
+export interface ImportFormat {
   /** Stable: it names the format to the screens and the tests. */
-  readonly kind: Kind;
+  readonly kind: string;
   /** From the content alone, and cheaply: every format is asked before one reads. */
   recognises(input: ImportInput): boolean;
   collect(input: ImportInput, collector: ImportCollector, options: ImportOptions): Promise<void>;
