@@ -22,9 +22,10 @@ export type BackupErrorKind =
   /** The authentication tag failed: the password is wrong or a byte was changed, which look alike. */
   | 'wrongPasswordOrDamaged'
   /** The import is of a version of its app's format that this app does not read. */
-  | 'importVersionUnknown'
   /** The import is not of a kind the app recognises. */
   | 'unknownImport'
+  /** The import is of a version of its format that the app does not know. */
+  | 'unknownImportVersion'
   /** The import is encrypted and no password was given: ask for one. */
   | 'passwordNeeded'
   /** The password does not open the import. */

@@ -1,6 +1,6 @@
 import type { MessageName } from '../l10n/messages_en.ts';
 import type { BackupErrorKind } from './backup_error.ts';
-import type { SkipReason } from './import_collector.ts';
+import type { SkipReason } from './imports/import_collector.ts';
 
 /** The message a screen shows for each failure of a backup or an import. */
 export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>> = {
@@ -11,8 +11,8 @@ export const backupErrorMessages: Readonly<Record<BackupErrorKind, MessageName>>
   tooLarge: 'backupErrorTooLarge',
   tooManyTokens: 'importErrorTooManyTokens',
   wrongPasswordOrDamaged: 'backupErrorWrongPasswordOrDamaged',
-  importVersionUnknown: 'importErrorUnknownVersion',
   unknownImport: 'importErrorUnknown',
+  unknownImportVersion: 'importErrorUnknownVersion',
   passwordNeeded: 'importErrorPasswordNeeded',
   wrongPassword: 'importErrorWrongPassword',
   tooManyPasswordSlots: 'importErrorTooManyPasswordSlots',

@@ -21,3 +21,11 @@ export async function pickFileText(extensions: readonly string[]): Promise<strin
   checkFileSize(file.size);
   return file.readText();
 }
+
+/** As `pickFileText`, the file's bytes, for files that may be no text. */
+export async function pickFileBytes(extensions: readonly string[]): Promise<Uint8Array | undefined> {
+  const file = await files().pickFile(extensions);
+  if (file === undefined) return undefined;
+  checkFileSize(file.size);
+  return file.readBytes();
+}

@@ -17,7 +17,7 @@ import { RegistrationTokenStore } from '../services/storage/registration_token_s
 import { RequestHistoryStore } from '../services/storage/request_history_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
 import { failureKind } from './failure_kind.ts';
-import { MigrationBatchScan } from './migration_batch.ts';
+import { MigrationBatchScan } from './imports/migration_batch.ts';
 import { restoreTokens } from './restore.ts';
 
 const totp = (label: string, id: string = crypto.randomUUID()) =>

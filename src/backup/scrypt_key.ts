@@ -58,7 +58,7 @@ function scryptMemory({ N, r }: ScryptCost): number {
 }
 
 /** The key types of the platform's WebCrypto, which the core knows without the DOM's names. */
-type AesKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
+export type AesKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
 type AesGcmParameters = Extract<Parameters<typeof crypto.subtle.decrypt>[0], { iv: unknown }>;
 
 /**
@@ -90,8 +90,8 @@ export async function deriveAesKey(
 }
 
 /** The key bytes are wiped by the caller; WebCrypto keeps its own copy, not extractable. */
-export function importAesKey(raw: Uint8Array): Promise<AesKey> {
-  return crypto.subtle.importKey('raw', buffered(raw), 'AES-GCM', false, ['encrypt', 'decrypt']);
+export function importAesKey(raw: Uint8Array, mode: 'AES-GCM' | 'AES-CBC' = 'AES-GCM'): Promise<AesKey> {
+  return crypto.subtle.importKey('raw', buffered(raw), mode, false, ['encrypt', 'decrypt']);
 }
 
 /** The ciphertext followed by its 16-byte tag. */
@@ -127,7 +127,7 @@ export async function openAesGcm(
 }
 
 /** WebCrypto takes bytes backed by a plain ArrayBuffer; bytes on a shared buffer are copied. */
-function buffered(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+export function buffered(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   if (bytes.buffer instanceof ArrayBuffer) return bytes as Uint8Array<ArrayBuffer>;
   return new Uint8Array(bytes);
 }

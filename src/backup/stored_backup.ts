@@ -39,10 +39,14 @@ export interface BackupOutcome {
 
 /** "zelvane-backup-2026-05-06.zvbackup", by the local date. */
 export function backupFileName(when: Date): string {
-  const date = [when.getFullYear(), when.getMonth() + 1, when.getDate()]
+  return `zelvane-backup-${localDate(when)}${BACKUP_FILE_EXTENSION}`;
+}
+
+/** "2026-05-06", the local date as file names carry it. */
+export function localDate(when: Date): string {
+  return [when.getFullYear(), when.getMonth() + 1, when.getDate()]
     .map((part) => String(part).padStart(2, '0'))
     .join('-');
-  return `zelvane-backup-${date}${BACKUP_FILE_EXTENSION}`;
 }
 
 /**

@@ -26,7 +26,7 @@ export function setLogSink(next: LogSink): LogSink {
   return previous;
 }
 
-/** A logger bound to one source unit name, such as "storage_utils". */
+/** A logger bound to one source unit name, such as "token_store". */
 export function logger(source: string): (message: string, value?: unknown) => void {
   return (message, value) => sink(value === undefined ? { source, message } : { source, message, value });
 }

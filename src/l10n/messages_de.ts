@@ -63,7 +63,8 @@ export const messages: LanguageCatalogue = {
     'Der Schlüssel wird aus dem Passwort abgeleitet: Das dauert einige Sekunden, auf einem älteren Telefon länger…',
   importFromApp: 'Aus einer anderen App importieren',
   importFromAppDescription:
-    'Exporte von Aegis, 2FAS oder Bitwarden, Listen von otpauth-Links und Übertragungslinks des Google Authenticator.',
+    'Exporte von Aegis, 2FAS, Bitwarden, Proton Authenticator, andOTP, FreeOTP+ oder Authenticator Pro, Listen von otpauth-Links und Übertragungslinks des Google Authenticator.',
+  importFileChosen: 'Datei gewählt. Öffnen Sie sie, um ihre Token zu lesen.',
   importNoTokens: 'Der Inhalt enthält keinen Token, den diese App hinzufügen kann.',
   importPasteLabel: 'Oder fügen Sie den exportierten Text ein',
   importScanNext: (read: number, size: number) =>
@@ -192,6 +193,12 @@ export const messages: LanguageCatalogue = {
     'Die Synchronisation ist fehlgeschlagen, da der Zelvane Server nicht erreicht werden konnte.',
   errorTokenExpired: (name: string) =>
     `Der Token ${name} ist nicht mehr gültig, ausrollen ist daher nicht möglich.`,
+  exportForApp: 'Für eine andere App exportieren',
+  exportForAppDescription:
+    'Speichert Ihre HOTP- und TOTP-Token unverschlüsselt in einer Datei, die Aegis, 2FAS, Ente Auth und andere Apps importieren. Löschen Sie die Datei, sobald sie importiert ist.',
+  exportForAppFailed: 'Die Datei konnte nicht gespeichert werden.',
+  exportForAppSaved: (count: number, name: string) =>
+    `${count === 1 ? '1 Token' : `${count} Token`} in ${name} gespeichert. Push Token fehlen darin.`,
   exportLinks: 'Als Links exportieren',
   exportLinksConfirm: 'Links anzeigen',
   exportLinksCopied:
@@ -231,7 +238,7 @@ export const messages: LanguageCatalogue = {
     'Dieser Export enthält mehr als 1000 Token, und die App importiert höchstens 1000 auf einmal. Teilen Sie ihn in kleinere Teile auf.',
   importErrorUnknown: 'Die App erkennt diese Datei oder diesen Text nicht als Export von Token.',
   importErrorUnknownVersion:
-    'Dieser Export stammt von einer Version seiner App, die diese App nicht kennt, und kann nicht gelesen werden.',
+    'Dieser Export stammt von einer Version seiner App, die diese App nicht kennt. Er wurde nicht gelesen.',
   importErrorWrongPassword: 'Das Passwort ist falsch.',
   importSkippedInTrash: 'Nicht importiert: Dieser Token liegt im Papierkorb der anderen App.',
   importSkippedInvalid: (reason: string) => `Nicht importiert: ${reason}`,

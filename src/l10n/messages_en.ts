@@ -90,8 +90,9 @@ export const messageDefinitions = {
   ),
   importFromApp: byName('Import from another app'),
   importFromAppDescription: byName(
-    'Exports of Aegis, 2FAS or Bitwarden, lists of otpauth links, and Google Authenticator transfer links.',
+    'Exports of Aegis, 2FAS, Bitwarden, Proton Authenticator, andOTP, FreeOTP+ or Authenticator Pro, lists of otpauth links, and Google Authenticator transfer links.',
   ),
+  importFileChosen: byName('File chosen. Open it to read its tokens.'),
   importNoTokens: byName('The content holds no token this app can add.'),
   importPasteLabel: byName('Or paste the exported text'),
   importScanNext: byName((read: number, size: number) => `Code ${read + 1} of ${size}: scan the next code.`),
@@ -243,6 +244,15 @@ export const messageDefinitions = {
     'Synchronizing tokens failed, Zelvane server could not be reached.',
   ),
   errorTokenExpired: byName((name: string) => `Token ${name} is expired, roll-out not possible.`),
+  exportForApp: byName('Export for another app'),
+  exportForAppDescription: byName(
+    'Saves your HOTP and TOTP tokens unencrypted in a file that Aegis, 2FAS, Ente Auth and other apps import. Delete the file once it is imported.',
+  ),
+  exportForAppFailed: byName('The file could not be saved.'),
+  exportForAppSaved: byName(
+    (count: number, name: string) =>
+      `${count === 1 ? '1 token' : `${count} tokens`} saved in ${name}. Push tokens are left out.`,
+  ),
   exportLinks: byName('Export as links'),
   exportLinksConfirm: byName('Show the links'),
   exportLinksCopied: byName('The links were copied. Clear the clipboard once you have pasted them.'),
@@ -285,7 +295,7 @@ export const messageDefinitions = {
   ),
   importErrorUnknown: byName('The app does not recognise this file or text as an export of tokens.'),
   importErrorUnknownVersion: byName(
-    'This export was made by a version of its app that this app does not know, so it cannot be read.',
+    'This export was made by a version of its app that this app does not know. It was not read.',
   ),
   importErrorWrongPassword: byName('The password is wrong.'),
   importSkippedInTrash: byName('Not imported: it is in the other app’s trash.'),

@@ -15,6 +15,8 @@ export interface PickedFile {
   /** In bytes. */
   readonly size: number;
   readText(): Promise<string>;
+  /** For files that may be no text, as encrypted exports of other apps are. */
+  readBytes(): Promise<Uint8Array>;
 }
 
 /** Saving a file where the user chooses, and picking one to read. */

@@ -2,6 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { otpauthLink } from '../backup/export_links.ts';
+import { readImportContents } from '../backup/imports/read_import.ts';
 import { PushToken } from '../model/push_token.ts';
 import { HOTPToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { Algorithms } from '../foundation/identifiers.ts';
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 async function open(tokens: Token[], language = 'en') {
@@ -117,6 +119,7 @@ describe('the links', () => {
     expect(await screen.findByText('There are no HOTP or TOTP tokens to export.')).toBeTruthy();
     expect(button('Copy all').disabled).toBe(true);
     expect(button('Show as QR codes').disabled).toBe(true);
+    expect(button('Export for another app').disabled).toBe(true);
   });
 
   test('a store that cannot be read says so', async () => {
@@ -124,5 +127,49 @@ describe('the links', () => {
     await open([]);
     button('Show the links').click();
     expect(await screen.findByText('The tokens could not be read.')).toBeTruthy();
+  });
+});
+
+describe('the export for another app', () => {
+  test.each([
+    [
+      'en',
+      'Show the links',
+      'Export for another app',
+      '2 tokens saved in zelvane-aegis-export-2026-03-04.json. Push tokens are left out.',
+    ],
+    [
+      'de',
+      'Links anzeigen',
+      'Für eine andere App exportieren',
+      '2 Token in zelvane-aegis-export-2026-03-04.json gespeichert. Push Token fehlen darin.',
+    ],
+  ])(
+    'saves a file that imports as the same tokens, push tokens left out (%s)',
+    async (language, confirm, save, saved) => {
+      vi.useFakeTimers({ now: new Date(2026, 2, 4, 12), toFake: ['Date'] });
+      await open([hotp, push, totp], language);
+      button(confirm).click();
+      await vi.waitFor(() => expect(shownLinks()).toHaveLength(2));
+      button(save).click();
+      expect(await toastMessage()).toBe(saved);
+      vi.useRealTimers();
+      const file = platform.files.saved.get('zelvane-aegis-export-2026-03-04.json')!;
+      const record = (token: Token) => {
+        const { id: _id, ...rest } = token.toJson();
+        return rest;
+      };
+      const order = orderTokens([hotp, totp], 'default');
+      expect((await readImportContents(file)).tokens.map(record)).toEqual(order.map(record));
+    },
+  );
+
+  test('a save that fails says so instead of claiming a file', async () => {
+    vi.spyOn(platform.files, 'saveText').mockRejectedValue(new Error('disk full'));
+    await open([hotp]);
+    button('Show the links').click();
+    await vi.waitFor(() => expect(shownLinks()).toHaveLength(1));
+    button('Export for another app').click();
+    expect(await toastMessage()).toBe('The file could not be saved.');
   });
 });

@@ -1,6 +1,9 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { saveAegisVault } from '../backup/aegis_export.ts';
 import { linkExports, type LinkExport } from '../backup/export_links.ts';
+import { nowMillis } from '../foundation/clock.ts';
+import type { Token } from '../model/tokens.ts';
 import { CLIPBOARD_CLEAR_SECONDS, copyForAWhile } from '../services/copied_texts.ts';
 import { logger } from '../foundation/log.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
@@ -38,9 +41,15 @@ function Warning({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () 
   );
 }
 
+interface Exports {
+  links: LinkExport[];
+  /** Every stored token, in the order of the token list. */
+  tokens: Token[];
+}
+
 /** The links in the order of the token list; undefined while loading, 'failed' when unreadable. */
-function useLinkExports(): LinkExport[] | 'failed' | undefined {
-  const [exports, setExports] = useState<LinkExport[] | 'failed'>();
+function useLinkExports(): Exports | 'failed' | undefined {
+  const [exports, setExports] = useState<Exports | 'failed'>();
   const settings = useAppSettings();
   useEffect(() => {
     let live = true;
@@ -53,7 +62,7 @@ function useLinkExports(): LinkExport[] | 'failed' | undefined {
         );
         const found = linkExports(order);
         log(`Showing ${found.length} of ${tokens.length} tokens as links.`);
-        if (live) setExports(found);
+        if (live) setExports({ links: found, tokens: order });
       },
       () => {
         log('The tokens could not be read for the export.');
@@ -71,9 +80,10 @@ function LinkList() {
   const localization = useLocalization();
   const navigator = useNavigator();
   const showMessage = useShowMessage();
-  const exports = useLinkExports();
-  if (exports === undefined) return <LoadingSpinner className="zv-screen-loading" />;
-  if (exports === 'failed') return <p className="ion-padding">{localization.exportLinksReadFailed}</p>;
+  const loaded = useLinkExports();
+  if (loaded === undefined) return <LoadingSpinner className="zv-screen-loading" />;
+  if (loaded === 'failed') return <p className="ion-padding">{localization.exportLinksReadFailed}</p>;
+  const exports = loaded.links;
 
   const copyAll = () =>
     copyForAWhile(exports.map((entry) => entry.link).join('\n')).then(
@@ -83,6 +93,18 @@ function LinkList() {
           STANDARD_MESSAGE_SECONDS,
         ),
       () => showMessage(localization.exportLinksCopyFailed, STANDARD_MESSAGE_SECONDS),
+    );
+  const saveForAnotherApp = () =>
+    saveAegisVault(loaded.tokens, new Date(nowMillis())).then(
+      (saved) => {
+        if (saved === undefined) return;
+        log(`Saved ${saved.count} tokens for another app.`);
+        showMessage(localization.exportForAppSaved(saved.count, saved.fileName), STANDARD_MESSAGE_SECONDS);
+      },
+      () => {
+        log('The export for another app could not be saved.');
+        showMessage(localization.exportForAppFailed, STANDARD_MESSAGE_SECONDS);
+      },
     );
   const showQrCodes = () =>
     navigator.push((close) => <ExportQrScreen exports={exports} onClose={() => close()} />);
@@ -98,6 +120,14 @@ function LinkList() {
         </IonButton>
         <IonButton fill="outline" disabled={exports.length === 0} onClick={() => void showQrCodes()}>
           {localization.exportLinksShowQrCodes}
+        </IonButton>
+      </div>
+      <div className="zv-notice">
+        <p className="zv-notice-text">{localization.exportForAppDescription}</p>
+      </div>
+      <div className="zv-export-actions">
+        <IonButton fill="outline" disabled={exports.length === 0} onClick={() => void saveForAnotherApp()}>
+          {localization.exportForApp}
         </IonButton>
       </div>
       {exports.length === 0 ? (

@@ -236,7 +236,7 @@ export function MainScreen({
   /** Leads through the codes of one transfer, then lets the user choose what to import. */
   const _scanTransferBatch = useCallback(
     async (first: string) => {
-      const { MigrationBatchScan } = await import('../backup/migration_batch.ts');
+      const { MigrationBatchScan } = await import('../backup/imports/migration_batch.ts');
       const batch = new MigrationBatchScan();
       try {
         let progress = await batch.add(first);

@@ -73,18 +73,45 @@ const PUSH_SERVICE_PARAMETERS = [
   ['projectnumber', 'URI_PROJECT_NUMBER'],
 ] as const;
 
-/** The entry point for a scanned text. */
-export function parseQRCodeToMap(text: string): LinkValues {
+/** Which numbers of digits and periods (in seconds, as written) a link may carry. */
+export interface LinkRules {
+  digits(text: string): boolean;
+  period(text: string): boolean;
+}
+
+/** Scanned and typed links: the enrollment rules' 6 or 8 digits and 30 or 60 seconds. */
+export const SCANNED_LINK_RULES: LinkRules = {
+  digits: (text) => text === '6' || text === '8',
+  period: (text) => text === '30' || text === '60',
+};
+
+/**
+ * Imported tokens come from apps that accepted them already: they may carry what RFC 4226 and
+ * RFC 6238 allow in practice, 6 to 10 digits and periods of up to an hour.
+ */
+export const IMPORTED_LINK_RULES: LinkRules = {
+  digits: (text) => isIntegerWithin(text, 6, 10),
+  period: (text) => isIntegerWithin(text, 1, 3600),
+};
+
+function isIntegerWithin(text: string, min: number, max: number): boolean {
+  return /^[0-9]{1,5}$/.test(text) && Number(text) >= min && Number(text) <= max;
+}
+
+/** The entry point for a scanned text; imports pass their own rules. */
+export function parseQRCodeToMap(text: string, rules: LinkRules = SCANNED_LINK_RULES): LinkValues {
   const link = Uri.parse(text);
   if (link.scheme !== 'otpauth') {
     throw linkError(`The uri is not a valid otpauth uri but a(n) [${link.scheme}] uri instead.`, link);
   }
-  if (equalsIgnoreCase(link.host, 'hotp') || equalsIgnoreCase(link.host, 'totp')) return parseOtpAuth(link);
+  if (equalsIgnoreCase(link.host, 'hotp') || equalsIgnoreCase(link.host, 'totp')) {
+    return parseOtpAuth(link, rules);
+  }
   if (equalsIgnoreCase(link.host, 'zvpush')) return parseZvAuth(link);
   throw linkError(`The token type [${link.host}] is not supported`, link);
 }
 
-function parseOtpAuth(link: Uri): LinkValues {
+function parseOtpAuth(link: Uri, rules: LinkRules): LinkValues {
   const parameters = link.queryParameters;
   const values: LinkValues = {
     URI_TYPE: link.host,
@@ -99,7 +126,7 @@ function parseOtpAuth(link: Uri): LinkValues {
   values.URI_ALGORITHM = algorithm;
 
   const digits = parameters.get('digits') ?? '6';
-  if (digits !== '6' && digits !== '8') throw linkError(`[${digits}] is not a valid number of digits`, link);
+  if (!rules.digits(digits)) throw linkError(`[${digits}] is not a valid number of digits`, link);
   values.URI_DIGITS = Number(digits);
 
   let secret = parameters.get('secret');
@@ -123,7 +150,7 @@ function parseOtpAuth(link: Uri): LinkValues {
 
   if (values.URI_TYPE === 'totp') {
     const period = parameters.get('period') ?? '30';
-    if (period !== '30' && period !== '60') {
+    if (!rules.period(period)) {
       throw linkError(`[${period}] is not a valid value for the paramerter [period].`, link);
     }
     values.URI_PERIOD = Number(period);

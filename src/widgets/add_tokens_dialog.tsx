@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { findAlreadyStored } from '../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../backup/backup_file.ts';
 import { BackupError } from '../backup/backup_error.ts';
-import { pickFileText } from '../backup/file_size.ts';
-import { readImportContents, type SkippedEntry } from '../backup/imports.ts';
+import { pickFileBytes, pickFileText } from '../backup/file_size.ts';
+import { textOf } from '../backup/imports/import_format.ts';
+import { readImportContents, type SkippedEntry } from '../backup/imports/read_import.ts';
 import { restoreTokens } from '../backup/restore.ts';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
 import type { Token } from '../model/tokens.ts';
@@ -29,18 +30,23 @@ export interface TokensPreview {
 
 export type TokenSource = 'backup' | 'import';
 
-const IMPORT_EXTENSIONS = ['.json', '.txt', '.2fas', '.csv'];
+// andOTP writes ".json.aes", Authenticator Pro ".authpro".
+const IMPORT_EXTENSIONS = ['.json', '.txt', '.2fas', '.csv', '.aes', '.authpro'];
+
+/** Pasted or picked text, or the bytes of a picked file that is no text. */
+type Content = string | Uint8Array;
 
 async function readPreview(
   source: TokenSource,
-  text: string,
+  content: Content,
   password: string,
   onProgress: (f: number) => void,
   onKeyDerivation: () => Promise<void>,
 ) {
-  if (source === 'backup')
-    return { skipped: [], ...(await readBackupContents(text, password, { onProgress })) };
-  return readImportContents(text, password === '' ? undefined : password, { onKeyDerivation });
+  if (source === 'backup' && typeof content === 'string')
+    return { skipped: [], ...(await readBackupContents(content, password, { onProgress })) };
+  const options = { onProgress, onKeyDerivation };
+  return readImportContents(content, password === '' ? options : { ...options, password });
 }
 
 /** Resolves once the page has painted what was set before: a derivation then holds the thread. */
@@ -49,9 +55,20 @@ function afterNextPaint(): Promise<void> {
 }
 
 /** The choice of a preview, with the candidates that are stored here already. */
-async function choiceOf(preview: TokensPreview): Promise<Step> {
+async function choiceOf(source: TokenSource, preview: TokensPreview): Promise<Step> {
   const stored = await TokenStore.loadAll();
-  return { name: 'choose', preview, alreadyStored: new Set(findAlreadyStored(preview.tokens, stored)) };
+  const labels = source === 'import' ? 'anyLabel' : 'sameLabel';
+  return {
+    name: 'choose',
+    preview,
+    alreadyStored: new Set(findAlreadyStored(preview.tokens, stored, labels)),
+  };
+}
+
+/** A picked export: its text where it is one, to show and edit as pasted text, else its bytes. */
+async function pickImport(): Promise<Content | undefined> {
+  const bytes = await pickFileBytes(IMPORT_EXTENSIONS);
+  return bytes === undefined ? undefined : (textOf(bytes) ?? bytes);
 }
 
 type Step =
@@ -75,7 +92,7 @@ export function AddTokensDialog({
 }) {
   const l10n = useLocalization();
   const [step, setStep] = useState<Step>({ name: 'source' });
-  const [content, setContent] = useState('');
+  const [content, setContent] = useState<Content>('');
   const [password, setPassword] = useState('');
   const [askPassword, setAskPassword] = useState(source === 'backup');
   const [progress, setProgress] = useState<number | undefined>();
@@ -83,9 +100,9 @@ export function AddTokensDialog({
   const [error, setError] = useState<string | undefined>();
   const title = source === 'backup' ? l10n.restoreFromBackup : l10n.importFromApp;
 
-  const showChoice = async (next: TokensPreview) => setStep(await choiceOf(next));
+  const showChoice = async (next: TokensPreview) => setStep(await choiceOf(source, next));
   // Scanned transfer codes arrive read already: the dialog starts at their choice.
-  const given = useStartedOnce(async () => (preview === undefined ? undefined : choiceOf(preview)));
+  const given = useStartedOnce(async () => (preview === undefined ? undefined : choiceOf(source, preview)));
   const shown = step.name === 'source' && given !== undefined ? given : step;
 
   const failed = (failure: unknown) => {
@@ -96,9 +113,9 @@ export function AddTokensDialog({
   };
 
   const pick = async () => {
-    const text = await pickFileText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
-    if (text === undefined) return;
-    setContent(text);
+    const picked = source === 'backup' ? await pickFileText([BACKUP_FILE_EXTENSION]) : await pickImport();
+    if (picked === undefined) return;
+    setContent(picked);
     setError(undefined);
   };
 
@@ -150,13 +167,18 @@ export function AddTokensDialog({
                 <textarea
                   className="zv-backup-textarea"
                   aria-label={l10n.importPasteLabel}
-                  value={content}
+                  value={typeof content === 'string' ? content : ''}
                   spellCheck={false}
                   autoComplete="off"
                   onChange={(event) => setContent(event.target.value)}
                 />
               </IonLabel>
             </IonItem>
+          )}
+          {typeof content !== 'string' && (
+            <p className="zv-backup-note" role="status">
+              {l10n.importFileChosen}
+            </p>
           )}
           <FilePasswordFields
             askPassword={askPassword}
@@ -171,7 +193,7 @@ export function AddTokensDialog({
             <IonButton fill="clear" onClick={onClose}>
               {l10n.cancel}
             </IonButton>
-            <IonButton fill="clear" disabled={busy || content === ''} onClick={() => void open()}>
+            <IonButton fill="clear" disabled={busy || content.length === 0} onClick={() => void open()}>
               {l10n.backupOpen}
             </IonButton>
           </div>

@@ -1,6 +1,6 @@
 import { BackupError } from '../backup/backup_error.ts';
 import { backupErrorMessages, skipReasonMessages } from '../backup/backup_messages.ts';
-import type { SkippedEntry } from '../backup/imports.ts';
+import type { SkippedEntry } from '../backup/imports/read_import.ts';
 import type { Localization } from './localization.tsx';
 
 /** The user's words for a failed backup, restore or import; undefined for a failure of another kind. */

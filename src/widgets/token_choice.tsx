@@ -1,6 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useState } from 'react';
-import type { SkippedEntry } from '../backup/imports.ts';
+import type { SkippedEntry } from '../backup/imports/read_import.ts';
 import { PushToken } from '../model/push_token.ts';
 import type { Token } from '../model/tokens.ts';
 import { skipText } from './backup_texts.ts';

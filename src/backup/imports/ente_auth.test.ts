@@ -6,7 +6,7 @@ import type { Token } from '../../model/tokens.ts';
 import { calculateOtpValue } from '../../services/otp_values.ts';
 import { enteEncryptedExport } from '../../../test/support/ente_auth_exports.ts';
 import { failureKind } from '../failure_kind.ts';
-import { readImportContents, type ImportContents } from '../imports.ts';
+import { readImportContents, type ImportContents } from './read_import.ts';
 
 vi.mock('hash-wasm', async (importOriginal) => {
   const original = await importOriginal<typeof import('hash-wasm')>();
@@ -122,16 +122,16 @@ describe('Ente Auth, plain', () => {
 describe('Ente Auth, encrypted', () => {
   test('opens with its password and holds what the plain list holds', async () => {
     const file = await enteEncryptedExport(ENTE_LIST, 'pässwört 🔐');
-    expectEnteList(await readImportContents(file, 'pässwört 🔐'));
+    expectEnteList(await readImportContents(file, { password: 'pässwört 🔐' }));
   });
 
   test('asks for the password, and waits for the screen before the derivation', async () => {
     const file = await enteEncryptedExport(ENTE_LIST, 'pw');
     expect(await failureKind(readImportContents(file))).toBe('passwordNeeded');
-    expect(await failureKind(readImportContents(file, ''))).toBe('passwordNeeded');
+    expect(await failureKind(readImportContents(file, { password: '' }))).toBe('passwordNeeded');
     let shownReady!: () => void;
     const onKeyDerivation = vi.fn(() => new Promise<void>((resolve) => (shownReady = resolve)));
-    const reading = readImportContents(file, 'pw', { onKeyDerivation });
+    const reading = readImportContents(file, { password: 'pw', onKeyDerivation });
     await vi.waitFor(() => expect(onKeyDerivation).toHaveBeenCalledOnce());
     expect(argon2id).not.toHaveBeenCalled();
     shownReady();
@@ -145,11 +145,11 @@ describe('Ente Auth, encrypted', () => {
     const message = await enteEncryptedExport(list, 'pw', {
       tag: sodium.crypto_secretstream_xchacha20poly1305_TAG_MESSAGE,
     });
-    expect((await readImportContents(message, 'pw')).tokens).toHaveLength(1);
+    expect((await readImportContents(message, { password: 'pw' })).tokens).toHaveLength(1);
     const rekey = await enteEncryptedExport(list, 'pw', {
       tag: sodium.crypto_secretstream_xchacha20poly1305_TAG_REKEY,
     });
-    expect(await failureKind(readImportContents(rekey, 'pw'))).toBe('malformed');
+    expect(await failureKind(readImportContents(rekey, { password: 'pw' }))).toBe('malformed');
   });
 
   describe('refused', () => {
@@ -181,7 +181,7 @@ describe('Ente Auth, encrypted', () => {
         change: () => ({ kdfParams: kdf({ salt: changedByte(kdf({}).salt, 0) }) }),
         kind: 'wrongPasswordOrDamaged',
       },
-      { what: 'version 2', change: () => ({ version: 2 }), kind: 'importVersionUnknown' },
+      { what: 'version 2', change: () => ({ version: 2 }), kind: 'unknownImportVersion' },
       { what: 'no version', change: () => ({ version: undefined }), kind: 'malformed' },
       { what: 'data that is no base64', change: () => ({ encryptedData: '***' }), kind: 'malformed' },
       {
@@ -217,14 +217,16 @@ describe('Ente Auth, encrypted', () => {
       },
     ])('$what: $kind', async ({ change, password, kind }) => {
       const changed = JSON.stringify({ ...file, ...change() });
-      expect(await failureKind(readImportContents(changed, password ?? 'right'))).toBe(kind);
+      expect(await failureKind(readImportContents(changed, { password: password ?? 'right' }))).toBe(kind);
       // Only a file that passes every check costs a derivation.
       if (kind !== 'wrongPasswordOrDamaged') expect(argon2id).not.toHaveBeenCalled();
     });
 
     test('a cut file is no JSON', async () => {
       const text = JSON.stringify(file);
-      expect(await failureKind(readImportContents(text.slice(0, -20), 'right'))).toBe('malformed');
+      expect(await failureKind(readImportContents(text.slice(0, -20), { password: 'right' }))).toBe(
+        'malformed',
+      );
     });
 
     test('a costly file is refused before the password is asked for', async () => {
@@ -234,10 +236,8 @@ describe('Ente Auth, encrypted', () => {
   });
 });
 
-// These need imports to take 6 to 10 digits and periods of 1 to 3600 seconds, which the link
-// rules refuse today; they fail until that change arrives, then `test.fails` is to be dropped.
 describe('Ente Auth digits and periods beyond the link rules', () => {
-  test.fails('a 7-digit code with a 20-second period is imported', async () => {
+  test('a 7-digit code with a 20-second period is imported', async () => {
     const contents = await readImportContents(
       `otpauth://totp/Seven:dave?algorithm=SHA1&digits=7&issuer=Seven&period=20&secret=${SHA1_KEY}&codeDisplay=%7B%7D`,
     );

@@ -7,9 +7,9 @@ import { decodeBase64 } from '../../foundation/codecs/base64.ts';
 import { ArgumentError, FormatError } from '../../foundation/errors.ts';
 import { decodeComponent, Uri } from '../../foundation/uri.ts';
 import { BackupError } from '../backup_error.ts';
-import type { ImportCollector, OtpEntry } from '../import_collector.ts';
-import type { ImportReadOptions } from '../imports.ts';
-import type { JsonObject } from '../json_exports.ts';
+import { jsonObjectOf, type JsonObject } from './export_fields.ts';
+import type { ImportCollector, OtpEntry } from './import_collector.ts';
+import type { ImportFormat, ImportInput, ImportOptions } from './import_format.ts';
 import { checkArgon2idCost, deriveArgon2idKey } from './argon2id_key.ts';
 import {
   openFirstSecretStreamMessage,
@@ -25,18 +25,24 @@ const KEY_BYTES = 32;
 const STEAM = 'steam';
 
 /** Only Ente writes the "codeDisplay" parameter; older lists without it read as plain links. */
-export function isEnteAuthLinkList(lines: readonly string[]): boolean {
-  return lines.some((line) => isOtpauth(line) && /[?&]codeDisplay=/.test(line));
-}
+export const enteAuthLinks = {
+  kind: 'enteAuth',
+  recognises: (input) =>
+    !input.looksLikeJson &&
+    linesOf(input.text ?? '').some((line) => isOtpauth(line) && /[?&]codeDisplay=/.test(line)),
+  collect: (input, collector) => collectEnteAuthLinks(linesOf(input.text ?? ''), collector),
+} as const satisfies ImportFormat;
 
-export function isEnteAuthEncryptedExport(json: JsonObject): boolean {
-  return 'kdfParams' in json && 'encryptedData' in json;
-}
+export const enteAuthEncrypted = {
+  kind: 'enteAuth',
+  recognises: (input) => {
+    const json = jsonObjectOf(input);
+    return json !== undefined && 'kdfParams' in json && 'encryptedData' in json;
+  },
+  collect: (input, collector, options) => collectEnteAuthEncrypted(input, collector, options),
+} as const satisfies ImportFormat;
 
-export async function collectEnteAuthLinks(
-  lines: readonly string[],
-  collector: ImportCollector,
-): Promise<void> {
+async function collectEnteAuthLinks(lines: readonly string[], collector: ImportCollector): Promise<void> {
   for (const line of lines) {
     if (!isOtpauth(line)) {
       await collector.addLink(line);
@@ -61,16 +67,16 @@ export async function collectEnteAuthLinks(
  * Checks the envelope and its cost before it asks for the password, then derives the key and
  * opens the stream: its one message is the plain list.
  */
-export async function collectEnteAuthEncrypted(
-  json: JsonObject,
-  password: string | undefined,
+async function collectEnteAuthEncrypted(
+  input: ImportInput,
   collector: ImportCollector,
-  options: ImportReadOptions = {},
+  { password, onKeyDerivation }: ImportOptions,
 ): Promise<void> {
+  const json = jsonObjectOf(input)!;
   if (typeof json.version !== 'number') throw malformed('"version" must be a number');
   if (json.version !== ENTE_VERSION) {
     throw new BackupError(
-      'importVersionUnknown',
+      'unknownImportVersion',
       `The Ente Auth export has version ${json.version}; the app reads version ${ENTE_VERSION}.`,
     );
   }
@@ -91,7 +97,7 @@ export async function collectEnteAuthEncrypted(
   if (password === undefined || password === '') {
     throw new BackupError('passwordNeeded', 'The Ente Auth export is encrypted.');
   }
-  await options.onKeyDerivation?.();
+  await onKeyDerivation?.();
   const key = await deriveArgon2idKey(new TextEncoder().encode(password), salt, cost, KEY_BYTES);
   const opened = (() => {
     try {

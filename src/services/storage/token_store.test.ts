@@ -105,7 +105,7 @@ describe('tokens', () => {
     ['{"type":"hotp"}', 'Type hotp is unknown.'],
     ['{"type":null}', 'Type null is unknown.'],
   ])('a record %s is skipped and logged as %j', async (record, line) => {
-    const lines = [{ source: 'storage_utils', message: line }];
+    const lines = [{ source: 'token_store', message: line }];
     expect(await loadBesideHotp(record)).toEqual({ ids: [HOTP_ID], lines });
   });
 
@@ -146,7 +146,7 @@ describe('tokens', () => {
       expect(ids.sort()).toEqual([HOTP_ID, TOTP_ID].sort());
       expect(store.entries.get(key)).toBe(record);
       expect(lines).toHaveLength(1);
-      expect(lines[0]!.source).toBe('storage_utils');
+      expect(lines[0]!.source).toBe('token_store');
       expect(lines[0]!.message).toContain(key);
       const written = JSON.stringify(lines);
       for (const content of [SECRET, push().enrollmentCredentials!, push().privateTokenKey!, 'yesterday']) {

@@ -11,7 +11,7 @@ import { RECORD_PREFIX } from './record_keys.ts';
 import { isRegistrationTokenKey } from './registration_token_store.ts';
 import { isRequestHistoryKey, RequestHistoryStore, requestHistoryKey } from './request_history_store.ts';
 
-const log = logger('storage_utils');
+const log = logger('token_store');
 
 const tokenKey = (id: string) => RECORD_PREFIX + id;
 const OTHER_RECORDS = [isFirebaseConfigKey, isRequestHistoryKey, isRegistrationTokenKey, isAppVersionKey];

@@ -4,7 +4,7 @@
  * @see https://protobuf.dev/programming-guides/encoding/
  */
 
-import { FormatError } from '../foundation/errors.ts';
+import { FormatError } from '../../foundation/errors.ts';
 
 export type ProtobufField =
   | { readonly number: number; readonly wireType: 'varint'; readonly value: bigint }

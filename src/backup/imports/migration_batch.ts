@@ -3,8 +3,9 @@
  * another; this gathers their tokens until every code of the batch was read, in any order.
  */
 
-import type { Token } from '../model/tokens.ts';
-import { readMigrationLink, type SkippedEntry } from './imports.ts';
+import type { Token } from '../../model/tokens.ts';
+import type { SkippedEntry } from './import_collector.ts';
+import { readMigrationLink } from './google_migration.ts';
 
 export type BatchProgress =
   /** `read` codes of `size` are in; the next one is to be scanned. */

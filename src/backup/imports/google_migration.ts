@@ -3,15 +3,15 @@
  * MigrationPayload message, one QR code of a batch of them.
  */
 
-import { decodeBase64 } from '../foundation/codecs/base64.ts';
-import { FormatError } from '../foundation/errors.ts';
-import { Encodings } from '../foundation/identifiers.ts';
-import { Uri } from '../services/enrollment_links.ts';
-import { encodeSecretAs } from '../foundation/codecs/secret_codecs.ts';
-import { BackupError } from './backup_error.ts';
+import { decodeBase64 } from '../../foundation/codecs/base64.ts';
+import { FormatError } from '../../foundation/errors.ts';
+import { Encodings } from '../../foundation/identifiers.ts';
+import { Uri } from '../../services/enrollment_links.ts';
+import { encodeSecretAs } from '../../foundation/codecs/secret_codecs.ts';
+import { BackupError } from '../backup_error.ts';
 import { ImportCollector, type OtpEntry, type SkippedEntry } from './import_collector.ts';
 import { readProtobufFields, type ProtobufField } from './protobuf_reader.ts';
-import type { Token } from '../model/tokens.ts';
+import type { Token } from '../../model/tokens.ts';
 
 /** Which code of a batch was read, so that a scanner can ask for the next one. */
 export interface MigrationBatch {
@@ -30,7 +30,8 @@ export interface MigrationLinkContents {
 
 const ALGORITHMS: Readonly<Record<number, string>> = { 1: 'SHA1', 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
 const DIGITS: Readonly<Record<number, number>> = { 1: 6, 2: 8 };
-const TYPES: Readonly<Record<number, string>> = { 1: 'hotp', 2: 'totp' };
+// An unspecified type is TOTP, as Google Authenticator makes no other by default.
+const TYPES: Readonly<Record<number, string>> = { 0: 'totp', 1: 'hotp', 2: 'totp' };
 
 export function isMigrationLink(text: string): boolean {
   return /^otpauth-migration:\/\//i.test(text.trim());
@@ -82,7 +83,7 @@ function payloadOf(text: string): Uint8Array {
 /** OtpParameters: 1 secret, 2 name, 3 issuer, 4 algorithm, 5 digits, 6 type, 7 counter. */
 function entryOf(message: Uint8Array): OtpEntry {
   let secret: Uint8Array = new Uint8Array(0);
-  const entry: OtpEntry = { type: 'unspecified', account: '', secret: '' };
+  const entry: OtpEntry = { type: 'totp', account: '', secret: '' };
   for (const field of readFields(message, 'an entry')) {
     if (field.wireType === 'bytes') {
       if (field.number === 1) secret = field.value;
