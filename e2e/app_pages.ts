@@ -1,22 +1,48 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { newPhoneContext } from '../tools/browser.ts';
+import { seedReturningUser } from './returning_user.ts';
 
-/** The app's start page in a fresh phone context, with the first-start screens closed again. */
+/**
+ * The app's start page in a fresh phone context, as a returning user who has seen the changelog
+ * and the guide finds it; with `firstStart`, as a first start, its changelog and guide closed again.
+ */
 export async function openApp(
   browser: Browser,
   baseURL: string,
   options: BrowserContextOptions & {
+    firstStart?: boolean;
     beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { beforeLoad, ...contextOptions } = options;
+  const { beforeLoad, firstStart = false, ...contextOptions } = options;
   const context = await newPhoneContext(browser, contextOptions);
+  if (!firstStart) await seedReturningUser(context, baseURL, inject('returningUser'));
   const page = await context.newPage();
   await beforeLoad?.(context, page);
+  const started = firstStart ? undefined : startUpChecksDone(page);
   await page.goto(baseURL);
-  await closeStartScreens(page);
+  await (started ?? closeStartScreens(page));
   return { context, page };
+}
+
+/**
+ * Until the app's start-up checks are done, which open the changelog for a new version and the
+ * guide where it is wanted; call it before the page loads.
+ */
+export async function startUpChecksDone(page: Page): Promise<void> {
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('Start-up checks done.'),
+    timeout: 15_000,
+  });
+}
+
+/** Reloads the page until the main screen's start-up checks are done and what they open is open. */
+export async function reloadUntilStartedUp(page: Page): Promise<void> {
+  const started = startUpChecksDone(page);
+  await page.reload();
+  await started;
+  await twoFramesLater(page);
 }
 
 /** A first start opens the changelog and the guide over the main screen; the back gesture closes them. */
