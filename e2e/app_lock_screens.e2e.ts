@@ -5,10 +5,11 @@ import {
   addTokenByHand,
   addVirtualPasskeyAuthenticator,
   cardValue,
-  reloadUntilStartedUp,
+  closeStartScreens,
   fillField,
   openApp,
   openSettings,
+  reloadUntilStartedUp,
   setVisibility,
   turnOnAppLock,
 } from './app_pages.ts';
@@ -76,6 +77,7 @@ describe('the app lock', () => {
       expect(await page.locator('.zv-card').count()).toBe(0);
 
       await unlock(page);
+      if (!writable) await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
       await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
       await context.close();
     },
