@@ -263,10 +263,10 @@ async function walkThroughAppLock(
 
 const PASSPHRASE = 'Kaffee Crème um acht';
 
-describe('every screen and dialog passes axe', () => {
-  // The scanner shows Chromium's generated camera picture, which holds no code.
-  test.override('browserArgs', ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+// The scanner shows Chromium's generated camera picture, which holds no code.
+test.override('browserArgs', ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
 
+describe('every screen and dialog passes axe', () => {
   test('in English and German, light and dark', { timeout: 240_000 }, async ({ browser }) => {
     // One browser, a context per language and scheme, walking side by side.
     const found = (await Promise.all(CASES.map((which) => walkThrough(browser, which)))).flat();

@@ -106,9 +106,11 @@ export async function clipboardText(page: Page): Promise<string> {
   }
 }
 
+/** Opens the main menu and picks `label`; the menu button goes by its id, as its name is the page's language's. */
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: label, exact: true }).click();
+  await page.locator('#main-menu-button').click();
+  // The menu opens as the topmost dialog.
+  await page.getByRole('dialog').last().getByRole('button', { name: label, exact: true }).click();
 }
 
 export async function openSettings(page: Page): Promise<void> {

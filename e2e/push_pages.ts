@@ -33,8 +33,9 @@ export async function seenRequests(kind: string, serial: string): Promise<SeenRe
 
 /** Scans the QR code of `link` through the scanner's image input. */
 export async function scanImageOf(page: Page, link: string): Promise<void> {
-  await page.getByRole('button', { name: 'Scan QR code' }).click();
-  // The scanner's view has no role or name of its own.
+  // The scan button by its kind: its name is in the page's language, and the scanner's view has
+  // no role or name of its own.
+  await page.locator('ion-fab-button').click();
   await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
   const png = await QRCode.toBuffer(link, { scale: 6 });
   await page
