@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { messages as english, type LanguageCatalogue } from '../src/l10n/messages_en.ts';
 import { messages as german } from '../src/l10n/messages_de.ts';
 import { motionSettled } from './app_pages.ts';
 import { admin, rollOutPushToken } from './push_pages.ts';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
 const baseURL = () => inject('baseURL');
 
@@ -262,17 +263,11 @@ async function walkThroughAppLock(
 
 const PASSPHRASE = 'Kaffee Crème um acht';
 
-describe('every screen and dialog passes axe', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    // The scanner shows Chromium's generated camera picture, which holds no code.
-    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+// The scanner shows Chromium's generated camera picture, which holds no code.
+test.override('browserArgs', ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
 
-  test('in English and German, light and dark', { timeout: 240_000 }, async () => {
+describe('every screen and dialog passes axe', () => {
+  test('in English and German, light and dark', { timeout: 240_000 }, async ({ browser }) => {
     // One browser, a context per language and scheme, walking side by side.
     const found = (await Promise.all(CASES.map((which) => walkThrough(browser, which)))).flat();
     expect(found, found.join('\n')).toEqual([]);

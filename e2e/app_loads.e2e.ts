@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-test('the built app loads on a phone-sized screen and shows its title', async () => {
+test('the built app loads on a phone-sized screen and shows its title', async ({ browser }) => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject('baseURL'));

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import {
   addTokenByHand,
   addVirtualPasskeyAuthenticator,
@@ -8,22 +9,15 @@ import {
   fillField,
   openApp,
   openSettings,
+  reloadUntilStartedUp,
   setVisibility,
   turnOnAppLock,
 } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 const PASSPHRASE = 'Kaffee Crème um acht';
 const LABEL = 'Kestrel Mail';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog').last();
 const lockScreen = (page: Page) => page.locator('.zv-lock-screen');
@@ -31,7 +25,7 @@ const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 const leaveSettings = (page: Page) => page.evaluate(() => history.back());
 
 /** The app with one token, in a fresh phone context. */
-async function appWithToken(options: Parameters<typeof openApp>[2] = {}) {
+async function appWithToken(browser: Browser, options: Parameters<typeof openApp>[2] = {}) {
   const opened = await openApp(browser, baseURL(), options);
   await addTokenByHand(opened.page, { name: LABEL, secret: 'JBSWY3DPEHPK3PXP' });
   return opened;
@@ -45,14 +39,16 @@ async function unlock(page: Page, passphrase = PASSPHRASE) {
 describe('the app lock', () => {
   const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
 
-  test.each([
+  test.for([
     { browserFiles: 'private files', writable: true },
     // As WebKit without its writable file streams: the keys go into the database.
     { browserFiles: 'no private files it can write', writable: false },
   ])(
     'in a browser with $browserFiles, turned on in the settings, a reload shows only the lock screen until the passphrase opens it',
-    async ({ writable }) => {
-      const { context, page } = await appWithToken({
+    async ({ writable }, { browser }) => {
+      const { context, page } = await appWithToken(browser, {
+        // A returning user's key file lies in private files; this browser's user never had them.
+        firstStart: !writable,
         beforeLoad: async (context) => {
           if (!writable) {
             await context.addInitScript(() => {
@@ -81,14 +77,14 @@ describe('the app lock', () => {
       expect(await page.locator('.zv-card').count()).toBe(0);
 
       await unlock(page);
-      await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
+      if (!writable) await closeStartScreens(page, 1); // the guide, at the page's first showing of the list
       await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
       await context.close();
     },
   );
 
-  test('refuses a short or repeated-wrong new passphrase, marking the field', async () => {
-    const { context, page } = await appWithToken();
+  test('refuses a short or repeated-wrong new passphrase, marking the field', async ({ browser }) => {
+    const { context, page } = await appWithToken(browser);
     await openSettings(page);
     await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
     await dialog(page).locator('ion-button', { hasText: 'Continue' }).click();
@@ -113,8 +109,8 @@ describe('the app lock', () => {
     await context.close();
   });
 
-  test('a wrong passphrase says so and keeps the tokens hidden', async () => {
-    const { context, page } = await appWithToken();
+  test('a wrong passphrase says so and keeps the tokens hidden', async ({ browser }) => {
+    const { context, page } = await appWithToken(browser);
     await openSettings(page);
     await turnOnAppLock(page, PASSPHRASE);
     await page.reload();
@@ -130,8 +126,10 @@ describe('the app lock', () => {
     await context.close();
   });
 
-  test('set to lock immediately, hiding the page locks it, and showing it again keeps it locked', async () => {
-    const { context, page } = await appWithToken();
+  test('set to lock immediately, hiding the page locks it, and showing it again keeps it locked', async ({
+    browser,
+  }) => {
+    const { context, page } = await appWithToken(browser);
     await openSettings(page);
     await turnOnAppLock(page, PASSPHRASE);
     await page.locator('ion-radio', { hasText: 'Immediately' }).click();
@@ -147,8 +145,8 @@ describe('the app lock', () => {
     await context.close();
   });
 
-  test('a changed passphrase unlocks after a reload, and the old one no longer does', async () => {
-    const { context, page } = await appWithToken();
+  test('a changed passphrase unlocks after a reload, and the old one no longer does', async ({ browser }) => {
+    const { context, page } = await appWithToken(browser);
     await openSettings(page);
     await turnOnAppLock(page, PASSPHRASE);
     const changed = 'Tee um vier, bitte';
@@ -172,13 +170,12 @@ describe('the app lock', () => {
       })
       .toBe(true);
     await unlock(page, changed);
-    await closeStartScreens(page, 1);
     await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
     await context.close();
   });
 
   /** The app with one token, the lock on and a passkey added in the settings; on localhost for WebAuthn. */
-  async function appWithPasskey() {
+  async function appWithPasskey(browser: Browser) {
     // WebAuthn wants a domain: an IP origin is refused.
     const opened = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'), {
       beforeLoad: async (context, page) => {
@@ -213,17 +210,16 @@ describe('the app lock', () => {
     await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
   }
 
-  test('a passkey added in the settings unlocks after a reload', async () => {
-    const { context, page } = await appWithPasskey();
+  test('a passkey added in the settings unlocks after a reload', async ({ browser }) => {
+    const { context, page } = await appWithPasskey(browser);
 
     await page.reload();
     await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).click();
-    await closeStartScreens(page, 1);
     await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
     await context.close();
   });
 
-  test.each([
+  test.for([
     { action: 'Remove passkey', outcome: 'The passkey has been removed.', next: undefined },
     {
       action: 'Change passphrase',
@@ -232,8 +228,8 @@ describe('the app lock', () => {
     },
   ])(
     '"$action" asks for the passphrase, and the passkey no longer unlocks after a reload',
-    async ({ action, outcome, next }) => {
-      const { context, page } = await appWithPasskey();
+    async ({ action, outcome, next }, { browser }) => {
+      const { context, page } = await appWithPasskey(browser);
       await lockGroupAction(page, action, PASSPHRASE, outcome, next);
       await expect
         .poll(() => page.getByRole('group', { name: 'App lock' }).getByText('Add passkey').isVisible())
@@ -243,14 +239,15 @@ describe('the app lock', () => {
       await expect.poll(() => lockScreen(page).isVisible()).toBe(true);
       expect(await lockScreen(page).locator('ion-button', { hasText: 'Use passkey' }).count()).toBe(0);
       await unlock(page, next ?? PASSPHRASE);
-      await closeStartScreens(page, 1);
       await expect.poll(() => cardValue(page, LABEL), { timeout: 15_000 }).toMatch(/^\d{3} ?\d{3}$/);
       await context.close();
     },
   );
 
-  test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async () => {
-    const { context, page } = await appWithToken();
+  test('turned off in the settings with the passphrase, the tokens stay readable after a reload', async ({
+    browser,
+  }) => {
+    const { context, page } = await appWithToken(browser);
     await openSettings(page);
     await turnOnAppLock(page, PASSPHRASE);
     await page
@@ -265,8 +262,7 @@ describe('the app lock', () => {
     await dialog(page).locator('ion-button', { hasText: 'Dismiss' }).click();
     await leaveSettings(page);
 
-    await page.reload();
-    await closeStartScreens(page, 1);
+    await reloadUntilStartedUp(page);
     expect(await lockScreen(page).count()).toBe(0);
     await expect.poll(() => cardValue(page, LABEL)).toMatch(/^\d{3} ?\d{3}$/);
     await context.close();

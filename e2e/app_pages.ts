@@ -1,25 +1,54 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { newPhoneContext } from '../tools/browser.ts';
+import { seedReturningUser } from './returning_user.ts';
 
-/** The app's start page in a fresh phone context, with the first-start screens closed again. */
+/**
+ * The app's start page in a fresh phone context, as a returning user who has seen the changelog
+ * and the guide finds it; with `firstStart`, as a first start, its changelog and guide closed again.
+ */
 export async function openApp(
   browser: Browser,
   baseURL: string,
   options: BrowserContextOptions & {
+    firstStart?: boolean;
     beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { beforeLoad, ...contextOptions } = options;
+  const { beforeLoad, firstStart = false, ...contextOptions } = options;
   const context = await newPhoneContext(browser, contextOptions);
+  if (!firstStart) await seedReturningUser(context, baseURL, inject('returningUser'));
   const page = await context.newPage();
   await beforeLoad?.(context, page);
+  const started = firstStart ? undefined : startUpChecksDone(page);
   await page.goto(baseURL);
-  await closeStartScreens(page);
+  await (started ?? closeStartScreens(page));
   return { context, page };
 }
 
-/** A first start opens the changelog and the guide over the main screen; the back gesture closes them. */
+/**
+ * Until the app's start-up checks are done, which open the changelog for a new version and the
+ * guide where it is wanted; call it before the page loads.
+ */
+export async function startUpChecksDone(page: Page): Promise<void> {
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('Start-up checks done.'),
+    timeout: 15_000,
+  });
+}
+
+/** Reloads the page until the main screen's start-up checks are done and what they open is open. */
+export async function reloadUntilStartedUp(page: Page): Promise<void> {
+  const started = startUpChecksDone(page);
+  await page.reload();
+  await started;
+  await twoFramesLater(page);
+}
+
+/**
+ * A first start opens the changelog and the guide over the main screen; the back gesture closes them.
+ * Screens are counted by their class: as dialogs they share their role with the dialogs above them.
+ */
 export async function closeStartScreens(page: Page, expected = 2): Promise<void> {
   await expect.poll(() => page.locator('ion-modal.zv-page').count(), { timeout: 15_000 }).toBe(expected);
   for (let i = 0; i < expected; i++) {
@@ -77,9 +106,11 @@ export async function clipboardText(page: Page): Promise<string> {
   }
 }
 
+/** Opens the main menu and picks `label`; the menu button goes by its id, as its name is the page's language's. */
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('#main-menu-button').click();
-  await page.locator('ion-popover ion-item', { hasText: label }).click();
+  // The menu opens as the topmost dialog.
+  await page.getByRole('dialog').last().getByRole('button', { name: label, exact: true }).click();
 }
 
 export async function openSettings(page: Page): Promise<void> {
@@ -89,17 +120,18 @@ export async function openSettings(page: Page): Promise<void> {
 
 /** From the settings: through the warning, the new passphrase twice, until it says it is on. */
 export async function turnOnAppLock(page: Page, passphrase: string): Promise<void> {
+  // The dialog by its class: the settings screen under it is a dialog too, and the name changes.
   const dialog = page.locator('ion-modal.zv-dialog').last();
-  await page.getByRole('group', { name: 'App lock' }).locator('ion-button', { hasText: 'Turn on' }).click();
+  await page.getByRole('group', { name: 'App lock' }).getByRole('button', { name: 'Turn on' }).click();
   await expect.poll(() => dialog.getByText('cannot be recovered').isVisible()).toBe(true);
-  await dialog.locator('ion-button', { hasText: 'Continue' }).click();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
   await fillField(page, 'New passphrase', passphrase);
   await fillField(page, 'Repeat the passphrase', passphrase);
-  await dialog.locator('ion-button', { hasText: 'Turn on' }).click();
+  await dialog.getByRole('button', { name: 'Turn on' }).click();
   await expect
     .poll(() => dialog.getByText('The app lock is on.').isVisible(), { timeout: 15_000 })
     .toBe(true);
-  await dialog.locator('ion-button', { hasText: 'Dismiss' }).click();
+  await dialog.getByRole('button', { name: 'Dismiss' }).click();
   await expect.poll(() => page.locator('ion-modal.zv-dialog').count()).toBe(0);
 }
 
@@ -111,16 +143,20 @@ export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<
   }, state);
 }
 
-/** Types into an Ionic text field by its label. */
+/** Types into a text or passphrase field by its label. */
 export async function fillField(page: Page, label: string, text: string): Promise<void> {
-  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
+  await page.getByLabel(label, { exact: true }).fill(text);
 }
 
-/** Picks an entry of a drop-down row by the row's label. */
+/**
+ * Picks an entry of a drop-down row by the row's label. The row's button, named "label, choice",
+ * lies under the control Ionic draws, so the tap goes to the row that holds it, as a finger's does.
+ */
 export async function choose(page: Page, rowLabel: string, entry: string): Promise<void> {
-  await page.locator('ion-select', { hasText: rowLabel }).click();
-  await page.locator('ion-popover ion-item', { hasText: new RegExp(`^${entry}$`) }).click();
-  await expect.poll(() => page.locator('ion-popover.select-popover').count()).toBe(0);
+  const button = page.getByRole('button', { name: new RegExp(`^${rowLabel}, `) });
+  await page.getByRole('listitem').filter({ has: button }).click();
+  await page.getByRole('radio', { name: entry, exact: true }).click();
+  await expect.poll(() => page.getByRole('radio').count()).toBe(0);
 }
 
 /** Opens manual entry, fills it in and adds the token. */
@@ -143,13 +179,18 @@ export async function addTokenByHand(
   if (token.digits) await choose(page, 'Digits', token.digits);
   if (token.type) await choose(page, 'Type', token.type);
   if (token.period) await choose(page, 'Period', token.period);
-  await page.locator('ion-button', { hasText: 'Add token' }).click();
+  await page.getByRole('button', { name: 'Add token', exact: true }).click();
   await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
+}
+
+/** The card of a token: a list item, named by nothing but the texts it shows. */
+export function tokenCard(page: Page, text: string): Locator {
+  return page.getByRole('listitem').filter({ hasText: text });
 }
 
 /** The value a card shows, by the token's label. */
 export function cardValue(page: Page, label: string): Promise<string> {
-  return page.locator('.zv-card', { hasText: label }).getByTestId('otp-value').innerText();
+  return tokenCard(page, label).getByTestId('otp-value').innerText();
 }
 
 /** A platform authenticator with the PRF extension and user verification, as a phone has. */

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../tools/browser.ts';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-test("the local server's page shows new enrollments without a reload, leaving unchanged rows be", async () => {
+test("the local server's page shows new enrollments without a reload, leaving unchanged rows be", async ({
+  browser,
+}) => {
   const origin = inject('authServerURL');
   const enroll = (label: string) =>
     fetch(`${origin}/admin/enrollments`, {

@@ -1,18 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { addTokenByHand, chooseMenuEntry, reloadUntilStartedUp, openApp } from './app_pages.ts';
 import { readBackupContents } from '../src/backup/backup_file.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const FIXED_TIME = Date.UTC(2026, 4, 6, 7, 8, 9);
 const PASSWORD = 'correct horse 42';
@@ -22,7 +15,7 @@ const TOKENS = [
 ];
 
 /** A fixed clock, and no File System Access API: the backup is downloaded, as in most browsers. */
-async function openAtFixedTime() {
+async function openAtFixedTime(browser: Browser) {
   return openApp(browser, baseURL(), {
     acceptDownloads: true,
     beforeLoad: async (_context, page) => {
@@ -36,7 +29,7 @@ async function openAtFixedTime() {
  * A fixed clock, and a save picker that answers with a file of the origin's private file system, which the test
  * reads afterwards; `damaged`, its writes keep only the first 200 characters, as a failing disk.
  */
-async function openWithSavePicker(damaged: boolean) {
+async function openWithSavePicker(browser: Browser, damaged: boolean) {
   return openApp(browser, baseURL(), {
     beforeLoad: async (_context, page) => {
       await page.clock.setFixedTime(FIXED_TIME);
@@ -114,8 +107,8 @@ async function checkFile(page: Page, file: string) {
 const HANDED_OVER =
   '2 tokens written to "zelvane-backup-2026-05-06.zvbackup" and handed to the browser to download.';
 
-test('a backup restored into a fresh browser profile shows the same codes', async () => {
-  const source = await openAtFixedTime();
+test('a backup restored into a fresh browser profile shows the same codes', async ({ browser }) => {
+  const source = await openAtFixedTime(browser);
   await addTokens(source.page);
   const shownBefore = (await codes(source.page)).sort();
 
@@ -126,7 +119,7 @@ test('a backup restored into a fresh browser profile shows the same codes', asyn
   await expect.poll(() => shown(source.page, HANDED_OVER), { timeout: 30_000 }).toBe(true);
   const file = await saved.path();
 
-  const target = await openAtFixedTime();
+  const target = await openAtFixedTime(browser);
   await chooseMenuEntry(target.page, 'Settings');
   await button(target.page, 'Restore').click();
   const chooser = target.page.waitForEvent('filechooser');
@@ -167,22 +160,22 @@ describe('a backup only handed to the browser is not called checked', () => {
     expect(await shown(page, 'backed up and checked')).toBe(false);
   }
 
-  test('a refused download records no backup, and no reminder counts it', async () => {
-    const { page, context } = await openAtFixedTime();
+  test('a refused download records no backup, and no reminder counts it', async ({ browser }) => {
+    const { page, context } = await openAtFixedTime(browser);
     await addTokens(page);
     await download(page, (refused) => refused.cancel());
     await button(page, 'Dismiss').click();
     await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
-    await page.reload();
-    // The guide opens on every start until it is told not to.
-    await closeStartScreens(page, 1);
+    await reloadUntilStartedUp(page);
     await chooseMenuEntry(page, 'Settings');
     await expect.poll(() => shown(page, 'No backup made yet.')).toBe(true);
     await context.close();
   });
 
-  test('the downloaded file, checked from the disk, is recorded; a token added since is missing', async () => {
-    const { page, context } = await openAtFixedTime();
+  test('the downloaded file, checked from the disk, is recorded; a token added since is missing', async ({
+    browser,
+  }) => {
+    const { page, context } = await openAtFixedTime(browser);
     await addTokens(page);
     let file = '';
     await download(page, async (kept) => (file = await kept.path()));
@@ -212,8 +205,8 @@ describe('a backup only handed to the browser is not called checked', () => {
 });
 
 describe('with a save picker, the saved file itself is read back', () => {
-  test('a whole file is checked and recorded', async () => {
-    const { page, context } = await openWithSavePicker(false);
+  test('a whole file is checked and recorded', async ({ browser }) => {
+    const { page, context } = await openWithSavePicker(browser, false);
     await addTokens(page);
     await saveBackup(page);
     await expect.poll(() => shown(page, '2 tokens backed up and checked'), { timeout: 30_000 }).toBe(true);
@@ -224,8 +217,8 @@ describe('with a save picker, the saved file itself is read back', () => {
     await context.close();
   });
 
-  test('a file the disk cut short fails the check and records no backup', async () => {
-    const { page, context } = await openWithSavePicker(true);
+  test('a file the disk cut short fails the check and records no backup', async ({ browser }) => {
+    const { page, context } = await openWithSavePicker(browser, true);
     await addTokens(page);
     await saveBackup(page);
     await expect

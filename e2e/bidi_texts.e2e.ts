@@ -1,20 +1,13 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 // A right-to-left override: stored as given, this reads as "invoiceexe.png".
 const SPOOFED = 'invoice\u202Egnp.exe';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Whether the element's characters are laid out in the order they are written, line by line. */
 function readsAsWritten(element: Locator): Promise<boolean> {
@@ -39,7 +32,9 @@ function readsAsWritten(element: Locator): Promise<boolean> {
   });
 }
 
-test('a label with a right-to-left override reads as written on its card and in the delete question', async () => {
+test('a label with a right-to-left override reads as written on its card and in the delete question', async ({
+  browser,
+}) => {
   const { context, page } = await openApp(browser, baseURL());
   await addTokenByHand(page, { name: SPOOFED, secret: SECRET, encoding: 'base32' });
   const label = page.locator('.zv-card .zv-otp-label');

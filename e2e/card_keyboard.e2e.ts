@@ -1,21 +1,14 @@
 import { HOTP, Secret } from 'otpauth';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, cardValue, clipboardText, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const hotpAt = (counter: number) => new HOTP({ secret: Secret.fromBase32(SECRET) }).generate({ counter });
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Presses Tab until the focus is on the element that `isTarget` accepts, at most `limit` times. */
 async function tabTo(page: Page, isTarget: string, limit = 30): Promise<void> {
@@ -31,7 +24,7 @@ const focusedName = (page: Page) =>
     () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
   );
 
-test('the keyboard copies a code and takes the next one without losing the focus', async () => {
+test('the keyboard copies a code and takes the next one without losing the focus', async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL(), {
     permissions: ['clipboard-read', 'clipboard-write'],
   });

@@ -1,8 +1,8 @@
 import { HOTP, Secret } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { cardValue, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, scanImageOf } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
@@ -33,15 +33,9 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: Violation[] }).policyViolations);
 
 describe('the content security policy', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test('is in the built page, and the server sends the hosting headers with every file', async () => {
+  test('is in the built page, and the server sends the hosting headers with every file', async ({
+    browser,
+  }) => {
     const { context, page } = await openWatchedApp(browser);
     const policyWarnings: string[] = [];
     page.on('console', (message) => {
@@ -117,7 +111,9 @@ describe('the content security policy', () => {
     await context.close();
   });
 
-  test('lets enrolling by a scanned code, codes, rollout and accepting run without a violation', async () => {
+  test('lets enrolling by a scanned code, codes, rollout and accepting run without a violation', async ({
+    browser,
+  }) => {
     const { context, page } = await openWatchedApp(browser);
     const wasm: string[] = [];
     page.on('requestfinished', (request) => {
@@ -148,7 +144,7 @@ describe('the content security policy', () => {
     await context.close();
   });
 
-  test('refuses an inline script and a connection to any other loopback server', async () => {
+  test('refuses an inline script and a connection to any other loopback server', async ({ browser }) => {
     const { context, page } = await openWatchedApp(browser);
     const outcome = await page.evaluate(async () => {
       const script = document.createElement('script');

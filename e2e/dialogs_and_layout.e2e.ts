@@ -1,16 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, chooseMenuEntry, motionSettled, openApp, twoFramesLater } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog');
 const viewport = { width: 390, height: 844 };
@@ -22,7 +16,7 @@ async function box(locator: Locator) {
 }
 
 describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorScheme) => {
-  test('a dialog over the settings screen darkens the screen and casts a shadow', async () => {
+  test('a dialog over the settings screen darkens the screen and casts a shadow', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme });
     await chooseMenuEntry(page, 'Settings');
     await page.locator('ion-modal.zv-page ion-button', { hasText: 'Migrate' }).click();
@@ -40,7 +34,9 @@ describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorSchem
     await context.close();
   });
 
-  test('the licence dialog fits the screen, its text scrolls from the top, and it closes', async () => {
+  test('the licence dialog fits the screen, its text scrolls from the top, and it closes', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme });
     await chooseMenuEntry(page, 'About');
     for (const close of ['Dismiss', 'Escape'] as const) {
@@ -71,7 +67,7 @@ describe.each(['light', 'dark'] as const)('dialogs in the %s theme', (colorSchem
   });
 });
 
-test('a notice leaves the round scan button free to tap', async () => {
+test('a notice leaves the round scan button free to tap', async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL());
   // The first token added brings the notice about the browser's storage.
   await addTokenByHand(page, { name: 'Mail', secret: 'JBSWY3DPEHPK3PXP' });
@@ -94,7 +90,7 @@ test('a notice leaves the round scan button free to tap', async () => {
   await context.close();
 });
 
-test('the scanner fits its screen exactly: nothing scrolls, nothing is left over', async () => {
+test('the scanner fits its screen exactly: nothing scrolls, nothing is left over', async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL());
   await page.locator('ion-fab-button').click();
   const content = page.locator('ion-content.zv-scanner');
@@ -114,7 +110,9 @@ test('the scanner fits its screen exactly: nothing scrolls, nothing is left over
   await context.close();
 });
 
-test('screens closed by the back gesture before the code of their frame came are gone once it comes', async () => {
+test('screens closed by the back gesture before the code of their frame came are gone once it comes', async ({
+  browser,
+}) => {
   // From the network, not the worker's cache, so that the modal's code can be held back.
   const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -148,7 +146,9 @@ test('screens closed by the back gesture before the code of their frame came are
   await context.close();
 });
 
-test('a screen closed by the back gesture while it is still coming in goes once it has come', async () => {
+test('a screen closed by the back gesture while it is still coming in goes once it has come', async ({
+  browser,
+}) => {
   const context = await newPhoneContext(browser);
   // Every modal's entrance waits until the test lets it go on.
   await context.addInitScript(() => {

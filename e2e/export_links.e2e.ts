@@ -1,21 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { addTokenByHand, chooseMenuEntry, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
 beforeAll(async () => {
-  browser = await launchBrowser();
   // The reader's WebAssembly comes from the installed package, never from the network.
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
   prepareZXingModule({ overrides: { wasmBinary: (await readFile(wasm)).buffer as ArrayBuffer } });
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 const topPage = (page: Page) => page.locator('ion-modal.zv-page').last();
@@ -31,7 +26,7 @@ async function shownQrCode(page: Page): Promise<string | undefined> {
 }
 
 describe('export as links', () => {
-  test('the QR codes shown, one at a time, decode to the exported links', async () => {
+  test('the QR codes shown, one at a time, decode to the exported links', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await addTokenByHand(page, { name: 'Jürgen Müller', secret: 'JBSWY3DPEHPK3PXP', type: 'HOTP' });
     await addTokenByHand(page, {

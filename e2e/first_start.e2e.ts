@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { openApp } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const APP_NAME = 'Zelvane Authenticator';
 
@@ -28,12 +22,12 @@ function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   );
 }
 
-test.each([
+test.for([
   ['light', 'rgb(2, 119, 189)', 'rgb(255, 255, 255)'],
   ['dark', 'rgb(0, 0, 0)', 'rgb(18, 18, 18)'],
 ] as const)(
   'before any script runs, a %s start shows the title bar and the page in the theme',
-  async (colorScheme, bar, background) => {
+  async ([colorScheme, bar, background], { browser }) => {
     const context = await newPhoneContext(browser, { colorScheme, serviceWorkers: 'block' });
     const page = await context.newPage();
     // The app's script never arrives: what shows is the page alone.
@@ -50,7 +44,7 @@ test.each([
   },
 );
 
-test('the first frame paints while the stylesheet is still on its way', async () => {
+test('the first frame paints while the stylesheet is still on its way', async ({ browser }) => {
   const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   let releaseStylesheet = () => {};
@@ -67,8 +61,9 @@ test('the first frame paints while the stylesheet is still on its way', async ()
   await context.close();
 });
 
-test("the app's own screen takes the first frame's place without a shift", async () => {
+test("the app's own screen takes the first frame's place without a shift", async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL(), {
+    firstStart: true,
     beforeLoad: async (_context, page) => {
       await page.addInitScript(() => {
         const shifts: number[] = [];
@@ -85,8 +80,11 @@ test("the app's own screen takes the first frame's place without a shift", async
   await context.close();
 });
 
-test('the service worker, whose install fetches the whole app, comes after the first screen', async () => {
+test('the service worker, whose install fetches the whole app, comes after the first screen', async ({
+  browser,
+}) => {
   const { context, page } = await openApp(browser, baseURL(), {
+    firstStart: true,
     beforeLoad: async (_context, page) => {
       await page.addInitScript(() => {
         const seen: string[] = [];

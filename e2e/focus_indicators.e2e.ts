@@ -1,17 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 import { contrastRatio } from '../src/widgets/theme_colors.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** `rgb(r, g, b)` as an opaque ARGB number. */
 function argb(cssColor: string): number {
@@ -102,7 +95,7 @@ const controls: [string, (page: Page) => Promise<Locator>][] = [
 ];
 
 describe.each(['light', 'dark'] as const)('in the %s theme, keyboard focus', (colorScheme) => {
-  test.each(controls)('on %s shows a ring of 3:1 against its surroundings', async (_name, find) => {
+  test.for(controls)('on %s shows a ring of 3:1 against its surroundings', async ([, find], { browser }) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme });
     const control = await find(page);
     await control.waitFor();

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, motionSettled, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 const baseURL = () => inject('baseURL');
 
@@ -48,17 +48,9 @@ const PATHS: Array<{ what: string; withToken?: boolean; steps: Array<[string, Ov
 ];
 
 describe('by keyboard alone', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   test.for(PATHS)(
     '$what opens with Enter and takes the focus; Escape closes it and gives the focus back',
-    async ({ withToken, steps }) => {
+    async ({ withToken, steps }, { browser }) => {
       const { context, page } = await openApp(browser, baseURL());
       if (withToken) await addTokenByHand(page, { name: 'Keys', secret: 'JBSWY3DPEHPK3PXP' });
       for (const [control, overlay] of steps) {

@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { chooseMenuEntry, openApp, twoFramesLater } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-test('on the web, where the previous generation has no native side, Migrate finds no tokens; only Dismiss closes the dialog', async () => {
+test('on the web, where the previous generation has no native side, Migrate finds no tokens; only Dismiss closes the dialog', async ({
+  browser,
+}) => {
   const { context, page } = await openApp(browser, inject('baseURL'));
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

@@ -1,18 +1,18 @@
 import { HOTP, Secret, TOTP } from 'otpauth';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import {
   addTokenByHand,
   cardValue,
   clipboardText,
   choose,
   chooseMenuEntry,
-  closeStartScreens,
+  reloadUntilStartedUp,
   fillField,
   motionSettled,
   openApp,
 } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 // "12345678901234567890", the key of RFC 4226 Appendix D, in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -20,17 +20,12 @@ const FIXED_TIME = Date.parse('2024-05-17T09:30:10Z');
 const CLEARED = ' The clipboard is cleared after 60 s or when the app locks, where the browser allows.';
 const grouped = (value: string) => `${value.slice(0, value.length >> 1)} ${value.slice(value.length >> 1)}`;
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 describe('manual entry', () => {
-  test('a TOTP token typed in by hand shows the value computed independently for the same time', async () => {
+  test('a TOTP token typed in by hand shows the value computed independently for the same time', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL(), {
       beforeLoad: (_context, p) => p.clock.setFixedTime(FIXED_TIME),
     });
@@ -48,7 +43,9 @@ describe('manual entry', () => {
     await context.close();
   });
 
-  test('the checks show their hints, and only the name hint while both fields are empty', async () => {
+  test('the checks show their hints, and only the name hint while both fields are empty', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL());
     await chooseMenuEntry(page, 'Add token');
     await page.locator('ion-button', { hasText: 'Add token' }).click();
@@ -71,7 +68,7 @@ describe('manual entry', () => {
 });
 
 describe('HOTP card', () => {
-  test('Next advances once per second at most, and the counter survives a reload', async () => {
+  test('Next advances once per second at most, and the counter survives a reload', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
     const hotp = new HOTP({ secret: Secret.fromBase32(SECRET) });
@@ -113,7 +110,7 @@ describe('card actions', () => {
     return card;
   }
 
-  test('rename, copy by a long press, and delete after confirming', async () => {
+  test('rename, copy by a long press, and delete after confirming', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL(), {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -173,7 +170,7 @@ describe('card actions', () => {
     await context.close();
   });
 
-  test('keyboard focus on the actions of a card opens it; leaving them closes it', async () => {
+  test('keyboard focus on the actions of a card opens it; leaving them closes it', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
     const card = page.locator('.zv-card', { hasText: 'Mail' });
@@ -191,7 +188,7 @@ describe('card actions', () => {
 });
 
 describe('shell', () => {
-  test('a German browser gets German texts', async () => {
+  test('a German browser gets German texts', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL(), { locale: 'de-AT' });
     expect(await page.locator('ion-fab-button').getAttribute('title')).toBe('Scanne QR-code');
     await page.locator('#main-menu-button').click();
@@ -216,21 +213,26 @@ describe('shell', () => {
     await context.close();
   });
 
-  test.each([
+  test.for([
     ['dark', true, '#000000'],
     ['light', false, '#0277bd'],
-  ] as const)('a device in %s mode gets the matching theme', async (colorScheme, dark, toolbar) => {
-    const { context, page } = await openApp(browser, baseURL(), { colorScheme });
-    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
-      dark,
-    );
-    expect(
-      await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-toolbar-background')),
-    ).toBe(toolbar);
-    await context.close();
-  });
+  ] as const)(
+    'a device in %s mode gets the matching theme',
+    async ([colorScheme, dark, toolbar], { browser }) => {
+      const { context, page } = await openApp(browser, baseURL(), { colorScheme });
+      expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+        dark,
+      );
+      expect(
+        await page.evaluate(() =>
+          document.documentElement.style.getPropertyValue('--ion-toolbar-background'),
+        ),
+      ).toBe(toolbar);
+      await context.close();
+    },
+  );
 
-  test('once installed, an offline reload shows every token', async () => {
+  test('once installed, an offline reload shows every token', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
     await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32', type: 'TOTP' });
@@ -247,10 +249,10 @@ describe('shell', () => {
 describe('a copied code', () => {
   const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-  test.each([
+  test.for([
     ['still holds it', undefined, ''],
     ['holds what was copied since', 'a note copied since', 'a note copied since'],
-  ])('is cleared 60 s later only where the clipboard %s', async (_, since, left) => {
+  ] as const)('is cleared 60 s later only where the clipboard %s', async ([, since, left], { browser }) => {
     const { context, page } = await openApp(browser, baseURL(), {
       permissions: ['clipboard-read', 'clipboard-write'],
       beforeLoad: (_context, p) => p.clock.install({ time: FIXED_TIME }),
@@ -283,7 +285,9 @@ describe('hidden codes', () => {
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
   }
 
-  test('hidden codes show when tapped, copy while hidden, and stay hidden after a reload', async () => {
+  test('hidden codes show when tapped, copy while hidden, and stay hidden after a reload', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL(), {
       permissions: ['clipboard-read', 'clipboard-write'],
       beforeLoad: (_context, p) => p.clock.setFixedTime(FIXED_TIME),
@@ -325,15 +329,16 @@ describe('hidden codes', () => {
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/hidden_codes_shown.png' });
 
-    await page.reload();
-    await closeStartScreens(page, 1); // the guide; the changelog only comes with a new version
+    await reloadUntilStartedUp(page);
     await expect.poll(() => cardValue(page, 'VPN')).toBe('•••• ••••');
     await context.close();
   });
 });
 
 describe('search', () => {
-  test('with six tokens a search field filters the cards as one types, and clearing it shows them all', async () => {
+  test('with six tokens a search field filters the cards as one types, and clearing it shows them all', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL());
     const labels = ['Zürich Bank', 'Mail', 'VPN', 'GitHub', 'Cloud', 'Shop'];
     const field = page.getByRole('searchbox', { name: 'Search tokens' });

@@ -1,20 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
 // Phrases of a Markdown parser and of the tree-to-React step: the documents come rendered, so a
 // page that fetched either would parse Markdown on the main thread again.
 const MARKDOWN_AT_RUN_TIME = ['Cannot close document, a token', 'Expected `jsx` in production options'];
 
-test('the first start shows the guide and the changelog without fetching a Markdown renderer', async () => {
+test('the first start shows the guide and the changelog without fetching a Markdown renderer', async ({
+  browser,
+}) => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const scripts: Promise<{ url: string; text: string }>[] = [];

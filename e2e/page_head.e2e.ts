@@ -1,18 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
-test('a start asks for nothing that is missing, the favicon included', async () => {
+test('a start asks for nothing that is missing, the favicon included', async ({ browser }) => {
   const failed: string[] = [];
   const { context, page } = await openApp(browser, baseURL(), {
     beforeLoad: async (_context, page) =>
@@ -34,7 +26,7 @@ test('a start asks for nothing that is missing, the favicon included', async () 
   await context.close();
 });
 
-test("the page's head describes the app and carries its icons and colour", async () => {
+test("the page's head describes the app and carries its icons and colour", async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL());
   const head = await page.evaluate(() => ({
     description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content,
@@ -52,7 +44,7 @@ test("the page's head describes the app and carries its icons and colour", async
   await context.close();
 });
 
-test('the theme colour follows the dark theme', async () => {
+test('the theme colour follows the dark theme', async ({ browser }) => {
   const { context, page } = await openApp(browser, baseURL(), { colorScheme: 'dark' });
   await expect
     .poll(() =>

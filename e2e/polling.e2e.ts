@@ -1,13 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import {
   chooseMenuEntry,
-  closeStartScreens,
+  reloadUntilStartedUp,
   exposeStoredValueKey,
   openApp,
   type StoredValueKeyWindow,
 } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, seenRequests } from './push_pages.ts';
 
 interface CreatedChallenge {
@@ -15,22 +15,15 @@ interface CreatedChallenge {
   data: { nonce: string };
 }
 
-let browser: Browser;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The app with the relay's message stream cut: push messages never arrive, only polling brings requests. */
-async function openAppWithoutPushDelivery(): Promise<Page> {
+async function openAppWithoutPushDelivery(browser: Browser): Promise<Page> {
   const opened = await openApp(browser, inject('baseURL'), {
     beforeLoad: async (newContext) => {
       await newContext.route(`${inject('authServerURL')}/relay/events**`, (route) => route.abort());
@@ -135,8 +128,10 @@ async function storeTokenWithoutUrl(page: Page, label: string): Promise<void> {
 }
 
 describe('polling in the browser', () => {
-  test('with polling on and no push delivery, a challenge reaches the card by the next poll and can be accepted', async () => {
-    const page = await openAppWithoutPushDelivery();
+  test('with polling on and no push delivery, a challenge reaches the card by the next poll and can be accepted', async ({
+    browser,
+  }) => {
+    const page = await openAppWithoutPushDelivery(browser);
     const { serial } = await rollOutPushToken(page, 'Polled');
 
     await switchPollingOn(page);
@@ -161,8 +156,8 @@ describe('polling in the browser', () => {
     await expect.poll(() => card.getByText('Sign in by polling?').count(), { timeout: 10_000 }).toBe(0);
   });
 
-  test('pulling the list down shows the polling message and polls at once', async () => {
-    const page = await openAppWithoutPushDelivery();
+  test('pulling the list down shows the polling message and polls at once', async ({ browser }) => {
+    const page = await openAppWithoutPushDelivery(browser);
     const { serial } = await rollOutPushToken(page, 'Pulled');
     const pollsBefore = (await seenRequests('poll', serial)).length;
     await admin<CreatedChallenge>('POST', '/admin/challenges', { serial, question: 'Sign in by pulling?' });
@@ -186,8 +181,10 @@ describe('polling in the browser', () => {
       .toBe(1);
   });
 
-  test('a server whose poll answers cannot be read is told of once and never opens a report page', async () => {
-    const page = await openAppWithoutPushDelivery();
+  test('a server whose poll answers cannot be read is told of once and never opens a report page', async ({
+    browser,
+  }) => {
+    const page = await openAppWithoutPushDelivery(browser);
     const { serial } = await rollOutPushToken(page, 'Garbled');
     // This token's polls reach the server, and their answers come back as text that is no JSON.
     await context!.route(
@@ -221,13 +218,13 @@ describe('polling in the browser', () => {
     expect(await page.locator('ion-modal.zv-page', { hasText: 'Unexpected Error' }).count()).toBe(0);
   });
 
-  test('the synchronization dialog lists a token without a URL under the not-supported message', async () => {
-    const page = await openAppWithoutPushDelivery();
+  test('the synchronization dialog lists a token without a URL under the not-supported message', async ({
+    browser,
+  }) => {
+    const page = await openAppWithoutPushDelivery(browser);
     const { serial } = await rollOutPushToken(page, 'Current');
     await storeTokenWithoutUrl(page, 'Outdated');
-    await page.reload();
-    // The version is known now; only the guide opens again.
-    await closeStartScreens(page, 1);
+    await reloadUntilStartedUp(page);
     await expect.poll(() => page.locator('.zv-card').count(), { timeout: 15_000 }).toBe(2);
 
     await openSettings(page);

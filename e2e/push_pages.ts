@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { expect, inject } from 'vitest';
+import { tokenCard } from './app_pages.ts';
 
 /** A call to the local authentication server's admin API (README in tools/auth_server). */
 export async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -32,6 +33,8 @@ export async function seenRequests(kind: string, serial: string): Promise<SeenRe
 
 /** Scans the QR code of `link` through the scanner's image input. */
 export async function scanImageOf(page: Page, link: string): Promise<void> {
+  // The scan button by its kind: its name is in the page's language, and the scanner's view has
+  // no role or name of its own.
   await page.locator('ion-fab-button').click();
   await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
   const png = await QRCode.toBuffer(link, { scale: 6 });
@@ -47,7 +50,7 @@ export async function rollOutPushToken(page: Page, label: string): Promise<{ ser
     label,
   });
   await scanImageOf(page, enrollment.link);
-  const card = page.locator('.zv-card', { hasText: enrollment.serial });
+  const card = tokenCard(page, enrollment.serial);
   await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
   await expect
     .poll(

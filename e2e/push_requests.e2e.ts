@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, closeStartScreens, openApp, twoFramesLater } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { addTokenByHand, startUpChecksDone, openApp, twoFramesLater } from './app_pages.ts';
 import {
   admin,
   handToServiceWorker,
@@ -70,15 +70,9 @@ async function challengeShown(card: Locator, serial: string, question: string): 
 const cardButton = (card: Locator, text: string) => card.locator('.zv-card-button', { hasText: text });
 
 describe('push requests in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test('a challenge is shown and notified; Accept sends an answer the server verifies, and both go away', async () => {
+  test('a challenge is shown and notified; Accept sends an answer the server verifies, and both go away', async ({
+    browser,
+  }) => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Accepting');
 
     const sent = await challengeShown(card, serial, 'Sign in to the shop?');
@@ -103,7 +97,9 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
-  test('Decline removes the request and sends nothing; an answer refused with 500 leaves the request and Retry', async () => {
+  test('Decline removes the request and sends nothing; an answer refused with 500 leaves the request and Retry', async ({
+    browser,
+  }) => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Declining');
 
     const declined = await challengeShown(card, serial, 'Decline this one?');
@@ -129,7 +125,9 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
-  test('three challenges in a row warn on the card and share one notification; Decline all clears them', async () => {
+  test('three challenges in a row warn on the card and share one notification; Decline all clears them', async ({
+    browser,
+  }) => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Bombed');
     const sent = [await challengeShown(card, serial, 'Sign in 1?')];
     for (const question of ['Sign in 2?', 'Sign in 3?']) sent.push(await challenge(serial, question));
@@ -166,7 +164,9 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
-  test('a request two minutes old disappears within 30 seconds, and its notification with it', async () => {
+  test('a request two minutes old disappears within 30 seconds, and its notification with it', async ({
+    browser,
+  }) => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Expiring', {
       beforeLoad: (page) => page.clock.install(),
     });
@@ -180,7 +180,9 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
-  test('a message handed to the service worker is queued there, notified, and shown on the next start', async () => {
+  test('a message handed to the service worker is queued there, notified, and shown on the next start', async ({
+    browser,
+  }) => {
     const { context, page, serial } = await appWithPushToken(browser, 'Background');
     const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
     // Away from the page, the relay keeps the message; the test takes it as the worker would get it.
@@ -218,7 +220,9 @@ describe('push requests in the browser', () => {
     await context.close();
   });
 
-  test('a card with a waiting request shows it as the list first shows, so nothing below moves', async () => {
+  test('a card with a waiting request shows it as the list first shows, so nothing below moves', async ({
+    browser,
+  }) => {
     const { context, page, card, serial } = await appWithPushToken(browser, 'Steady');
     await addTokenByHand(page, { name: 'Below', secret: 'JBSWY3DPEHPK3PXP' });
     await challenge(serial, 'Shown with its card?');
@@ -251,11 +255,12 @@ describe('push requests in the browser', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
 
+    const started = startUpChecksDone(page);
     await page.reload();
     await requested;
     await twoFramesLater(page);
     release();
-    await closeStartScreens(page, 1);
+    await started;
     await expect.poll(() => card.getByText('Shown with its card?').count(), { timeout: 15_000 }).toBe(1);
     await twoFramesLater(page);
     expect(await page.evaluate(() => (window as unknown as { shifted: string[] }).shifted)).toEqual([]);

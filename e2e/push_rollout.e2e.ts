@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken, scanImageOf, seenRequests } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
 
 describe('push token rollout in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test("the server's push QR code rolls the token out and shows its card", async () => {
+  test("the server's push QR code rolls the token out and shows its card", async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
 
     const { serial } = await rollOutPushToken(page, 'Push in browser');
@@ -32,7 +23,7 @@ describe('push token rollout in the browser', () => {
     await context.close();
   });
 
-  test('the app opened as localhost rolls a token out at the server on 127.0.0.1', async () => {
+  test('the app opened as localhost rolls a token out at the server on 127.0.0.1', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL().replace('127.0.0.1', 'localhost'));
 
     const { serial } = await rollOutPushToken(page, 'Push from localhost');
@@ -42,7 +33,9 @@ describe('push token rollout in the browser', () => {
     await context.close();
   });
 
-  test('an expired enrollment shows the retry row and its message, and sends nothing', async () => {
+  test('an expired enrollment shows the retry row and its message, and sends nothing', async ({
+    browser,
+  }) => {
     const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', {
       type: 'push',
       label: 'Too late',
@@ -67,7 +60,7 @@ describe('push token rollout in the browser', () => {
     await context.close();
   });
 
-  test('scanning the link again while the token rolls out says it is here already', async () => {
+  test('scanning the link again while the token rolls out says it is here already', async ({ browser }) => {
     const enrollment = await admin<{ serial: string; link: string }>('POST', '/admin/enrollments', {
       type: 'push',
       label: 'Twice',

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 import { admin, rollOutPushToken } from './push_pages.ts';
 
 const baseURL = () => inject('baseURL');
@@ -23,15 +23,9 @@ async function appWithPushToken(browser: Browser, label: string) {
 }
 
 describe('push at start-up', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test('a registration token the push service replaced while the app was closed is announced at the next start', async () => {
+  test('a registration token the push service replaced while the app was closed is announced at the next start', async ({
+    browser,
+  }) => {
     const { context, page, serial } = await appWithPushToken(browser, 'Closed');
     const before = await registrationAt(serial);
     await page.close();
@@ -46,7 +40,9 @@ describe('push at start-up', () => {
     await context.close();
   });
 
-  test('an offline start shows no crash page, and push set-up is done once the app is back online', async () => {
+  test('an offline start shows no crash page, and push set-up is done once the app is back online', async ({
+    browser,
+  }) => {
     const { context, page, serial } = await appWithPushToken(browser, 'Offline');
     const card = page.locator('.zv-card', { hasText: serial });
     await context.setOffline(true);

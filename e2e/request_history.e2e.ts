@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { reloadUntilStartedUp, openApp } from './app_pages.ts';
 import { admin, rollOutPushToken } from './push_pages.ts';
 
 interface Challenge {
@@ -10,15 +9,9 @@ interface Challenge {
 }
 
 describe('the request history in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test('tells of each answered request, newest first, and is still there after a reload', async () => {
+  test('tells of each answered request, newest first, and is still there after a reload', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, inject('baseURL'), { permissions: ['notifications'] });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const { serial } = await rollOutPushToken(page, 'History');
@@ -37,8 +30,7 @@ describe('the request history in the browser', () => {
       await expect.poll(() => card.getByText(question).count(), { timeout: 10_000 }).toBe(0);
     }
 
-    await page.reload();
-    await closeStartScreens(page, 1); // the guide; the changelog only comes with a new version
+    await reloadUntilStartedUp(page);
     const history = page
       .locator('.zv-card', { hasText: serial })
       .getByRole('button', { name: 'Request history' });

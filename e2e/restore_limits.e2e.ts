@@ -1,17 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { chooseMenuEntry, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-test('a file over 16 MiB picked for a restore is refused, and nothing is opened', async () => {
+test('a file over 16 MiB picked for a restore is refused, and nothing is opened', async ({ browser }) => {
   const { context, page } = await openApp(browser, inject('baseURL'));
   await chooseMenuEntry(page, 'Settings');
   await page.locator('ion-button:visible', { hasText: /^Restore$/ }).click();

@@ -3,7 +3,8 @@ import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { makePushEnrollment } from '../tools/auth_server/enrollment_links.ts';
 import { FIRST_PUBLIC_KEY_PKCS1 } from '../test/support/rsa_4096_keys.ts';
 import { cardValue, openApp } from './app_pages.ts';
@@ -47,6 +48,7 @@ async function openScanner(page: import('playwright-core').Page) {
   await expect.poll(() => page.locator('ion-modal.zv-page .zv-scanner').count()).toBe(1);
 }
 
+// Chromium's camera plays a video made here, so these tests launch a Chromium of their own.
 describe('with the camera', () => {
   let browser: Browser;
   let folder: string;
@@ -82,15 +84,7 @@ describe('with the camera', () => {
 });
 
 describe('without a camera', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
-  test('an image file holding a QR code enrolls its token', async () => {
+  test('an image file holding a QR code enrolls its token', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await openScanner(page);
     const png = await QRCode.toBuffer(`otpauth://totp/Picture?secret=${SECRET}&period=60`, { scale: 8 });
@@ -103,7 +97,7 @@ describe('without a camera', () => {
     await context.close();
   });
 
-  test('a picture without a QR code says so and keeps the scanner open', async () => {
+  test('a picture without a QR code says so and keeps the scanner open', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await openScanner(page);
     const blank = await QRCode.toBuffer('x', { scale: 8, color: { dark: '#ffffff', light: '#ffffff' } });
@@ -126,7 +120,9 @@ describe('without a camera', () => {
     await page.locator('ion-button', { hasText: 'Use link' }).click();
   }
 
-  test('a malformed link shows its message with the request to tell the creator, for 8 seconds, and adds nothing', async () => {
+  test('a malformed link shows its message with the request to tell the creator, for 8 seconds, and adds nothing', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL());
     await pasteLink(page, `otpauth://totp/Broken?secret=${SECRET}&digits=7`);
     const toast = page.locator('ion-toast');
@@ -145,7 +141,7 @@ describe('without a camera', () => {
     await context.close();
   });
 
-  test('a push link whose url is a data: URL answering like a server adds no token', async () => {
+  test('a push link whose url is a data: URL answering like a server adds no token', async ({ browser }) => {
     const answer = JSON.stringify({ detail: { public_key: FIRST_PUBLIC_KEY_PKCS1 } });
     const { link } = makePushEnrollment(
       `data:application/json,${encodeURIComponent(answer)}`,
@@ -167,7 +163,7 @@ describe('without a camera', () => {
     await context.close();
   });
 
-  test('text that is no valid URI ends the scan silently', async () => {
+  test('text that is no valid URI ends the scan silently', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     await pasteLink(page, 'http://[broken');
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
@@ -176,7 +172,9 @@ describe('without a camera', () => {
     await context.close();
   });
 
-  test('a two-step link shows the phone part over a blurred screen, and only Dismiss closes it', async () => {
+  test('a two-step link shows the phone part over a blurred screen, and only Dismiss closes it', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL());
     await pasteLink(
       page,
@@ -194,7 +192,9 @@ describe('without a camera', () => {
     await context.close();
   });
 
-  test('Cancel ends the wait for the phone part: no token, no crash page, nothing stored', async () => {
+  test('Cancel ends the wait for the phone part: no token, no crash page, nothing stored', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL(), {
       // A derivation that never ends, so that the dialog is certain to be still computing.
       beforeLoad: async (_, page) => {

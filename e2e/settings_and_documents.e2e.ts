@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { chooseMenuEntry, closeStartScreens, openApp, twoFramesLater } from './app_pages.ts';
-import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { chooseMenuEntry, closeStartScreens, openApp, reloadUntilStartedUp } from './app_pages.ts';
+import { newPhoneContext } from '../tools/browser.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const pages = (page: Page) => page.locator('ion-modal.zv-page');
 const topPage = (page: Page) => pages(page).last();
@@ -18,28 +12,19 @@ const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 const back = (page: Page) => page.evaluate(() => history.back());
 
-/** Reloads the page until the main screen's start-up checks are done and what they open is open. */
-async function reloadUntilStartedUp(page: Page): Promise<void> {
-  const done = page.waitForEvent('console', (message) => message.text().includes('Start-up checks done.'));
-  await page.reload();
-  await done;
-  await twoFramesLater(page);
-}
-
 describe('theme', () => {
-  test('choosing dark and reloading starts dark', async () => {
+  test('choosing dark and reloading starts dark', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     expect(await isDark(page)).toBe(false);
     await chooseMenuEntry(page, 'Settings');
     await topPage(page).locator('ion-radio', { hasText: 'Dark theme' }).click();
     await expect.poll(() => isDark(page)).toBe(true);
-    await page.reload();
-    await closeStartScreens(page, 1); // the guide; the changelog only comes with a new version
+    await reloadUntilStartedUp(page);
     await expect.poll(() => isDark(page)).toBe(true);
     await context.close();
   });
 
-  test('with the device in dark mode both rows are disabled and dark is marked', async () => {
+  test('with the device in dark mode both rows are disabled and dark is marked', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL(), { colorScheme: 'dark' });
     await chooseMenuEntry(page, 'Settings');
     const radios = topPage(page).locator('ion-radio');
@@ -58,7 +43,9 @@ describe('theme', () => {
 });
 
 describe('guide and changelog', () => {
-  test('the first start shows the guide over the changelog; unticked, the guide stays closed but the menu opens it', async () => {
+  test('the first start shows the guide over the changelog; unticked, the guide stays closed but the menu opens it', async ({
+    browser,
+  }) => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(baseURL());
@@ -89,7 +76,9 @@ describe('guide and changelog', () => {
     await context.close();
   });
 
-  test('in German the guide is "Anleitung", about is "Über", while Settings and Changelog keep their titles', async () => {
+  test('in German the guide is "Anleitung", about is "Über", while Settings and Changelog keep their titles', async ({
+    browser,
+  }) => {
     const context = await newPhoneContext(browser, { locale: 'de-DE' });
     const page = await context.newPage();
     await page.goto(baseURL());
@@ -114,7 +103,7 @@ describe('guide and changelog', () => {
 });
 
 describe('about', () => {
-  test('lists every component licence once however often it is opened', async () => {
+  test('lists every component licence once however often it is opened', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
     const listed = async () => {
       await chooseMenuEntry(page, 'About');

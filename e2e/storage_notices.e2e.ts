@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addTokenByHand, chooseMenuEntry, closeStartScreens, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { addTokenByHand, chooseMenuEntry, reloadUntilStartedUp, openApp } from './app_pages.ts';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const KEY_LOST_TEXT = 'The stored tokens cannot be decrypted on this device.';
 const REFUSED_TEXT = 'Your browser may delete the stored tokens when it runs short of space.';
 
-let browser: Browser;
 const baseURL = inject('baseURL');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const reportPages = (page: Page) => page.locator('ion-modal.zv-page', { hasText: 'Unexpected Error' });
 
@@ -58,7 +49,9 @@ const removeValueKey = (page: Page) =>
   });
 
 describe('a store whose value key is lost', () => {
-  test('starts without a crash page, says once that the tokens cannot be decrypted, and keeps them', async () => {
+  test('starts without a crash page, says once that the tokens cannot be decrypted, and keeps them', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL);
     await addTokenByHand(page, { name: 'Mail', secret: SECRET });
     await expect.poll(() => storedEntries(page).then((keys) => keys.length)).toBe(2);
@@ -91,7 +84,10 @@ describe('a store whose value key is lost', () => {
 });
 
 /** The app in a browser whose persist() answers `granted`; the page counts how often it was asked. */
-function openAppPersisting(granted: boolean): Promise<{ context: BrowserContext; page: Page }> {
+function openAppPersisting(
+  browser: Browser,
+  granted: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
   return openApp(browser, baseURL, {
     beforeLoad: async (context) => {
       await context.addInitScript((granted) => {
@@ -110,16 +106,16 @@ function openAppPersisting(granted: boolean): Promise<{ context: BrowserContext;
 const timesAsked = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('persistAsked')));
 
 describe('persistent storage', () => {
-  test.each([
+  test.for([
     [true, 'The browser keeps the stored tokens even when space runs short.'],
     [
       false,
       'The browser may delete the stored tokens when space runs short. Install the app and keep a backup.',
     ],
-  ])(
+  ] as const)(
     'persist() answering %s: asked at first start and for the first token; settings say so',
-    async (granted, line) => {
-      const { context, page } = await openAppPersisting(granted);
+    async ([granted, line], { browser }) => {
+      const { context, page } = await openAppPersisting(browser, granted);
       const toast = page.locator('ion-toast', { hasText: REFUSED_TEXT });
       await expect.poll(() => timesAsked(page)).toBe(1);
 
@@ -134,8 +130,7 @@ describe('persistent storage', () => {
       if (granted) expect(await toast.count()).toBe(0);
 
       // A later start asks no more and says nothing again.
-      await page.reload();
-      await closeStartScreens(page, 1);
+      await reloadUntilStartedUp(page);
       await chooseMenuEntry(page, 'Settings');
       await expect.poll(() => page.getByText(line).isVisible()).toBe(true);
       expect(await timesAsked(page)).toBe(2);

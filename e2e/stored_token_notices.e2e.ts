@@ -1,21 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
 import { addTokenByHand, exposeStoredValueKey, openApp, type StoredValueKeyWindow } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
 
 // What the main screen says about the encrypted store in IndexedDB: records it cannot read, and
 // saves that the store refused.
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const DAMAGED_KEY = 'app_v3_33333333-3333-4333-8333-333333333333';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /**
  * Stores `value` under `key` as the app would, sealed with the app's own value key: a record
@@ -70,12 +62,12 @@ function storedKeys(page: Page): Promise<string[]> {
 }
 
 describe('a stored token that cannot be read', () => {
-  test.each([
+  test.for([
     ['decrypts but does not decode', false],
     ['does not decrypt', true],
-  ])(
+  ] as const)(
     'one that %s is told of on the main screen beside the readable ones, and is still stored after a reload',
-    async (_, tampered) => {
+    async ([, tampered], { browser }) => {
       const { context, page } = await openApp(browser, inject('baseURL'));
       await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
       await expect.poll(() => page.locator('.zv-card', { hasText: 'Mail' }).count()).toBe(1);
@@ -117,7 +109,9 @@ async function refuseWrites(page: Page): Promise<() => Promise<void>> {
 }
 
 describe('a save the store refuses', () => {
-  test('a token added by hand is said and shown not to be saved, and is not there after a reload', async () => {
+  test('a token added by hand is said and shown not to be saved, and is not there after a reload', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, inject('baseURL'));
     await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32' });
     const kept = page.locator('.zv-card', { hasText: 'VPN' });
@@ -139,7 +133,7 @@ describe('a save the store refuses', () => {
     await context.close();
   });
 
-  test('Save again, once the store accepts writes, keeps the token across a reload', async () => {
+  test('Save again, once the store accepts writes, keeps the token across a reload', async ({ browser }) => {
     const { context, page } = await openApp(browser, inject('baseURL'));
     const acceptWrites = await refuseWrites(page);
     await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });

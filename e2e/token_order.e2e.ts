@@ -1,18 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, chooseMenuEntry, closeStartScreens, motionSettled, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import {
+  addTokenByHand,
+  chooseMenuEntry,
+  reloadUntilStartedUp,
+  motionSettled,
+  openApp,
+} from './app_pages.ts';
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const shownLabels = (page: Page) =>
   page.locator('.zv-card .zv-otp-label').evaluateAll((labels) => labels.map((label) => label.textContent));
@@ -40,7 +39,9 @@ async function dragHandle(page: Page, label: string, dy: number): Promise<void> 
 }
 
 describe('the order of the cards', () => {
-  test('a custom order made by dragging with a finger survives a reload, and so does the choice', async () => {
+  test('a custom order made by dragging with a finger survives a reload, and so does the choice', async ({
+    browser,
+  }) => {
     const { context, page } = await openApp(browser, baseURL());
     for (const name of ['Mail', 'Bank', 'Zoo']) await addTokenByHand(page, { name, secret: SECRET });
     await chooseOrder(page, 'Sort', 'Sort by name');
@@ -64,9 +65,7 @@ describe('the order of the cards', () => {
     await page.screenshot({ path: '.e2e-build/custom_order_dark.png' });
     await page.emulateMedia({ colorScheme: 'light' });
 
-    await page.reload();
-    // The guide opens on every start until it is switched off.
-    await closeStartScreens(page, 1);
+    await reloadUntilStartedUp(page);
     await expect.poll(() => shownLabels(page)).toEqual(['Zoo', 'Bank', 'Mail']);
     await chooseMenuEntry(page, 'Sort');
     await expect
