@@ -1,19 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { TOTP } from 'otpauth';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chooseMenuEntry, fillField, openApp } from './app_pages.ts';
-import { launchBrowser } from '../tools/browser.ts';
+import { test } from './fixtures.ts';
 import { authenticatorProEncrypted } from '../test/support/export_writers.ts';
 
-let browser: Browser;
 const baseURL = () => inject('baseURL');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const FIXED_TIME = Date.UTC(2026, 4, 6, 7, 8, 9);
 const PASSWORD = 'pässwörd';
@@ -47,7 +40,7 @@ const EXPECTED_CODES = TOKENS.map((token) => {
 }).sort();
 
 /** A fixed clock, and no File System Access API: a saved file is downloaded, as in most browsers. */
-function openAtFixedTime() {
+function openAtFixedTime(browser: Browser) {
   return openApp(browser, baseURL(), {
     acceptDownloads: true,
     beforeLoad: async (_context, page) => {
@@ -82,8 +75,10 @@ async function importFile(page: Page, file: { name: string; buffer: Buffer }, pa
   await page.evaluate(() => history.back());
 }
 
-test('an encrypted Authenticator Pro backup opens at its real cost, and its export for another app reads back', async () => {
-  const source = await openAtFixedTime();
+test('an encrypted Authenticator Pro backup opens at its real cost, and its export for another app reads back', async ({
+  browser,
+}) => {
+  const source = await openAtFixedTime(browser);
   const backup = Buffer.from(authenticatorProEncrypted(BACKUP, PASSWORD));
   await importFile(source.page, { name: 'backup.authpro', buffer: backup }, PASSWORD);
   await expect.poll(() => codes(source.page).then((all) => all.sort())).toEqual(EXPECTED_CODES);
@@ -102,7 +97,7 @@ test('an encrypted Authenticator Pro backup opens at its real cost, and its expo
     .poll(() => visible(source.page, '2 tokens saved in zelvane-aegis-export-2026-05-06.json.'))
     .toBe(true);
 
-  const target = await openAtFixedTime();
+  const target = await openAtFixedTime(browser);
   await importFile(target.page, { name: 'export.json', buffer: await readFile(await saved.path()) });
   await expect.poll(() => codes(target.page).then((all) => all.sort())).toEqual(EXPECTED_CODES);
   await source.context.close();
