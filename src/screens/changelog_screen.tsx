@@ -9,7 +9,7 @@ const log = logger('changelog_screen');
 const TITLE = 'Changelog';
 
 /** Opens a link of the changelog where the device can; a failing launcher reaches crash reporting. */
-async function _launchURL(url: string): Promise<void> {
+async function launchURL(url: string): Promise<void> {
   if (await urlLauncher().canLaunch(url)) await urlLauncher().launch(url);
   else log(`Could not launch url ${url}`);
 }
@@ -20,7 +20,7 @@ export function ChangelogScreen({ onClose }: { onClose: () => void }) {
     <IonPage>
       <ScreenHeader title={TITLE} onBack={onClose} />
       <IonContent scrollY={false}>
-        <MarkdownDocument asset="CHANGELOG.md" label={TITLE} onLink={(url) => void _launchURL(url)} />
+        <MarkdownDocument asset="CHANGELOG.md" label={TITLE} onLink={(url) => void launchURL(url)} />
       </IonContent>
     </IonPage>
   );

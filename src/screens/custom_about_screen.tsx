@@ -22,7 +22,7 @@ const defaultWebsiteLink = 'https://zelvane.example';
 
 const applicationLicenseName = 'Apache License 2.0';
 
-function _launchUri(address: string): Promise<void> {
+function launchUri(address: string): Promise<void> {
   return urlLauncher()
     .canLaunch(address)
     .then((can) => {
@@ -30,7 +30,7 @@ function _launchUri(address: string): Promise<void> {
     });
 }
 
-function _buildSingleLicense(entry: LicenseEntry) {
+function buildSingleLicense(entry: LicenseEntry) {
   return (
     <section className="zv-license" style={{ fontSize: '0.75rem', padding: '12px 16px' }}>
       <div style={{ fontWeight: 700 }}>{entry.packages.join(', ')}</div>
@@ -77,7 +77,7 @@ function AppLicenseDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle>{applicationLicenseName}</DialogTitle>
       {/* A long licence scrolls; the keyboard scrolls it from here. */}
       <div className="zv-long-text" tabIndex={0}>
-        {entry === undefined ? centeredSpinner : _buildSingleLicense(entry)}
+        {entry === undefined ? centeredSpinner : buildSingleLicense(entry)}
       </div>
       <div className="zv-dialog-buttons">
         <IonButton fill="clear" onClick={onClose}>
@@ -132,13 +132,13 @@ export function CustomAboutScreen({
     };
   }, []);
 
-  const _showAppLicenseDialog = () =>
+  const showAppLicenseDialog = () =>
     void navigator.push((close) => <AppLicenseDialog onClose={() => close()} />, { presentation: 'dialog' });
   const linkButton = (address: string) => (
     <IonButton
       fill="clear"
       style={{ textDecoration: 'underline', textTransform: 'none' }}
-      onClick={() => void _launchUri(address)}
+      onClick={() => void launchUri(address)}
     >
       {address}
     </IonButton>
@@ -173,7 +173,7 @@ export function CustomAboutScreen({
                   </IonButton>
                 </div>
               )}
-              <IonButton fill="clear" onClick={_showAppLicenseDialog}>
+              <IonButton fill="clear" onClick={showAppLicenseDialog}>
                 {applicationLicenseName}
               </IonButton>
               {linkButton(gitHubLink)}
@@ -181,7 +181,7 @@ export function CustomAboutScreen({
             </div>
             {entries === undefined
               ? centeredSpinner
-              : entries.map((entry, index) => <div key={index}>{_buildSingleLicense(entry)}</div>)}
+              : entries.map((entry, index) => <div key={index}>{buildSingleLicense(entry)}</div>)}
           </>
         )}
       </IonContent>

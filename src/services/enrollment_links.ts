@@ -115,8 +115,8 @@ function parseOtpAuth(link: Uri, rules: LinkRules): LinkValues {
   const parameters = link.queryParameters;
   const values: LinkValues = {
     URI_TYPE: link.host,
-    URI_ISSUER: _parseIssuer(link),
-    URI_LABEL: _parseLabel(link),
+    URI_ISSUER: parseIssuer(link),
+    URI_LABEL: parseLabel(link),
   };
 
   const algorithm = parameters.get('algorithm') ?? 'SHA1';
@@ -177,7 +177,7 @@ function parseOtpAuth(link: Uri, rules: LinkRules): LinkValues {
 function parseZvAuth(link: Uri): LinkValues {
   const parameters = link.queryParameters;
   const type = link.host;
-  const issuer = _parseIssuer(link);
+  const issuer = parseIssuer(link);
 
   const version = parameters.get('v');
   if (version === undefined)
@@ -186,7 +186,7 @@ function parseZvAuth(link: Uri): LinkValues {
     throw linkError(`The zvauth version [${version}] is not supported by this version of the app.`, link);
   }
 
-  const values: LinkValues = { URI_TYPE: type, URI_ISSUER: issuer, URI_LABEL: _parseLabel(link) };
+  const values: LinkValues = { URI_TYPE: type, URI_ISSUER: issuer, URI_LABEL: parseLabel(link) };
   for (const [name, key] of PUSH_SERVICE_PARAMETERS) values[key] = required(parameters, name);
 
   const url = required(parameters, 'url');
@@ -202,7 +202,7 @@ function parseZvAuth(link: Uri): LinkValues {
 }
 
 /** The label is the whole path after its "/", never split at a colon. */
-function _parseLabel(link: Uri): string {
+function parseLabel(link: Uri): string {
   if (link.path.length === 0) {
     throw new ArgumentRangeError('The link has no path to read a label from', 'uri', link.toRedactedString());
   }
@@ -210,7 +210,7 @@ function _parseLabel(link: Uri): string {
 }
 
 /** Issuers arrive escaped once or twice; the second decoding applies only where it can. */
-function _parseIssuer(link: Uri): string | undefined {
+function parseIssuer(link: Uri): string | undefined {
   const issuer = link.queryParameters.get('issuer');
   return issuer === undefined ? undefined : decodedOr(issuer);
 }

@@ -18,7 +18,7 @@ const SAVE_FAILED_MESSAGE_SECONDS = 5;
  * Writes the card's token. A push token is saved under the storage lock, taking over requests a
  * handler queued meanwhile, with what became of the requests it no longer holds.
  */
-function _saveThisToken(token: Token, decisions?: readonly RequestDecision[]): Promise<void> {
+function saveThisToken(token: Token, decisions?: readonly RequestDecision[]): Promise<void> {
   return token instanceof PushToken ? savePushToken(token, decisions) : TokenStore.saveOrReplace(token);
 }
 
@@ -49,7 +49,7 @@ export function useCardSaving(): CardSaving {
     async (token: Token, decisions?: readonly RequestDecision[]) => {
       let saved = true;
       try {
-        await _saveThisToken(token, decisions);
+        await saveThisToken(token, decisions);
       } catch (error) {
         saved = false;
         log('Saving the token failed:', failureName(error));

@@ -20,14 +20,14 @@ export function CustomPageWidget({
   report: Report;
 }) {
   const localization = useLocalization();
-  const _closePage = () => pageReportMode.close(report);
-  const _onAcceptClicked = () => {
+  const closePage = () => pageReportMode.close(report);
+  const onAcceptClicked = () => {
     pageReportMode.accept(report);
-    _closePage();
+    closePage();
   };
-  const _onCancelClicked = () => {
+  const onCancelClicked = () => {
     pageReportMode.reject(report);
-    _closePage();
+    closePage();
   };
   return (
     <IonPage>
@@ -50,10 +50,10 @@ export function CustomPageWidget({
       <IonFooter>
         <IonToolbar>
           <div style={{ display: 'flex', justifyContent: 'center', gap: '1rem' }}>
-            <IonButton fill="clear" onClick={_onAcceptClicked}>
+            <IonButton fill="clear" onClick={onAcceptClicked}>
               {localization.accept}
             </IonButton>
-            <IonButton fill="clear" onClick={_onCancelClicked}>
+            <IonButton fill="clear" onClick={onCancelClicked}>
               {localization.cancel}
             </IonButton>
           </div>

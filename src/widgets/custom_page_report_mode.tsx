@@ -37,10 +37,10 @@ export class CustomPageReportMode implements ReportMode {
   ) {}
 
   requestAction(report: Report): void {
-    void this._navigateToPageWidget(report);
+    void this.navigateToPageWidget(report);
   }
 
-  async _navigateToPageWidget(report: Report): Promise<void> {
+  async navigateToPageWidget(report: Report): Promise<void> {
     // Let the turn that failed finish before a page goes over it.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const pages = this.pages();

@@ -12,7 +12,7 @@ import { useStartedOnce } from './started_once.ts';
  */
 export function MigrateLegacyTokensDialog({ onClose }: { onClose: () => void }) {
   const l10n = useLocalization();
-  const outcome = useStartedOnce(_migrateTokens);
+  const outcome = useStartedOnce(migrateReportingFailure);
   const result =
     outcome === undefined
       ? undefined
@@ -23,7 +23,7 @@ export function MigrateLegacyTokensDialog({ onClose }: { onClose: () => void }) 
   return <BusyDialog title={l10n.migrationDialogTitle} result={result} onClose={onClose} />;
 }
 
-async function _migrateTokens(): Promise<MigrationOutcome | undefined> {
+async function migrateReportingFailure(): Promise<MigrationOutcome | undefined> {
   try {
     return await migrateTokens();
   } catch (error) {

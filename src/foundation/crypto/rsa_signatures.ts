@@ -66,12 +66,12 @@ const MIN_PADDING_LENGTH = 8;
  */
 export async function generateRSAKeyPair(): Promise<RSAKeyPair> {
   log('Start generating RSA key pair');
-  const pair = await _generateRSAKeyPair(KEY_BITS);
+  const pair = await keyPairOfSize(KEY_BITS);
   log('Finished generating RSA key pair');
   return pair;
 }
 
-async function _generateRSAKeyPair(bitStrength: number): Promise<RSAKeyPair> {
+async function keyPairOfSize(bitStrength: number): Promise<RSAKeyPair> {
   for (;;) {
     const generated = await crypto.subtle.generateKey(
       {
