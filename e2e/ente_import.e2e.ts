@@ -52,6 +52,31 @@ const countFrames = (page: Page) =>
 const framesDrawn = (page: Page) =>
   page.evaluate(() => (window as unknown as FrameCountingWindow).framesDrawn);
 
+/**
+ * What the policy the worker's script comes with lets it run, seen in a fresh worker of that
+ * script: a busy one answers only once it has ended.
+ */
+async function scriptRulesOfWorker(page: Page, url: string) {
+  const started = page.waitForEvent('worker');
+  await page.evaluate((url) => void new Worker(url, { type: 'module' }), url);
+  return (await started).evaluate(async () => {
+    const outcome = async (run: () => unknown) => {
+      try {
+        await run();
+        return 'ran';
+      } catch (refused) {
+        return (refused as Error).name;
+      }
+    };
+    // The smallest module: its magic number and version.
+    const module = new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]);
+    return {
+      webAssembly: await outcome(() => WebAssembly.compile(module)),
+      codeFromText: await outcome(() => new Function('return 1')()),
+    };
+  });
+}
+
 /** Whether the worker has ended, as the browser reports it. */
 function watchEnd(worker: Worker): () => boolean {
   let ended = false;
@@ -79,7 +104,8 @@ test("an encrypted Ente Auth export at Ente's usual cost opens with its password
   await dialogButton(page, 'Open').click();
   // The derivation takes seconds: the dialog says so while it runs, in a worker of its own.
   await expect.poll(visible(page, 'Deriving the key from the password'), { timeout: 30_000 }).toBe(true);
-  const derivationEnded = watchEnd(await workerStarted);
+  const worker = await workerStarted;
+  const derivationEnded = watchEnd(worker);
   const framesBefore = await framesDrawn(page);
   await expect.poll(() => framesDrawn(page)).toBeGreaterThan(framesBefore);
   expect(derivationEnded()).toBe(false);
@@ -87,6 +113,10 @@ test("an encrypted Ente Auth export at Ente's usual cost opens with its password
   // Its memory (256 MiB) goes with the worker, which ends with the derivation.
   await expect.poll(derivationEnded).toBe(true);
   expect(page.workers()).toEqual([]);
+  expect(await scriptRulesOfWorker(page, worker.url())).toEqual({
+    webAssembly: 'ran',
+    codeFromText: 'EvalError',
+  });
   expect(await visible(page, 'Not imported: it is in the other app’s trash.')()).toBe(true);
   await dialogButton(page, 'Import').click();
   await expect.poll(visible(page, '2 tokens added')).toBe(true);
