@@ -3,8 +3,8 @@ import type { Argon2idAnswer, Argon2idRequest } from './argon2id_worker.ts';
 
 /**
  * Derives in a module worker started for each derivation and ended when it answers, so that the
- * page stays responsive and its memory goes with it. Where no module worker starts (none in this
- * browser, or its script cannot load), the page derives itself.
+ * page stays responsive and its memory goes with it. Where no worker starts (none in this browser,
+ * or its script cannot load), the page derives itself.
  */
 export class WorkerKeyDerivation implements KeyDerivation {
   async argon2id(
@@ -31,7 +31,7 @@ function inWorker(request: Argon2idRequest): Promise<Uint8Array | undefined> {
         name: 'argon2id',
       });
     } catch {
-      // Older browsers refuse a worker they may not start here at once.
+      // Some browsers refuse at once a worker the page may not start.
       resolve(undefined);
       return;
     }
@@ -45,8 +45,7 @@ function inWorker(request: Argon2idRequest): Promise<Uint8Array | undefined> {
       if ('key' in data) resolve(data.key);
       else reject(data.failure);
     };
-    // A module that fails to load reports here before "started"; a worker without module
-    // support fails on the module's first import.
+    // A script that cannot load (offline and not cached, say) reports here before "started".
     worker.onerror = (event) => {
       event.preventDefault();
       worker.terminate();
