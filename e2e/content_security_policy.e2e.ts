@@ -54,7 +54,8 @@ describe('the content security policy', () => {
       expect({ url, headers: Object.fromEntries(headers) }).toMatchObject({
         url,
         headers: {
-          'content-security-policy': "frame-ancestors 'none'; form-action 'none'",
+          'content-security-policy':
+            "frame-ancestors 'none'; form-action 'none'; script-src 'self' 'wasm-unsafe-eval'",
           'x-frame-options': 'DENY',
           'x-content-type-options': 'nosniff',
           'referrer-policy': 'no-referrer',
@@ -157,9 +158,10 @@ describe('the content security policy', () => {
       return { ran: 'inlineScriptRan' in window, fetched };
     });
     expect(outcome).toEqual({ ran: false, fetched: 'refused' });
+    // The inline script breaks the page's policy and the header's alike: each reports it.
     await expect
       .poll(async () => (await violations(page)).map(({ directive }) => directive).sort())
-      .toEqual(['connect-src', 'script-src-elem']);
+      .toEqual(['connect-src', 'script-src-elem', 'script-src-elem']);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setClipboard } from '../platform/clipboard.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { setFiles, type Files } from '../platform/files.ts';
+import { setKeyDerivation, type KeyDerivation } from '../platform/key_derivation.ts';
 import { loadedOnFirstUse } from '../platform/loaded_on_first_use.ts';
 import { setHttpPlatform } from '../platform/http.ts';
 import { setLocalNotifications } from '../platform/notifications.ts';
@@ -97,6 +98,14 @@ export function wirePage(): WiredPage {
     loadedOnFirstUse<Files>(
       () => import('../platform/web/browser_files.ts').then((module) => new module.BrowserFiles()),
       ['saveText', 'pickFile'],
+    ),
+  );
+  // Only an export sealed under Argon2id loads the worker's starter, and the worker its module.
+  setKeyDerivation(
+    loadedOnFirstUse<KeyDerivation>(
+      () =>
+        import('../platform/web/worker_key_derivation.ts').then((module) => new module.WorkerKeyDerivation()),
+      ['argon2id'],
     ),
   );
   // Messages that arrive while the page is hidden go to the service worker's background handler.

@@ -3,6 +3,8 @@ import { setAppLifecycle } from '../../src/platform/app_lifecycle.ts';
 import { setClipboard } from '../../src/platform/clipboard.ts';
 import { setFiles } from '../../src/platform/files.ts';
 import { setHttpPlatform, type HttpPlatform } from '../../src/platform/http.ts';
+import { setKeyDerivation } from '../../src/platform/key_derivation.ts';
+import { InProcessKeyDerivation } from '../../src/platform/key_derivation_in_process.ts';
 import { InProcessLock } from '../../src/platform/lock_in_process.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecycle.ts';
 import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
@@ -71,6 +73,7 @@ export function installMemoryPlatform({
   setAppLifecycle(platform.lifecycle);
   setQrScanner(platform.scanner);
   setFiles(platform.files);
+  setKeyDerivation(new InProcessKeyDerivation());
   setPackageInfoSource(new MemoryPackageInfo());
   setStoragePersistence(new MemoryStoragePersistence(true));
   if (http !== undefined) setHttpPlatform(http);

@@ -5,6 +5,8 @@
 
 import sodium from 'libsodium-wrappers-sumo';
 import { deriveArgon2idKey } from '../../src/backup/imports/argon2id_key.ts';
+import { setKeyDerivation } from '../../src/platform/key_derivation.ts';
+import { InProcessKeyDerivation } from '../../src/platform/key_derivation_in_process.ts';
 import { median, milliseconds, timeRuns } from './measure.ts';
 
 const RUNS = 3;
@@ -13,6 +15,8 @@ const PASSES = 16;
 
 export default async function argon2id(): Promise<void> {
   await sodium.ready;
+  // As Node, and a page without workers, derive: the worker adds only its start-up.
+  setKeyDerivation(new InProcessKeyDerivation());
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const password = () => new TextEncoder().encode('correct horse battery staple');
   // Alternating runs share whatever the machine's load does to both.

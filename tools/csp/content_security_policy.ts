@@ -56,10 +56,13 @@ const PERMISSIONS_POLICY = [
 
 /**
  * What the page's server must send with every file: rules a policy in the page cannot give
- * (framing) or that exist only as headers. README "Hosting the app" lists them for other servers.
+ * (framing) or that exist only as headers. A worker keeps to its own script's policy, not the
+ * page's, so the scripts' rule is here as well: the key derivation's worker runs WebAssembly and
+ * nothing else. README "Hosting the app" lists them for other servers.
  */
 export const HOSTING_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': "frame-ancestors 'none'; form-action 'none'",
+  'Content-Security-Policy':
+    "frame-ancestors 'none'; form-action 'none'; script-src 'self' 'wasm-unsafe-eval'",
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',

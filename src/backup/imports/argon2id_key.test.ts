@@ -1,9 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { sodiumArgon2id } from '../../../test/support/ente_auth_exports.ts';
+import { setKeyDerivation } from '../../platform/key_derivation.ts';
+import { InProcessKeyDerivation } from '../../platform/key_derivation_in_process.ts';
 import { failureKind } from '../failure_kind.ts';
 import { checkArgon2idCost, deriveArgon2idKey } from './argon2id_key.ts';
 
 describe('Argon2id keys', () => {
+  beforeAll(() => setKeyDerivation(new InProcessKeyDerivation()));
+
   test.each([
     { password: 'correct horse', memLimit: 64 * 1024, opsLimit: 2 },
     { password: 'Grüße, Zoë 🔑', memLimit: 1024 * 1024, opsLimit: 3 },

@@ -1,16 +1,11 @@
 /**
- * Argon2id (RFC 9106, version 1.3) within the bounds the app will spend. The WebAssembly build
- * loads only when an export that needs it is opened: at the costs other apps write (256 MiB, 16
- * passes) it takes seconds where a JavaScript one takes tens of seconds.
+ * Argon2id (RFC 9106, version 1.3) within the bounds the app will spend. At the costs other apps
+ * write (256 MiB, 16 passes) it takes seconds, so the platform's key derivation runs it: the page
+ * runs it in a worker of its own.
  */
 
+import { keyDerivation, type Argon2idCost } from '../../platform/key_derivation.ts';
 import { BackupError } from '../backup_error.ts';
-
-export interface Argon2idCost {
-  memoryKiB: number;
-  passes: number;
-  parallelism: number;
-}
 
 /** As for scrypt: more memory than a phone can spare is refused. */
 const MAX_MEMORY_KIB = 256 * 1024;
@@ -20,7 +15,7 @@ const MAX_PARALLELISM = 4;
  * the memory and doubles the passes, which keeps the product. Beyond it a derivation takes minutes.
  */
 const MAX_WORK_KIB_PASSES = MAX_MEMORY_KIB * 16;
-/** Argon2 needs 8 KiB a lane; hash-wasm takes no salt under 8 bytes. */
+/** Argon2 needs 8 KiB a lane; the WebAssembly build takes no salt under 8 bytes. */
 const MIN_MEMORY_KIB_PER_LANE = 8;
 const MIN_SALT_BYTES = 8;
 
@@ -65,16 +60,7 @@ export async function deriveArgon2idKey(
 ): Promise<Uint8Array> {
   try {
     if (salt.length < MIN_SALT_BYTES) throw new BackupError('malformed', 'The Argon2 salt is too short.');
-    const { argon2id } = await import('hash-wasm');
-    return await argon2id({
-      password,
-      salt,
-      memorySize: cost.memoryKiB,
-      iterations: cost.passes,
-      parallelism: cost.parallelism,
-      hashLength: length,
-      outputType: 'binary',
-    });
+    return await keyDerivation().argon2id(password, salt, cost, length);
   } catch (failure) {
     // WebAssembly memory that cannot grow so far: this device cannot spare what the file asks.
     if (failure instanceof RangeError) {

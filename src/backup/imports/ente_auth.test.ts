@@ -1,8 +1,10 @@
 import { argon2id } from 'hash-wasm';
 import sodium from 'libsodium-wrappers-sumo';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Algorithms } from '../../foundation/identifiers.ts';
 import type { Token } from '../../model/tokens.ts';
+import { setKeyDerivation } from '../../platform/key_derivation.ts';
+import { InProcessKeyDerivation } from '../../platform/key_derivation_in_process.ts';
 import { calculateOtpValue } from '../../services/otp_values.ts';
 import { enteEncryptedExport } from '../../../test/support/ente_auth_exports.ts';
 import { failureKind } from '../failure_kind.ts';
@@ -11,6 +13,10 @@ import { readImportContents, type ImportContents } from './read_import.ts';
 vi.mock('hash-wasm', async (importOriginal) => {
   const original = await importOriginal<typeof import('hash-wasm')>();
   return { ...original, argon2id: vi.fn(original.argon2id) };
+});
+
+beforeAll(() => {
+  setKeyDerivation(new InProcessKeyDerivation());
 });
 
 beforeEach(() => {

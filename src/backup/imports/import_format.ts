@@ -9,7 +9,8 @@ export interface ImportOptions {
   onProgress?: (fraction: number) => void;
   /**
    * Called before a key derivation that takes seconds and reports no fraction; the reading waits
-   * for it, so a screen can show that it works before the derivation holds the thread.
+   * for it, so a screen can show that it works before the derivation starts (and holds the thread,
+   * where no worker can take it).
    */
   onKeyDerivation?: () => Promise<void> | void;
 }
