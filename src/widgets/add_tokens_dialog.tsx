@@ -49,7 +49,7 @@ async function readPreview(
   return readImportContents(content, password === '' ? options : { ...options, password });
 }
 
-/** Resolves once the page has painted what was set before: a derivation then holds the thread. */
+/** Resolves once the page has painted what was set before, in case the derivation holds the thread. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
