@@ -28,7 +28,8 @@ export class FileSystemBackupFolder implements BackupFolder {
 
   async choose(): Promise<string | undefined> {
     const picker = (window as WindowWithDirectoryPicker).showDirectoryPicker;
-    if (picker === undefined) throw new PlatformError('FOLDER_FAILED', 'The browser has no directory picker.');
+    if (picker === undefined)
+      throw new PlatformError('FOLDER_FAILED', 'The browser has no directory picker.');
     let chosen: FileSystemDirectoryHandle;
     try {
       chosen = await picker.call(window, { id: 'zelvane-backups', mode: 'readwrite' });
@@ -105,7 +106,9 @@ export class FileSystemBackupFolder implements BackupFolder {
   }
 
   private chosen(): Promise<PermittedDirectory | undefined> {
-    this.handle ??= this.database().then((db) => db.get(STORE, CHOSEN) as Promise<PermittedDirectory | undefined>);
+    this.handle ??= this.database().then(
+      (db) => db.get(STORE, CHOSEN) as Promise<PermittedDirectory | undefined>,
+    );
     return this.handle;
   }
 
@@ -125,5 +128,8 @@ const FAILURES: Readonly<Record<string, FolderFailureCode>> = {
 function folderFailure(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const name = error instanceof Error ? error.name : '';
-  return new PlatformError(FAILURES[name] ?? 'FOLDER_FAILED', `The backup folder failed: ${name || 'unknown'}.`);
+  return new PlatformError(
+    FAILURES[name] ?? 'FOLDER_FAILED',
+    `The backup folder failed: ${name || 'unknown'}.`,
+  );
 }
