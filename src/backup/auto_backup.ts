@@ -10,11 +10,8 @@ import { failureName, logger } from '../foundation/log.ts';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle.ts';
 import { backupFolder, type BackupFolder } from '../platform/backup_folder.ts';
 import { port } from '../platform/port.ts';
-import { BACKUP_FILE_EXTENSION, readBackupContentsWithKey, writeBackupWithKey } from './backup_file.ts';
-import { BackupError } from './backup_error.ts';
 import { recordBackup } from './backup_record.ts';
 import { changeBetween, type BackupSnapshot } from './auto_backup_changes.ts';
-import { eraseBackupKey, keepBackupKey, loadBackupKey } from './auto_backup_key.ts';
 import {
   autoBackupChoices,
   autoBackupOn,
@@ -26,8 +23,11 @@ import {
   type AutoBackupChoices,
   type AutoBackupFailure,
 } from './auto_backup_state.ts';
-import { checkReadBack, storedBackupContents } from './stored_backup.ts';
 import type { ScryptCost } from './scrypt_key.ts';
+import type { StoredBackupContents } from './stored_backup.ts';
+
+// The writing, with scrypt and the backup file, loads with the first backup.
+const writer = () => import('./auto_backup_writer.ts');
 
 const log = logger('auto_backup');
 
@@ -48,14 +48,6 @@ export interface TurnOnRequest extends AutoBackupChoices {
   readonly onProgress?: (fraction: number) => void;
 }
 
-/** "zelvane-backup-2026-05-06-070809.zvbackup", by the local date and time. */
-export function autoBackupFileName(when: Date): string {
-  const two = (part: number) => String(part).padStart(2, '0');
-  const date = [when.getFullYear(), two(when.getMonth() + 1), two(when.getDate())].join('-');
-  const time = two(when.getHours()) + two(when.getMinutes()) + two(when.getSeconds());
-  return `zelvane-backup-${date}-${time}${BACKUP_FILE_EXTENSION}`;
-}
-
 const FOLDER_FAILURES: Readonly<Record<string, AutoBackupFailure>> = {
   FOLDER_PERMISSION: 'permissionLost',
   FOLDER_GONE: 'folderGone',
@@ -73,6 +65,8 @@ export class AutoBackups {
   private timerAt = Number.POSITIVE_INFINITY;
   private running: Promise<void> = Promise.resolve();
   private stopListening: (() => void) | undefined;
+  /** The failure last met by this page: one met again keeps its time, so it is told once. */
+  private failedWith: AutoBackupFailure | undefined;
 
   constructor(private readonly ports: AutoBackupPorts = {}) {
     this.folder = ports.folder ?? backupFolder();
@@ -126,7 +120,7 @@ export class AutoBackups {
    * once; the outcome tells how it went. The folder is chosen before.
    */
   async turnOn({ password, onProgress, ...choices }: TurnOnRequest): Promise<void> {
-    await keepBackupKey(password, { cost: this.ports.keyCost, onProgress });
+    await (await writer()).keepBackupKey(password, { cost: this.ports.keyCost, onProgress });
     await saveOwnFileNames([]);
     await saveAutoBackupOutcome({});
     await saveAutoBackupOn(true, choices);
@@ -136,7 +130,7 @@ export class AutoBackups {
 
   /** A new password: its key replaces the kept one, and a backup with it follows at once. */
   async changePassword(password: string, onProgress?: (fraction: number) => void): Promise<void> {
-    await keepBackupKey(password, { cost: this.ports.keyCost, onProgress });
+    await (await writer()).keepBackupKey(password, { cost: this.ports.keyCost, onProgress });
     this.written = undefined;
     await this.backUpNow();
   }
@@ -151,7 +145,7 @@ export class AutoBackups {
   async turnOff(): Promise<void> {
     this.clearTimer();
     await this.running;
-    await eraseBackupKey();
+    await (await writer()).eraseBackupKey();
     await saveAutoBackupOn(false);
     await saveOwnFileNames([]);
     await saveAutoBackupOutcome({});
@@ -200,7 +194,7 @@ export class AutoBackups {
   private async backUpIfChanged(writeGathered: boolean): Promise<void> {
     if (!this.on) return;
     try {
-      const contents = await storedBackupContents(autoBackupChoices().includePushTokens);
+      const contents = await (await writer()).storedBackupContents(autoBackupChoices().includePushTokens);
       const change = changeBetween(this.written, contents);
       if (change === 'none') return;
       const wait = this.lastFileAt + GATHERING_MS - nowMillis();
@@ -216,55 +210,26 @@ export class AutoBackups {
     }
   }
 
-  private async write(contents: Awaited<ReturnType<typeof storedBackupContents>>): Promise<void> {
-    const key = await loadBackupKey();
-    if (key === undefined) return this.fail('keyMissing');
+  private async write(contents: StoredBackupContents): Promise<void> {
     const permission = await this.folder.permission();
-    if (permission !== 'granted')
+    if (permission !== 'granted') {
       return this.fail(permission === 'prompt' ? 'permissionNeeded' : 'permissionLost');
+    }
+    const { freeFileName, writeCheckedFile } = await writer();
     const when = new Date(nowMillis());
-    const text = await writeBackupWithKey(contents.tokens, key, {
-      firebaseConfigs: contents.firebaseConfigs,
-      histories: contents.histories,
-      now: () => when.getTime(),
-    });
     const inFolder = new Set(await this.folder.list());
-    const name = this.freeName(when, inFolder);
-    await this.folder.writeText(name, text);
-    // Recorded before it is checked: a file that fails its check is the app's own to remove.
+    const name = freeFileName(when, inFolder, new Set(ownFileNames()));
     const own = [...ownFileNames().filter((known) => known !== name && inFolder.has(known)), name];
-    await saveOwnFileNames(own);
-    let read;
-    try {
-      read = await readBackupContentsWithKey(await this.folder.readText(name), key);
-    } catch (failure) {
-      if (failure instanceof PlatformError) throw failure;
-      log('The written backup cannot be read back:', failureName(failure));
-      return this.fail('checkFailed');
-    }
-    try {
-      checkReadBack(read, contents);
-    } catch {
-      return this.fail('checkFailed');
-    }
+    const failure = await writeCheckedFile(this.folder, contents, name, when, () => saveOwnFileNames(own));
+    if (failure !== undefined) return this.fail(failure);
     this.written = contents;
     this.lastFileAt = when.getTime();
     await this.removeOlderVersions(own);
     await recordBackup(contents.stored, when);
     await saveAutoBackupOutcome({ lastWritten: when });
+    this.failedWith = undefined;
     log(`${contents.tokens.length} tokens backed up automatically and checked.`);
     this.tell();
-  }
-
-  /** Today's name; where another file of the user's has it, the name with a number added. */
-  private freeName(when: Date, inFolder: ReadonlySet<string>): string {
-    const name = autoBackupFileName(when);
-    const own = new Set(ownFileNames());
-    const base = name.slice(0, -BACKUP_FILE_EXTENSION.length);
-    for (let number = 1; ; number += 1) {
-      const candidate = number === 1 ? name : `${base}-${number}${BACKUP_FILE_EXTENSION}`;
-      if (!inFolder.has(candidate) || own.has(candidate)) return candidate;
-    }
   }
 
   private async removeOlderVersions(own: readonly string[]): Promise<void> {
@@ -286,8 +251,10 @@ export class AutoBackups {
   private async fail(kind: AutoBackupFailure, failure?: unknown): Promise<void> {
     log(`The automatic backup failed (${kind}).`, failure === undefined ? '' : failureName(failure));
     const outcome = autoBackupOutcome();
-    // The same failure again keeps its time, so that it is told once.
-    const at = outcome.failure?.kind === kind ? outcome.failure.at : new Date(nowMillis());
+    // Met again, it keeps its time and is not told again; a page started anew tells it anew.
+    const again = this.failedWith === kind && outcome.failure?.kind === kind;
+    const at = again ? outcome.failure!.at : new Date(nowMillis());
+    this.failedWith = kind;
     await saveAutoBackupOutcome({ lastWritten: outcome.lastWritten, failure: { kind, at } });
     this.tell();
   }
@@ -299,7 +266,6 @@ export class AutoBackups {
 
 function failureOf(failure: unknown): AutoBackupFailure {
   if (failure instanceof PlatformError) return FOLDER_FAILURES[failure.code] ?? 'writeFailed';
-  if (failure instanceof BackupError && failure.kind === 'checkFailed') return 'checkFailed';
   return 'writeFailed';
 }
 
