@@ -167,7 +167,8 @@ describe('automatic backups', () => {
 
   test('a file that reads back otherwise fails its check', async () => {
     await turnOn();
-    folder.corruptWrites = (text) => text.replace(/"data": "./, '"data": "A');
+    folder.corruptWrites = (text) =>
+      text.replace(/"data": "(.)/, (_, first: string) => `"data": "${first === 'A' ? 'B' : 'A'}`);
     await StorageUtil.saveOrReplaceToken(totp('carol'));
     await settle();
     expect(autoBackupOutcome().failure?.kind).toBe('checkFailed');
