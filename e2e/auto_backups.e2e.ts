@@ -4,7 +4,14 @@
 import { createDecipheriv, scryptSync } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { addTokenByHand, fillField, openApp, openSettings, turnOnAppLock } from './app_pages.ts';
+import {
+  addTokenByHand,
+  closeStartScreens,
+  fillField,
+  openApp,
+  openSettings,
+  turnOnAppLock,
+} from './app_pages.ts';
 import { launchBrowser } from '../tools/browser.ts';
 
 let browser: Browser;
@@ -18,9 +25,9 @@ afterAll(async () => {
 
 const PASSWORD = 'Tee um vier, bitte 7';
 const PASSPHRASE = 'Kaffee Crème um acht';
-const VPN = { name: 'VPN', secret: 'JBSWY3DPEHPK3PXP' };
-const MAIL = { name: 'Mail', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' };
-const BANK = { name: 'Bank', secret: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U' };
+const VPN = { name: 'VPN', secret: 'JBSWY3DPEHPK3PXP', encoding: 'base32' };
+const MAIL = { name: 'Mail', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', encoding: 'base32' };
+const BANK = { name: 'Bank', secret: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U', encoding: 'base32' };
 const FILE_NAME = /^zelvane-backup-\d{4}-\d\d-\d\d-\d{6}\.zvbackup$/;
 
 /**
@@ -111,11 +118,13 @@ async function newestTokens(page: Page): Promise<string[]> {
   const files = await backupFiles(page);
   const newest = Object.keys(files).sort().at(-1);
   if (newest === undefined) return [];
-  return decrypt(files[newest]!, PASSWORD).tokens.map((token) => `${token.label} ${token.secret}`);
+  return decrypt(files[newest]!, PASSWORD)
+    .tokens.map((token) => `${token.label} ${token.secret}`)
+    .sort();
 }
 
 const shown = (...tokens: Array<{ name: string; secret: string }>) =>
-  tokens.map(({ name, secret }) => `${name} ${secret}`);
+  tokens.map(({ name, secret }) => `${name} ${secret}`).sort();
 
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog').last();
 const backupGroup = (page: Page) => page.getByRole('group', { name: 'Backup' });
@@ -126,7 +135,7 @@ async function turnOnAutoBackups(page: Page): Promise<void> {
   await backupGroup(page).locator('ion-item', { hasText: 'Automatic backups' }).locator('ion-toggle').click();
   await dialog(page).locator('ion-button', { hasText: 'Choose folder' }).click();
   await expect.poll(() => dialog(page).getByText('Folder: Backups').isVisible()).toBe(true);
-  await fillField(page, 'Password', PASSWORD);
+  await dialog(page).getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   await fillField(page, 'Repeat the password', PASSWORD);
   await dialog(page).locator('ion-button', { hasText: 'Turn on' }).click();
   await expect
@@ -228,7 +237,7 @@ describe('automatic backups', () => {
     // A browser started anew may ask again for the folder: the first change asks, with one tap.
     await page.evaluate(() => sessionStorage.setItem('folderPermission', 'prompt'));
     await page.reload();
-    await expect.poll(() => page.locator('.zv-card').count(), { timeout: 15_000 }).toBe(2);
+    await closeStartScreens(page, 1); // the guide, again at each start
     await addTokenByHand(page, BANK);
     await expect
       .poll(() => notice.getByText('The browser asks again whether the app may write').isVisible(), {
@@ -272,6 +281,7 @@ describe('automatic backups', () => {
     await lockScreen.locator('input').fill(PASSPHRASE);
     await lockScreen.locator('ion-button', { hasText: 'Unlock' }).click();
     await expect.poll(() => page.locator('.zv-card').count(), { timeout: 20_000 }).toBe(1);
+    await closeStartScreens(page, 1); // the guide, again at each start
     await addTokenByHand(page, MAIL);
     await expect.poll(() => newestTokens(page), { timeout: 15_000 }).toEqual(shown(VPN, MAIL));
 
