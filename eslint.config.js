@@ -25,6 +25,8 @@ const LOADED_ON_FIRST_USE = [
   'src/widgets/add_tokens_dialog.tsx',
   'src/widgets/app_lock_dialogs.tsx',
   'src/widgets/app_lock_settings.tsx',
+  'src/widgets/auto_backup_dialog.tsx',
+  'src/widgets/auto_backup_settings.tsx',
   'src/widgets/backup_dialog.tsx',
   'src/widgets/backup_fields.tsx',
   'src/widgets/busy_dialog.tsx',

@@ -1,6 +1,7 @@
 import { provideCatalogue } from '../l10n/catalogues.ts';
 import { setAppLifecycle } from '../platform/app_lifecycle.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
+import { setBackupFolder } from '../platform/backup_folder.ts';
 import { setClipboard } from '../platform/clipboard.ts';
 import { setConnectivity } from '../platform/connectivity.ts';
 import { setFiles, type Files } from '../platform/files.ts';
@@ -13,7 +14,7 @@ import { setPreferenceStore, type PreferenceStore } from '../platform/preference
 import { setPushMessagingClient } from '../platform/push_messaging.ts';
 import { setQrScanner } from '../platform/scanner.ts';
 import { setPasskeys, type Passkeys } from '../platform/passkeys.ts';
-import { storeLock } from '../platform/secure_store.ts';
+import { secureStore, setSecureStore, storeLock } from '../platform/secure_store.ts';
 import { setStoragePersistence } from '../platform/storage_persistence.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import {
@@ -24,6 +25,7 @@ import { BrowserUrlLauncher } from '../platform/web/browser_url_launcher.ts';
 import { BuildPackageInfo } from '../platform/web/build_package_info.ts';
 import { BundledAssetLoader } from '../platform/web/bundled_asset_loader.ts';
 import { DocumentAppLifecycle } from '../platform/web/document_app_lifecycle.ts';
+import { FileSystemBackupFolder } from '../platform/web/file_system_backup_folder.ts';
 import { fetchHttpPlatform } from '../platform/web/fetch_http_client.ts';
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences.ts';
 import { NavigatorClipboard } from '../platform/web/navigator_clipboard.ts';
@@ -32,6 +34,8 @@ import { createWebPushMessagingClient } from '../platform/web/push_messaging_set
 import { ServiceWorkerNotifications } from '../platform/web/service_worker_notifications.ts';
 import { ServiceWorkerBridgedClient } from '../platform/web/service_worker_push_bridge.ts';
 import { WindowConnectivity } from '../platform/web/window_connectivity.ts';
+import { AutoBackups, setAutoBackups } from '../backup/auto_backup.ts';
+import { watchedStore } from '../backup/auto_backup_changes.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
 import { PageStartUp } from '../push/start_up.ts';
 import { startLoadingTokens } from '../screens/main_screen.tsx';
@@ -90,6 +94,12 @@ export function wirePage(): WiredPage {
   setHttpPlatform(fetchHttpPlatform);
   setClipboard(new NavigatorClipboard());
   setAppLifecycle(new DocumentAppLifecycle());
+  setBackupFolder(new FileSystemBackupFolder());
+  // Every change of the store, whoever makes it, may call for an automatic backup.
+  const backups = new AutoBackups();
+  setAutoBackups(backups);
+  setSecureStore(watchedStore(secureStore(), () => backups.noteChange()));
+  backups.start();
   setConnectivity(new WindowConnectivity());
   setAssetLoader(new BundledAssetLoader());
   setUrlLauncher(new BrowserUrlLauncher());

@@ -19,7 +19,15 @@ import {
 } from '../push/request_history.ts';
 import { BackupError } from './backup_error.ts';
 import { checkFileSize } from './file_size.ts';
-import { checkScryptCost, deriveAesKey, openAesGcm, sealAesGcm, type ScryptCost } from './scrypt_key.ts';
+import {
+  checkScryptCost,
+  deriveAesKey,
+  deriveKeyBytes,
+  openAesGcm,
+  sealAesGcm,
+  type AesKey,
+  type ScryptCost,
+} from './scrypt_key.ts';
 
 export const BACKUP_FORMAT = 'zelvane-authenticator-backup';
 export const BACKUP_VERSION = 1;
@@ -66,6 +74,16 @@ interface BackupPlaintext {
   pushHistories: Record<string, HistoryEntryRecord[]>;
 }
 
+/**
+ * A key derived from a backup password, with the salt and cost it was derived with: files
+ * written with it name them, so that standard tools derive the same key from the password.
+ */
+export interface BackupKey {
+  readonly key: AesKey;
+  readonly salt: Uint8Array;
+  readonly cost: ScryptCost;
+}
+
 /** The text of a backup file holding `tokens`. */
 export async function writeBackup(
   tokens: Token[],
@@ -75,12 +93,37 @@ export async function writeBackup(
   if (password.length === 0) throw new ArgumentError('The backup password must not be empty.', 'password');
   const cost = checkScryptCost(options.cost ?? BACKUP_SCRYPT_COST, 'the backup');
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const key = await deriveAesKey(passwordBytes(password), salt, cost, options.onProgress);
+  return writeBackupWithKey(tokens, { key, salt, cost }, options);
+}
+
+/**
+ * The raw bytes of a new key for `password` (a fresh salt, the default cost unless a test asks
+ * for a cheaper one), for keeping: files written with it need no key derivation. The caller
+ * wipes the bytes.
+ */
+export async function deriveBackupKeyBytes(
+  password: string,
+  { cost = BACKUP_SCRYPT_COST, onProgress }: Pick<BackupWriteOptions, 'cost' | 'onProgress'> = {},
+): Promise<{ raw: Uint8Array; salt: Uint8Array; cost: ScryptCost }> {
+  if (password.length === 0) throw new ArgumentError('The backup password must not be empty.', 'password');
+  const checked = checkScryptCost(cost, 'the backup');
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const raw = await deriveKeyBytes(passwordBytes(password), salt, checked, onProgress);
+  return { raw, salt, cost: checked };
+}
+
+/** As `writeBackup`, with a key derived before: each file gets a nonce of its own. */
+export async function writeBackupWithKey(
+  tokens: Token[],
+  { key, salt, cost }: BackupKey,
+  options: Omit<BackupWriteOptions, 'cost' | 'onProgress'> = {},
+): Promise<string> {
   const nonce = crypto.getRandomValues(new Uint8Array(NONCE_LENGTH));
   const plaintext = new TextEncoder().encode(
     JSON.stringify(plaintextOf(tokens, options.firebaseConfigs ?? new Map(), options.histories ?? new Map())),
   );
   try {
-    const key = await deriveAesKey(passwordBytes(password), salt, cost, options.onProgress);
     const data = await sealAesGcm(key, nonce, plaintext, ADDITIONAL_DATA);
     const envelope = {
       format: BACKUP_FORMAT,
@@ -117,18 +160,37 @@ export async function readBackupContents(
 ): Promise<BackupContents> {
   const envelope = readEnvelope(text);
   const key = await deriveAesKey(passwordBytes(password), envelope.salt, envelope.cost, options.onProgress);
+  return openEnvelope(envelope, key);
+}
+
+/**
+ * As `readBackupContents`, with a key derived before: a file of another salt or cost was not
+ * written with it and fails as a wrong password does.
+ */
+export async function readBackupContentsWithKey(text: string, backupKey: BackupKey): Promise<BackupContents> {
+  const envelope = readEnvelope(text);
+  const sameDerivation =
+    encodeBase64(envelope.salt) === encodeBase64(backupKey.salt) &&
+    (['N', 'r', 'p'] as const).every((name) => envelope.cost[name] === backupKey.cost[name]);
+  if (!sameDerivation) throw wrongPasswordOrDamaged();
+  return openEnvelope(envelope, backupKey.key);
+}
+
+async function openEnvelope(envelope: Envelope, key: AesKey): Promise<BackupContents> {
   const plaintext = await openAesGcm(key, envelope.nonce, envelope.data, ADDITIONAL_DATA);
-  if (plaintext === undefined) {
-    throw new BackupError(
-      'wrongPasswordOrDamaged',
-      'The backup does not decrypt: the password is wrong or the file was changed.',
-    );
-  }
+  if (plaintext === undefined) throw wrongPasswordOrDamaged();
   try {
     return { ...readPlaintext(plaintext), created: envelope.created };
   } finally {
     plaintext.fill(0);
   }
+}
+
+function wrongPasswordOrDamaged(): BackupError {
+  return new BackupError(
+    'wrongPasswordOrDamaged',
+    'The backup does not decrypt: the password is wrong or the file was changed.',
+  );
 }
 
 /** The same password typed on another device may arrive in another Unicode form. */

@@ -71,21 +71,33 @@ export async function deriveAesKey(
   cost: ScryptCost,
   onProgress?: (fraction: number) => void,
 ): Promise<AesKey> {
+  const raw = await deriveKeyBytes(password, salt, cost, onProgress);
+  try {
+    return await importAesKey(raw);
+  } finally {
+    raw.fill(0);
+  }
+}
+
+/** The 32 raw bytes of the key for `password`, which is wiped; the caller wipes the key. */
+export async function deriveKeyBytes(
+  password: Uint8Array,
+  salt: Uint8Array,
+  cost: ScryptCost,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
   // noble's own bound on its workspace: the checked table and the little it needs beside it.
   const maxmem = 128 * cost.r * (cost.N + cost.p + 1) + 1024;
-  let raw: Uint8Array | undefined;
   try {
-    raw = await scryptAsync(password, salt, {
+    return await scryptAsync(password, salt, {
       ...cost,
       dkLen: KEY_LENGTH,
       maxmem,
       asyncTick: ASYNC_TICK_MS,
       ...(onProgress === undefined ? {} : { onProgress }),
     });
-    return await importAesKey(raw);
   } finally {
     password.fill(0);
-    raw?.fill(0);
   }
 }
 

@@ -9,7 +9,12 @@ import { failureName, logger } from '../foundation/log.ts';
 import { loadHistory, type HistoryEntry } from '../push/request_history.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
-import { BACKUP_FILE_EXTENSION, readBackupContents, writeBackup } from './backup_file.ts';
+import {
+  BACKUP_FILE_EXTENSION,
+  readBackupContents,
+  writeBackup,
+  type BackupContents,
+} from './backup_file.ts';
 import { sameTokenRecord } from './backup_check.ts';
 import { BackupError } from './backup_error.ts';
 import { recordBackup } from './backup_record.ts';
@@ -57,10 +62,8 @@ export function localDate(when: Date): string {
  */
 export async function backUpStoredTokens(request: BackupRequest): Promise<BackupOutcome | undefined> {
   const now = request.now ?? nowMillis;
-  const stored = await TokenStore.loadAll();
-  const tokens = request.includePushTokens ? stored : stored.filter((t) => !(t instanceof PushToken));
-  const firebaseConfigs = await firebaseConfigsOf(tokens);
-  const histories = await historiesOf(tokens);
+  const contents = await storedBackupContents(request.includePushTokens);
+  const { tokens, firebaseConfigs, histories } = contents;
   const text = await writeBackup(tokens, request.password, {
     firebaseConfigs,
     histories,
@@ -73,18 +76,44 @@ export async function backUpStoredTokens(request: BackupRequest): Promise<Backup
     log(`${tokens.length} tokens handed to the browser as a download, not checked.`);
     return { count: tokens.length, fileName: saved.name, checked: false };
   }
-  const contents = await readBackupContents(await saved.readText(), request.password, {
+  const read = await readBackupContents(await saved.readText(), request.password, {
     onProgress: (fraction) => request.onProgress?.('checking', fraction),
   }).catch((failure: unknown) => {
     log('The saved backup cannot be read back:', failure instanceof BackupError ? failure.kind : failure);
     throw checkFailed();
   });
-  if (!sameRecords(contents.tokens, tokens) || !sameHistories(contents.histories, histories)) {
-    throw checkFailed();
-  }
-  await recordBackup(stored, new Date(now()));
+  checkReadBack(read, contents);
+  await recordBackup(contents.stored, new Date(now()));
   log(`${tokens.length} tokens backed up and checked.`);
   return { count: tokens.length, fileName: saved.name, checked: true };
+}
+
+/** What a backup of the store holds now, and every stored token, whichever go in. */
+export interface StoredBackupContents {
+  readonly stored: Token[];
+  readonly tokens: Token[];
+  readonly firebaseConfigs: Map<string, FirebaseConfig>;
+  readonly histories: Map<string, HistoryEntry[]>;
+}
+
+/** The stored tokens with their configurations and histories; push tokens only when asked. */
+export async function storedBackupContents(includePushTokens: boolean): Promise<StoredBackupContents> {
+  const stored = await TokenStore.loadAll();
+  const tokens = includePushTokens ? stored : stored.filter((t) => !(t instanceof PushToken));
+  return {
+    stored,
+    tokens,
+    firebaseConfigs: await firebaseConfigsOf(tokens),
+    histories: await historiesOf(tokens),
+  };
+}
+
+/** Fails with a `BackupError` "checkFailed" unless the file read back holds what was written. */
+export function checkReadBack(
+  read: BackupContents,
+  { tokens, histories }: Pick<StoredBackupContents, 'tokens' | 'histories'>,
+): void {
+  if (!sameRecords(read.tokens, tokens) || !sameHistories(read.histories, histories)) throw checkFailed();
 }
 
 async function firebaseConfigsOf(tokens: readonly Token[]): Promise<Map<string, FirebaseConfig>> {
@@ -126,6 +155,6 @@ function sameRecords(read: readonly Token[], written: readonly Token[]): boolean
   );
 }
 
-function checkFailed(): BackupError {
+export function checkFailed(): BackupError {
   return new BackupError('checkFailed', 'The saved backup does not hold the tokens that were written.');
 }

@@ -58,6 +58,45 @@ export const messages: LanguageCatalogue = {
   backupTokens: 'Token sichern',
   backupTokensDescription: 'Speichert Ihre Token in einer Datei, mit einem Passwort verschlüsselt.',
   backupUnlocking: 'Öffne mit dem Passwort…',
+  autoBackupAllow: 'Erlauben',
+  autoBackupFailedAt: (when: string, reason: string) =>
+    `Die automatische Sicherung vom ${when} ist fehlgeschlagen. ${reason}`,
+  autoBackupFailedCheckFailed:
+    'Die zurückgelesene Datei enthielt die Token nicht so, wie sie gespeichert sind. Die App versucht es bei der nächsten Änderung wieder; scheitert es erneut, wählen Sie einen anderen Ordner.',
+  autoBackupFailedDiskFull:
+    'Der Datenträger des Sicherungsordners ist voll. Geben Sie Platz frei: Die App versucht es bei der nächsten Änderung wieder.',
+  autoBackupFailedFolderGone:
+    'Der Sicherungsordner ist nicht mehr da. Wählen Sie unter Einstellungen → Sicherung erneut einen Ordner.',
+  autoBackupFailedKeyMissing:
+    'Der Schlüssel der automatischen Sicherungen fehlt. Schalten Sie sie aus und wieder ein.',
+  autoBackupFailedPermissionLost:
+    'Die App darf nicht mehr in den Sicherungsordner schreiben. Wählen Sie den Ordner unter Einstellungen → Sicherung erneut.',
+  autoBackupFailedPermissionNeeded:
+    'Der Browser fragt erneut, ob die App in den Sicherungsordner schreiben darf. Erlauben Sie es, dann holt die Sicherung nach.',
+  autoBackupFailedWriteFailed:
+    'Die Sicherungsdatei ließ sich nicht schreiben. Die App versucht es bei der nächsten Änderung wieder.',
+  autoBackupNoticeTitle: 'Automatische Sicherung fehlgeschlagen',
+  autoBackups: 'Automatische Sicherungen',
+  autoBackupsChangePassword: 'Passwort ändern',
+  autoBackupsChooseFolder: 'Ordner wählen',
+  autoBackupsDescription:
+    'Nach jeder Änderung schreibt die App eine verschlüsselte Sicherung in einen Ordner Ihrer Wahl, liest sie zurück und prüft sie.',
+  autoBackupsFirstWritten:
+    'Automatische Sicherungen sind an. Die erste Sicherung ist geschrieben und geprüft.',
+  autoBackupsFolder: (name: string) => `Ordner: ${name}`,
+  autoBackupsLast: (when: string) => `Letzte automatische Sicherung: ${when}, zurückgelesen und geprüft.`,
+  autoBackupsNoFolder: 'Wählen Sie zuerst einen Ordner.',
+  autoBackupsNone: 'Noch keine automatische Sicherung geschrieben.',
+  autoBackupsPasswordChanged:
+    'Das neue Passwort schützt die Sicherungen von nun an. Die erste Sicherung damit ist geschrieben und geprüft.',
+  autoBackupsPasswordOnce:
+    'Das Passwort wird nur jetzt erfragt. Die App behält einen daraus gewonnenen Schlüssel, geschützt wie Ihre Token (und durch die App-Sperre, wenn sie an ist), um ohne Nachfrage zu schreiben. Bewahren Sie das Passwort auf: Ohne es öffnet sich keine Sicherung.',
+  autoBackupsSetupExplanation:
+    'Wählen Sie einen Ordner, etwa einen, den Ihr Cloud-Speicher kopiert. Nach jeder Änderung Ihrer Token schreibt die App dort eine Sicherung im Format einer manuellen Sicherung, liest sie zurück und prüft sie. Sie behält die neuesten Dateien und entfernt nur ihre eigenen älteren.',
+  autoBackupsTurnOn: 'Einschalten',
+  autoBackupsUnavailable:
+    'Dieser Browser kann der App keinen Ordner zum Schreiben geben. Sichern Sie von Hand: Die App erinnert Sie, wenn sich Token seither geändert haben.',
+  autoBackupsVersions: 'Aufbewahrte Versionen',
   importAdd: 'Importieren',
   importDerivingKey:
     'Der Schlüssel wird aus dem Passwort abgeleitet: Das dauert einige Sekunden, auf einem älteren Telefon länger…',

@@ -84,6 +84,55 @@ export const messageDefinitions = {
   backupTokens: byName('Back up tokens'),
   backupTokensDescription: byName('Saves your tokens in a file, encrypted with a password.'),
   backupUnlocking: byName('Opening with the password…'),
+  autoBackupAllow: byName('Allow'),
+  autoBackupFailedAt: byName(
+    (when: string, reason: string) => `The automatic backup of ${when} failed. ${reason}`,
+  ),
+  autoBackupFailedCheckFailed: byName(
+    'The file read back did not hold the tokens as they are stored. The app tries again at the next change; should it fail again, choose another folder.',
+  ),
+  autoBackupFailedDiskFull: byName(
+    'The disk of the backup folder is full. Free some space: the app tries again at the next change.',
+  ),
+  autoBackupFailedFolderGone: byName(
+    'The backup folder is gone. Choose a folder again in Settings → Backup.',
+  ),
+  autoBackupFailedKeyMissing: byName('The key of the automatic backups is gone. Turn them off and on again.'),
+  autoBackupFailedPermissionLost: byName(
+    'The app may no longer write to the backup folder. Choose the folder again in Settings → Backup.',
+  ),
+  autoBackupFailedPermissionNeeded: byName(
+    'The browser asks again whether the app may write to the backup folder. Allow it, and the backup catches up.',
+  ),
+  autoBackupFailedWriteFailed: byName(
+    'The backup file could not be written. The app tries again at the next change.',
+  ),
+  autoBackupNoticeTitle: byName('Automatic backup failed'),
+  autoBackups: byName('Automatic backups'),
+  autoBackupsChangePassword: byName('Change password'),
+  autoBackupsChooseFolder: byName('Choose folder'),
+  autoBackupsDescription: byName(
+    'After every change, the app writes an encrypted backup into a folder you choose, reads it back and checks it.',
+  ),
+  autoBackupsFirstWritten: byName('Automatic backups are on. The first backup is written and checked.'),
+  autoBackupsFolder: byName((name: string) => `Folder: ${name}`),
+  autoBackupsLast: byName((when: string) => `Last automatic backup: ${when}, read back and checked.`),
+  autoBackupsNoFolder: byName('Choose a folder first.'),
+  autoBackupsNone: byName('No automatic backup written yet.'),
+  autoBackupsPasswordChanged: byName(
+    'The new password protects the backups from now on. The first backup with it is written and checked.',
+  ),
+  autoBackupsPasswordOnce: byName(
+    'The password is asked only now. The app keeps a key made from it, protected like your tokens (and by the app lock, when it is on), to write without asking. Keep the password: no backup opens without it.',
+  ),
+  autoBackupsSetupExplanation: byName(
+    'Choose a folder, for instance one that your cloud drive copies. After every change of your tokens the app writes a backup there in the format of a manual backup, reads it back and checks it. It keeps the newest files and removes only its own older ones.',
+  ),
+  autoBackupsTurnOn: byName('Turn on'),
+  autoBackupsUnavailable: byName(
+    'This browser cannot give the app a folder to write to. Make backups by hand: the app reminds you when tokens changed since.',
+  ),
+  autoBackupsVersions: byName('Versions kept'),
   importAdd: byName('Import'),
   importDerivingKey: byName(
     'Deriving the key from the password: this takes a few seconds, longer on an older phone…',

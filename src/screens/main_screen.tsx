@@ -21,6 +21,7 @@ import { TokenWidget } from '../widgets/token_widgets.tsx';
 import { useShowMessage } from '../widgets/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
+import { AutoBackupNotice } from '../widgets/auto_backup_notice.tsx';
 import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
 import { ReorderableList } from '../widgets/reorderable_list.tsx';
 import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
@@ -461,6 +462,7 @@ export function MainScreen({
           </Suspense>
         )}
         <UnreadableTokensNotice count={unreadableCount} />
+        <AutoBackupNotice />
         {searchable && <TokenSearchField query={typedQuery} onChange={setTypedQuery} />}
         <ReorderableList
           className="zv-token-list"

@@ -1,3 +1,6 @@
+import { AutoBackups, setAutoBackups } from '../backup/auto_backup.ts';
+import { MemoryAppLifecycle } from '../platform/memory/memory_app_lifecycle.ts';
+import { MemoryBackupFolder } from '../platform/memory/memory_backup_folder.ts';
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
@@ -60,6 +63,7 @@ async function show(tokens: Token[] | Error, { language = 'en', dark = false, is
   setPreferenceStore(preferences);
   setStoreLock(new MemorySecureStore());
   setPasskeys(new MemoryPasskeys());
+  setAutoBackups(new AutoBackups({ folder: new MemoryBackupFolder(), lifecycle: new MemoryAppLifecycle() }));
   const localization = await Localization.load({ languageCode: language });
   render(
     <LocalizationProvider localization={localization}>

@@ -24,6 +24,7 @@ import { CheckBackupDialog } from '../widgets/check_backup_dialog.tsx';
 import type { Localization } from '../widgets/localization.tsx';
 import { ExportLinksRow } from './export_links_row.tsx';
 import { AppLockSettings } from '../widgets/app_lock_settings.tsx';
+import { AutoBackupSettings } from '../widgets/auto_backup_settings.tsx';
 
 const log = logger('settings_screen');
 
@@ -255,6 +256,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 {localization.backup}
               </IonButton>
             </IonItem>
+            <AutoBackupSettings />
             <IonItem>
               <IonLabel className="ion-text-wrap">
                 <h3>{localization.backupCheckFile}</h3>

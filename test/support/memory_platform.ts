@@ -1,5 +1,8 @@
 import { wireStorage } from '../../src/app/wire_storage.ts';
+import { AutoBackups, setAutoBackups } from '../../src/backup/auto_backup.ts';
 import { setAppLifecycle } from '../../src/platform/app_lifecycle.ts';
+import { setBackupFolder } from '../../src/platform/backup_folder.ts';
+import { MemoryBackupFolder } from '../../src/platform/memory/memory_backup_folder.ts';
 import { setClipboard } from '../../src/platform/clipboard.ts';
 import { setFiles } from '../../src/platform/files.ts';
 import { setHttpPlatform, type HttpPlatform } from '../../src/platform/http.ts';
@@ -36,6 +39,7 @@ export interface MemoryPlatform {
   readonly scanner: MemoryQrScanner;
   readonly files: MemoryFiles;
   readonly passkeys: MemoryPasskeys;
+  readonly backupFolder: MemoryBackupFolder;
 }
 
 export interface MemoryPlatformOptions {
@@ -59,6 +63,7 @@ export function installMemoryPlatform({
     scanner: new MemoryQrScanner(),
     files: new MemoryFiles(),
     passkeys: new MemoryPasskeys(),
+    backupFolder: new MemoryBackupFolder(),
   };
   wireStorage({
     store: platform.store,
@@ -74,6 +79,8 @@ export function installMemoryPlatform({
   setQrScanner(platform.scanner);
   setFiles(platform.files);
   setKeyDerivation(new InProcessKeyDerivation());
+  setBackupFolder(platform.backupFolder);
+  setAutoBackups(new AutoBackups({ folder: platform.backupFolder, lifecycle: platform.lifecycle }));
   setPackageInfoSource(new MemoryPackageInfo());
   setStoragePersistence(new MemoryStoragePersistence(true));
   if (http !== undefined) setHttpPlatform(http);
