@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { test } from './fixtures.ts';
-import { addTokenByHand, exposeStoredValueKey, openApp, type StoredValueKeyWindow } from './app_pages.ts';
+import {
+  addTokenByHand,
+  exposeStoredValueKey,
+  openApp,
+  reloadUntilStartedUp,
+  type StoredValueKeyWindow,
+} from './app_pages.ts';
 
 // What the main screen says about the encrypted store in IndexedDB: records it cannot read, and
 // saves that the store refused.
@@ -145,6 +151,26 @@ describe('a save the store refuses', () => {
     await expect.poll(() => card.getByRole('alert').count()).toBe(0);
     await page.reload();
     await expect.poll(() => card.count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('a browser that can read its private files but no longer write them', () => {
+  test('still opens the tokens its key file seals, and keeps new ones', async ({ browser }) => {
+    const { context, page } = await openApp(browser, inject('baseURL'));
+    await addTokenByHand(page, { name: 'VPN', secret: SECRET, encoding: 'base32' });
+    await expect.poll(() => page.locator('.zv-card', { hasText: 'VPN' }).count()).toBe(1);
+    // As an engine with private files but without their writable streams.
+    await context.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    });
+    await reloadUntilStartedUp(page);
+    await expect.poll(() => page.locator('.zv-card', { hasText: 'VPN' }).count()).toBe(1);
+    expect(await page.getByText('Tokens cannot be decrypted').count()).toBe(0);
+
+    await addTokenByHand(page, { name: 'Mail', secret: SECRET, encoding: 'base32' });
+    await reloadUntilStartedUp(page);
+    await expect.poll(() => page.locator('.zv-card').count()).toBe(2);
     await context.close();
   });
 });

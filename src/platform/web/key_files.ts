@@ -37,6 +37,13 @@ export class OriginPrivateKeyFiles implements KeyFiles {
     return true;
   }
 
+  /** Whether files can be written here, not only read: some engines give no writable stream. */
+  async writable(): Promise<boolean> {
+    if (!('createWritable' in FileSystemFileHandle.prototype)) return false;
+    await this.directory();
+    return true;
+  }
+
   async names(): Promise<string[]> {
     const names: string[] = [];
     for await (const name of (await this.directory()).keys()) names.push(name);
@@ -77,8 +84,6 @@ export class OriginPrivateKeyFiles implements KeyFiles {
 
   private async openFolder(): Promise<FileSystemDirectoryHandle> {
     try {
-      // Some engines give private files that script cannot write whole (no writable stream).
-      if (!('createWritable' in FileSystemFileHandle.prototype)) throw new TypeError('No writable files');
       const root = await navigator.storage.getDirectory();
       return await root.getDirectoryHandle(this.folderName, { create: true });
     } catch (error) {
@@ -142,16 +147,11 @@ export class KeyFilesWhereKept implements KeyFiles {
   }
 
   async names(): Promise<string[]> {
-    const inFiles = (await this.erasable()) ? await this.files.names() : [];
-    return [...inFiles, ...(await this.fallback.names())];
+    return [...((await this.inFiles((files) => files.names())) ?? []), ...(await this.fallback.names())];
   }
 
   async read(name: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
-    if (await this.erasable()) {
-      const file = await this.files.read(name);
-      if (file !== undefined) return file;
-    }
-    return this.fallback.read(name);
+    return (await this.inFiles((files) => files.read(name))) ?? this.fallback.read(name);
   }
 
   async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -159,13 +159,29 @@ export class KeyFilesWhereKept implements KeyFiles {
   }
 
   async remove(name: string): Promise<void> {
-    if (await this.erasable()) await this.files.remove(name);
+    await this.inFiles((files) => files.remove(name));
     await this.fallback.remove(name);
   }
 
+  /**
+   * What `step` answers of the private files, or undefined where the browser gives none. Files are
+   * read wherever they are, even where they can no longer be written: that is where the key is.
+   */
+  private async inFiles<T>(step: (files: OriginPrivateKeyFiles) => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step(this.files);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'KEY_FILES_UNAVAILABLE') return undefined;
+      throw error;
+    }
+  }
+
   private written(): Promise<KeyFiles> {
-    this.chosen ??= this.files.names().then(
-      () => this.files,
+    this.chosen ??= this.files.writable().then(
+      (writable) => {
+        if (!writable) log('No writable private files for the keys; the database keeps them.');
+        return writable ? this.files : this.fallback;
+      },
       (error: unknown) => {
         log('No private files for the keys; the database keeps them:', failureName(error));
         return this.fallback;
