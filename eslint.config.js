@@ -20,25 +20,14 @@ const within = (folders) => folders.map((folder) => `${folder}/**`);
 const UI_TOOLKITS = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 const PLATFORM_IMPLEMENTATIONS = ['**/platform/web/*', '**/platform/node/*', '**/platform/memory/*'];
 const UI = ['**/screens/*', '**/widgets/*', '**/main', '**/main.tsx'];
-// The widgets that load on first use, after the first screen: only these may take @ionic/react.
-const LOADED_ON_FIRST_USE = [
-  'src/widgets/add_tokens_dialog.tsx',
-  'src/widgets/app_lock_dialogs.tsx',
-  'src/widgets/app_lock_settings.tsx',
-  'src/widgets/auto_backup_dialog.tsx',
-  'src/widgets/auto_backup_settings.tsx',
-  'src/widgets/backup_dialog.tsx',
-  'src/widgets/backup_fields.tsx',
-  'src/widgets/busy_dialog.tsx',
-  'src/widgets/check_backup_dialog.tsx',
-  'src/widgets/crash_report_page.tsx',
-  'src/widgets/lock_screen.tsx',
-  'src/widgets/pull_to_refresh.tsx',
-  'src/widgets/rename_dialog.tsx',
-  'src/widgets/screen_header.tsx',
-  'src/widgets/settings_groups.tsx',
-  'src/widgets/token_choice.tsx',
-];
+// The rooms of widgets that load on first use, after the first screen: only these may take
+// @ionic/react. A widget the first screen shows lives in another room.
+const LOADED_ON_FIRST_USE = within([
+  'src/widgets/app_lock',
+  'src/widgets/backup',
+  'src/widgets/imports',
+  'src/widgets/on_first_use',
+]);
 
 /**
  * Who may not import whom. Each zone is a rule of its own, so zones that cover the same file add
@@ -160,7 +149,7 @@ const ZONES = {
         name: '@ionic/react',
         allowTypeImports: true,
         message:
-          'The first screen takes its Ionic components from src/widgets/shell_components.tsx: @ionic/react is one module of all its components, its router and its overlays. A widget that loads on first use goes in LOADED_ON_FIRST_USE.',
+          'The first screen takes its Ionic components from src/widgets/shell/shell_components.tsx: @ionic/react is one module of all its components, its router and its overlays. A widget that loads on first use goes in a room of LOADED_ON_FIRST_USE.',
       },
     ],
   },
@@ -242,10 +231,10 @@ export default tseslint.config(
     // controls come from a module that loads with the screens using them.
     files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
     ignores: [
-      'src/widgets/form_controls.ts',
-      'src/widgets/select_controls.ts',
-      'src/widgets/overlay_hooks.ts',
-      'src/widgets/shell_components.tsx',
+      'src/widgets/controls/form_controls.ts',
+      'src/widgets/controls/select_controls.ts',
+      'src/widgets/controls/overlay_hooks.ts',
+      'src/widgets/shell/shell_components.tsx',
     ],
     rules: {
       'no-restricted-imports': [
@@ -265,13 +254,13 @@ export default tseslint.config(
                 'IonProgressBar',
               ],
               message:
-                'Take form controls and progress bars from src/widgets/form_controls.ts (selects from select_controls.ts), so they stay off the first screen.',
+                'Take form controls and progress bars from src/widgets/controls/form_controls.ts (selects from select_controls.ts), so they stay off the first screen.',
             },
             {
               name: '@ionic/react',
               importNames: ['useIonAlert', 'useIonToast', 'useIonActionSheet'],
               message:
-                'Take alerts, toasts and action sheets from src/widgets/overlay_hooks.ts, so they stay off the first screen.',
+                'Take alerts, toasts and action sheets from src/widgets/controls/overlay_hooks.ts, so they stay off the first screen.',
             },
             {
               name: '@ionic/react',

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { test } from './fixtures.ts';
 import { addTokenByHand, chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
-import { contrastRatio } from '../src/widgets/theme_colors.ts';
+import { contrastRatio } from '../src/widgets/shell/theme_colors.ts';
 
 const baseURL = () => inject('baseURL');
 

@@ -8,22 +8,22 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './main.css';
-import './widgets/focus_indicators.css';
+import './widgets/shell/focus_indicators.css';
 
 import { preferredLanguages, wirePage, type ShellAttachments, type WiredPage } from './app/wire_page.ts';
 import type { ScannerTexts } from './platform/web/barcode_detector_qr_scanner.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
-import { colorToCss, getApplicationTheme, isDarkModeOn } from './widgets/theme_colors.ts';
+import { colorToCss, getApplicationTheme, isDarkModeOn } from './widgets/shell/theme_colors.ts';
 import { Localization, resolveLocale, supportedLocales } from './services/localization.ts';
-import { AppLockGate } from './widgets/app_lock_gate.tsx';
-import { AppSettingsProvider } from './widgets/app_settings_provider.tsx';
-import { CrashBoundary, CrashReportHost, reportError } from './widgets/crash_reporter.tsx';
-import { LocalizationProvider } from './widgets/localization.tsx';
-import { NavigatorProvider, useNavigator } from './widgets/navigator.tsx';
-import { IonApp } from './widgets/shell_components.tsx';
-import { StoreKeyLostNotice } from './widgets/store_key_lost_notice.tsx';
-import { ThemeSwitcherProvider, useThemeSwitcher } from './widgets/theme_switcher.tsx';
-import { TransientMessageProvider } from './widgets/transient_message.tsx';
+import { AppLockGate } from './widgets/shell/app_lock_gate.tsx';
+import { AppSettingsProvider } from './widgets/shell/app_settings_provider.tsx';
+import { CrashBoundary, CrashReportHost, reportError } from './widgets/shell/crash_reporter.tsx';
+import { LocalizationProvider } from './widgets/shell/localization.tsx';
+import { NavigatorProvider, useNavigator } from './widgets/shell/navigator.tsx';
+import { IonApp } from './widgets/shell/shell_components.tsx';
+import { StoreKeyLostNotice } from './widgets/notices/store_key_lost_notice.tsx';
+import { ThemeSwitcherProvider, useThemeSwitcher } from './widgets/shell/theme_switcher.tsx';
+import { TransientMessageProvider } from './widgets/shell/transient_message.tsx';
 
 const APP_TITLE = 'Zelvane Authenticator';
 

@@ -42,8 +42,8 @@ import { startLoadingTokens } from '../screens/main_screen.tsx';
 import { AppLock } from '../services/app_lock.ts';
 import { AppSettings } from '../services/app_settings.ts';
 import { Localization, resolveLocale } from '../services/localization.ts';
-import { installCrashReporting, reportError } from '../widgets/crash_reporter.tsx';
-import { setupIonic } from '../widgets/shell_components.tsx';
+import { installCrashReporting, reportError } from '../widgets/shell/crash_reporter.tsx';
+import { setupIonic } from '../widgets/shell/shell_components.tsx';
 import { webStoragePorts, wireStorage } from './wire_storage.ts';
 
 /** The page's ports that open over, or report to, what the shell shows: it attaches to them. */

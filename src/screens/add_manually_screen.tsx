@@ -1,12 +1,12 @@
-import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
 import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
-import { IonInput } from '../widgets/form_controls.ts';
-import { IonSelect, IonSelectOption } from '../widgets/select_controls.ts';
+import { IonInput } from '../widgets/controls/form_controls.ts';
+import { IonSelect, IonSelectOption } from '../widgets/controls/select_controls.ts';
 import { useRef, useState } from 'react';
 import { HOTPToken, type OTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
 import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../foundation/codecs/secret_codecs.ts';
-import { useLocalization, type Localization } from '../widgets/localization.tsx';
+import { useLocalization, type Localization } from '../widgets/shell/localization.tsx';
 import './add_manually_screen.css';
 
 const allowedDigits = [6, 8] as const;

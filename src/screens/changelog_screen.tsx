@@ -1,8 +1,8 @@
-import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
 import { IonContent, IonPage } from '@ionic/react';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { logger } from '../foundation/log.ts';
-import { MarkdownDocument } from '../widgets/markdown_document.tsx';
+import { MarkdownDocument } from '../widgets/shell/markdown_document.tsx';
 
 const log = logger('changelog_screen');
 // Kept in English in every language, as the changelog itself is.

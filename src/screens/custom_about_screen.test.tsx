@@ -5,8 +5,8 @@ import { MemoryAssetLoader } from '../platform/memory/memory_asset_loader.ts';
 import { MemoryPackageInfo } from '../platform/memory/memory_package_info.ts';
 import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setPackageInfoSource } from '../platform/package_info.ts';
-import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
-import { NavigatorProvider } from '../widgets/navigator.tsx';
+import { Localization, LocalizationProvider } from '../widgets/shell/localization.tsx';
+import { NavigatorProvider } from '../widgets/shell/navigator.tsx';
 import { CustomAboutScreen } from './custom_about_screen.tsx';
 
 setAssetLoader(

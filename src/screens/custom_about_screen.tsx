@@ -1,4 +1,4 @@
-import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { packageInfo } from '../platform/package_info.ts';
@@ -10,10 +10,10 @@ import {
   LicenseRegistry,
   type LicenseEntry,
 } from '../services/licenses.ts';
-import { DialogTitle } from '../widgets/dialog_title.tsx';
-import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
-import { useLocalization } from '../widgets/localization.tsx';
-import { useNavigator } from '../widgets/navigator.tsx';
+import { DialogTitle } from '../widgets/controls/dialog_title.tsx';
+import { LoadingSpinner } from '../widgets/shell/loading_spinner.tsx';
+import { useLocalization } from '../widgets/shell/localization.tsx';
+import { useNavigator } from '../widgets/shell/navigator.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
 
 /** Where the about screen points by default; a deployment passes its own. */

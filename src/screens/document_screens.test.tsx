@@ -8,8 +8,8 @@ import { setAssetLoader } from '../platform/asset_loader.ts';
 import { setUrlLauncher } from '../platform/url_launcher.ts';
 import { captureLog } from '../foundation/log.ts';
 import { AppSettings } from '../services/app_settings.ts';
-import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
-import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
+import { AppSettingsProvider } from '../widgets/shell/app_settings_provider.tsx';
+import { Localization, LocalizationProvider } from '../widgets/shell/localization.tsx';
 import { GuideScreen } from './guide_screen.tsx';
 import { ChangelogScreen } from './changelog_screen.tsx';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
-import { useLocalization } from '../widgets/localization.tsx';
-import { useNavigator } from '../widgets/navigator.tsx';
+import { useLocalization } from '../widgets/shell/localization.tsx';
+import { useNavigator } from '../widgets/shell/navigator.tsx';
 import { ExportLinksScreen } from './export_links_screen.tsx';
 
 /** The settings row that opens the export of the tokens as links. */

@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { LinkExport } from '../backup/export_links.ts';
 import { failureName, logger } from '../foundation/log.ts';
-import { IsolatedText } from '../widgets/isolated_text.tsx';
-import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
-import { useLocalization } from '../widgets/localization.tsx';
-import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { IsolatedText } from '../widgets/controls/isolated_text.tsx';
+import { LoadingSpinner } from '../widgets/shell/loading_spinner.tsx';
+import { useLocalization } from '../widgets/shell/localization.tsx';
+import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
 import './export_links_screen.css';
 
 const log = logger('export_qr_screen');

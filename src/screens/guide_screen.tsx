@@ -1,9 +1,9 @@
-import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
 import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
-import { IonCheckbox } from '../widgets/form_controls.ts';
-import { useAppSettings, usePreference } from '../widgets/app_settings_provider.tsx';
-import { useLocalization } from '../widgets/localization.tsx';
-import { MarkdownDocument } from '../widgets/markdown_document.tsx';
+import { IonCheckbox } from '../widgets/controls/form_controls.ts';
+import { useAppSettings, usePreference } from '../widgets/shell/app_settings_provider.tsx';
+import { useLocalization } from '../widgets/shell/localization.tsx';
+import { MarkdownDocument } from '../widgets/shell/markdown_document.tsx';
 import './guide_screen.css';
 
 /** The guide in the current language, with the choice to show it at every start. */

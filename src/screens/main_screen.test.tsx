@@ -10,7 +10,7 @@ import { captureLog } from '../foundation/log.ts';
 import { withoutBidiControls } from '../foundation/bidi_controls.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
-import { reportError } from '../widgets/crash_reporter.tsx';
+import { reportError } from '../widgets/shell/crash_reporter.tsx';
 import type { MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { installMainScreenPlatform, renderInApp } from '../../test/support/test_harness.tsx';
 import { describeScannedText, MainScreen } from './main_screen.tsx';
@@ -18,13 +18,13 @@ import { pollForRequests } from '../push/polling.ts';
 import { migrationBatchLink } from '../../test/support/migration_links.ts';
 import type { TokenListScreen } from '../push/push_host.ts';
 
-vi.mock('../widgets/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
+vi.mock('../widgets/shell/crash_reporter.tsx', () => ({ reportError: vi.fn() }));
 vi.mock('../push/polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 // Ionic cannot present its modals under happy-dom; the dialog itself is tested in the browser.
 // This stand-in closes as the real one does once the phone part is known or has failed, or is
 // cancelled at once.
 const twoStepUser = vi.hoisted(() => ({ cancels: false }));
-vi.mock('../widgets/two_step_dialog.tsx', () => ({
+vi.mock('../widgets/enrollment/two_step_dialog.tsx', () => ({
   useTwoStepDialog: () => (phonePart: Promise<string>) =>
     twoStepUser.cancels
       ? Promise.resolve('cancelled')
@@ -37,7 +37,7 @@ vi.mock('../widgets/two_step_dialog.tsx', () => ({
 // The choice of a scanned transfer is tested with the dialog itself; this stand-in takes what it is shown.
 // A set: a dialog drawn again is still one choice.
 const transferChoice = vi.hoisted(() => ({ shown: new Set<unknown>() }));
-vi.mock('../widgets/add_tokens_dialog.tsx', () => ({
+vi.mock('../widgets/imports/add_tokens_dialog.tsx', () => ({
   AddTokensDialog: ({ preview }: { preview: unknown }) => {
     transferChoice.shown.add(preview);
     return null;

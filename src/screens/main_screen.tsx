@@ -10,22 +10,22 @@ import { ArgumentError, FormatError, PlatformError } from '../foundation/errors.
 import { logger } from '../foundation/log.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { holdsPushToken, type StoredTokens, TokenStore } from '../services/storage/token_store.ts';
-import { reportError } from '../widgets/crash_reporter.tsx';
-import { useLocalization } from '../widgets/localization.tsx';
-import { useNavigator, type Navigator } from '../widgets/navigator.tsx';
-import { usePersistentStorageRequests } from '../widgets/persistent_storage_requests.ts';
-import { afterNextPaint, useTrueAfterPaint } from '../widgets/next_paint.ts';
-import { useRevealedCount } from '../widgets/revealed_count.ts';
-import { requestPanelReadyFor } from '../widgets/push_token_widget.tsx';
-import { TokenWidget } from '../widgets/token_widgets.tsx';
-import { useShowMessage } from '../widgets/transient_message.tsx';
-import { useTwoStepDialog } from '../widgets/two_step_dialog.tsx';
-import { UnreadableTokensNotice } from '../widgets/unreadable_tokens_notice.tsx';
-import { AutoBackupNotice } from '../widgets/auto_backup_notice.tsx';
-import { useOrderedTokens } from '../widgets/ordered_tokens.ts';
-import { ReorderableList } from '../widgets/reorderable_list.tsx';
-import { LoadingSpinner } from '../widgets/loading_spinner.tsx';
-import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen.ts';
+import { reportError } from '../widgets/shell/crash_reporter.tsx';
+import { useLocalization } from '../widgets/shell/localization.tsx';
+import { useNavigator, type Navigator } from '../widgets/shell/navigator.tsx';
+import { usePersistentStorageRequests } from '../widgets/shell/persistent_storage_requests.ts';
+import { afterNextPaint, useTrueAfterPaint } from '../widgets/shell/next_paint.ts';
+import { useRevealedCount } from '../widgets/cards/revealed_count.ts';
+import { requestPanelReadyFor } from '../widgets/push/push_token_widget.tsx';
+import { TokenWidget } from '../widgets/cards/token_widgets.tsx';
+import { useShowMessage } from '../widgets/shell/transient_message.tsx';
+import { useTwoStepDialog } from '../widgets/enrollment/two_step_dialog.tsx';
+import { UnreadableTokensNotice } from '../widgets/notices/unreadable_tokens_notice.tsx';
+import { AutoBackupNotice } from '../widgets/notices/auto_backup_notice.tsx';
+import { useOrderedTokens } from '../widgets/cards/ordered_tokens.ts';
+import { ReorderableList } from '../widgets/cards/reorderable_list.tsx';
+import { LoadingSpinner } from '../widgets/shell/loading_spinner.tsx';
+import { lazyScreen, type LazyScreen } from '../widgets/shell/lazy_screen.ts';
 import {
   IonButton,
   IonButtons,
@@ -36,18 +36,18 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '../widgets/shell_components.tsx';
-import { AddIcon, EllipsisVerticalIcon } from '../widgets/card_icons.tsx';
-import { focusedElement } from '../widgets/focused_element.ts';
-import { useAppSettings } from '../widgets/app_settings_provider.tsx';
-import { NoTokenFound, TokenSearchField } from '../widgets/token_search_field.tsx';
-import { EmptyTokenList } from '../widgets/empty_token_list.tsx';
+} from '../widgets/shell/shell_components.tsx';
+import { AddIcon, EllipsisVerticalIcon } from '../widgets/cards/card_icons.tsx';
+import { focusedElement } from '../widgets/shell/focused_element.ts';
+import { useAppSettings } from '../widgets/shell/app_settings_provider.tsx';
+import { NoTokenFound, TokenSearchField } from '../widgets/cards/token_search_field.tsx';
+import { EmptyTokenList } from '../widgets/cards/empty_token_list.tsx';
 import { matchesSearch } from '../services/token_search.ts';
 import type { MenuEntry } from './main_menu.tsx';
 import { takeBackupReminder } from '../backup/backup_record.ts';
-import { backupFailureText } from '../widgets/backup_texts.ts';
-import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
-import type { TokensPreview } from '../widgets/add_tokens_dialog.tsx';
+import { backupFailureText } from '../widgets/backup/backup_texts.ts';
+import { STANDARD_MESSAGE_SECONDS } from '../widgets/shell/transient_message.tsx';
+import type { TokensPreview } from '../widgets/imports/add_tokens_dialog.tsx';
 import './main_screen.css';
 import { loggedName } from '../services/logged_names.ts';
 
@@ -76,14 +76,14 @@ const AddTokenManuallyScreen = lazyScreen(() =>
 );
 
 const PullToRefresh = lazy(() =>
-  import('../widgets/pull_to_refresh.tsx').then((m) => ({ default: m.PullToRefresh })),
+  import('../widgets/on_first_use/pull_to_refresh.tsx').then((m) => ({ default: m.PullToRefresh })),
 );
 
 // Its popover, like every overlay, loads with the first opening.
 const MainMenuPopover = lazy(() => import('./main_menu.tsx').then((m) => ({ default: m.MainMenuPopover })));
 
 const AddTokensDialog = lazy(() =>
-  import('../widgets/add_tokens_dialog.tsx').then((m) => ({ default: m.AddTokensDialog })),
+  import('../widgets/imports/add_tokens_dialog.tsx').then((m) => ({ default: m.AddTokensDialog })),
 );
 
 // The push protocol's code loads when a push card or a pull first needs it.

@@ -10,7 +10,7 @@ import { MainScreen } from './main_screen.tsx';
 
 // A stand-in card that counts how often it is drawn, by token id.
 const drawn = vi.hoisted(() => new Map<string, number>());
-vi.mock('../widgets/token_widgets.tsx', () => ({
+vi.mock('../widgets/cards/token_widgets.tsx', () => ({
   TokenWidget: ({ token }: { token: Token }) => {
     drawn.set(token.id, (drawn.get(token.id) ?? 0) + 1);
     return <div className="zv-card" data-token-id={token.id} />;

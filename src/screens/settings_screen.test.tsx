@@ -17,10 +17,10 @@ import { setPasskeys } from '../platform/passkeys.ts';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store.ts';
 import { MemoryPasskeys } from '../platform/memory/memory_passkeys.ts';
 import { AppSettings } from '../services/app_settings.ts';
-import { AppSettingsProvider } from '../widgets/app_settings_provider.tsx';
-import { Localization, LocalizationProvider } from '../widgets/localization.tsx';
-import { NavigatorProvider } from '../widgets/navigator.tsx';
-import { ThemeSwitcherProvider } from '../widgets/theme_switcher.tsx';
+import { AppSettingsProvider } from '../widgets/shell/app_settings_provider.tsx';
+import { Localization, LocalizationProvider } from '../widgets/shell/localization.tsx';
+import { NavigatorProvider } from '../widgets/shell/navigator.tsx';
+import { ThemeSwitcherProvider } from '../widgets/shell/theme_switcher.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 
 let serial = 0;

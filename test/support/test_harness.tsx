@@ -6,12 +6,12 @@ import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import type { AppLock } from '../../src/services/app_lock.ts';
 import { AppSettings } from '../../src/services/app_settings.ts';
-import { AppLockGate } from '../../src/widgets/app_lock_gate.tsx';
-import { AppSettingsProvider } from '../../src/widgets/app_settings_provider.tsx';
-import { Localization, LocalizationProvider } from '../../src/widgets/localization.tsx';
-import { NavigatorProvider } from '../../src/widgets/navigator.tsx';
-import { ThemeSwitcherProvider } from '../../src/widgets/theme_switcher.tsx';
-import { TransientMessageProvider } from '../../src/widgets/transient_message.tsx';
+import { AppLockGate } from '../../src/widgets/shell/app_lock_gate.tsx';
+import { AppSettingsProvider } from '../../src/widgets/shell/app_settings_provider.tsx';
+import { Localization, LocalizationProvider } from '../../src/widgets/shell/localization.tsx';
+import { NavigatorProvider } from '../../src/widgets/shell/navigator.tsx';
+import { ThemeSwitcherProvider } from '../../src/widgets/shell/theme_switcher.tsx';
+import { TransientMessageProvider } from '../../src/widgets/shell/transient_message.tsx';
 
 setupIonicReact({ mode: 'md', animated: false });
 

@@ -10,11 +10,11 @@ import {
 } from '@ionic/react';
 import { arrowBack, clipboardOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { IonInput } from '../../widgets/form_controls.ts';
+import { IonInput } from '../../widgets/controls/form_controls.ts';
 import type { ScannerTexts } from './barcode_detector_qr_scanner.tsx';
 import { loadQrDecoder, type QrDecoder } from './qr_decoder.ts';
 import './barcode_detector_qr_scanner.css';
-import { useModalName } from '../../widgets/modal_name.ts';
+import { useModalName } from '../../widgets/controls/modal_name.ts';
 
 /** How the scanner view ended: with a text, or left by the user (after a refused camera or not). */
 export type ScanOutcome = { text: string } | { cameraRefused: true };

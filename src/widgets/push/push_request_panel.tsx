@@ -1,0 +1,219 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PushToken } from '../../model/push_token.ts';
+import { appLifecycle } from '../../platform/app_lifecycle.ts';
+import { loadHistory as loadRequestHistory } from '../../push/request_history.ts';
+import {
+  acceptRequest,
+  declineAllRequests,
+  declineRequest,
+  deleteExpiredRequests,
+  type AnswerView,
+} from '../../push/push_answers.ts';
+import { failureName, logger } from '../../foundation/log.ts';
+import { TokenStore } from '../../services/storage/token_store.ts';
+import { BurstWarningNotice, useBurstWarning, type RequestHistoryLoader } from './burst_warning.tsx';
+import { CardButton } from '../cards/card_button.tsx';
+import { CheckmarkIcon, CloseIcon, RefreshIcon } from '../cards/card_icons.tsx';
+import { reportError } from '../shell/crash_reporter.tsx';
+import { IsolatedText } from '../controls/isolated_text.tsx';
+import { useLocalization } from '../shell/localization.tsx';
+import { useAlert } from '../controls/overlay_hooks.ts';
+import { useShowMessage } from '../shell/transient_message.tsx';
+import './push_request_panel.css';
+
+const log = logger('push_request_panel');
+
+const ANSWER_LOCK_MS = 1000;
+const EXPIRY_SWEEP_MS = 30_000;
+
+interface PushRequestPanelProps {
+  readonly token: PushToken;
+  /** The card's token is now `token` (loaded anew when the app came back to the foreground). */
+  readonly onTokenChanged: (token: PushToken) => void;
+  /** The card's save: a failure is told and shown on the card, so it never fails. */
+  readonly saveToken: AnswerView['saveToken'];
+  /** The token's recent requests, which tell whether they come in a burst. */
+  readonly loadHistory?: RequestHistoryLoader;
+}
+
+/**
+ * The pending-request part of a push card: the oldest request's title and question with Accept
+ * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
+ * sweep; requests that came while the app was in the background appear when it returns. While
+ * the requests come in a burst the card warns, Accept asks to be confirmed and Decline all
+ * declines every pending request at once.
+ */
+export function PushRequestPanel({
+  token,
+  onTokenChanged,
+  saveToken,
+  loadHistory = loadRequestHistory,
+}: PushRequestPanelProps) {
+  const l10n = useLocalization();
+  const showMessage = useShowMessage();
+  const [presentAlert] = useAlert();
+  const [current, setCurrent] = useState(token);
+  const [given, setGiven] = useState(token);
+  if (token !== given) {
+    setGiven(token);
+    setCurrent(token);
+  }
+  const [acceptFailed, setAcceptFailed] = useState(false);
+  const [acceptButtonIsEnabled, setAcceptButtonIsEnabled] = useState(true);
+  const [tick, setTick] = useState(0);
+  const shown = useRef(true);
+  const tokenRef = useRef(current);
+  const changed = useRef(onTokenChanged);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    tokenRef.current = current;
+    changed.current = onTokenChanged;
+  });
+
+  const view = useMemo<AnswerView & { redraw(): void }>(() => {
+    const redraw = () => {
+      if (shown.current) setTick((tick) => tick + 1);
+    };
+    const showToken = (next: PushToken) => {
+      tokenRef.current = next;
+      if (shown.current) setCurrent(next);
+      changed.current(next);
+      // The same object may come back with other requests: what they tell is read again.
+      redraw();
+    };
+    return {
+      l10n,
+      showMessage,
+      saveToken,
+      setAcceptFailed: (failed) => {
+        if (shown.current) setAcceptFailed(failed);
+      },
+      showToken,
+      redraw,
+    };
+  }, [l10n, showMessage, saveToken]);
+
+  useEffect(() => {
+    shown.current = true;
+    const removeExpired = (from: PushToken) =>
+      void deleteExpiredRequests(from).catch((error: unknown) =>
+        log('Closing expired notifications failed:', failureName(error)),
+      );
+
+    const _onResumed = async () => {
+      let loaded;
+      try {
+        loaded = await TokenStore.load(tokenRef.current.id);
+      } catch (error) {
+        log('Loading the token on resume failed:', failureName(error));
+        return;
+      }
+      if (!(loaded instanceof PushToken) || !loaded.pushRequests.isNotEmpty) return;
+      log('Push token may have received a request while app was in background. Updating UI.');
+      removeExpired(loaded);
+      view.showToken(loaded);
+      await view.saveToken(loaded);
+      view.redraw();
+    };
+    const stopListening = appLifecycle().listen((state) => {
+      if (state === 'resumed') void _onResumed().catch(reportError);
+    });
+
+    const _deleteTimer = setInterval(() => {
+      const swept = tokenRef.current;
+      if (!swept.pushRequests.isNotEmpty) return;
+      removeExpired(swept);
+      view.redraw();
+      // Redrawn again once saved: the save brings the card's requests in step with the stored ones.
+      void view.saveToken(swept).then(view.redraw);
+    }, EXPIRY_SWEEP_MS);
+
+    // What was already expired when the card appeared is never shown.
+    removeExpired(tokenRef.current);
+    view.redraw();
+
+    return () => {
+      shown.current = false;
+      stopListening();
+      clearInterval(_deleteTimer);
+      clearTimeout(lockTimer.current);
+    };
+  }, [view]);
+
+  const _disableAcceptButtonForSomeTime = () => {
+    setAcceptButtonIsEnabled(false);
+    lockTimer.current = setTimeout(() => {
+      lockTimer.current = undefined;
+      if (shown.current) setAcceptButtonIsEnabled(true);
+    }, ANSWER_LOCK_MS);
+  };
+
+  // A second press within the lock can come before the buttons are redrawn disabled.
+  const answer = (operation: (token: PushToken, view: AnswerView) => Promise<void>) => {
+    if (lockTimer.current !== undefined) return;
+    void operation(current, view).catch(reportError);
+    _disableAcceptButtonForSomeTime();
+  };
+
+  const warned = useBurstWarning(current, loadHistory, tick);
+
+  // In a burst the user may be tired into it: accepting is a deliberate second step, for the
+  // request that was on the card when Accept was pressed.
+  const _acceptDeliberately = (requestId: number) =>
+    void presentAlert({
+      header: l10n.acceptAnywayTitle,
+      message: l10n.acceptAnywayMessage,
+      buttons: [
+        { text: l10n.cancel, role: 'cancel' },
+        {
+          text: l10n.accept,
+          handler: () => {
+            const oldest = tokenRef.current.pushRequests.list[0];
+            if (oldest?.id === requestId) answer(acceptRequest);
+          },
+        },
+      ],
+    });
+
+  const notice = warned && <BurstWarningNotice />;
+  if (!current.pushRequests.isNotEmpty) return notice || null;
+  const request = current.pushRequests.peek();
+  return (
+    <div className="zv-push-request" data-request-id={request.id}>
+      {notice}
+      <h2 className="zv-push-request-title">
+        <IsolatedText text={request.title} />
+      </h2>
+      <p className="zv-push-request-question">
+        <IsolatedText text={request.question} />
+      </p>
+      <div className="zv-push-request-buttons">
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={acceptFailed ? <RefreshIcon /> : <CheckmarkIcon />}
+          onClick={() => (warned ? _acceptDeliberately(request.id) : answer(acceptRequest))}
+        >
+          {acceptFailed ? l10n.retry : l10n.accept}
+        </CardButton>
+        <CardButton
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineRequest)}
+        >
+          {l10n.decline}
+        </CardButton>
+      </div>
+      {warned && (
+        <CardButton
+          className="zv-push-decline-all"
+          disabled={!acceptButtonIsEnabled}
+          icon={<CloseIcon />}
+          onClick={() => answer(declineAllRequests)}
+        >
+          {l10n.declineAll}
+        </CardButton>
+      )}
+    </div>
+  );
+}
