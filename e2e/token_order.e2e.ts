@@ -83,4 +83,31 @@ describe('the order of the cards', () => {
     expect(await page.locator('.zv-reorder-handle').count()).toBe(0);
     await context.close();
   });
+
+  test('after a change of order every TOTP bar shows the time passed in its own period', async () => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      // A second into a period: the clock is then set forward, so a bar started anew from a delay
+      // it was given earlier shows plainly less than the clock.
+      beforeLoad: (_context, p) => p.clock.install({ time: Date.parse('2024-05-17T09:30:01Z') }),
+    });
+    for (const name of ['Mail', 'Bank']) await addTokenByHand(page, { name, secret: SECRET, type: 'TOTP' });
+    await page.clock.fastForward(15_000);
+    await chooseOrder(page, 'Sort', 'Custom');
+    const handle = page.locator('.zv-reorder-row', { hasText: 'Bank' }).locator('.zv-reorder-handle');
+    await handle.focus();
+    for (const key of ['Space', 'ArrowUp', 'Space']) await page.keyboard.press(key);
+    await expect.poll(() => shownLabels(page)).toEqual(['Bank', 'Mail']);
+
+    // Each fill's width against the share of the period the page's clock has passed.
+    const offsets = () =>
+      page.evaluate(() => {
+        const passed = (Date.now() % 30_000) / 30_000;
+        return [...document.querySelectorAll('[data-testid="totp-progress"]')].map((fill) => {
+          const scale = new DOMMatrix(getComputedStyle(fill).transform).a;
+          return Math.abs(scale - passed) < 0.04;
+        });
+      });
+    await expect.poll(offsets).toEqual([true, true]);
+    await context.close();
+  });
 });

@@ -217,6 +217,8 @@ export const messages: LanguageCatalogue = {
   hideCodesDescription: 'Codes erscheinen erst nach Antippen, für höchstens 10 Sekunden.',
   'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
+  hintSecretLooksBase32: 'Das sieht nach einem Base32-Geheimnis aus. Verschlüsselung base32 wählen?',
+  hintUseBase32: 'base32 verwenden',
   'The secret does not fit the current encoding':
     'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
   importErrorEncryptedExport:
@@ -252,6 +254,7 @@ export const messages: LanguageCatalogue = {
       : `Nicht alle Token konnten migriert werden: ${count} Einträge wurden übersprungen.`,
   'All tokens migrated successfully.': 'Alle Token wurden erfolgreich migriert.',
   Name: 'Name',
+  issuerOptional: 'Aussteller (optional)',
   Next: 'Weiter',
   newCode: (code: string) => `Neuer Code: ${code}`,
   newCodeReady: 'Neuer Code bereit',

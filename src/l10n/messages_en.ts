@@ -269,6 +269,8 @@ export const messageDefinitions = {
   hintEmptyName: byEnglishText('Please enter a name for this token.'),
   hintEmptySecret: byEnglishText('Please enter a secret for this token.'),
   hintInvalidSecret: byEnglishText('The secret does not fit the current encoding'),
+  hintSecretLooksBase32: byName('This looks like a Base32 secret. Choose the encoding base32?'),
+  hintUseBase32: byName('Use base32'),
   importErrorEncryptedExport: byName(
     'The app cannot open encrypted exports of this app. Export your tokens again without encryption.',
   ),
@@ -305,6 +307,7 @@ export const messageDefinitions = {
   ),
   migrationSuccess: byEnglishText('All tokens migrated successfully.'),
   name: byEnglishText('Name'),
+  issuerOptional: byName('Issuer (optional)'),
   next: byEnglishText('Next'),
   newCode: byName((code: string) => `New code: ${code}`),
   newCodeReady: byName('New code ready'),

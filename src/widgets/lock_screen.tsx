@@ -4,7 +4,8 @@ import { PlatformError } from '../foundation/errors.ts';
 import type { AppLock } from '../services/app_lock.ts';
 import { appLockFailureText } from './app_lock_texts.ts';
 import { reportError } from './crash_reporter.tsx';
-import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { KeyProgress } from './backup_fields.tsx';
+import { PassphraseField } from './passphrase_field.tsx';
 import { useLocalization } from './localization.tsx';
 import './lock_screen.css';
 
@@ -92,7 +93,7 @@ export function LockScreen({
             alt=""
           />
           <h1 className="zv-lock-title">{appName}</h1>
-          <PasswordField
+          <PassphraseField
             label={l10n.appLockPassphrase}
             autocomplete="current-password"
             value={passphrase}

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { FirebaseConfig } from '../model/firebase_config.ts';
-import { HOTPToken, PushToken, TOTPToken, type OTPToken, type Token } from '../model/tokens.ts';
+import { HOTPToken, OTPToken, PushToken, TOTPToken, type Token } from '../model/tokens.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import {
   colorToCss,
@@ -40,6 +40,8 @@ import { useCodeReveal, type CodeReveal } from './code_reveal.ts';
 import { SLIDE_START_PX, STARTS_NO_SLIDE, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 import { CopyIcon, RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from './theme_switcher.tsx';
+import { cardNames, typedIssuer } from './card_names.ts';
+import type { TokenNames } from './rename_dialog.tsx';
 import { useAppSettings, usePreference } from './app_settings_provider.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from './transient_message.tsx';
 import './token_widgets.css';
@@ -51,6 +53,8 @@ const log = logger('token_widgets');
 const RenameDialog = lazy(() => import('./rename_dialog.tsx').then((m) => ({ default: m.RenameDialog })));
 
 const HOTP_LOCK_MS = 1000;
+/** How far a TOTP bar may be from the clock before it is set again: a bar's width in a frame or two. */
+const BAR_DRIFT_MS = 250;
 const LONG_PRESS_MS = 500;
 
 interface TokenWidgetProps {
@@ -111,24 +115,32 @@ function TokenCardFrame({
   const [presentAlert] = useAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
 
-  const _renameClicked = async (label: string) => {
+  const _renameClicked = async ({ label, issuer }: TokenNames) => {
     const previous = token.label ?? '';
     token.label = label;
+    if (issuer !== undefined) token.issuer = typedIssuer(issuer);
     await saving.save(token);
     log('Renamed token:', await renameInLog(token, previous));
     onRenamed();
   };
 
-  const _renameTokenDialog = async () => {
-    const label = await navigator.push<string>(
+  // The focus comes back to the card, not to the action: focus on an action would slide the
+  // card open again over its new name.
+  const _renameTokenDialog = async (action: HTMLElement) => {
+    const opener = action.closest('.zv-swipe')?.querySelector<HTMLElement>('.zv-swipe-content button');
+    const names = await navigator.push<TokenNames>(
       (close) => (
         <Suspense fallback={<LoadingSpinner className="zv-dialog-loading" />}>
-          <RenameDialog initialLabel={token.label ?? ''} onClose={close} />
+          <RenameDialog
+            initialLabel={token.label ?? ''}
+            initialIssuer={token instanceof OTPToken ? (token.issuer ?? '') : undefined}
+            onClose={close}
+          />
         </Suspense>
       ),
-      { presentation: 'dialog' },
+      { presentation: 'dialog', opener: opener ?? undefined },
     );
-    if (label !== undefined) await _renameClicked(label);
+    if (names !== undefined) await _renameClicked(names);
   };
 
   const _deleteTokenDialog = () =>
@@ -157,7 +169,7 @@ function TokenCardFrame({
             label={l10n.rename}
             icon={<RenameIcon />}
             color={colorToCss(getTonedColor(renameActionColor, dark))}
-            onClick={() => void _renameTokenDialog()}
+            onClick={(event) => void _renameTokenDialog(event.currentTarget)}
           />
         </>
       }
@@ -306,14 +318,28 @@ function OtpTile({
             </h2>
             <CopyButton onCopy={() => void copy()} />
           </div>
-          <p className="zv-otp-label">
-            <IsolatedText text={token.label} />
-          </p>
+          <CardNamesLine issuer={token.issuer} label={token.label} />
         </div>
         {end}
       </div>
       {below}
     </div>
+  );
+}
+
+/** The issuer, prominent, with the account beside it; each keeps its own direction. */
+function CardNamesLine({ issuer, label }: { issuer: string | undefined; label: string | undefined }) {
+  const names = cardNames(issuer, label);
+  return (
+    <p className="zv-otp-label">
+      {names.issuer !== undefined && (
+        <span className="zv-otp-issuer">
+          <IsolatedText text={names.issuer} />
+        </span>
+      )}
+      {names.issuer !== undefined && names.account !== '' && ' '}
+      {names.account !== '' && <IsolatedText text={names.account} />}
+    </p>
   );
 }
 
@@ -387,7 +413,8 @@ function secondsLeft(period: number): number {
 
 /**
  * The time bar as a screen reader knows it: its value, the seconds left, is written each second
- * straight into the page, so that many cards redraw nothing through React to keep it current.
+ * straight into the page, so that many cards redraw nothing through React to keep it current. The
+ * fill is checked against the clock at the same beat.
  */
 function useSecondsLeftOn(period: number) {
   const bar = useRef<HTMLDivElement>(null);
@@ -396,11 +423,28 @@ function useSecondsLeftOn(period: number) {
       const left = String(secondsLeft(period));
       bar.current?.setAttribute('aria-valuenow', left);
       bar.current?.setAttribute('aria-valuetext', left);
+      takeUpClockTime(bar.current?.firstElementChild, period * 1000);
     };
     show();
     return onStepBoundary(1000, show);
   }, [period]);
   return bar;
+}
+
+/**
+ * Sets a bar's fill to the time passed in its period where it shows another. The browser starts a
+ * bar's animation again from the delay it was given whenever its card's element is moved (a change
+ * of order) or laid out anew, and the delay no longer tells the time then; a clock set forward
+ * leaves the fill behind too.
+ */
+function takeUpClockTime(fill: Element | null | undefined, periodMs: number): void {
+  const elapsed = ((nowMillis() % periodMs) + periodMs) % periodMs;
+  for (const animation of fill?.getAnimations?.() ?? []) {
+    // The fill shows (current time - delay) of the period; its delay is negative.
+    const current = elapsed + Number(animation.effect?.getTiming().delay ?? 0);
+    // Set only when it is off: each set starts the fill's smooth run anew.
+    if (Math.abs(Number(animation.currentTime) - current) > BAR_DRIFT_MS) animation.currentTime = current;
+  }
 }
 
 /**
@@ -455,6 +499,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
               className="zv-totp-progress-fill"
               data-testid="totp-progress"
               style={{ animationDuration: `${periodMs}ms`, animationDelay: `-${elapsedMs}ms` }}
+              onAnimationStart={(event) => takeUpClockTime(event.currentTarget, periodMs)}
             />
           </div>
         }
