@@ -52,6 +52,12 @@ export function RenameDialog({
         event.preventDefault();
         rename();
       }}
+      // A form of two fields and no submit button of its own is not sent by Enter.
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+        event.preventDefault();
+        rename();
+      }}
     >
       <DialogTitle>{l10n.renameDialogTitle}</DialogTitle>
       <TokenNameFields
