@@ -31,11 +31,14 @@ const LOADED_ON_FIRST_USE = [
   'src/widgets/check_backup_dialog.tsx',
   'src/widgets/crash_report_page.tsx',
   'src/widgets/lock_screen.tsx',
+  'src/widgets/passphrase_field.tsx',
   'src/widgets/pull_to_refresh.tsx',
   'src/widgets/rename_dialog.tsx',
   'src/widgets/screen_header.tsx',
   'src/widgets/settings_groups.tsx',
   'src/widgets/token_choice.tsx',
+  'src/widgets/token_name_fields.tsx',
+  'src/widgets/validated_text_field.tsx',
 ];
 
 /**
