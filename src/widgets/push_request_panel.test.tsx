@@ -265,7 +265,7 @@ describe('a burst of requests', () => {
     expect(answers.declineRequest).not.toHaveBeenCalled();
   });
 
-  test("the card reads the token's history: one request a minute after a decline warns, and the warning ends with it", async () => {
+  test("the card reads the token's history: one request a minute after a decline warns, and the warning goes with it", async () => {
     const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
     const history: BurstEntry[] = [
       { arrivedAt: NOON },
@@ -281,13 +281,28 @@ describe('a burst of requests', () => {
     expect(loadHistory).toHaveBeenCalledWith(token.id);
     expect(warning()?.textContent).toBe(WARNING);
 
-    // Declined by then, the request leaves the card; the warning stays two minutes after it came.
+    // Declined, the request leaves the card, and with nothing pending there is nothing to warn of.
     history[0] = { arrivedAt: NOON, outcome: 'declined', decidedAt: NOON };
     act(() => token.pushRequests.removeWhere(() => true));
-    await act(() => vi.advanceTimersByTimeAsync(110_000));
-    expect(warning()?.textContent).toBe(WARNING);
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(warning()).toBeNull();
+  });
+
+  test('after Decline all the card holds no warning and no Decline all', async () => {
+    const token = await storedTokenArrivedAt(110, 50, 0);
+    answers.declineAllRequests.mockImplementationOnce((declined, view) => {
+      declined.pushRequests.removeWhere(() => true);
+      view.showToken(declined);
+      return Promise.resolve();
+    });
+    await renderPanel(token);
+    await settle();
+    expect(warning()?.textContent).toBe(WARNING);
+
+    press('Decline all');
+    await settle();
+    expect(warning()).toBeNull();
+    expect(screen.queryByText('Decline all')).toBeNull();
   });
 });
 

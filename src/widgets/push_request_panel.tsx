@@ -40,8 +40,8 @@ interface PushRequestPanelProps {
  * The pending-request part of a push card: the oldest request's title and question with Accept
  * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
  * sweep; requests that came while the app was in the background appear when it returns. While
- * the requests come in a burst the card warns, Accept asks to be confirmed and Decline all
- * declines every pending request at once.
+ * the requests come in a burst the card warns above the oldest, Accept asks to be confirmed and
+ * Decline all declines every pending request at once.
  */
 export function PushRequestPanel({
   token,
@@ -176,12 +176,12 @@ export function PushRequestPanel({
       ],
     });
 
-  const notice = warned && <BurstWarningNotice />;
-  if (!current.pushRequests.isNotEmpty) return notice || null;
+  // The warning is about the requests that wait: it goes with the last of them.
+  if (!current.pushRequests.isNotEmpty) return null;
   const request = current.pushRequests.peek();
   return (
     <div className="zv-push-request" data-request-id={request.id}>
-      {notice}
+      {warned && <BurstWarningNotice />}
       <h2 className="zv-push-request-title">
         <IsolatedText text={request.title} />
       </h2>
