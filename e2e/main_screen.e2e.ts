@@ -100,6 +100,38 @@ describe('manual entry of a Base32 secret as a service shows it', () => {
   });
 });
 
+describe('a token added', () => {
+  test('is brought into view where the order puts it, marked for a moment, and announced', async () => {
+    const { context, page } = await openApp(browser, baseURL(), { viewport: { width: 390, height: 480 } });
+    for (const name of ['One', 'Two', 'Three', 'Four', 'Five'])
+      await addTokenByHand(page, { name, secret: SECRET, encoding: 'base32' });
+    await page.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
+    await addTokenByHand(page, { name: 'Newest', secret: SECRET, encoding: 'base32' });
+
+    const row = page.locator('.zv-reorder-row', { hasText: 'Newest' });
+    await expect.poll(() => row.getAttribute('class')).toContain('zv-row-arrived');
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
+      .toBe('Token added');
+    await expect
+      .poll(() =>
+        row.evaluate((element) => {
+          const { top, bottom } = element.getBoundingClientRect();
+          return top >= 0 && bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: '.e2e-build/token_added.png' });
+    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).toBe('zv-reorder-row');
+    await context.close();
+  });
+});
+
 describe('HOTP card', () => {
   test('Next advances once per second at most, and the counter survives a reload', async () => {
     const { context, page } = await openApp(browser, baseURL());

@@ -6,6 +6,7 @@ export const messages: LanguageCatalogue = {
   accept: 'Akzeptieren',
   acceptPushAuthRequestFor: (name: string) => `Akzeptiere Authentifizierungsanfrage für ${name}.`,
   'Add token': 'Token hinzufügen',
+  tokenAdded: 'Token hinzugefügt',
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',

@@ -26,6 +26,7 @@ export const messageDefinitions = {
   addManually: byEnglishText('Add token'),
   addManuallyTitle: byEnglishText('Enter details for token'),
   addToken: byEnglishText('Add token'),
+  tokenAdded: byName('Token added'),
   algorithm: byEnglishText('Algorithm'),
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
   back: byName('Back'),

@@ -59,6 +59,8 @@ const CARD_MIN_HEIGHT_PX = 88;
 const TITLE_BAR_HEIGHT_PX = 56;
 /** Up to this many cards are found at a glance; more bring the search field. */
 const FEW_TOKENS = 5;
+/** How long a card just added stays marked. */
+const ARRIVED_MARK_MS = 2000;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
@@ -198,14 +200,42 @@ export function MainScreen({
     if (shown.current) setLoaded(true);
   }, [replaceTokens]);
 
+  // The tokens just added: their cards come into view, marked for a moment.
+  const [arrived, setArrived] = useState<ReadonlySet<string>>(new Set());
+  const showArrived = useCallback(
+    (ids: readonly string[]) => {
+      if (ids.length === 0) return;
+      setArrived(new Set(ids));
+      // An import says how many it added.
+      if (ids.length === 1) _showMessage(l10n.tokenAdded, STANDARD_MESSAGE_SECONDS);
+    },
+    [_showMessage, l10n],
+  );
+  useEffect(() => {
+    if (arrived.size === 0) return;
+    const timer = setTimeout(() => setArrived(new Set()), ARRIVED_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [arrived]);
+
+  /** Runs `addTokens`, which reloads the list, and shows the tokens it brought. */
+  const showAddedBy = useCallback(
+    async (addTokens: () => Promise<unknown>) => {
+      const before = new Set(tokensRef.current.map((token) => token.id));
+      await addTokens();
+      showArrived(tokensRef.current.filter((token) => !before.has(token.id)).map((token) => token.id));
+    },
+    [showArrived],
+  );
+
   const askToKeepFirstToken = usePersistentStorageRequests();
   const appendToken = useCallback(
     (token: Token) => {
       // The first token is the first thing the browser could clear away.
       if (tokensRef.current.length === 0) askToKeepFirstToken();
       replaceTokens([...tokensRef.current, token]);
+      showArrived([token.id]);
     },
-    [replaceTokens, askToKeepFirstToken],
+    [replaceTokens, askToKeepFirstToken, showArrived],
   );
 
   const _addToken = useCallback(
@@ -263,9 +293,9 @@ export function MainScreen({
         ),
         { presentation: 'dialog', dismissible: false },
       );
-      await _loadTokenList();
+      await showAddedBy(_loadTokenList);
     },
-    [l10n, navigator, _showMessage, _loadTokenList],
+    [l10n, navigator, _showMessage, _loadTokenList, showAddedBy],
   );
 
   // Once a screen's life, quietly: a backup exists but misses tokens added or renamed since.
@@ -369,8 +399,11 @@ export function MainScreen({
         await chooseOrder();
         break;
       case 'settings':
-        await openScreen(navigator, SettingsScreen, opener);
-        await _loadTokenList();
+        // Where backups are restored and other apps' tokens imported.
+        await showAddedBy(async () => {
+          await openScreen(navigator, SettingsScreen, opener);
+          await _loadTokenList();
+        });
         break;
       case 'about':
         await openScreen(navigator, CustomAboutScreen, opener);
@@ -470,6 +503,7 @@ export function MainScreen({
             name: token.label ?? '',
             // A card a search leaves out stays made: it keeps its state and is not saved anew.
             hidden: !matchesSearch(token, query),
+            arrived: arrived.has(token.id),
             content: <TokenCard key={cardKeyOf(token)} token={token} onRemove={removeToken} />,
           }))}
         />
