@@ -395,8 +395,12 @@ describe('hidden codes', () => {
       .toBe(`Code copied to clipboard.${CLEARED}`);
     expect(await cardValue(page, 'VPN')).toBe('•••• ••••');
 
+    const copyAt = async () => (await card.locator('.zv-otp-copy').boundingBox())!.x;
+    const hiddenCopyAt = await copyAt();
     await card.getByRole('button', { name: HIDDEN }).tap();
     await expect.poll(() => cardValue(page, 'VPN')).toBe(grouped(code));
+    // The copy button stays where it was.
+    expect(await copyAt()).toBe(hiddenCopyAt);
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/hidden_codes_shown.png' });
 

@@ -5,6 +5,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -309,7 +310,11 @@ function OtpTile({
         <div className="zv-otp-texts">
           {/* Beside the code, away from the trailing edge where a slide starts. */}
           <div className="zv-otp-value-row">
-            <h2 className="zv-otp-value" data-testid="otp-value">
+            <h2
+              className="zv-otp-value"
+              data-testid="otp-value"
+              style={{ '--zv-otp-places': token.digits + 1 } as CSSProperties}
+            >
               {reveal.hiding ? (
                 <HideableCode value={value} digits={token.digits} reveal={reveal} />
               ) : (
