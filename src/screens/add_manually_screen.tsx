@@ -178,21 +178,21 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
               onChange={setSecretText}
             />
             {/* Said as it appears, before the token is made. */}
-            <div aria-live="polite">
-              {looksLikeBase32(secretText, encoding) && (
-                <IonItem lines="full" className="zv-secret-note">
-                  <IonNote className="ion-text-wrap">{l10n.hintSecretLooksBase32}</IonNote>
-                  <IonButton
-                    slot="end"
-                    fill="outline"
-                    size="small"
-                    onClick={() => setEncoding(Encodings.base32)}
-                  >
-                    {l10n.hintUseBase32}
-                  </IonButton>
-                </IonItem>
-              )}
-            </div>
+            {looksLikeBase32(secretText, encoding) && (
+              <IonItem lines="full" className="zv-secret-note">
+                <IonNote className="ion-text-wrap" role="status">
+                  {l10n.hintSecretLooksBase32}
+                </IonNote>
+                <IonButton
+                  slot="end"
+                  fill="outline"
+                  size="small"
+                  onClick={() => setEncoding(Encodings.base32)}
+                >
+                  {l10n.hintUseBase32}
+                </IonButton>
+              </IonItem>
+            )}
             <ChoiceRow label={l10n.encoding} value={encoding} options={encodings} onChange={setEncoding} />
             <ChoiceRow
               label={l10n.algorithm}
