@@ -144,6 +144,7 @@ export const messages: LanguageCatalogue = {
   copyCode: 'Code kopieren',
   confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
   'Dark theme': 'Dunkles Thema',
+  themeFollowsDarkDevice: 'Das Gerät ist auf den dunklen Modus eingestellt, daher ist auch die App dunkel.',
   decline: 'Ablehnen',
   acceptAnywayMessage:
     'Es kamen mehrere Anmeldeanfragen in kurzer Zeit. Nehmen Sie nur an, wenn Sie diese Anmeldung selbst gestartet haben.',

@@ -178,6 +178,7 @@ export const messageDefinitions = {
   copyCode: byName('Copy code'),
   confirmDeletionOf: byName((name: string) => `Are you sure you want to delete ${name}?`),
   darkTheme: byEnglishText('Dark theme'),
+  themeFollowsDarkDevice: byName('The device is set to dark mode, so the app is dark too.'),
   decline: byName('Decline'),
   acceptAnywayMessage: byName(
     'Several login requests came in a short time. Accept only if you started this login yourself.',
