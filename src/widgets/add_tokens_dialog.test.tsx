@@ -27,7 +27,7 @@ describe('choosing the file to restore', () => {
     ['de', 'Datei wählen', 'Diese Datei oder dieser Text ist größer als 16 MB'],
   ])('a file over 16 MiB is refused unread (%s)', async (language, choose, refusal) => {
     const readText = vi.fn(async () => '{}');
-    platform.files.enqueuePick({ size: 16 * 2 ** 20 + 1, readText });
+    platform.files.enqueuePick({ name: 'huge.json', size: 16 * 2 ** 20 + 1, readText });
     await renderInApp(<AddTokensDialog source="backup" onClose={() => undefined} />, platform, language);
     fireEvent.click(button(choose));
     expect((await screen.findByRole('alert')).textContent).toContain(refusal);
@@ -52,5 +52,22 @@ describe('choosing the file to restore', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'The password is wrong, or the file was changed or damaged.',
     );
+  });
+
+  test('an import file picked goes straight to the choice, without a press on Open', async () => {
+    platform.files.enqueuePick('otpauth://totp/ACME:alice?secret=JBSWY3DPEHPK3PXP&issuer=ACME');
+    await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await vi.waitFor(() => expect(screen.getByText('Import')).toBeTruthy());
+    expect(document.body.textContent).toContain('alice');
+  });
+
+  test('a picked file that cannot be read names the file, and the paste field stays empty', async () => {
+    platform.files.enqueuePick({ name: 'notes.txt', size: 9, readText: async () => 'not links' });
+    await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await screen.findByRole('alert');
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+    expect((screen.getByLabelText('Or paste the exported text') as HTMLTextAreaElement).value).toBe('');
   });
 });

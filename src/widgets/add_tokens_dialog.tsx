@@ -17,6 +17,7 @@ import { DialogTitle } from './dialog_title.tsx';
 import { useLocalization } from './localization.tsx';
 import { useStartedOnce } from './started_once.ts';
 import { TokenChoice } from './token_choice.tsx';
+import { IsolatedText } from './isolated_text.tsx';
 import './backup_dialogs.css';
 
 /** What a backup or an import holds, before anything is stored. */
@@ -69,7 +70,10 @@ export function AddTokensDialog({
 }) {
   const l10n = useLocalization();
   const [step, setStep] = useState<Step>({ name: 'source' });
-  const [content, setContent] = useState('');
+  // The text to open: a picked file's, or what was pasted into the field.
+  const [pasted, setPasted] = useState('');
+  const [picked, setPicked] = useState<{ name: string; text: string } | undefined>();
+  const content = picked?.text ?? pasted;
   const [password, setPassword] = useState('');
   const [askPassword, setAskPassword] = useState(source === 'backup');
   const [progress, setProgress] = useState<number | undefined>();
@@ -88,18 +92,21 @@ export function AddTokensDialog({
     setError(text ?? l10n.somethingWentWrong);
   };
 
+  // A picked file opens at once, unless the password it needs is still to be typed.
   const pick = async () => {
-    const text = await pickFileText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
-    if (text === undefined) return;
-    setContent(text);
+    const file = await pickFileText(source === 'backup' ? [BACKUP_FILE_EXTENSION] : IMPORT_EXTENSIONS);
+    if (file === undefined) return;
+    setPicked(file);
+    setPasted('');
     setError(undefined);
+    if (!askPassword || password !== '') await open(file.text);
   };
 
-  const open = async () => {
+  const open = async (text: string) => {
     setError(undefined);
     setProgress(0);
     try {
-      await showChoice(await readPreview(source, content, password, setProgress));
+      await showChoice(await readPreview(source, text, password, setProgress));
     } catch (failure) {
       failed(failure);
     } finally {
@@ -130,21 +137,27 @@ export function AddTokensDialog({
             <IonButton fill="outline" disabled={busy} onClick={() => void pick().catch(failed)}>
               {l10n.backupChooseFile}
             </IonButton>
+            {picked !== undefined && (
+              <IonLabel className="zv-picked-file">
+                <IsolatedText text={picked.name} />
+              </IonLabel>
+            )}
           </IonItem>
           {source === 'import' && (
-            <IonItem lines="none">
-              <IonLabel className="ion-text-wrap" position="stacked">
-                {l10n.importPasteLabel}
-                <textarea
-                  className="zv-backup-textarea"
-                  aria-label={l10n.importPasteLabel}
-                  value={content}
-                  spellCheck={false}
-                  autoComplete="off"
-                  onChange={(event) => setContent(event.target.value)}
-                />
-              </IonLabel>
-            </IonItem>
+            // A plain label: the toolkit's stacked label cuts a text area off at its bottom.
+            <label className="zv-paste-field">
+              {l10n.importPasteLabel}
+              <textarea
+                className="zv-backup-textarea"
+                value={pasted}
+                spellCheck={false}
+                autoComplete="off"
+                onChange={(event) => {
+                  setPicked(undefined);
+                  setPasted(event.target.value);
+                }}
+              />
+            </label>
           )}
           <FilePasswordFields
             askPassword={askPassword}
@@ -158,7 +171,7 @@ export function AddTokensDialog({
             <IonButton fill="clear" onClick={onClose}>
               {l10n.cancel}
             </IonButton>
-            <IonButton fill="clear" disabled={busy || content === ''} onClick={() => void open()}>
+            <IonButton fill="clear" disabled={busy || content === ''} onClick={() => void open(content)}>
               {l10n.backupOpen}
             </IonButton>
           </div>

@@ -25,6 +25,6 @@ export class MemoryFiles implements Files {
   async pickFile(): Promise<PickedFile | undefined> {
     const pick = this.picks.shift();
     if (typeof pick !== 'string') return pick;
-    return { size: new TextEncoder().encode(pick).length, readText: async () => pick };
+    return { name: 'picked.txt', size: new TextEncoder().encode(pick).length, readText: async () => pick };
   }
 }

@@ -42,7 +42,9 @@ export class BrowserFiles implements Files {
       input.accept = extensions.join(',');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        resolve(file === undefined ? undefined : { size: file.size, readText: () => file.text() });
+        resolve(
+          file === undefined ? undefined : { name: file.name, size: file.size, readText: () => file.text() },
+        );
       });
       input.addEventListener('cancel', () => resolve(undefined));
       input.click();
