@@ -99,6 +99,8 @@ export function LockScreen({
             value={passphrase}
             disabled={busy || waiting}
             error={failure}
+            // A wrong passphrase must not move the button the thumb is on.
+            roomForError
             onChange={setPassphrase}
           />
           {waiting && (

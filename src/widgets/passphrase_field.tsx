@@ -7,6 +7,7 @@ export function PassphraseField({
   disabled,
   autocomplete,
   error,
+  roomForError,
   onChange,
 }: {
   label: string;
@@ -15,6 +16,8 @@ export function PassphraseField({
   autocomplete: 'new-password' | 'current-password';
   /** Marks the field invalid (aria-invalid), described by this text. */
   error?: string;
+  /** Keeps the error's line while there is none. */
+  roomForError?: boolean;
   onChange: (value: string) => void;
 }) {
   return (
@@ -25,6 +28,7 @@ export function PassphraseField({
       value={value}
       disabled={disabled}
       hint={error}
+      roomForHint={roomForError}
       onChange={onChange}
     />
   );

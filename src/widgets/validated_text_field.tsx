@@ -1,6 +1,7 @@
 import { IonItem } from '@ionic/react';
 import type { ComponentProps, Ref } from 'react';
 import { IonInput } from './form_controls.ts';
+import './validated_text_field.css';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -13,6 +14,7 @@ export function ValidatedTextField({
   label,
   value,
   hint,
+  roomForHint = false,
   onChange,
   ...input
 }: {
@@ -21,10 +23,16 @@ export function ValidatedTextField({
   value: string;
   /** Why the text is refused; none while it passes. */
   hint?: string;
+  /** Keeps the hint's line while there is none, so that what follows does not move when it comes. */
+  roomForHint?: boolean;
   onChange: (value: string) => void;
 } & Pick<InputProps, 'type' | 'autocomplete' | 'autocapitalize' | 'spellcheck' | 'dir' | 'disabled'>) {
   return (
-    <IonItem lines="full" className="zv-validated-field">
+    // With a line of text below it the field draws its own line: the item's would stand as a second.
+    <IonItem
+      lines="full"
+      className={hint === undefined && !roomForHint ? 'zv-validated-field' : 'zv-validated-field zv-own-line'}
+    >
       <IonInput
         ref={ref}
         label={label}
@@ -32,6 +40,7 @@ export function ValidatedTextField({
         value={value}
         className={hint === undefined ? undefined : 'ion-invalid ion-touched'}
         errorText={hint}
+        helperText={roomForHint ? '\u00a0' : undefined}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
         {...input}
       />
