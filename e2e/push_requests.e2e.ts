@@ -145,6 +145,7 @@ describe('push requests in the browser', () => {
         { tag: expect.any(String), title: '3 login requests are waiting', body: 'Sign in 1?\nToken Bombed' },
       ]);
 
+    await page.screenshot({ path: '.e2e-build/push_burst.png' });
     // Accept asks first; Escape leaves the request as it was.
     await cardButton(card, 'Accept').click();
     const question = page.locator('ion-alert', { hasText: 'Accept anyway?' });

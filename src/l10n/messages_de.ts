@@ -346,6 +346,7 @@ export const messages: LanguageCatalogue = {
     'Ein solcher Eintrag ist vielleicht beschädigt oder stammt von einer anderen Version der App und wird daher nicht angezeigt. Es wurde nichts gelöscht: Er bleibt unverändert gespeichert.',
   requestHistory: 'Anfrageverlauf',
   requestHistoryOf: (name: string) => `Anmeldeanfragen für ${name}`,
+  requestArrivedAt: (time: string) => `Eingegangen um ${time}`,
   requestHistoryEmpty: 'Für diesen Token ist noch keine Anmeldeanfrage gekommen.',
   requestHistoryUnavailable: 'Der Verlauf dieses Tokens kann nicht gelesen werden.',
   requestHistoryClose: 'Schließen',

@@ -414,6 +414,7 @@ export const messageDefinitions = {
   ),
   requestHistory: byName('Request history'),
   requestHistoryOf: byName((name: string) => `Login requests for ${name}`),
+  requestArrivedAt: byName((time: string) => `Came at ${time}`),
   requestHistoryEmpty: byName('No login request has come for this token yet.'),
   requestHistoryUnavailable: byName('The history of this token cannot be read.'),
   requestHistoryClose: byName('Close'),

@@ -184,6 +184,16 @@ describe('a burst of requests', () => {
   const alertButton = (alert: HTMLIonAlertElement, text: string) =>
     (alert.buttons as Array<{ text: string; handler?: () => void }>).find((shown) => shown.text === text)!;
 
+  test('the request on the card says when it came, from the history', async () => {
+    await renderPanel(await storedTokenArrivedAt(60, 0));
+    await settle();
+    const time = screen.getByText(/^Came at /);
+    expect(time.textContent).toBe(
+      `Came at ${new Date(NOON.getTime() - 60_000).toLocaleTimeString('en', { timeStyle: 'short' })}`,
+    );
+    expect(time.getAttribute('datetime')).toBe(new Date(NOON.getTime() - 60_000).toISOString());
+  });
+
   test('two requests within two minutes are answered as always: no warning, no Decline all', async () => {
     await renderPanel(await storedTokenArrivedAt(60, 0));
     await settle();

@@ -24,6 +24,25 @@ import './push_request_panel.css';
 const log = logger('token_widgets');
 
 const ANSWER_LOCK_MS = 1000;
+
+/** When the request with `nonce` came, from the token's history; undefined until read, or where it holds none. */
+function useArrivalOf(tokenId: string, nonce: string | undefined, loadHistory: RequestHistoryLoader) {
+  const [arrival, setArrival] = useState<{ nonce: string; at: Date | undefined }>();
+  useEffect(() => {
+    if (nonce === undefined) return;
+    let live = true;
+    loadHistory(tokenId).then(
+      (entries) =>
+        live && setArrival({ nonce, at: entries.find((entry) => entry.nonce === nonce)?.arrivedAt }),
+      // Without its time the request is still answered.
+      (error: unknown) => log('Reading the request history failed:', failureName(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [tokenId, nonce, loadHistory]);
+  return arrival !== undefined && arrival.nonce === nonce ? arrival.at : undefined;
+}
 const EXPIRY_SWEEP_MS = 30_000;
 
 interface PushRequestPanelProps {
@@ -157,6 +176,7 @@ export function PushRequestPanel({
   };
 
   const warned = useBurstWarning(current, loadHistory, tick);
+  const arrivedAt = useArrivalOf(current.id, current.pushRequests.list[0]?.nonce, loadHistory);
 
   // In a burst the user may be tired into it: accepting is a deliberate second step, for the
   // request that was on the card when Accept was pressed.
@@ -188,6 +208,13 @@ export function PushRequestPanel({
       <p className="zv-push-request-question">
         <IsolatedText text={request.question} />
       </p>
+      {arrivedAt !== undefined && (
+        <p className="zv-push-request-time">
+          <time dateTime={arrivedAt.toISOString()}>
+            {l10n.requestArrivedAt(arrivedAt.toLocaleTimeString(l10n.languageTag, { timeStyle: 'short' }))}
+          </time>
+        </p>
+      )}
       <div className="zv-push-request-buttons">
         <CardButton
           disabled={!acceptButtonIsEnabled}
@@ -197,6 +224,7 @@ export function PushRequestPanel({
           {acceptFailed ? l10n.retry : l10n.accept}
         </CardButton>
         <CardButton
+          className="zv-card-button-other"
           disabled={!acceptButtonIsEnabled}
           icon={<CloseIcon />}
           onClick={() => answer(declineRequest)}
@@ -206,7 +234,7 @@ export function PushRequestPanel({
       </div>
       {warned && (
         <CardButton
-          className="zv-push-decline-all"
+          className="zv-push-decline-all zv-card-button-other"
           disabled={!acceptButtonIsEnabled}
           icon={<CloseIcon />}
           onClick={() => answer(declineAllRequests)}
