@@ -157,7 +157,7 @@ describe('push requests in the browser', () => {
     await cardButton(card, 'Decline all').click();
     await expect.poll(() => card.locator('.zv-push-request').count()).toBe(0);
     // Nothing waits: no warning, and the card at rest covers its actions to its bottom edge.
-    expect(await card.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => card.getByRole('alert').count()).toBe(0);
     const bottoms = await card.evaluate((frame) =>
       [frame, frame.querySelector('.zv-swipe-content')!].map((box) => box.getBoundingClientRect().bottom),
     );

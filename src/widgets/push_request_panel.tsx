@@ -208,13 +208,16 @@ export function PushRequestPanel({
       <p className="zv-push-request-question">
         <IsolatedText text={request.question} />
       </p>
-      {arrivedAt !== undefined && (
-        <p className="zv-push-request-time">
+      {/* Its line is there before the history is read: the cards below must not move when it is. */}
+      <p className="zv-push-request-time">
+        {arrivedAt === undefined ? (
+          '\u00a0'
+        ) : (
           <time dateTime={arrivedAt.toISOString()}>
             {l10n.requestArrivedAt(arrivedAt.toLocaleTimeString(l10n.languageTag, { timeStyle: 'short' }))}
           </time>
-        </p>
-      )}
+        )}
+      </p>
       <div className="zv-push-request-buttons">
         <CardButton
           disabled={!acceptButtonIsEnabled}
