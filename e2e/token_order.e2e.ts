@@ -74,6 +74,15 @@ describe('the order of the cards', () => {
       .toContain('Custom');
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/order_choice.png' });
+    // The tick stands before its entry's text without moving it: every entry's text starts alike.
+    const textStarts = await page.locator('ion-action-sheet button[data-order]').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button.querySelector('.action-sheet-button-inner')!.lastChild!);
+        return range.getBoundingClientRect().x;
+      }),
+    );
+    expect(new Set(textStarts).size).toBe(1);
     await page.locator('ion-action-sheet button', { hasText: 'Sort by issuer' }).click();
 
     // Every token has no issuer, so the issuer order goes by name.
