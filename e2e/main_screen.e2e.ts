@@ -110,14 +110,8 @@ describe('a token added', () => {
 
     const row = page.locator('.zv-reorder-row', { hasText: 'Newest' });
     await expect.poll(() => row.getAttribute('class')).toContain('zv-row-arrived');
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .last()
-          .evaluate((t) => (t as HTMLIonToastElement).message),
-      )
-      .toBe('Token added');
+    // Said politely, by a live region.
+    await expect.poll(() => page.locator('[aria-live="polite"]', { hasText: 'Token added' }).count()).toBe(1);
     await expect
       .poll(() =>
         row.evaluate((element) => {

@@ -46,6 +46,7 @@ import { backupFailureText } from '../widgets/backup_texts.ts';
 import { STANDARD_MESSAGE_SECONDS } from '../widgets/transient_message.tsx';
 import type { TokensPreview } from '../widgets/add_tokens_dialog.tsx';
 import './main_screen.css';
+import '../widgets/visually_hidden.css';
 import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('main_screen');
@@ -200,17 +201,17 @@ export function MainScreen({
     if (shown.current) setLoaded(true);
   }, [replaceTokens]);
 
-  // The tokens just added: their cards come into view, marked for a moment.
+  // The tokens just added: their cards come into view, marked for a moment, and a single one is
+  // announced. Said by a live region, not a toast: a toast stands among the overlays and would take
+  // the Escape meant for a dialog opened while it shows.
   const [arrived, setArrived] = useState<ReadonlySet<string>>(new Set());
-  const showArrived = useCallback(
-    (ids: readonly string[]) => {
-      if (ids.length === 0) return;
-      setArrived(new Set(ids));
-      // An import says how many it added.
-      if (ids.length === 1) _showMessage(l10n.tokenAdded, STANDARD_MESSAGE_SECONDS);
-    },
-    [_showMessage, l10n],
-  );
+  const [additions, setAdditions] = useState(0);
+  const showArrived = useCallback((ids: readonly string[]) => {
+    if (ids.length === 0) return;
+    setArrived(new Set(ids));
+    // An import says how many it added.
+    if (ids.length === 1) setAdditions((count) => count + 1);
+  }, []);
   useEffect(() => {
     if (arrived.size === 0) return;
     const timer = setTimeout(() => setArrived(new Set()), ARRIVED_MARK_MS);
@@ -509,6 +510,10 @@ export function MainScreen({
         />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         {loaded && tokens.length === 0 && <EmptyTokenList />}
+        <div className="zv-visually-hidden" aria-live="polite">
+          {/* A new node each time, so that the same words are said again. */}
+          {additions > 0 && <span key={additions}>{l10n.tokenAdded}</span>}
+        </div>
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

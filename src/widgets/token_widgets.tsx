@@ -125,10 +125,10 @@ function TokenCardFrame({
     onRenamed();
   };
 
-  // The focus comes back to the card, not to the action: focus on an action would slide the
-  // card open again over its new name.
+  // Once renamed the focus goes to the card, not back to the action: focus on an action would
+  // slide the card open again over its new name.
   const _renameTokenDialog = async (action: HTMLElement) => {
-    const opener = action.closest('.zv-swipe')?.querySelector<HTMLElement>('.zv-swipe-content button');
+    const card = action.closest('.zv-swipe')?.querySelector<HTMLElement>('.zv-swipe-content button');
     const names = await navigator.push<TokenNames>(
       (close) => (
         <Suspense fallback={<LoadingSpinner className="zv-dialog-loading" />}>
@@ -139,7 +139,10 @@ function TokenCardFrame({
           />
         </Suspense>
       ),
-      { presentation: 'dialog', opener: opener ?? undefined },
+      {
+        presentation: 'dialog',
+        focusAfter: (renamed) => (renamed === undefined ? undefined : (card ?? undefined)),
+      },
     );
     if (names !== undefined) await _renameClicked(names);
   };
