@@ -1,11 +1,9 @@
-import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { useState } from 'react';
 import { autoBackups } from '../../backup/auto_backup.ts';
 import { autoBackupChoices, autoBackupOutcome, VERSION_CHOICES } from '../../backup/auto_backup_state.ts';
-import { isWeakBackupPassword, judgeBackupPassword } from '../../backup/backup_password.ts';
 import { autoBackupFailureText } from './auto_backup_texts.ts';
-import { KeyProgress } from './backup_fields.tsx';
-import { PassphraseField } from '../fields/passphrase_field.tsx';
+import { KeyProgress, NewPasswordFields, newPasswordRefusal } from './backup_fields.tsx';
 import { reportError } from '../shell/crash_reporter.tsx';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { IonToggle } from '../controls/form_controls.ts';
@@ -35,15 +33,10 @@ export function AutoBackupDialog({
   const [tried, setTried] = useState(false);
   const [progress, setProgress] = useState<number | undefined>();
   const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | undefined>();
-  const verdict = judgeBackupPassword(password, repeated);
   const refusal =
     !changePassword && folderName === undefined
       ? l10n.autoBackupsNoFolder
-      : verdict === 'tooShort'
-        ? l10n.backupPasswordTooShort
-        : verdict === 'differ'
-          ? l10n.backupPasswordsDiffer
-          : undefined;
+      : newPasswordRefusal(l10n, password, repeated);
 
   const chooseFolder = () =>
     void backups.chooseFolder().then((name) => name !== undefined && setFolderName(name), reportError);
@@ -98,30 +91,14 @@ export function AutoBackupDialog({
           </IonItem>
         </>
       )}
-      <PassphraseField
-        label={l10n.backupPassword}
-        autocomplete="new-password"
-        value={password}
+      <NewPasswordFields
+        password={password}
+        repeated={repeated}
         disabled={busy || done}
-        onChange={setPassword}
+        refusal={tried ? refusal : undefined}
+        onPasswordChange={setPassword}
+        onRepeatedChange={setRepeated}
       />
-      <PassphraseField
-        label={l10n.backupPasswordRepeat}
-        autocomplete="new-password"
-        value={repeated}
-        disabled={busy || done}
-        onChange={setRepeated}
-      />
-      {tried && refusal !== undefined && (
-        <IonNote color="danger" className="zv-field-error" role="alert">
-          {refusal}
-        </IonNote>
-      )}
-      {verdict !== 'tooShort' && isWeakBackupPassword(password) && (
-        <p className="zv-backup-note zv-backup-warning" role="status">
-          {l10n.backupPasswordWeak}
-        </p>
-      )}
       <p className="zv-backup-note">{l10n.autoBackupsPasswordOnce}</p>
       {!changePassword && (
         <>

@@ -1,12 +1,10 @@
-import { IonButton, IonItem, IonNote } from '@ionic/react';
+import { IonButton, IonItem } from '@ionic/react';
 import { useState } from 'react';
-import { isWeakBackupPassword, judgeBackupPassword } from '../../backup/backup_password.ts';
 import { backUpStoredTokens, type BackupStage } from '../../backup/stored_backup.ts';
 import { backupFailureText } from './backup_texts.ts';
 import { CheckBackupDialog } from './check_backup_dialog.tsx';
 import { reportError } from '../shell/crash_reporter.tsx';
-import { KeyProgress } from './backup_fields.tsx';
-import { PassphraseField } from '../fields/passphrase_field.tsx';
+import { KeyProgress, NewPasswordFields, newPasswordRefusal } from './backup_fields.tsx';
 import { IonToggle } from '../controls/form_controls.ts';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { useLocalization } from '../shell/localization.tsx';
@@ -30,13 +28,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
     { text: string; failed: boolean; unchecked?: boolean } | undefined
   >();
   const [checking, setChecking] = useState(false);
-  const verdict = judgeBackupPassword(password, repeated);
-  const refusal =
-    verdict === 'tooShort'
-      ? l10n.backupPasswordTooShort
-      : verdict === 'differ'
-        ? l10n.backupPasswordsDiffer
-        : undefined;
+  const refusal = newPasswordRefusal(l10n, password, repeated);
 
   const save = async () => {
     setTried(true);
@@ -76,30 +68,14 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       }}
     >
       <DialogTitle>{l10n.backupTokens}</DialogTitle>
-      <PassphraseField
-        label={l10n.backupPassword}
-        autocomplete="new-password"
-        value={password}
+      <NewPasswordFields
+        password={password}
+        repeated={repeated}
         disabled={busy}
-        onChange={setPassword}
+        refusal={tried ? refusal : undefined}
+        onPasswordChange={setPassword}
+        onRepeatedChange={setRepeated}
       />
-      <PassphraseField
-        label={l10n.backupPasswordRepeat}
-        autocomplete="new-password"
-        value={repeated}
-        disabled={busy}
-        onChange={setRepeated}
-      />
-      {tried && refusal !== undefined && (
-        <IonNote color="danger" className="zv-field-error" role="alert">
-          {refusal}
-        </IonNote>
-      )}
-      {verdict !== 'tooShort' && isWeakBackupPassword(password) && (
-        <p className="zv-backup-note zv-backup-warning" role="status">
-          {l10n.backupPasswordWeak}
-        </p>
-      )}
       <IonItem lines="none">
         <IonToggle
           checked={includePush}
