@@ -52,7 +52,9 @@ export class BrowserFiles implements Files {
               },
         );
       });
-      input.addEventListener('cancel', () => resolve(undefined));
+      // Firefox may send `cancel` and then at once `change` for one choice, as it does under
+      // WebDriver BiDi: nothing chosen only once a task has passed without a `change`.
+      input.addEventListener('cancel', () => setTimeout(() => resolve(undefined), 0));
       input.click();
     });
   }
