@@ -24,6 +24,7 @@ export async function cuttableServer(target: string): Promise<{ url: string; cut
   return {
     url: `http://127.0.0.1:${port}/`,
     cutOff: async () => {
+      if (!server.listening) return;
       const closed = once(server, 'close');
       server.close();
       server.closeAllConnections();

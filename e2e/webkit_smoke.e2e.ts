@@ -16,7 +16,6 @@ import {
   inPage,
   keepDownloads,
   untilCodeShown,
-  untilMainScreen,
   untilShown,
   until,
 } from './webkit_pages.ts';
@@ -45,6 +44,7 @@ async function openApp(url = inject('baseURL')): Promise<WebDriverSession> {
 }
 
 const PASSPHRASE = 'Kaffee Crème um acht';
+const BACKUP_PASSWORD = 'correct horse 42';
 const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
 
 const LINKS = [
@@ -108,5 +108,50 @@ describe('WebKit', () => {
     await fillField(session, 'Passphrase', PASSPHRASE);
     await clickButton(session, 'Unlock');
     await untilCodeShown(session, 'Locked');
+  });
+
+  test('a backup by download, restored into a fresh session, shows the same codes', async () => {
+    const source = await openApp();
+    await addTotpToken(source, 'Backed up');
+    await keepDownloads(source);
+    await chooseMenuEntry(source, 'Settings');
+    await clickButton(source, 'Backup');
+    await fillField(source, 'Password', BACKUP_PASSWORD);
+    await fillField(source, 'Repeat the password', BACKUP_PASSWORD);
+    await clickButton(source, 'Save backup');
+    // No save picker in WebKit: the file goes to the downloads, which the page cannot read back.
+    await untilShown(source, 'handed to the browser to download');
+    expect(await bodyText(source)).not.toContain('backed up and checked');
+    const [file, ...more] = await downloaded(source);
+    expect(more).toEqual([]);
+    expect(file?.name).toMatch(/^zelvane-backup-\d{4}-\d\d-\d\d-\d{6}\.zvbackup$/);
+    await source.close();
+
+    const target = await openApp();
+    await chooseMenuEntry(target, 'Settings');
+    await clickButton(target, 'Restore');
+    await chooseFile(target, file!.name, file!.text, () => clickButton(target, 'Choose file'));
+    await fillField(target, 'Password', BACKUP_PASSWORD);
+    await clickButton(target, 'Open');
+    await untilShown(target, 'Choose the tokens to add');
+    await clickButton(target, 'Restore');
+    await untilShown(target, '1 token restored');
+    await dismissDialog(target);
+    await goBack(target);
+    await untilCodeShown(target, 'Backed up');
+  });
+
+  test('reloads offline once the service worker is ready, the server cut off', async () => {
+    const server = await cuttableServer(inject('baseURL'));
+    onTestFinished(() => server.cutOff());
+    const session = await openApp(server.url);
+    await addTotpToken(session, 'Offline');
+    const scope = await inPage(session, async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(server.url);
+    // Until the worker controls the page, a reload would still ask the server.
+    await until(session, () => navigator.serviceWorker.controller !== null);
+    await server.cutOff();
+    await session.refresh();
+    await untilCodeShown(session, 'Offline');
   });
 });

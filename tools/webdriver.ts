@@ -39,6 +39,8 @@ async function call<T>(url: string, method: 'GET' | 'POST' | 'DELETE', body?: un
 }
 
 export class WebDriverSession {
+  private closed = false;
+
   private constructor(private readonly base: string) {}
 
   /** A new session at the driver listening at `endpoint`, e.g. "http://127.0.0.1:4444". */
@@ -90,7 +92,10 @@ export class WebDriverSession {
     return Buffer.from(await this.command<string>('GET', '/screenshot'), 'base64');
   }
 
+  /** Ends the session and closes its window; once closed, closing again does nothing. */
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.command('DELETE', '');
   }
 }
