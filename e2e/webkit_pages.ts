@@ -187,39 +187,6 @@ export async function untilCodeShown(
 }
 
 /**
- * Keeps what the page hands to the browser's downloads, for `downloaded()` to read: the
- * automation profile's downloads are out of the test's reach. The download itself still goes on.
- */
-export const keepDownloads = (session: WebDriverSession) =>
-  inPage(session, () => {
-    const kept: Array<{ name: string; text: Promise<string> }> = [];
-    (window as unknown as { keptDownloads: typeof kept }).keptDownloads = kept;
-    const blobs = new Map<string, Blob>();
-    const createObjectURL = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (blob: Blob) => {
-      const url = createObjectURL(blob);
-      blobs.set(url, blob);
-      return url;
-    };
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      const blob = blobs.get(this.href);
-      if (this.download && blob) kept.push({ name: this.download, text: blob.text() });
-      click.call(this);
-    };
-  });
-
-export async function downloaded(session: WebDriverSession): Promise<Array<{ name: string; text: string }>> {
-  return inPage(session, async () =>
-    Promise.all(
-      (
-        window as unknown as { keptDownloads: Array<{ name: string; text: Promise<string> }> }
-      ).keptDownloads.map(async ({ name, text }) => ({ name, text: await text })),
-    ),
-  );
-}
-
-/**
  * Makes the next file chooser a file input in the page, to which the driver gives `text` as the
  * file `name`: MiniBrowser's own chooser is a window of its own that WebDriver cannot reach.
  */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, onTestFinished, test } f
 import { launchWebKit, type WebKit } from '../tools/webkit.ts';
 import type { WebDriverSession } from '../tools/webdriver.ts';
 import { cuttableServer } from './cut_off_server.ts';
+import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import {
   addTotpToken,
   bodyText,
@@ -11,10 +12,8 @@ import {
   dismissDialog,
   goBack,
   closeStartScreens,
-  downloaded,
   fillField,
   inPage,
-  keepDownloads,
   untilCodeShown,
   untilShown,
   until,
@@ -113,7 +112,7 @@ describe('WebKit', () => {
   test('a backup by download, restored into a fresh session, shows the same codes', async () => {
     const source = await openApp();
     await addTotpToken(source, 'Backed up');
-    await keepDownloads(source);
+    await inPage(source, keepDownloads);
     await chooseMenuEntry(source, 'Settings');
     await clickButton(source, 'Backup');
     await fillField(source, 'Password', BACKUP_PASSWORD);
@@ -122,7 +121,7 @@ describe('WebKit', () => {
     // No save picker in WebKit: the file goes to the downloads, which the page cannot read back.
     await untilShown(source, 'handed to the browser to download');
     expect(await bodyText(source)).not.toContain('backed up and checked');
-    const [file, ...more] = await downloaded(source);
+    const [file, ...more] = await inPage(source, keptDownloads);
     expect(more).toEqual([]);
     expect(file?.name).toMatch(/^zelvane-backup-\d{4}-\d\d-\d\d-\d{6}\.zvbackup$/);
     await source.close();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BrowserFiles } from './browser_files.ts';
 
 const CHOSEN = new File(['otpauth://totp/a?secret=JBSWY3DP'], 'links.txt');
@@ -17,19 +17,26 @@ function pickWith(chooser: Chooser) {
 
 const fire = (input: HTMLInputElement, type: string) => input.dispatchEvent(new Event(type));
 
+/** A file chosen `after` milliseconds, its `change` then fired. */
+const changeAfter =
+  (after: number): Chooser =>
+  (input, choose) =>
+    setTimeout(() => {
+      choose();
+      fire(input, 'change');
+    }, after);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('the file picker', () => {
   test.each<[string, Chooser]>([
-    [
-      'a change',
-      (input, choose) => {
-        choose();
-        fire(input, 'change');
-      },
-    ],
+    ['a change', changeAfter(0)],
     [
       'a cancel and at once a change',
       (input, choose) => {
@@ -38,23 +45,32 @@ describe('the file picker', () => {
         fire(input, 'change');
       },
     ],
+    // As Firefox does under WebDriver BiDi: the change some 30 ms after the cancel.
     [
-      'a cancel and a change queued as two tasks',
+      'a cancel and a change a moment later',
       (input, choose) => {
-        setTimeout(() => fire(input, 'cancel'), 0);
-        setTimeout(() => {
-          choose();
-          fire(input, 'change');
-        }, 0);
+        fire(input, 'cancel');
+        changeAfter(30)(input, choose);
       },
     ],
   ])('takes the file chosen with %s', async (_case, chooser) => {
-    const picked = await pickWith(chooser);
+    const picking = pickWith(chooser);
+    await vi.runAllTimersAsync();
+    const picked = await picking;
     expect(picked?.size).toBe(CHOSEN.size);
     expect(await picked?.readText()).toBe('otpauth://totp/a?secret=JBSWY3DP');
   });
 
-  test('takes a cancel alone as nothing chosen', async () => {
-    expect(await pickWith((input) => fire(input, 'cancel'))).toBeUndefined();
+  test('takes a cancel alone as nothing chosen, and a change long after it changes nothing', async () => {
+    const picking = pickWith((input, choose) => {
+      fire(input, 'cancel');
+      changeAfter(60_000)(input, choose);
+    });
+    let settled: unknown = 'pending';
+    void picking.then((picked) => (settled = picked));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(settled).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(await picking).toBeUndefined();
   });
 });
