@@ -19,6 +19,8 @@ import {
   untilShown,
 } from './firefox_pages.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
+import { keyFilePlaces } from './key_file_places.ts';
+import { profileFiles } from './profile_reading.ts';
 
 // The app's flows in Debian's Firefox ESR, so that nothing the app needs is Chromium's alone.
 
@@ -46,6 +48,12 @@ async function openApp(url = inject('baseURL')): Promise<{ page: Page; close(): 
   await page.goto(url);
   await closeStartScreens(page);
   return { page, close: () => context.close() };
+}
+
+/** The folder of the profile Puppeteer made for this Firefox, as its command line names it. */
+function firefoxProfile(firefox: Browser): string {
+  const args = firefox.process()?.spawnargs ?? [];
+  return args[args.indexOf('--profile') + 1]!;
 }
 
 async function fileWith(name: string, text: string): Promise<string> {
@@ -84,6 +92,8 @@ describe('Firefox', () => {
   test('locks: on with its keys in private files, the lock screen after a reload, a wrong passphrase, unlocking', async () => {
     const { page, close } = await openApp();
     await addTotpToken(page, 'Locked');
+    const before = await page.evaluate(keyFilePlaces);
+    expect(before.privateFiles).toHaveLength(1);
     await chooseMenuEntry(page, 'Settings');
     await clickButton(page, 'Turn on');
     await untilShown(page, 'cannot be recovered');
@@ -94,6 +104,15 @@ describe('Firefox', () => {
     await fillField(page, 'Repeat the passphrase', PASSPHRASE);
     await clickButton(page, 'Turn on');
     await untilShown(page, 'The app lock is on.', 15_000);
+    const places = await page.evaluate(keyFilePlaces);
+    expect(places.inDatabase).toEqual([]);
+    expect(places.privateFiles).toHaveLength(1);
+    // The profile's files: the key file written is there, the one it replaced is gone from them.
+    const open = (JSON.parse(before.privateFiles![0]!.text) as { open: string }).open;
+    const files = await profileFiles(firefoxProfile(browser));
+    expect(files.some((file) => file.includes(places.privateFiles![0]!.text))).toBe(true);
+    for (const form of [Buffer.from(open), Buffer.from(open, 'base64')])
+      expect(files.some((file) => file.includes(form))).toBe(false);
     await dismissDialog(page);
     await goBack(page);
 

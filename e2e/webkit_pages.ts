@@ -35,9 +35,15 @@ export async function until<A extends unknown[]>(
 
 export const bodyText = (session: WebDriverSession) => inPage(session, () => document.body.innerText);
 
-/** Until the page shows `text` somewhere. */
-export const untilShown = (session: WebDriverSession, text: string) =>
-  until(session, (wanted) => document.body.innerText.includes(wanted), text);
+/**
+ * Until the page shows `text` somewhere; `timeout` for what follows a key derivation, which takes
+ * WebKit's JavaScript longer on a busy machine.
+ */
+export async function untilShown(session: WebDriverSession, text: string, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(() => inPage(session, (wanted) => document.body.innerText.includes(wanted), text), { timeout })
+    .toBe(true);
+}
 
 /** The first start's changelog and guide, closed with the back gesture. */
 export async function closeStartScreens(session: WebDriverSession, expected = 2): Promise<void> {

@@ -3,6 +3,7 @@ import { launchWebKit, type WebKit } from '../tools/webkit.ts';
 import type { WebDriverSession } from '../tools/webdriver.ts';
 import { cuttableServer } from './cut_off_server.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
+import { keyFilePlaces } from './key_file_places.ts';
 import {
   addTotpToken,
   bodyText,
@@ -43,6 +44,8 @@ async function openApp(url = inject('baseURL')): Promise<WebDriverSession> {
 }
 
 const PASSPHRASE = 'Kaffee Crème um acht';
+// Key derivations (the lock's scrypt, the backup's) run long in WebKit on a busy machine.
+const DERIVATION_TIMEOUT = 60_000;
 const BACKUP_PASSWORD = 'correct horse 42';
 const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
 
@@ -91,7 +94,10 @@ describe('WebKit', () => {
     await fillField(session, 'New passphrase', PASSPHRASE);
     await fillField(session, 'Repeat the passphrase', PASSPHRASE);
     await clickButton(session, 'Turn on');
-    await untilShown(session, 'The app lock is on.');
+    await untilShown(session, 'The app lock is on.', DERIVATION_TIMEOUT);
+    const places = await inPage(session, keyFilePlaces);
+    expect(places.privateFiles).toBeUndefined();
+    expect(places.inDatabase).not.toEqual([]);
     await dismissDialog(session);
     expect(await bodyText(session)).not.toContain('Add passkey');
     await goBack(session);
@@ -102,10 +108,11 @@ describe('WebKit', () => {
     expect(await bodyText(session)).not.toContain('Use passkey');
     await fillField(session, 'Passphrase', 'not the passphrase');
     await clickButton(session, 'Unlock');
-    await untilShown(session, 'The passphrase is not correct.');
+    await untilShown(session, 'The passphrase is not correct.', DERIVATION_TIMEOUT);
     expect(await inPage(session, () => document.querySelectorAll('.zv-card').length)).toBe(0);
     await fillField(session, 'Passphrase', PASSPHRASE);
     await clickButton(session, 'Unlock');
+    await untilShown(session, 'Locked', DERIVATION_TIMEOUT);
     await untilCodeShown(session, 'Locked');
   });
 
@@ -119,7 +126,7 @@ describe('WebKit', () => {
     await fillField(source, 'Repeat the password', BACKUP_PASSWORD);
     await clickButton(source, 'Save backup');
     // No save picker in WebKit: the file goes to the downloads, which the page cannot read back.
-    await untilShown(source, 'handed to the browser to download');
+    await untilShown(source, 'handed to the browser to download', DERIVATION_TIMEOUT);
     expect(await bodyText(source)).not.toContain('backed up and checked');
     const [file, ...more] = await inPage(source, keptDownloads);
     expect(more).toEqual([]);
@@ -132,7 +139,7 @@ describe('WebKit', () => {
     await chooseFile(target, file!.name, file!.text, () => clickButton(target, 'Choose file'));
     await fillField(target, 'Password', BACKUP_PASSWORD);
     await clickButton(target, 'Open');
-    await untilShown(target, 'Choose the tokens to add');
+    await untilShown(target, 'Choose the tokens to add', DERIVATION_TIMEOUT);
     await clickButton(target, 'Restore');
     await untilShown(target, '1 token restored');
     await dismissDialog(target);
