@@ -1,13 +1,13 @@
 /**
  * Where the app keeps its key files: those in the store's folder of the origin private file
- * system, with their texts (undefined where the browser gives the page none), and the names of
+ * system, with their texts (null where the browser gives the page none), and the names of
  * those kept in the database instead. Runs in the page.
  */
 export async function keyFilePlaces(): Promise<{
-  privateFiles: Array<{ name: string; text: string }> | undefined;
+  privateFiles: Array<{ name: string; text: string }> | null;
   inDatabase: string[];
 }> {
-  let privateFiles: Array<{ name: string; text: string }> | undefined;
+  let privateFiles: Array<{ name: string; text: string }> | null;
   try {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('zelvane_secure_store');
@@ -18,7 +18,7 @@ export async function keyFilePlaces(): Promise<{
     for await (const [name, handle] of entries)
       privateFiles.push({ name, text: await (await handle.getFile()).text() });
   } catch {
-    privateFiles = undefined;
+    privateFiles = null;
   }
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = indexedDB.open('zelvane_secure_store');

@@ -96,7 +96,7 @@ describe('WebKit', () => {
     await clickButton(session, 'Turn on');
     await untilShown(session, 'The app lock is on.', DERIVATION_TIMEOUT);
     const places = await inPage(session, keyFilePlaces);
-    expect(places.privateFiles).toBeUndefined();
+    expect(places.privateFiles).toBeNull();
     expect(places.inDatabase).not.toEqual([]);
     await dismissDialog(session);
     expect(await bodyText(session)).not.toContain('Add passkey');

@@ -99,6 +99,8 @@ export async function launchWebKit(): Promise<WebKit> {
     newSession: () =>
       WebDriverSession.start(endpoint, {
         browserName: 'MiniBrowser',
+        // A page that never loads fails the step within the test's time, not after five minutes.
+        timeouts: { pageLoad: 30_000, script: 30_000 },
         'webkitgtk:browserOptions': {
           binary: process.env.MINIBROWSER_PATH ?? MINIBROWSER,
           args: ['--automation'],
