@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: the built app, served on loopback, driven by Playwright in Chromium
-// and, for one smoke test, by Puppeteer in Firefox.
+// Browser tests: the built app, served on loopback, driven by Playwright in Chromium and, for the
+// smoke tests, by Puppeteer in Firefox and by WebKitWebDriver in WebKitGTK.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],

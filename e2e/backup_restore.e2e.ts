@@ -4,10 +4,13 @@ import { describe, expect, inject } from 'vitest';
 import { test } from './fixtures.ts';
 import { addTokenByHand, chooseMenuEntry, reloadUntilStartedUp, openApp } from './app_pages.ts';
 import { readBackupContents } from '../src/backup/backup_file.ts';
+import { backupFileName } from '../src/backup/stored_backup.ts';
 
 const baseURL = () => inject('baseURL');
 
 const FIXED_TIME = Date.UTC(2026, 4, 6, 7, 8, 9);
+// The page and this process share the machine's time zone.
+const FILE_NAME = backupFileName(new Date(FIXED_TIME));
 const PASSWORD = 'correct horse 42';
 const TOKENS = [
   { name: 'VPN', secret: 'JBSWY3DPEHPK3PXP' },
@@ -104,8 +107,7 @@ async function checkFile(page: Page, file: string) {
   await button(page, 'Check').click();
 }
 
-const HANDED_OVER =
-  '2 tokens written to "zelvane-backup-2026-05-06.zvbackup" and handed to the browser to download.';
+const HANDED_OVER = `2 tokens written to "${FILE_NAME}" and handed to the browser to download.`;
 
 test('a backup restored into a fresh browser profile shows the same codes', async ({ browser }) => {
   const source = await openAtFixedTime(browser);
@@ -115,7 +117,7 @@ test('a backup restored into a fresh browser profile shows the same codes', asyn
   const download = source.page.waitForEvent('download');
   await saveBackup(source.page);
   const saved = await download;
-  expect(saved.suggestedFilename()).toBe('zelvane-backup-2026-05-06.zvbackup');
+  expect(saved.suggestedFilename()).toBe(FILE_NAME);
   await expect.poll(() => shown(source.page, HANDED_OVER), { timeout: 30_000 }).toBe(true);
   const file = await saved.path();
 
@@ -210,7 +212,7 @@ describe('with a save picker, the saved file itself is read back', () => {
     await addTokens(page);
     await saveBackup(page);
     await expect.poll(() => shown(page, '2 tokens backed up and checked'), { timeout: 30_000 }).toBe(true);
-    const text = await privateFile(page, 'zelvane-backup-2026-05-06.zvbackup');
+    const text = await privateFile(page, FILE_NAME);
     expect((await readBackupContents(text, PASSWORD)).tokens).toHaveLength(2);
     await button(page, 'Dismiss').click();
     await expect.poll(() => shown(page, 'Last backup:')).toBe(true);

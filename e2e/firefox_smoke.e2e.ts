@@ -1,10 +1,28 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, ElementHandle, Page } from 'puppeteer-core';
-import * as OTPAuth from 'otpauth';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'puppeteer-core';
 import { launchFirefox } from '../tools/firefox.ts';
+import { cuttableServer } from './cut_off_server.ts';
+import {
+  addTotpToken,
+  bodyText,
+  chooseFile,
+  chooseMenuEntry,
+  clickButton,
+  closeStartScreens,
+  dismissDialog,
+  fillField,
+  goBack,
+  untilCodeShown,
+  untilShown,
+} from './firefox_pages.ts';
+import { keepDownloads, keptDownloads } from './kept_downloads.ts';
+import { keyFilePlaces } from './key_file_places.ts';
+import { profileFiles } from './profile_reading.ts';
 
-// One walk through the app in Firefox, so that nothing the app needs is Chromium's alone.
-// The other browser tests drive Chromium.
+// The app's flows in Debian's Firefox ESR, so that nothing the app needs is Chromium's alone.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,112 +32,151 @@ afterAll(async () => {
   await browser.close();
 });
 
-// RFC 6238's SHA-1 secret, "12345678901234567890".
-const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-const codeAt = (timestamp: number) =>
-  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(SECRET), digits: 6, period: 30 }).generate({
-    timestamp,
-  });
+const PASSPHRASE = 'Kaffee Crème um acht';
+const BACKUP_PASSWORD = 'correct horse 42';
+const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
+const LINKS = [
+  'otpauth://totp/Kestrel:Kestrel%20Mail?secret=JBSWY3DPEHPK3PXP&issuer=Kestrel',
+  'otpauth://totp/Heron:Heron%20VPN?secret=KRSXG5CTMVRXEZLU&issuer=Heron',
+];
 
-const countPages = (page: Page) => page.$$eval('ion-modal.zv-page', (pages) => pages.length);
-
-async function closeStartScreens(page: Page): Promise<void> {
-  await expect.poll(() => countPages(page), { timeout: 15_000 }).toBe(2);
-  for (const left of [1, 0]) {
-    await page.evaluate(() => history.back());
-    await expect.poll(() => countPages(page)).toBe(left);
-  }
-}
-
-/** The Ionic field (`ion-input`, `ion-select`) labelled `label`, once there is one. */
-async function findField(page: Page, tag: string, label: string): Promise<ElementHandle<Element>> {
-  const find = (all: string, wanted: string) =>
-    [...document.querySelectorAll<HTMLElement & { label?: string }>(all)].find(
-      (field) => field.label === wanted,
-    ) ?? null;
-  return (
-    await page.waitForFunction(find, { polling: 100 }, tag, label)
-  ).asElement() as ElementHandle<Element>;
-}
-
-// Locators wait until what they click stands still: pages and popovers slide in.
-const clickMenuItem = (page: Page, text: string) =>
-  page.locator(`ion-popover ion-item ::-p-text(${text})`).click();
-
-async function fillField(page: Page, label: string, text: string): Promise<void> {
-  const field = await findField(page, 'ion-input', label);
-  await ((await field.$('input')) as ElementHandle<HTMLInputElement>).type(text);
-}
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await (await findField(page, 'ion-select', label)).asLocator().click();
-  await clickMenuItem(page, entry);
-  await expect.poll(() => page.$$eval('ion-popover.select-popover', (open) => open.length)).toBe(0);
-}
-
-async function addTotpToken(page: Page, name: string): Promise<void> {
-  await page.locator('#main-menu-button').click();
-  await clickMenuItem(page, 'Add token');
-  await fillField(page, 'Name', name);
-  await fillField(page, 'Secret', SECRET);
-  await choose(page, 'Encoding', 'base32');
-  await choose(page, 'Type', 'TOTP');
-  await page.locator('ion-button[type="submit"]').click();
-  await expect.poll(() => countPages(page)).toBe(0);
-}
-
-/** The code on the token's card beside the one for the page's clock at that moment. */
-const shownAndExpected = async (page: Page, name: string) => {
-  const { shown, now } = await page.evaluate((label) => {
-    const card = [...document.querySelectorAll('.zv-card')].find((c) => c.textContent?.includes(label));
-    const value = card?.querySelector('[data-testid="otp-value"]')?.textContent;
-    return { shown: value?.replace(/\s/g, ''), now: Date.now() };
-  }, name);
-  return { shown, expected: codeAt(now) };
-};
-
-test('Firefox runs the app: a TOTP token shows its code, stays after a reload; the service worker registers', async () => {
-  const page = await browser.newPage();
-  await page.setViewport({ width: 390, height: 844 });
-  await page.goto(inject('baseURL'));
-  await closeStartScreens(page);
-
-  await addTotpToken(page, 'Firefox');
-  // A step may end between reading the card and the clock; the next look then agrees.
-  await expect
-    .poll(() => shownAndExpected(page, 'Firefox'))
-    .toSatisfy(({ shown, expected }) => shown === expected);
-
-  await page.reload();
-  await expect
-    .poll(() => shownAndExpected(page, 'Firefox'))
-    .toSatisfy(({ shown, expected }) => shown === expected);
-
-  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-  expect(scope).toBe(inject('baseURL'));
-  await page.close();
-});
-
-test('Firefox has no save picker: a backup is handed to its downloads and not called checked', async () => {
+/** A page in a fresh browser context at `url` (the app's by default), its first-start screens closed. */
+async function openApp(url = inject('baseURL')): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   await page.setViewport({ width: 390, height: 844 });
-  await page.goto(inject('baseURL'));
+  await page.goto(url);
   await closeStartScreens(page);
-  await addTotpToken(page, 'Firefox');
+  return { page, close: () => context.close() };
+}
 
-  await page.locator('#main-menu-button').click();
-  await clickMenuItem(page, 'Settings');
-  await page.locator('ion-button ::-p-text(Backup)').click();
-  await fillField(page, 'Password', 'correct horse 42');
-  await fillField(page, 'Repeat the password', 'correct horse 42');
-  await page.locator('ion-modal.zv-dialog ion-button ::-p-text(Save backup)').click();
-  const said = () => page.$eval('ion-modal.zv-dialog', (dialog) => dialog.textContent ?? '');
-  await expect.poll(said, { timeout: 30_000 }).toContain('handed to the browser to download');
-  expect(await said()).not.toContain('backed up and checked');
-  await page.locator('ion-modal.zv-dialog ion-button ::-p-text(Dismiss)').click();
-  await expect
-    .poll(() => page.$eval('ion-modal.zv-page', (settings) => settings.textContent ?? ''))
-    .toContain('No backup made yet.');
-  await context.close();
+/** The folder of the profile Puppeteer made for this Firefox, as its command line names it. */
+function firefoxProfile(firefox: Browser): string {
+  const args = firefox.process()?.spawnargs ?? [];
+  return args[args.indexOf('--profile') + 1]!;
+}
+
+async function fileWith(name: string, text: string): Promise<string> {
+  const path = join(await mkdtemp(join(tmpdir(), 'zelvane-firefox-')), name);
+  await writeFile(path, text);
+  return path;
+}
+
+describe('Firefox', () => {
+  test('runs the app: a TOTP token shows its code and stays after a reload; a link list imports; the service worker registers', async () => {
+    const { page, close } = await openApp();
+    await addTotpToken(page, 'Firefox');
+    await untilCodeShown(page, 'Firefox');
+    await chooseMenuEntry(page, 'Settings');
+    await clickButton(page, 'Import');
+    await chooseFile(page, await fileWith('links.txt', LINKS.join('\n')), 'Choose file');
+    await clickButton(page, 'Open');
+    await untilShown(page, 'Choose the tokens to add');
+    await clickButton(page, 'Import');
+    await untilShown(page, '2 tokens added');
+    await dismissDialog(page);
+    await goBack(page);
+    await untilCodeShown(page, 'Kestrel Mail', 'JBSWY3DPEHPK3PXP');
+    await untilCodeShown(page, 'Heron VPN', 'KRSXG5CTMVRXEZLU');
+    // The reload comes last: after one, headless Firefox hit-tests the toolbar's menu button as
+    // its title for a while, so that a tap there opens nothing.
+    await page.reload();
+    await untilCodeShown(page, 'Firefox');
+    await untilCodeShown(page, 'Heron VPN', 'KRSXG5CTMVRXEZLU');
+
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(inject('baseURL'));
+    await close();
+  });
+
+  test('locks: on with its keys in private files, the lock screen after a reload, a wrong passphrase, unlocking', async () => {
+    const { page, close } = await openApp();
+    await addTotpToken(page, 'Locked');
+    const before = await page.evaluate(keyFilePlaces);
+    expect(before.privateFiles).toHaveLength(1);
+    await chooseMenuEntry(page, 'Settings');
+    await clickButton(page, 'Turn on');
+    await untilShown(page, 'cannot be recovered');
+    // Firefox gives the page private files it can write: nothing deleted stays behind.
+    expect(await bodyText(page)).not.toContain(KEYS_KEPT);
+    await clickButton(page, 'Continue');
+    await fillField(page, 'New passphrase', PASSPHRASE);
+    await fillField(page, 'Repeat the passphrase', PASSPHRASE);
+    await clickButton(page, 'Turn on');
+    await untilShown(page, 'The app lock is on.', 15_000);
+    const places = await page.evaluate(keyFilePlaces);
+    expect(places.inDatabase).toEqual([]);
+    expect(places.privateFiles).toHaveLength(1);
+    // The profile's files: the key file written is there, the one it replaced is gone from them.
+    const open = (JSON.parse(before.privateFiles![0]!.text) as { open: string }).open;
+    const files = await profileFiles(firefoxProfile(browser));
+    expect(files.some((file) => file.includes(places.privateFiles![0]!.text))).toBe(true);
+    for (const form of [Buffer.from(open), Buffer.from(open, 'base64')])
+      expect(files.some((file) => file.includes(form))).toBe(false);
+    await dismissDialog(page);
+    await goBack(page);
+
+    await page.reload();
+    await expect.poll(() => page.$$eval('.zv-lock-screen', (screens) => screens.length)).toBe(1);
+    expect(await bodyText(page)).not.toContain('Locked');
+    await fillField(page, 'Passphrase', 'not the passphrase');
+    await clickButton(page, 'Unlock');
+    await untilShown(page, 'The passphrase is not correct.', 15_000);
+    expect(await page.$$eval('.zv-card', (shown) => shown.length)).toBe(0);
+    await page.$eval('.zv-lock-screen input', (input) => ((input as HTMLInputElement).value = ''));
+    await fillField(page, 'Passphrase', PASSPHRASE);
+    await clickButton(page, 'Unlock');
+    await untilCodeShown(page, 'Locked');
+    await close();
+  });
+
+  test('has no save picker: a backup is handed to its downloads, not called checked, and restores in a fresh profile', async () => {
+    const source = await openApp();
+    await addTotpToken(source.page, 'Backed up');
+    await source.page.evaluate(keepDownloads);
+    await chooseMenuEntry(source.page, 'Settings');
+    await clickButton(source.page, 'Backup');
+    await fillField(source.page, 'Password', BACKUP_PASSWORD);
+    await fillField(source.page, 'Repeat the password', BACKUP_PASSWORD);
+    await clickButton(source.page, 'Save backup');
+    await untilShown(source.page, 'handed to the browser to download', 30_000);
+    expect(await bodyText(source.page)).not.toContain('backed up and checked');
+    const [file, ...more] = await source.page.evaluate(keptDownloads);
+    expect(more).toEqual([]);
+    expect(file?.name).toMatch(/^zelvane-backup-\d{4}-\d\d-\d\d-\d{6}\.zvbackup$/);
+    await dismissDialog(source.page);
+    await untilShown(source.page, 'No backup made yet.');
+    await source.close();
+
+    const { page, close } = await openApp();
+    await chooseMenuEntry(page, 'Settings');
+    await clickButton(page, 'Restore');
+    await chooseFile(page, await fileWith(file!.name, file!.text), 'Choose file');
+    await fillField(page, 'Password', BACKUP_PASSWORD);
+    await clickButton(page, 'Open');
+    await untilShown(page, 'Choose the tokens to add', 30_000);
+    await clickButton(page, 'Restore');
+    await untilShown(page, '1 token restored');
+    await dismissDialog(page);
+    await goBack(page);
+    await untilCodeShown(page, 'Backed up');
+    await close();
+  });
+
+  test('reloads offline once the service worker is ready, the server cut off', async () => {
+    const server = await cuttableServer(inject('baseURL'));
+    try {
+      const { page, close } = await openApp(server.url);
+      await addTotpToken(page, 'Offline');
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+      // Until the worker controls the page, a reload would still ask the server.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { polling: 100 });
+      await server.cutOff();
+      await page.reload();
+      await untilCodeShown(page, 'Offline');
+      await close();
+    } finally {
+      await server.cutOff();
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // What a copy of the profile's files gives someone who does not know the passphrase. The files are
 // read as they lie on disk once the browser has closed, never through the browser's APIs: the
 // browser's databases keep on disk what they no longer show.
-import { readdir, readFile, lstat, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { profileFiles } from './profile_reading.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -126,16 +127,6 @@ async function browserSession(dir: string, run: (page: Page) => Promise<void>): 
   const captured = await page.evaluate(() => (window as unknown as TestWindow).captured);
   await context.close();
   return captured;
-}
-
-/** Every regular file of the profile; sockets and the browser's Singleton links are not files. */
-async function profileFiles(dir: string): Promise<Buffer[]> {
-  const files: Buffer[] = [];
-  for (const entry of await readdir(dir, { recursive: true })) {
-    const path = join(dir, entry);
-    if ((await lstat(path)).isFile()) files.push(await readFile(path));
-  }
-  return files;
 }
 
 /** The hex texts of `secrets` found in the files, in any form they could be kept in. */

@@ -9,24 +9,16 @@ import type { BackupFolder } from '../platform/backup_folder.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContentsWithKey, writeBackupWithKey } from './backup_file.ts';
 import { loadBackupKey } from './auto_backup_key.ts';
 import type { AutoBackupFailure } from './auto_backup_state.ts';
-import { checkReadBack, type StoredBackupContents } from './stored_backup.ts';
+import { backupFileName, checkReadBack, type StoredBackupContents } from './stored_backup.ts';
 
 export { eraseBackupKey, keepBackupKey } from './auto_backup_key.ts';
 export { storedBackupContents } from './stored_backup.ts';
 
 const log = logger('auto_backup_writer');
 
-/** "zelvane-backup-2026-05-06-070809.zvbackup", by the local date and time. */
-export function autoBackupFileName(when: Date): string {
-  const two = (part: number) => String(part).padStart(2, '0');
-  const date = [when.getFullYear(), two(when.getMonth() + 1), two(when.getDate())].join('-');
-  const time = two(when.getHours()) + two(when.getMinutes()) + two(when.getSeconds());
-  return `zelvane-backup-${date}-${time}${BACKUP_FILE_EXTENSION}`;
-}
-
 /** The name for `when`; where a file of the user's has it, the name with a number added. */
 export function freeFileName(when: Date, inFolder: ReadonlySet<string>, own: ReadonlySet<string>): string {
-  const name = autoBackupFileName(when);
+  const name = backupFileName(when);
   const base = name.slice(0, -BACKUP_FILE_EXTENSION.length);
   for (let number = 1; ; number += 1) {
     const candidate = number === 1 ? name : `${base}-${number}${BACKUP_FILE_EXTENSION}`;

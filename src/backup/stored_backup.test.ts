@@ -121,8 +121,9 @@ describe('backing up the stored tokens', () => {
     expect(await takeBackupReminder([totp, hotp, push, added])).toBe(false);
   });
 
-  test('names the file by the local date', () => {
-    expect(backupFileName(new Date(2026, 0, 2, 23, 59))).toBe('zelvane-backup-2026-01-02.zvbackup');
+  test('names the file by the local date and time, so two on one day have two names', () => {
+    expect(backupFileName(new Date(2026, 0, 2, 23, 59, 7))).toBe('zelvane-backup-2026-01-02-235907.zvbackup');
+    expect(backupFileName(new Date(2026, 0, 2, 9, 5, 0))).toBe('zelvane-backup-2026-01-02-090500.zvbackup');
   });
 });
 

@@ -42,16 +42,24 @@ export interface BackupOutcome {
   checked: boolean;
 }
 
-/** "zelvane-backup-2026-05-06.zvbackup", by the local date. */
+/**
+ * "zelvane-backup-2026-05-06-070809.zvbackup", by the local date and time: a browser that
+ * overwrites a download of the same name keeps the day's earlier backup.
+ */
 export function backupFileName(when: Date): string {
-  return `zelvane-backup-${localDate(when)}${BACKUP_FILE_EXTENSION}`;
+  return `zelvane-backup-${localDate(when)}-${localTime(when)}${BACKUP_FILE_EXTENSION}`;
 }
+
+const twoDigits = (part: number) => String(part).padStart(2, '0');
 
 /** "2026-05-06", the local date as file names carry it. */
 export function localDate(when: Date): string {
-  return [when.getFullYear(), when.getMonth() + 1, when.getDate()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join('-');
+  return [when.getFullYear(), twoDigits(when.getMonth() + 1), twoDigits(when.getDate())].join('-');
+}
+
+/** "070809", the local time to the second as file names carry it. */
+function localTime(when: Date): string {
+  return twoDigits(when.getHours()) + twoDigits(when.getMinutes()) + twoDigits(when.getSeconds());
 }
 
 /**

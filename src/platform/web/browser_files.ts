@@ -9,6 +9,9 @@ type WindowWithSavePicker = Window & {
   showSaveFilePicker?: (options: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
 };
 
+/** How long after a `cancel` a `change` still counts as the choice; a real cancel changes nothing on screen. */
+const LATE_CHANGE_MILLIS = 1_000;
+
 /**
  * The File System Access API where the browser has it: the written file is read back from its
  * handle. Elsewhere the text is downloaded; whether the download was kept, and what it wrote,
@@ -53,7 +56,9 @@ export class BrowserFiles implements Files {
               },
         );
       });
-      input.addEventListener('cancel', () => resolve(undefined));
+      // Firefox under WebDriver BiDi sends `cancel` and, some milliseconds later, `change` for
+      // one choice; a browser may do so for a person too. A `change` soon after is the choice.
+      input.addEventListener('cancel', () => setTimeout(() => resolve(undefined), LATE_CHANGE_MILLIS));
       input.click();
     });
   }
