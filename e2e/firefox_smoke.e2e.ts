@@ -69,8 +69,8 @@ describe('Firefox', () => {
     await untilCodeShown(page, 'Firefox');
     await chooseMenuEntry(page, 'Settings');
     await clickButton(page, 'Import');
+    // A picked file opens at once.
     await chooseFile(page, await fileWith('links.txt', LINKS.join('\n')), 'Choose file');
-    await clickButton(page, 'Open');
     await untilShown(page, 'Choose the tokens to add');
     await clickButton(page, 'Import');
     await untilShown(page, '2 tokens added');

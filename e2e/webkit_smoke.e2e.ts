@@ -64,8 +64,8 @@ describe('WebKit', () => {
 
     await chooseMenuEntry(session, 'Settings');
     await clickButton(session, 'Import');
+    // A picked file opens at once.
     await chooseFile(session, 'links.txt', LINKS.join('\n'), () => clickButton(session, 'Choose file'));
-    await clickButton(session, 'Open');
     await untilShown(session, 'Choose the tokens to add');
     await clickButton(session, 'Import');
     await untilShown(session, '2 tokens added');
