@@ -25,6 +25,7 @@ const UI = ['**/screens/*', '**/widgets/*', '**/main', '**/main.tsx'];
 const LOADED_ON_FIRST_USE = within([
   'src/widgets/app_lock',
   'src/widgets/backup',
+  'src/widgets/fields',
   'src/widgets/imports',
   'src/widgets/on_first_use',
 ]);

@@ -7,6 +7,7 @@ import {
   cardValue,
   closeStartScreens,
   fillField,
+  motionSettled,
   openApp,
   openSettings,
   reloadUntilStartedUp,
@@ -114,6 +115,10 @@ describe('the app lock', () => {
     await openSettings(page);
     await turnOnAppLock(page, PASSPHRASE);
     await page.reload();
+    const button = lockScreen(page).locator('ion-button', { hasText: 'Unlock' });
+    await expect.poll(() => button.isVisible()).toBe(true);
+    await motionSettled(page);
+    const buttonTop = (await button.boundingBox())!.y;
 
     await unlock(page, 'Kaffee Creme um neun');
 
@@ -123,6 +128,15 @@ describe('the app lock', () => {
       })
       .toBe(true);
     expect(await bodyText(page)).not.toContain(LABEL);
+    // The field's own line marks it, with no second line below; the button stays where it was.
+    const itemLine = await lockScreen(page)
+      .locator('ion-item')
+      .evaluate(
+        (item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).borderBottomColor,
+      );
+    expect(itemLine).toBe('rgba(0, 0, 0, 0)');
+    await motionSettled(page);
+    expect((await button.boundingBox())!.y).toBe(buttonTop);
     await context.close();
   });
 

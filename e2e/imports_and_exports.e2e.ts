@@ -61,8 +61,8 @@ async function importFile(page: Page, file: { name: string; buffer: Buffer }, pa
   await button(page, 'Import').click();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Choose file').click();
+  // A picked file opens at once, and asks for its password where it needs one.
   await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
-  await button(page, 'Open').click();
   if (password !== undefined) {
     await expect.poll(() => visible(page, 'This export is protected by a password.')).toBe(true);
     await fillField(page, 'Password', password);

@@ -67,6 +67,66 @@ describe('manual entry', () => {
   });
 });
 
+describe('manual entry of a Base32 secret as a service shows it', () => {
+  test('the text encoding says it looks like Base32, one tap takes base32, and the blanks are ignored', async ({
+    browser,
+  }) => {
+    const { context, page } = await openApp(browser, baseURL());
+    await chooseMenuEntry(page, 'Add token');
+    await fillField(page, 'Name', 'john.doe@email.com');
+    await fillField(page, 'Issuer (optional)', 'ACME Co');
+    const hint = page.getByText('This looks like a Base32 secret. Choose the encoding base32?');
+    await fillField(page, 'Secret', 'JBSW Y3DP EHPK');
+    expect(await hint.count()).toBe(0);
+    await fillField(page, 'Secret', 'JBSW Y3DP EHPK 3PXP');
+    await expect.poll(() => hint.isVisible()).toBe(true);
+    await motionSettled(page);
+    await page.screenshot({ path: '.e2e-build/manual_entry_base32_hint.png' });
+    await page.locator('ion-button', { hasText: 'Use base32' }).click();
+    await expect.poll(() => hint.count()).toBe(0);
+    expect(
+      await page
+        .locator('ion-select', { hasText: 'Encoding' })
+        .evaluate((s) => (s as HTMLIonSelectElement).value),
+    ).toBe('base32');
+    await page.locator('ion-button', { hasText: 'Add token' }).click();
+
+    const card = page.locator('.zv-card', { hasText: 'john.doe@email.com' });
+    await expect.poll(() => card.locator('.zv-otp-issuer').textContent()).toBe('ACME Co');
+    const hotp = new HOTP({ secret: Secret.fromBase32('JBSWY3DPEHPK3PXP') });
+    expect(await cardValue(page, 'john.doe@email.com')).toBe(grouped(hotp.generate({ counter: 0 })));
+    await context.close();
+  });
+});
+
+describe('a token added', () => {
+  test('is brought into view where the order puts it, marked for a moment, and announced', async ({
+    browser,
+  }) => {
+    const { context, page } = await openApp(browser, baseURL(), { viewport: { width: 390, height: 480 } });
+    for (const name of ['One', 'Two', 'Three', 'Four', 'Five'])
+      await addTokenByHand(page, { name, secret: SECRET, encoding: 'base32' });
+    await page.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
+    await addTokenByHand(page, { name: 'Newest', secret: SECRET, encoding: 'base32' });
+
+    const row = page.locator('.zv-reorder-row', { hasText: 'Newest' });
+    await expect.poll(() => row.getAttribute('class')).toContain('zv-row-arrived');
+    // Said politely, by a live region.
+    await expect.poll(() => page.locator('[aria-live="polite"]', { hasText: 'Token added' }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        row.evaluate((element) => {
+          const { top, bottom } = element.getBoundingClientRect();
+          return top >= 0 && bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: '.e2e-build/token_added.png' });
+    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).toBe('zv-reorder-row');
+    await context.close();
+  });
+});
+
 describe('HOTP card', () => {
   test('Next advances once per second at most, and the counter survives a reload', async ({ browser }) => {
     const { context, page } = await openApp(browser, baseURL());
@@ -126,7 +186,7 @@ describe('card actions', () => {
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/card_open.png' });
     await card.getByRole('button', { name: 'Rename' }).click();
-    const field = page.locator('ion-modal.zv-dialog ion-input input');
+    const field = page.locator('ion-modal.zv-dialog ion-input', { hasText: 'Name' }).locator('input');
     await field.fill('');
     await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
     // The hint is the field's own description, so a screen reader hears it with the field.
@@ -134,8 +194,17 @@ describe('card actions', () => {
     const hint = page.locator(`[id="${await field.getAttribute('aria-describedby')}"]`);
     await expect.poll(() => hint.innerText()).toBe('Please enter a name for this token.');
     await field.fill('Work mail');
-    await page.locator('ion-modal.zv-dialog ion-button', { hasText: 'Rename' }).click();
+    await fillField(page, 'Issuer (optional)', 'ACME Co');
+    // Confirmed by Enter in a field, as by the button.
+    await field.press('Enter');
     await expect.poll(() => page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
+    // The card slides closed over its new name.
+    await expect
+      .poll(() => page.locator('.zv-card', { hasText: 'Work mail' }).getAttribute('data-state'))
+      .toBe('closed');
+    expect(
+      await page.locator('.zv-card', { hasText: 'Work mail' }).locator('.zv-otp-issuer').textContent(),
+    ).toBe('ACME Co');
 
     const value = (await cardValue(page, 'Work mail')).replace(' ', '');
     const tile = page.locator('.zv-card', { hasText: 'Work mail' }).locator('.zv-otp-tile');
@@ -165,6 +234,10 @@ describe('card actions', () => {
     await page.reload();
     await expect.poll(() => page.locator('.zv-card').count()).toBe(1);
     expect(await page.locator('.zv-card', { hasText: 'Work mail' }).count()).toBe(1);
+    // The issuer was stored with the name.
+    expect(
+      await page.locator('.zv-card', { hasText: 'Work mail' }).locator('.zv-otp-issuer').textContent(),
+    ).toBe('ACME Co');
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/main_screen.png' });
     await context.close();
@@ -324,8 +397,12 @@ describe('hidden codes', () => {
       .toBe(`Code copied to clipboard.${CLEARED}`);
     expect(await cardValue(page, 'VPN')).toBe('•••• ••••');
 
+    const copyAt = async () => (await card.locator('.zv-otp-copy').boundingBox())!.x;
+    const hiddenCopyAt = await copyAt();
     await card.getByRole('button', { name: HIDDEN }).tap();
     await expect.poll(() => cardValue(page, 'VPN')).toBe(grouped(code));
+    // The copy button stays where it was.
+    expect(await copyAt()).toBe(hiddenCopyAt);
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/hidden_codes_shown.png' });
 

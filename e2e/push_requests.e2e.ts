@@ -143,6 +143,7 @@ describe('push requests in the browser', () => {
         { tag: expect.any(String), title: '3 login requests are waiting', body: 'Sign in 1?\nToken Bombed' },
       ]);
 
+    await page.screenshot({ path: '.e2e-build/push_burst.png' });
     // Accept asks first; Escape leaves the request as it was.
     await cardButton(card, 'Accept').click();
     const question = page.locator('ion-alert', { hasText: 'Accept anyway?' });
@@ -153,6 +154,12 @@ describe('push requests in the browser', () => {
 
     await cardButton(card, 'Decline all').click();
     await expect.poll(() => card.locator('.zv-push-request').count()).toBe(0);
+    // Nothing waits: no warning, and the card at rest covers its actions to its bottom edge.
+    await expect.poll(() => card.getByRole('alert').count()).toBe(0);
+    const bottoms = await card.evaluate((frame) =>
+      [frame, frame.querySelector('.zv-swipe-content')!].map((box) => box.getBoundingClientRect().bottom),
+    );
+    expect(bottoms[1]).toBe(bottoms[0]);
     await expect.poll(() => notifications(page)).toEqual([]);
     await expect.poll(() => page.getByText('Declined 3 authentication requests for Bombed.').count()).toBe(1);
     for (const { data } of sent) expect(await answersFor(data.nonce)).toEqual([]);

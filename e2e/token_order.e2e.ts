@@ -73,6 +73,15 @@ describe('the order of the cards', () => {
       .toContain('Custom');
     await motionSettled(page);
     await page.screenshot({ path: '.e2e-build/order_choice.png' });
+    // The tick stands before its entry's text without moving it: every entry's text starts alike.
+    const textStarts = await page.locator('ion-action-sheet button[data-order]').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button.querySelector('.action-sheet-button-inner')!.lastChild!);
+        return range.getBoundingClientRect().x;
+      }),
+    );
+    expect(new Set(textStarts).size).toBe(1);
     await page.locator('ion-action-sheet button', { hasText: 'Sort by issuer' }).click();
 
     // Every token has no issuer, so the issuer order goes by name.
@@ -80,6 +89,35 @@ describe('the order of the cards', () => {
     await page.reload();
     await expect.poll(() => shownLabels(page)).toEqual(['Bank', 'Mail', 'Zoo']);
     expect(await page.locator('.zv-reorder-handle').count()).toBe(0);
+    await context.close();
+  });
+
+  test('after a change of order every TOTP bar shows the time passed in its own period', async ({
+    browser,
+  }) => {
+    const { context, page } = await openApp(browser, baseURL(), {
+      // A second into a period: the clock is then set forward, so a bar started anew from a delay
+      // it was given earlier shows plainly less than the clock.
+      beforeLoad: (_context, p) => p.clock.install({ time: Date.parse('2024-05-17T09:30:01Z') }),
+    });
+    for (const name of ['Mail', 'Bank']) await addTokenByHand(page, { name, secret: SECRET, type: 'TOTP' });
+    await page.clock.fastForward(15_000);
+    await chooseOrder(page, 'Sort', 'Custom');
+    const handle = page.locator('.zv-reorder-row', { hasText: 'Bank' }).locator('.zv-reorder-handle');
+    await handle.focus();
+    for (const key of ['Space', 'ArrowUp', 'Space']) await page.keyboard.press(key);
+    await expect.poll(() => shownLabels(page)).toEqual(['Bank', 'Mail']);
+
+    // Each fill's width against the share of the period the page's clock has passed.
+    const offsets = () =>
+      page.evaluate(() => {
+        const passed = (Date.now() % 30_000) / 30_000;
+        return [...document.querySelectorAll('[data-testid="totp-progress"]')].map((fill) => {
+          const scale = new DOMMatrix(getComputedStyle(fill).transform).a;
+          return Math.abs(scale - passed) < 0.04;
+        });
+      });
+    await expect.poll(offsets).toEqual([true, true]);
     await context.close();
   });
 });

@@ -9,11 +9,11 @@ export interface ServedApp {
 
 /**
  * Builds the app into `outDir` (a fresh folder under .e2e-build by default, so parallel runs
- * never share one, removed again on close) and serves it on loopback. Every mode but
- * "development" is a release build.
+ * never share one, removed again on close) and serves it on loopback, or on `host`. Every mode
+ * but "development" is a release build.
  */
 export async function buildAndServe(
-  options: { outDir?: string; port?: number; mode?: string } = {},
+  options: { outDir?: string; port?: number; mode?: string; host?: string } = {},
 ): Promise<ServedApp> {
   const outDir = options.outDir ?? (await freshFolder());
   const mode = options.mode ?? 'production';
@@ -26,16 +26,17 @@ export async function buildAndServe(
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+  const host = options.host ?? '127.0.0.1';
   const server: PreviewServer = await preview({
     mode,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: options.port ?? 0, strictPort: options.port !== undefined },
+    preview: { host, port: options.port ?? 0, strictPort: options.port !== undefined },
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview server has no address');
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `http://${host}:${address.port}/`,
     close: async () => {
       await server.close();
       if (options.outDir === undefined) await rm(outDir, { recursive: true, force: true });

@@ -14,18 +14,25 @@ export function checkFileSize(bytes: number): void {
   }
 }
 
-/** The text of a file the user picks, refused unread where it is too large; undefined when none was picked. */
-export async function pickFileText(extensions: readonly string[]): Promise<string | undefined> {
+/**
+ * The name and text of a file the user picks, refused unread where it is too large; undefined
+ * when none was picked.
+ */
+export async function pickFileText(
+  extensions: readonly string[],
+): Promise<{ name: string; text: string } | undefined> {
   const file = await files().pickFile(extensions);
   if (file === undefined) return undefined;
   checkFileSize(file.size);
-  return file.readText();
+  return { name: file.name, text: await file.readText() };
 }
 
 /** As `pickFileText`, the file's bytes, for files that may be no text. */
-export async function pickFileBytes(extensions: readonly string[]): Promise<Uint8Array | undefined> {
+export async function pickFileBytes(
+  extensions: readonly string[],
+): Promise<{ name: string; bytes: Uint8Array } | undefined> {
   const file = await files().pickFile(extensions);
   if (file === undefined) return undefined;
   checkFileSize(file.size);
-  return file.readBytes();
+  return { name: file.name, bytes: await file.readBytes() };
 }

@@ -6,6 +6,7 @@ export const messages: LanguageCatalogue = {
   accept: 'Akzeptieren',
   acceptPushAuthRequestFor: (name: string) => `Akzeptiere Authentifizierungsanfrage für ${name}.`,
   'Add token': 'Token hinzufügen',
+  tokenAdded: 'Token hinzugefügt',
   'Enter details for token': 'Neuen Token konfigurieren',
   Algorithm: 'Algorithmus',
   'All tokens are synchronized.': 'Alle Token wurden synchronisiert.',
@@ -103,7 +104,6 @@ export const messages: LanguageCatalogue = {
   importFromApp: 'Aus einer anderen App importieren',
   importFromAppDescription:
     'Exporte von Aegis, 2FAS, Bitwarden, Proton Authenticator, andOTP, FreeOTP+ oder Authenticator Pro, Listen von otpauth-Links und Übertragungslinks des Google Authenticator.',
-  importFileChosen: 'Datei gewählt. Öffnen Sie sie, um ihre Token zu lesen.',
   importNoTokens: 'Der Inhalt enthält keinen Token, den diese App hinzufügen kann.',
   importPasteLabel: 'Oder fügen Sie den exportierten Text ein',
   importScanNext: (read: number, size: number) =>
@@ -185,6 +185,7 @@ export const messages: LanguageCatalogue = {
   copyCode: 'Code kopieren',
   confirmDeletionOf: (name: string) => `Bestätigen Sie das Löschen von ${name}?`,
   'Dark theme': 'Dunkles Thema',
+  themeFollowsDarkDevice: 'Das Gerät ist auf den dunklen Modus eingestellt, daher ist auch die App dunkel.',
   decline: 'Ablehnen',
   acceptAnywayMessage:
     'Es kamen mehrere Anmeldeanfragen in kurzer Zeit. Nehmen Sie nur an, wenn Sie diese Anmeldung selbst gestartet haben.',
@@ -265,6 +266,8 @@ export const messages: LanguageCatalogue = {
   hideCodesDescription: 'Codes erscheinen erst nach Antippen, für höchstens 10 Sekunden.',
   'Please enter a name for this token.': 'Bitte geben Sie einen Namen für diesen Token ein.',
   'Please enter a secret for this token.': 'Bitte geben Sie ein Geheimnis für diesen Token ein.',
+  hintSecretLooksBase32: 'Das sieht nach einem Base32-Geheimnis aus. Verschlüsselung base32 wählen?',
+  hintUseBase32: 'base32 verwenden',
   'The secret does not fit the current encoding':
     'Das Geheimnis entspricht nicht der gewählten\n Verschlüsselung.',
   importErrorEncryptedExport:
@@ -303,6 +306,7 @@ export const messages: LanguageCatalogue = {
       : `Nicht alle Token konnten migriert werden: ${count} Einträge wurden übersprungen.`,
   'All tokens migrated successfully.': 'Alle Token wurden erfolgreich migriert.',
   Name: 'Name',
+  issuerOptional: 'Aussteller (optional)',
   Next: 'Weiter',
   newCode: (code: string) => `Neuer Code: ${code}`,
   newCodeReady: 'Neuer Code bereit',
@@ -392,6 +396,7 @@ export const messages: LanguageCatalogue = {
     'Ein solcher Eintrag ist vielleicht beschädigt oder stammt von einer anderen Version der App und wird daher nicht angezeigt. Es wurde nichts gelöscht: Er bleibt unverändert gespeichert.',
   requestHistory: 'Anfrageverlauf',
   requestHistoryOf: (name: string) => `Anmeldeanfragen für ${name}`,
+  requestArrivedAt: (time: string) => `Eingegangen um ${time}`,
   requestHistoryEmpty: 'Für diesen Token ist noch keine Anmeldeanfrage gekommen.',
   requestHistoryUnavailable: 'Der Verlauf dieses Tokens kann nicht gelesen werden.',
   requestHistoryClose: 'Schließen',

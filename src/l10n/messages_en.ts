@@ -26,6 +26,7 @@ export const messageDefinitions = {
   addManually: byEnglishText('Add token'),
   addManuallyTitle: byEnglishText('Enter details for token'),
   addToken: byEnglishText('Add token'),
+  tokenAdded: byName('Token added'),
   algorithm: byEnglishText('Algorithm'),
   allTokensSynchronized: byEnglishText('All tokens are synchronized.'),
   back: byName('Back'),
@@ -141,7 +142,6 @@ export const messageDefinitions = {
   importFromAppDescription: byName(
     'Exports of Aegis, 2FAS, Bitwarden, Proton Authenticator, andOTP, FreeOTP+ or Authenticator Pro, lists of otpauth links, and Google Authenticator transfer links.',
   ),
-  importFileChosen: byName('File chosen. Open it to read its tokens.'),
   importNoTokens: byName('The content holds no token this app can add.'),
   importPasteLabel: byName('Or paste the exported text'),
   importScanNext: byName((read: number, size: number) => `Code ${read + 1} of ${size}: scan the next code.`),
@@ -230,6 +230,7 @@ export const messageDefinitions = {
   copyCode: byName('Copy code'),
   confirmDeletionOf: byName((name: string) => `Are you sure you want to delete ${name}?`),
   darkTheme: byEnglishText('Dark theme'),
+  themeFollowsDarkDevice: byName('The device is set to dark mode, so the app is dark too.'),
   decline: byName('Decline'),
   acceptAnywayMessage: byName(
     'Several login requests came in a short time. Accept only if you started this login yourself.',
@@ -331,6 +332,8 @@ export const messageDefinitions = {
   hintEmptyName: byEnglishText('Please enter a name for this token.'),
   hintEmptySecret: byEnglishText('Please enter a secret for this token.'),
   hintInvalidSecret: byEnglishText('The secret does not fit the current encoding'),
+  hintSecretLooksBase32: byName('This looks like a Base32 secret. Choose the encoding base32?'),
+  hintUseBase32: byName('Use base32'),
   importErrorEncryptedExport: byName(
     'The app cannot open encrypted exports of this app. Export your tokens again without encryption.',
   ),
@@ -371,6 +374,7 @@ export const messageDefinitions = {
   ),
   migrationSuccess: byEnglishText('All tokens migrated successfully.'),
   name: byEnglishText('Name'),
+  issuerOptional: byName('Issuer (optional)'),
   next: byEnglishText('Next'),
   newCode: byName((code: string) => `New code: ${code}`),
   newCodeReady: byName('New code ready'),
@@ -475,6 +479,7 @@ export const messageDefinitions = {
   ),
   requestHistory: byName('Request history'),
   requestHistoryOf: byName((name: string) => `Login requests for ${name}`),
+  requestArrivedAt: byName((time: string) => `Came at ${time}`),
   requestHistoryEmpty: byName('No login request has come for this token yet.'),
   requestHistoryUnavailable: byName('The history of this token cannot be read.'),
   requestHistoryClose: byName('Close'),

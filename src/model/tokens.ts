@@ -66,7 +66,8 @@ export abstract class Token {
   constructor(
     /** The name the user sees; renaming replaces it. */
     public label: string | undefined,
-    readonly issuer: string | undefined,
+    /** Who issued it; editing replaces it. */
+    public issuer: string | undefined,
     /** Identity in storage: a lower-case version-4 UUID. */
     readonly id: string,
     type: TokenTypes,

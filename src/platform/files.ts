@@ -12,6 +12,8 @@ export interface SavedFile {
 
 /** A file the user picked, not read yet: its size says whether it is worth reading. */
 export interface PickedFile {
+  /** What the file is called where the user keeps it. */
+  readonly name: string;
   /** In bytes. */
   readonly size: number;
   readText(): Promise<string>;

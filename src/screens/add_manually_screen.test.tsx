@@ -2,12 +2,19 @@ import { describe, expect, test } from 'vitest';
 import { HOTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes } from '../foundation/identifiers.ts';
 import { Localization } from '../services/localization.ts';
-import { nameHint, secretHint, tokenFromManualEntry, type ManualEntry } from './add_manually_screen.tsx';
+import {
+  looksLikeBase32,
+  secretHint,
+  tokenFromManualEntry,
+  type ManualEntry,
+} from './add_manually_screen.tsx';
+import { nameHint } from '../widgets/fields/token_name_fields.tsx';
 
 const l10n = new Localization('');
 const ID = '6f9619ff-8b86-4d01-b42d-00cf4fc964ff';
 const entry = (overrides: Partial<ManualEntry>): ManualEntry => ({
   name: 'Mail',
+  issuer: '',
   secretText: 'JBSWY3DPEHPK3PXP',
   encoding: Encodings.base32,
   algorithm: Algorithms.SHA1,
@@ -36,8 +43,30 @@ describe('field checks', () => {
     ['abc', Encodings.hex, undefined],
     ['12zz', Encodings.hex, 'The secret does not fit the current encoding'],
     ['any text ✓', Encodings.none, undefined],
+    // as services show them
+    ['JBSW Y3DP EHPK 3PXP', Encodings.base32, undefined],
+    ['jbsw-y3dp-ehpk-3pxp', Encodings.base32, undefined],
+    ['de-ad-be-ef', Encodings.hex, undefined],
+    ['JBSW Y3D', Encodings.base32, 'The secret does not fit the current encoding'],
   ])('secret %j as %s gives %s', (secret, encoding, hint) => {
     expect(secretHint(secret, encoding, l10n)).toBe(hint);
+  });
+});
+
+describe('a secret that looks like Base32', () => {
+  test.each([
+    ['JBSWY3DPEHPK3PXP', Encodings.none, true],
+    ['jbsw y3dp ehpk 3pxp', Encodings.none, true],
+    ['JBSWY3DPEHPK3PXP====', Encodings.none, true],
+    // under 16 letters and digits
+    ['JBSWY3DPEHPK3PX', Encodings.none, false],
+    // 0, 1, 8 and 9 are no Base32 digits
+    ['JBSWY3DPEHPK3PX0', Encodings.none, false],
+    ['correct.horse.battery', Encodings.none, false],
+    ['JBSWY3DPEHPK3PXP', Encodings.base32, false],
+    ['JBSWY3DPEHPK3PXP', Encodings.hex, false],
+  ])('%j as %s: %s', (secret, encoding, looks) => {
+    expect(looksLikeBase32(secret, encoding)).toBe(looks);
   });
 });
 
@@ -47,6 +76,11 @@ describe('the token made', () => {
     ['hex with blanks', { secretText: '48 65 6c 6c 6f', encoding: Encodings.hex }, 'JBSWY3DP'],
     ['odd hex reads a leading 0', { secretText: 'abc', encoding: Encodings.hex }, 'BK6A===='],
     ['text as its UTF-8 bytes', { secretText: 'Hello', encoding: Encodings.none }, 'JBSWY3DP'],
+    ['Base32 in groups', { secretText: 'JBSW Y3DP EHPK 3PXP' }, 'JBSWY3DPEHPK3PXP'],
+    ['Base32 with dashes', { secretText: 'jbsw-y3dp-ehpk-3pxp' }, 'JBSWY3DPEHPK3PXP'],
+    ['hex with dashes', { secretText: '48-65-6c-6c-6f', encoding: Encodings.hex }, 'JBSWY3DP'],
+    // as text every character counts
+    ['text keeps its blanks', { secretText: 'He llo', encoding: Encodings.none }, 'JBSSA3DMN4======'],
   ])('%s becomes padded upper-case Base32', (_case, overrides, secret) => {
     expect(tokenFromManualEntry(entry(overrides), ID).secret).toBe(secret);
   });
@@ -64,6 +98,10 @@ describe('the token made', () => {
     });
     expect('period' in token).toBe(false);
     expect(token.toJson().issuer).toBe('');
+  });
+
+  test('an issuer typed is kept', () => {
+    expect(tokenFromManualEntry(entry({ issuer: 'ACME Co' }), ID).issuer).toBe('ACME Co');
   });
 
   test('a TOTP token keeps the chosen period, digits and algorithm', () => {

@@ -1,12 +1,14 @@
 import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
-import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
-import { IonInput } from '../widgets/controls/form_controls.ts';
+import { IonButton, IonContent, IonItem, IonList, IonNote } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/controls/select_controls.ts';
 import { useRef, useState } from 'react';
 import { HOTPToken, type OTPToken, TOTPToken } from '../model/tokens.ts';
 import { Algorithms, Encodings, TokenTypes, enumAsString } from '../foundation/identifiers.ts';
 import { decodeSecretToUint8, encodeSecretAs, isValidEncoding } from '../foundation/codecs/secret_codecs.ts';
 import { useLocalization, type Localization } from '../widgets/shell/localization.tsx';
+import { nameHint, TokenNameFields } from '../widgets/fields/token_name_fields.tsx';
+import { ValidatedTextField } from '../widgets/fields/validated_text_field.tsx';
+import { typedIssuer } from '../widgets/cards/card_names.ts';
 import './add_manually_screen.css';
 
 const allowedDigits = [6, 8] as const;
@@ -15,19 +17,31 @@ const encodings = [Encodings.none, Encodings.base32, Encodings.hex] as const;
 const algorithms = [Algorithms.SHA1, Algorithms.SHA256, Algorithms.SHA512] as const;
 const types = [TokenTypes.HOTP, TokenTypes.TOTP] as const;
 
-/** The hint under the name field, or undefined when it passes; blanks count as a name. */
-export function nameHint(name: string, l10n: Localization): string | undefined {
-  return name === '' ? l10n.hintEmptyName : undefined;
+/** Services show Base32 and hex secrets in groups (`JBSW Y3DP EHPK 3PXP`): the blanks and dashes go. */
+export function secretDigits(secret: string, encoding: Encodings): string {
+  return encoding === Encodings.none ? secret : secret.replace(/[\s-]/g, '');
 }
 
 /** The hint under the secret field, or undefined when the secret fits the encoding. */
 export function secretHint(secret: string, encoding: Encodings, l10n: Localization): string | undefined {
   if (secret === '') return l10n.hintEmptySecret;
-  return isValidEncoding(secret, encoding) ? undefined : l10n.hintInvalidSecret;
+  return isValidEncoding(secretDigits(secret, encoding), encoding) ? undefined : l10n.hintInvalidSecret;
+}
+
+const BASE32_LOOKING = /^[A-Z2-7]{16,}=*$/i;
+
+/**
+ * Whether a secret taken as text looks like the Base32 a service shows: at least 16 of its letters
+ * and digits and nothing else (blanks and dashes aside). Taken as text it gives plainly wrong codes.
+ */
+export function looksLikeBase32(secret: string, encoding: Encodings): boolean {
+  return encoding === Encodings.none && BASE32_LOOKING.test(secretDigits(secret, Encodings.base32));
 }
 
 export interface ManualEntry {
   readonly name: string;
+  /** Empty for none. */
+  readonly issuer: string;
   readonly secretText: string;
   readonly encoding: Encodings;
   readonly algorithm: Algorithms;
@@ -38,10 +52,12 @@ export interface ManualEntry {
 
 /** The token the checked input describes; its secret always becomes padded Base32. */
 export function tokenFromManualEntry(entry: ManualEntry, id: string = crypto.randomUUID()): OTPToken {
-  const secret = encodeSecretAs(decodeSecretToUint8(entry.secretText, entry.encoding), Encodings.base32);
+  const bytes = decodeSecretToUint8(secretDigits(entry.secretText, entry.encoding), entry.encoding);
+  const secret = encodeSecretAs(bytes, Encodings.base32);
+  const issuer = typedIssuer(entry.issuer);
   return entry.type === TokenTypes.HOTP
-    ? new HOTPToken(entry.name, undefined, id, entry.algorithm, entry.digits, secret, 0)
-    : new TOTPToken(entry.name, undefined, id, entry.algorithm, entry.digits, secret, entry.period);
+    ? new HOTPToken(entry.name, issuer, id, entry.algorithm, entry.digits, secret, 0)
+    : new TOTPToken(entry.name, issuer, id, entry.algorithm, entry.digits, secret, entry.period);
 }
 
 function ChoiceRow<T extends string | number>({
@@ -83,6 +99,7 @@ function ChoiceRow<T extends string | number>({
 export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken) => void }) {
   const l10n = useLocalization();
   const [nameText, setNameText] = useState('');
+  const [issuerText, setIssuerText] = useState('');
   const [secretText, setSecretText] = useState('');
   const [encoding, setEncoding] = useState<Encodings>(Encodings.none);
   const [algorithm, setAlgorithm] = useState<Algorithms>(Algorithms.SHA1);
@@ -117,7 +134,18 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
 
   const _returnTokenIfValid = () => {
     if (!inputIsValid()) return;
-    onClose(tokenFromManualEntry({ name: nameText, secretText, encoding, algorithm, type, digits, period }));
+    onClose(
+      tokenFromManualEntry({
+        name: nameText,
+        issuer: issuerText,
+        secretText,
+        encoding,
+        algorithm,
+        type,
+        digits,
+        period,
+      }),
+    );
   };
 
   return (
@@ -131,32 +159,40 @@ export function AddTokenManuallyScreen({ onClose }: { onClose: (token?: OTPToken
           }}
         >
           <IonList lines="full">
-            <IonItem lines="full">
-              <IonInput
-                ref={nameField}
-                label={l10n.name}
-                labelPlacement="floating"
-                value={nameText}
-                autocomplete="off"
-                className={shownNameHint === undefined ? undefined : 'ion-invalid ion-touched'}
-                errorText={shownNameHint}
-                onIonInput={(event) => setNameText(String(event.detail.value ?? ''))}
-              />
-            </IonItem>
-            <IonItem lines="full">
-              <IonInput
-                ref={secretField}
-                label={l10n.secret}
-                labelPlacement="floating"
-                value={secretText}
-                autocomplete="off"
-                autocapitalize="off"
-                spellcheck={false}
-                className={shownSecretHint === undefined ? undefined : 'ion-invalid ion-touched'}
-                errorText={shownSecretHint}
-                onIonInput={(event) => setSecretText(String(event.detail.value ?? ''))}
-              />
-            </IonItem>
+            <TokenNameFields
+              nameRef={nameField}
+              name={nameText}
+              shownNameHint={shownNameHint}
+              onNameChange={setNameText}
+              issuer={issuerText}
+              onIssuerChange={setIssuerText}
+            />
+            <ValidatedTextField
+              ref={secretField}
+              label={l10n.secret}
+              value={secretText}
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck={false}
+              hint={shownSecretHint}
+              onChange={setSecretText}
+            />
+            {/* Said as it appears, before the token is made. */}
+            {looksLikeBase32(secretText, encoding) && (
+              <IonItem lines="full" className="zv-secret-note">
+                <IonNote className="ion-text-wrap" role="status">
+                  {l10n.hintSecretLooksBase32}
+                </IonNote>
+                <IonButton
+                  slot="end"
+                  fill="outline"
+                  size="small"
+                  onClick={() => setEncoding(Encodings.base32)}
+                >
+                  {l10n.hintUseBase32}
+                </IonButton>
+              </IonItem>
+            )}
             <ChoiceRow label={l10n.encoding} value={encoding} options={encodings} onChange={setEncoding} />
             <ChoiceRow
               label={l10n.algorithm}

@@ -49,6 +49,7 @@ import { backupFailureText } from '../widgets/backup/backup_texts.ts';
 import { STANDARD_MESSAGE_SECONDS } from '../widgets/shell/transient_message.tsx';
 import type { TokensPreview } from '../widgets/imports/add_tokens_dialog.tsx';
 import './main_screen.css';
+import '../widgets/shell/visually_hidden.css';
 import { loggedName } from '../services/logged_names.ts';
 
 const log = logger('main_screen');
@@ -62,6 +63,8 @@ const CARD_MIN_HEIGHT_PX = 88;
 const TITLE_BAR_HEIGHT_PX = 56;
 /** Up to this many cards are found at a glance; more bring the search field. */
 const FEW_TOKENS = 5;
+/** How long a card just added stays marked. */
+const ARRIVED_MARK_MS = 2000;
 
 type ScreenProps<T = void> = { onClose: (result?: T) => void };
 // The other screens load on first use, so the first screen's code stays small.
@@ -201,14 +204,42 @@ export function MainScreen({
     if (shown.current) setLoaded(true);
   }, [replaceTokens]);
 
+  // The tokens just added: their cards come into view, marked for a moment, and a single one is
+  // announced. Said by a live region, not a toast: a toast stands among the overlays and would take
+  // the Escape meant for a dialog opened while it shows.
+  const [arrived, setArrived] = useState<ReadonlySet<string>>(new Set());
+  const [additions, setAdditions] = useState(0);
+  const showArrived = useCallback((ids: readonly string[]) => {
+    if (ids.length === 0) return;
+    setArrived(new Set(ids));
+    // An import says how many it added.
+    if (ids.length === 1) setAdditions((count) => count + 1);
+  }, []);
+  useEffect(() => {
+    if (arrived.size === 0) return;
+    const timer = setTimeout(() => setArrived(new Set()), ARRIVED_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [arrived]);
+
+  /** Runs `addTokens`, which reloads the list, and shows the tokens it brought. */
+  const showAddedBy = useCallback(
+    async (addTokens: () => Promise<unknown>) => {
+      const before = new Set(tokensRef.current.map((token) => token.id));
+      await addTokens();
+      showArrived(tokensRef.current.filter((token) => !before.has(token.id)).map((token) => token.id));
+    },
+    [showArrived],
+  );
+
   const askToKeepFirstToken = usePersistentStorageRequests();
   const appendToken = useCallback(
     (token: Token) => {
       // The first token is the first thing the browser could clear away.
       if (tokensRef.current.length === 0) askToKeepFirstToken();
       replaceTokens([...tokensRef.current, token]);
+      showArrived([token.id]);
     },
-    [replaceTokens, askToKeepFirstToken],
+    [replaceTokens, askToKeepFirstToken, showArrived],
   );
 
   const _addToken = useCallback(
@@ -266,9 +297,9 @@ export function MainScreen({
         ),
         { presentation: 'dialog', dismissible: false },
       );
-      await _loadTokenList();
+      await showAddedBy(_loadTokenList);
     },
-    [l10n, navigator, _showMessage, _loadTokenList],
+    [l10n, navigator, _showMessage, _loadTokenList, showAddedBy],
   );
 
   // Once a screen's life, quietly: a backup exists but misses tokens added or renamed since.
@@ -372,8 +403,11 @@ export function MainScreen({
         await chooseOrder();
         break;
       case 'settings':
-        await openScreen(navigator, SettingsScreen, opener);
-        await _loadTokenList();
+        // Where backups are restored and other apps' tokens imported.
+        await showAddedBy(async () => {
+          await openScreen(navigator, SettingsScreen, opener);
+          await _loadTokenList();
+        });
         break;
       case 'about':
         await openScreen(navigator, CustomAboutScreen, opener);
@@ -474,11 +508,16 @@ export function MainScreen({
             name: token.label ?? '',
             // A card a search leaves out stays made: it keeps its state and is not saved anew.
             hidden: !matchesSearch(token, query),
+            arrived: arrived.has(token.id),
             content: <TokenCard key={cardKeyOf(token)} token={token} onRemove={removeToken} />,
           }))}
         />
         {searchable && !tokens.some((token) => matchesSearch(token, query)) && <NoTokenFound />}
         {loaded && tokens.length === 0 && <EmptyTokenList />}
+        <div className="zv-visually-hidden" aria-live="polite">
+          {/* A new node each time, so that the same words are said again. */}
+          {additions > 0 && <span key={additions}>{l10n.tokenAdded}</span>}
+        </div>
         <div className="zv-fab-space" aria-hidden="true" />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

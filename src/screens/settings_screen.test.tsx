@@ -186,3 +186,19 @@ describe('the title', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
   });
 });
+
+describe('the theme', () => {
+  const WHY = 'The device is set to dark mode, so the app is dark too.';
+  test.each([
+    ['a dark device greys both choices out and says why', true, true, WHY],
+    ['a light device leaves the choice to the user', false, false, undefined],
+  ])('%s', async (_case, dark, disabled, why) => {
+    await show([], { dark });
+    const radios = [...document.querySelectorAll('ion-radio')].slice(0, 2);
+    expect(radios.map((radio) => radio.disabled)).toEqual([disabled, disabled]);
+    const note = document.getElementById('zv-theme-follows-device');
+    expect(note?.textContent).toBe(why);
+    const group = document.querySelector('ion-radio-group');
+    expect(group?.getAttribute('aria-describedby') ?? undefined).toBe(why && 'zv-theme-follows-device');
+  });
+});

@@ -1,5 +1,5 @@
 import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react';
 import { IonRadio, IonRadioGroup, IonToggle } from '../widgets/controls/form_controls.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
@@ -145,6 +145,7 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
           <SettingsGroup title={localization.theme} choice>
             <IonRadioGroup
               value={shown}
+              aria-describedby={deviceIsDark ? 'zv-theme-follows-device' : undefined}
               onIonChange={(event) => changeBrightness(event.detail.value as Brightness)}
             >
               <IonItem lines="none">
@@ -158,6 +159,14 @@ export function SettingsScreen({ onClose, title = 'Settings' }: { onClose: () =>
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>
+            {/* Why both choices are greyed out. */}
+            {deviceIsDark && (
+              <IonItem lines="none">
+                <IonNote id="zv-theme-follows-device" className="ion-text-wrap">
+                  {localization.themeFollowsDarkDevice}
+                </IonNote>
+              </IonItem>
+            )}
           </SettingsGroup>
 
           <SettingsGroup title={localization.privacy}>

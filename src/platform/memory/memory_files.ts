@@ -27,6 +27,7 @@ export class MemoryFiles implements Files {
     if (typeof pick !== 'string' && !(pick instanceof Uint8Array)) return pick;
     const bytes = typeof pick === 'string' ? new TextEncoder().encode(pick) : pick;
     return {
+      name: 'picked.txt',
       size: bytes.length,
       readText: async () => new TextDecoder().decode(bytes),
       readBytes: async () => bytes.slice(),

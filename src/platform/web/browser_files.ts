@@ -46,6 +46,7 @@ export class BrowserFiles implements Files {
           file === undefined
             ? undefined
             : {
+                name: file.name,
                 size: file.size,
                 readText: () => file.text(),
                 readBytes: async () => new Uint8Array(await file.arrayBuffer()),

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { judgeBackupPassword } from '../../backup/backup_password.ts';
 import type { OnProgress } from '../../services/app_lock.ts';
 import { appLockFailureText } from './app_lock_texts.ts';
-import { KeyProgress, PasswordField } from '../backup/backup_fields.tsx';
+import { KeyProgress } from '../backup/backup_fields.tsx';
+import { PassphraseField } from '../fields/passphrase_field.tsx';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { useLocalization } from '../shell/localization.tsx';
 import '../backup/backup_dialogs.css';
@@ -72,7 +73,7 @@ export function LockPassphraseDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       {asksCurrent && (
-        <PasswordField
+        <PassphraseField
           label={l10n.appLockCurrentPassphrase}
           autocomplete="current-password"
           value={current}
@@ -82,7 +83,7 @@ export function LockPassphraseDialog({
       )}
       {asksNext && (
         <>
-          <PasswordField
+          <PassphraseField
             label={l10n.appLockNewPassphrase}
             autocomplete="new-password"
             value={next}
@@ -90,7 +91,7 @@ export function LockPassphraseDialog({
             error={nextError}
             onChange={setNext}
           />
-          <PasswordField
+          <PassphraseField
             label={l10n.appLockRepeatPassphrase}
             autocomplete="new-password"
             value={repeated}

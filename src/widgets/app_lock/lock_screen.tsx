@@ -4,7 +4,8 @@ import { PlatformError } from '../../foundation/errors.ts';
 import type { AppLock } from '../../services/app_lock.ts';
 import { appLockFailureText } from './app_lock_texts.ts';
 import { reportError } from '../shell/crash_reporter.tsx';
-import { KeyProgress, PasswordField } from '../backup/backup_fields.tsx';
+import { KeyProgress } from '../backup/backup_fields.tsx';
+import { PassphraseField } from '../fields/passphrase_field.tsx';
 import { useLocalization } from '../shell/localization.tsx';
 import './lock_screen.css';
 
@@ -92,12 +93,14 @@ export function LockScreen({
             alt=""
           />
           <h1 className="zv-lock-title">{appName}</h1>
-          <PasswordField
+          <PassphraseField
             label={l10n.appLockPassphrase}
             autocomplete="current-password"
             value={passphrase}
             disabled={busy || waiting}
             error={failure}
+            // A wrong passphrase must not move the button the thumb is on.
+            roomForError
             onChange={setPassphrase}
           />
           {waiting && (

@@ -4,7 +4,8 @@ import { autoBackups } from '../../backup/auto_backup.ts';
 import { autoBackupChoices, autoBackupOutcome, VERSION_CHOICES } from '../../backup/auto_backup_state.ts';
 import { isWeakBackupPassword, judgeBackupPassword } from '../../backup/backup_password.ts';
 import { autoBackupFailureText } from './auto_backup_texts.ts';
-import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { KeyProgress } from './backup_fields.tsx';
+import { PassphraseField } from '../fields/passphrase_field.tsx';
 import { reportError } from '../shell/crash_reporter.tsx';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { IonToggle } from '../controls/form_controls.ts';
@@ -97,14 +98,14 @@ export function AutoBackupDialog({
           </IonItem>
         </>
       )}
-      <PasswordField
+      <PassphraseField
         label={l10n.backupPassword}
         autocomplete="new-password"
         value={password}
         disabled={busy || done}
         onChange={setPassword}
       />
-      <PasswordField
+      <PassphraseField
         label={l10n.backupPasswordRepeat}
         autocomplete="new-password"
         value={repeated}

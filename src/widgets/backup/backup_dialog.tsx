@@ -5,7 +5,8 @@ import { backUpStoredTokens, type BackupStage } from '../../backup/stored_backup
 import { backupFailureText } from './backup_texts.ts';
 import { CheckBackupDialog } from './check_backup_dialog.tsx';
 import { reportError } from '../shell/crash_reporter.tsx';
-import { KeyProgress, PasswordField } from './backup_fields.tsx';
+import { KeyProgress } from './backup_fields.tsx';
+import { PassphraseField } from '../fields/passphrase_field.tsx';
 import { IonToggle } from '../controls/form_controls.ts';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { useLocalization } from '../shell/localization.tsx';
@@ -75,14 +76,14 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       }}
     >
       <DialogTitle>{l10n.backupTokens}</DialogTitle>
-      <PasswordField
+      <PassphraseField
         label={l10n.backupPassword}
         autocomplete="new-password"
         value={password}
         disabled={busy}
         onChange={setPassword}
       />
-      <PasswordField
+      <PassphraseField
         label={l10n.backupPasswordRepeat}
         autocomplete="new-password"
         value={repeated}

@@ -1,39 +1,7 @@
-import { IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonLabel, IonNote } from '@ionic/react';
 import { useLocalization } from '../shell/localization.tsx';
-import { IonInput, IonProgressBar } from '../controls/form_controls.ts';
-
-export function PasswordField({
-  label,
-  value,
-  disabled,
-  autocomplete,
-  error,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  disabled: boolean;
-  autocomplete: 'new-password' | 'current-password';
-  /** Marks the field invalid (aria-invalid), described by this text. */
-  error?: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <IonItem lines="full">
-      <IonInput
-        type="password"
-        label={label}
-        labelPlacement="floating"
-        autocomplete={autocomplete}
-        value={value}
-        disabled={disabled}
-        className={error === undefined ? undefined : 'ion-invalid ion-touched'}
-        errorText={error}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      />
-    </IonItem>
-  );
-}
+import { IonProgressBar } from '../controls/form_controls.ts';
+import { PassphraseField } from '../fields/passphrase_field.tsx';
 
 /**
  * How far the key derivation has come: it takes a noticeable moment on a phone. Without a
@@ -74,7 +42,7 @@ export function FilePasswordFields({
   return (
     <>
       {askPassword && (
-        <PasswordField
+        <PassphraseField
           label={l10n.backupPassword}
           autocomplete="current-password"
           value={password}

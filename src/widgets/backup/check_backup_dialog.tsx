@@ -73,9 +73,9 @@ export function CheckBackupDialog({ onClose }: { onClose: () => void }) {
   };
 
   const pick = async () => {
-    const text = await pickFileText([BACKUP_FILE_EXTENSION]);
-    if (text === undefined) return;
-    setContent(text);
+    const picked = await pickFileText([BACKUP_FILE_EXTENSION]);
+    if (picked === undefined) return;
+    setContent(picked.text);
     setError(undefined);
   };
 

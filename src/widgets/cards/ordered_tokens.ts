@@ -6,6 +6,7 @@ import { orderTokens, TOKEN_ORDERS, type TokenOrder } from '../../services/token
 import { useAppSettings, usePreference } from '../shell/app_settings_provider.tsx';
 import { useLocalization } from '../shell/localization.tsx';
 import { useActionSheet } from '../controls/overlay_hooks.ts';
+import './ordered_tokens.css';
 
 const log = logger('ordered_tokens');
 
@@ -50,6 +51,7 @@ export function useOrderedTokens(tokens: readonly Token[]) {
   const chooseOrder = () =>
     presentActionSheet({
       header: l10n.order,
+      cssClass: 'zv-order-sheet',
       buttons: [
         ...TOKEN_ORDERS.map((value) => ({
           text: labels[value],

@@ -21,6 +21,8 @@ export interface ReorderableRow {
   readonly content: ReactNode;
   /** Left out of view (by a search), yet kept made. */
   readonly hidden?: boolean;
+  /** Just added: brought into view and marked for a moment. */
+  readonly arrived?: boolean;
 }
 
 /** A row being moved: where it was, where it would land, and the rows' places when it was lifted. */
@@ -191,6 +193,16 @@ export function ReorderableList({
     if (lift.current?.pointer?.id === event.pointerId) end(drop);
   };
 
+  // The first row that arrived is scrolled to once it is drawn, wherever the order put it.
+  const firstArrived = rows.find((row) => row.arrived && !row.hidden)?.id;
+  useLayoutEffect(() => {
+    if (firstArrived === undefined) return;
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    rowElements.current
+      .get(firstArrived)
+      ?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }, [firstArrived]);
+
   // The announcements stand beside the list: it may hold nothing but its rows.
   return (
     <>
@@ -198,7 +210,7 @@ export function ReorderableList({
         {rows.map((row) => (
           <div
             key={row.id}
-            className="zv-reorder-row"
+            className={row.arrived ? 'zv-reorder-row zv-row-arrived' : 'zv-reorder-row'}
             role="listitem"
             hidden={row.hidden}
             data-row-id={row.id}

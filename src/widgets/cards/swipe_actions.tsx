@@ -94,7 +94,8 @@ export function SwipeAction({
   label: string;
   icon: ReactNode;
   color: string;
-  onClick: () => void;
+  /** Given the action's button. */
+  onClick: (event: { readonly currentTarget: HTMLButtonElement }) => void;
 }) {
   return (
     <button

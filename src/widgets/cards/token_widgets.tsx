@@ -5,13 +5,14 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 import type { FirebaseConfig } from '../../model/firebase_config.ts';
 import { PushToken } from '../../model/push_token.ts';
-import { HOTPToken, type OTPToken, TOTPToken, type Token } from '../../model/tokens.ts';
+import { HOTPToken, OTPToken, TOTPToken, type Token } from '../../model/tokens.ts';
 import { appLifecycle } from '../../platform/app_lifecycle.ts';
 import {
   colorToCss,
@@ -41,6 +42,8 @@ import { useCodeReveal, type CodeReveal } from './code_reveal.ts';
 import { SLIDE_START_PX, STARTS_NO_SLIDE, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 import { CopyIcon, RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from '../shell/theme_switcher.tsx';
+import { cardNames, typedIssuer } from './card_names.ts';
+import type { TokenNames } from '../on_first_use/rename_dialog.tsx';
 import { useAppSettings, usePreference } from '../shell/app_settings_provider.tsx';
 import { STANDARD_MESSAGE_SECONDS, useShowMessage } from '../shell/transient_message.tsx';
 import './token_widgets.css';
@@ -54,6 +57,8 @@ const RenameDialog = lazy(() =>
 );
 
 const HOTP_LOCK_MS = 1000;
+/** How far a TOTP bar may be from the clock before it is set again: a bar's width in a frame or two. */
+const BAR_DRIFT_MS = 250;
 const LONG_PRESS_MS = 500;
 
 interface TokenWidgetProps {
@@ -114,24 +119,35 @@ function TokenCardFrame({
   const [presentAlert] = useAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
 
-  const _renameClicked = async (label: string) => {
+  const _renameClicked = async ({ label, issuer }: TokenNames) => {
     const previous = token.label ?? '';
     token.label = label;
+    if (issuer !== undefined) token.issuer = typedIssuer(issuer);
     await saving.save(token);
     log('Renamed token:', await renameInLog(token, previous));
     onRenamed();
   };
 
-  const _renameTokenDialog = async () => {
-    const label = await navigator.push<string>(
+  // Once renamed the focus goes to the card, not back to the action: focus on an action would
+  // slide the card open again over its new name.
+  const _renameTokenDialog = async (action: HTMLElement) => {
+    const card = action.closest('.zv-swipe')?.querySelector<HTMLElement>('.zv-swipe-content button');
+    const names = await navigator.push<TokenNames>(
       (close) => (
         <Suspense fallback={<LoadingSpinner className="zv-dialog-loading" />}>
-          <RenameDialog initialLabel={token.label ?? ''} onClose={close} />
+          <RenameDialog
+            initialLabel={token.label ?? ''}
+            initialIssuer={token instanceof OTPToken ? (token.issuer ?? '') : undefined}
+            onClose={close}
+          />
         </Suspense>
       ),
-      { presentation: 'dialog' },
+      {
+        presentation: 'dialog',
+        focusAfter: (renamed) => (renamed === undefined ? undefined : (card ?? undefined)),
+      },
     );
-    if (label !== undefined) await _renameClicked(label);
+    if (names !== undefined) await _renameClicked(names);
   };
 
   const _deleteTokenDialog = () =>
@@ -160,7 +176,7 @@ function TokenCardFrame({
             label={l10n.rename}
             icon={<RenameIcon />}
             color={colorToCss(getTonedColor(renameActionColor, dark))}
-            onClick={() => void _renameTokenDialog()}
+            onClick={(event) => void _renameTokenDialog(event.currentTarget)}
           />
         </>
       }
@@ -300,7 +316,11 @@ function OtpTile({
         <div className="zv-otp-texts">
           {/* Beside the code, away from the trailing edge where a slide starts. */}
           <div className="zv-otp-value-row">
-            <h2 className="zv-otp-value" data-testid="otp-value">
+            <h2
+              className="zv-otp-value"
+              data-testid="otp-value"
+              style={{ '--zv-otp-places': token.digits + 1 } as CSSProperties}
+            >
               {reveal.hiding ? (
                 <HideableCode value={value} digits={token.digits} reveal={reveal} />
               ) : (
@@ -309,14 +329,28 @@ function OtpTile({
             </h2>
             <CopyButton onCopy={() => void copy()} />
           </div>
-          <p className="zv-otp-label">
-            <IsolatedText text={token.label} />
-          </p>
+          <CardNamesLine issuer={token.issuer} label={token.label} />
         </div>
         {end}
       </div>
       {below}
     </div>
+  );
+}
+
+/** The issuer, prominent, with the account beside it; each keeps its own direction. */
+function CardNamesLine({ issuer, label }: { issuer: string | undefined; label: string | undefined }) {
+  const names = cardNames(issuer, label);
+  return (
+    <p className="zv-otp-label">
+      {names.issuer !== undefined && (
+        <span className="zv-otp-issuer">
+          <IsolatedText text={names.issuer} />
+        </span>
+      )}
+      {names.issuer !== undefined && names.account !== '' && ' '}
+      {names.account !== '' && <IsolatedText text={names.account} />}
+    </p>
   );
 }
 
@@ -390,7 +424,8 @@ function secondsLeft(period: number): number {
 
 /**
  * The time bar as a screen reader knows it: its value, the seconds left, is written each second
- * straight into the page, so that many cards redraw nothing through React to keep it current.
+ * straight into the page, so that many cards redraw nothing through React to keep it current. The
+ * fill is checked against the clock at the same beat.
  */
 function useSecondsLeftOn(period: number) {
   const bar = useRef<HTMLDivElement>(null);
@@ -399,11 +434,28 @@ function useSecondsLeftOn(period: number) {
       const left = String(secondsLeft(period));
       bar.current?.setAttribute('aria-valuenow', left);
       bar.current?.setAttribute('aria-valuetext', left);
+      takeUpClockTime(bar.current?.firstElementChild, period * 1000);
     };
     show();
     return onStepBoundary(1000, show);
   }, [period]);
   return bar;
+}
+
+/**
+ * Sets a bar's fill to the time passed in its period where it shows another. The browser starts a
+ * bar's animation again from the delay it was given whenever its card's element is moved (a change
+ * of order) or laid out anew, and the delay no longer tells the time then; a clock set forward
+ * leaves the fill behind too.
+ */
+function takeUpClockTime(fill: Element | null | undefined, periodMs: number): void {
+  const elapsed = ((nowMillis() % periodMs) + periodMs) % periodMs;
+  for (const animation of fill?.getAnimations?.() ?? []) {
+    // The fill shows (current time - delay) of the period; its delay is negative.
+    const current = elapsed + Number(animation.effect?.getTiming().delay ?? 0);
+    // Set only when it is off: each set starts the fill's smooth run anew.
+    if (Math.abs(Number(animation.currentTime) - current) > BAR_DRIFT_MS) animation.currentTime = current;
+  }
 }
 
 /**
@@ -458,6 +510,7 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
               className="zv-totp-progress-fill"
               data-testid="totp-progress"
               style={{ animationDuration: `${periodMs}ms`, animationDelay: `-${elapsedMs}ms` }}
+              onAnimationStart={(event) => takeUpClockTime(event.currentTarget, periodMs)}
             />
           </div>
         }

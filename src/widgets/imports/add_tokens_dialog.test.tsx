@@ -30,7 +30,7 @@ describe('choosing the file to restore', () => {
   ])('a file over 16 MiB is refused unread (%s)', async (language, choose, refusal) => {
     const readText = vi.fn(async () => '{}');
     const readBytes = vi.fn(async () => new Uint8Array(2));
-    platform.files.enqueuePick({ size: 16 * 2 ** 20 + 1, readText, readBytes });
+    platform.files.enqueuePick({ name: 'huge.json', size: 16 * 2 ** 20 + 1, readText, readBytes });
     await renderInApp(<AddTokensDialog source="backup" onClose={() => undefined} />, platform, language);
     fireEvent.click(button(choose));
     expect((await screen.findByRole('alert')).textContent).toContain(refusal);
@@ -57,6 +57,28 @@ describe('choosing the file to restore', () => {
       'The password is wrong, or the file was changed or damaged.',
     );
   });
+
+  test('an import file picked goes straight to the choice, without a press on Open', async () => {
+    platform.files.enqueuePick('otpauth://totp/ACME:alice?secret=JBSWY3DPEHPK3PXP&issuer=ACME');
+    await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await vi.waitFor(() => expect(screen.getByText('Import')).toBeTruthy());
+    expect(document.body.textContent).toContain('alice');
+  });
+
+  test('a picked file that cannot be read names the file, and the paste field stays empty', async () => {
+    platform.files.enqueuePick({
+      name: 'notes.txt',
+      size: 9,
+      readText: async () => 'not links',
+      readBytes: async () => new TextEncoder().encode('not links'),
+    });
+    await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await screen.findByRole('alert');
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+    expect((screen.getByLabelText('Or paste the exported text') as HTMLTextAreaElement).value).toBe('');
+  });
 });
 
 describe('importing from another app', () => {
@@ -79,12 +101,12 @@ describe('importing from another app', () => {
     await TokenStore.saveOrReplace(stored);
     platform.files.enqueuePick(andOtpEncrypted(entries, 'pässwörd', 1000));
     await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    // A picked file opens at once: this one asks for its password, and is named.
     fireEvent.click(button('Choose file'));
-    expect(await screen.findByText('File chosen. Open it to read its tokens.')).toBeTruthy();
-    fireEvent.click(button('Open'));
     expect((await screen.findByRole('alert')).textContent).toBe(
       'This export is protected by a password. Please enter it.',
     );
+    expect(screen.getByText('picked.txt')).toBeTruthy();
     const field = await vi.waitFor(() => document.querySelector('ion-input')!);
     act(() => {
       field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'pässwörd' } }));

@@ -19,6 +19,7 @@ import { useLocalization } from '../shell/localization.tsx';
 import { useStartedOnce } from '../shell/started_once.ts';
 import { TokenChoice } from './token_choice.tsx';
 import '../backup/backup_dialogs.css';
+import { IsolatedText } from '../controls/isolated_text.tsx';
 
 /** What a backup or an import holds, before anything is stored. */
 export interface TokensPreview {
@@ -65,10 +66,20 @@ async function choiceOf(source: TokenSource, preview: TokensPreview): Promise<St
   };
 }
 
-/** A picked export: its text where it is one, to show and edit as pasted text, else its bytes. */
-async function pickImport(): Promise<Content | undefined> {
-  const bytes = await pickFileBytes(IMPORT_EXTENSIONS);
-  return bytes === undefined ? undefined : (textOf(bytes) ?? bytes);
+interface PickedContent {
+  readonly name: string;
+  readonly content: Content;
+}
+
+async function pickBackup(): Promise<PickedContent | undefined> {
+  const file = await pickFileText([BACKUP_FILE_EXTENSION]);
+  return file === undefined ? undefined : { name: file.name, content: file.text };
+}
+
+/** A picked export: its text where it is one, else its bytes. */
+async function pickImport(): Promise<PickedContent | undefined> {
+  const file = await pickFileBytes(IMPORT_EXTENSIONS);
+  return file === undefined ? undefined : { name: file.name, content: textOf(file.bytes) ?? file.bytes };
 }
 
 type Step =
@@ -92,7 +103,10 @@ export function AddTokensDialog({
 }) {
   const l10n = useLocalization();
   const [step, setStep] = useState<Step>({ name: 'source' });
-  const [content, setContent] = useState<Content>('');
+  // What to open: a picked file's content, or what was pasted into the field.
+  const [pasted, setPasted] = useState('');
+  const [picked, setPicked] = useState<PickedContent | undefined>();
+  const content = picked?.content ?? pasted;
   const [password, setPassword] = useState('');
   const [askPassword, setAskPassword] = useState(source === 'backup');
   const [progress, setProgress] = useState<number | undefined>();
@@ -112,14 +126,17 @@ export function AddTokensDialog({
     setError(text ?? l10n.somethingWentWrong);
   };
 
+  // A picked file opens at once, unless the password it needs is still to be typed.
   const pick = async () => {
-    const picked = source === 'backup' ? await pickFileText([BACKUP_FILE_EXTENSION]) : await pickImport();
-    if (picked === undefined) return;
-    setContent(picked);
+    const file = source === 'backup' ? await pickBackup() : await pickImport();
+    if (file === undefined) return;
+    setPicked(file);
+    setPasted('');
     setError(undefined);
+    if (!askPassword || password !== '') await open(file.content);
   };
 
-  const open = async () => {
+  const open = async (opened: Content) => {
     setError(undefined);
     setProgress(0);
     try {
@@ -127,7 +144,7 @@ export function AddTokensDialog({
         setDeriving(true);
         return afterNextPaint();
       };
-      await showChoice(await readPreview(source, content, password, setProgress, onKeyDerivation));
+      await showChoice(await readPreview(source, opened, password, setProgress, onKeyDerivation));
     } catch (failure) {
       failed(failure);
     } finally {
@@ -159,26 +176,27 @@ export function AddTokensDialog({
             <IonButton fill="outline" disabled={busy} onClick={() => void pick().catch(failed)}>
               {l10n.backupChooseFile}
             </IonButton>
+            {picked !== undefined && (
+              <IonLabel className="zv-picked-file">
+                <IsolatedText text={picked.name} />
+              </IonLabel>
+            )}
           </IonItem>
           {source === 'import' && (
-            <IonItem lines="none">
-              <IonLabel className="ion-text-wrap" position="stacked">
-                {l10n.importPasteLabel}
-                <textarea
-                  className="zv-backup-textarea"
-                  aria-label={l10n.importPasteLabel}
-                  value={typeof content === 'string' ? content : ''}
-                  spellCheck={false}
-                  autoComplete="off"
-                  onChange={(event) => setContent(event.target.value)}
-                />
-              </IonLabel>
-            </IonItem>
-          )}
-          {typeof content !== 'string' && (
-            <p className="zv-backup-note" role="status">
-              {l10n.importFileChosen}
-            </p>
+            // A plain label: the toolkit's stacked label cuts a text area off at its bottom.
+            <label className="zv-paste-field">
+              {l10n.importPasteLabel}
+              <textarea
+                className="zv-backup-textarea"
+                value={pasted}
+                spellCheck={false}
+                autoComplete="off"
+                onChange={(event) => {
+                  setPicked(undefined);
+                  setPasted(event.target.value);
+                }}
+              />
+            </label>
           )}
           <FilePasswordFields
             askPassword={askPassword}
@@ -193,7 +211,11 @@ export function AddTokensDialog({
             <IonButton fill="clear" onClick={onClose}>
               {l10n.cancel}
             </IonButton>
-            <IonButton fill="clear" disabled={busy || content.length === 0} onClick={() => void open()}>
+            <IonButton
+              fill="clear"
+              disabled={busy || content.length === 0}
+              onClick={() => void open(content)}
+            >
               {l10n.backupOpen}
             </IonButton>
           </div>

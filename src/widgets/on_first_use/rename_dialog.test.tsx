@@ -32,8 +32,28 @@ test.each([
   const onClose = vi.fn();
   await renderInApp(<RenameDialog initialLabel={label} onClose={onClose} />, platform);
   fireEvent.click(screen.getByText('Rename'));
-  expect(onClose).toHaveBeenCalledWith(label);
+  expect(onClose).toHaveBeenCalledWith({ label });
   expect(document.querySelector('[aria-invalid="true"]')).toBeNull();
+});
+
+test.each([
+  ['an issuer kept', 'ACME Co', { label: 'Mail', issuer: 'ACME Co' }],
+  ['no issuer yet', '', { label: 'Mail', issuer: '' }],
+])('an OTP token asks for its issuer too: %s', async (_case, issuer, names) => {
+  const onClose = vi.fn();
+  await renderInApp(<RenameDialog initialLabel="Mail" initialIssuer={issuer} onClose={onClose} />, platform);
+  const fields = [...document.querySelectorAll('ion-input')];
+  expect(fields.map((field) => [field.label, field.value])).toEqual([
+    ['Name', 'Mail'],
+    ['Issuer (optional)', issuer],
+  ]);
+  fireEvent.click(screen.getByText('Rename'));
+  expect(onClose).toHaveBeenCalledWith(names);
+});
+
+test('a push token is asked its name alone', async () => {
+  await renderInApp(<RenameDialog initialLabel="Push" onClose={vi.fn()} />, platform);
+  expect(document.querySelectorAll('ion-input')).toHaveLength(1);
 });
 
 test('Cancel closes without a name, and the German dialog speaks German', async () => {

@@ -1,23 +1,34 @@
-import { IonButton, IonItem } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { IonInput } from '../controls/form_controls.ts';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { useLocalization } from '../shell/localization.tsx';
+import { nameHint, TokenNameFields } from '../fields/token_name_fields.tsx';
 
-/** Asks for a token's new name; closes with it, or with nothing on Cancel. */
+/** What the dialog closes with: the new name, and the new issuer where one was asked. */
+export interface TokenNames {
+  readonly label: string;
+  readonly issuer?: string;
+}
+
+/**
+ * Asks for a token's new name and, for a token that has one (`initialIssuer` given), its issuer;
+ * closes with them, or with nothing on Cancel.
+ */
 export function RenameDialog({
   initialLabel,
+  initialIssuer,
   onClose,
 }: {
   initialLabel: string;
-  onClose: (label?: string) => void;
+  initialIssuer?: string;
+  onClose: (names?: TokenNames) => void;
 }) {
   const l10n = useLocalization();
   const [label, setLabel] = useState(initialLabel);
+  const [issuer, setIssuer] = useState(initialIssuer);
   const [refused, setRefused] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
-  // Blanks are a name like any other.
-  const hint = refused && label === '' ? l10n.hintEmptyName : undefined;
+  const hint = refused ? nameHint(label, l10n) : undefined;
 
   useEffect(() => {
     // Focusing before the dialog has finished opening can be lost, so wait a frame.
@@ -26,12 +37,12 @@ export function RenameDialog({
   }, []);
 
   const rename = () => {
-    if (label === '') {
+    if (nameHint(label, l10n) !== undefined) {
       setRefused(true);
       void input.current?.setFocus();
       return;
     }
-    onClose(label);
+    onClose(issuer === undefined ? { label } : { label, issuer });
   };
 
   return (
@@ -41,22 +52,22 @@ export function RenameDialog({
         event.preventDefault();
         rename();
       }}
+      // A form of two fields and no submit button of its own is not sent by Enter.
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+        event.preventDefault();
+        rename();
+      }}
     >
       <DialogTitle>{l10n.renameDialogTitle}</DialogTitle>
-      <IonItem lines="full">
-        <IonInput
-          ref={input}
-          label={l10n.name}
-          labelPlacement="floating"
-          value={label}
-          dir="auto"
-          autocomplete="off"
-          // The field's own error text: it marks the field invalid and describes it with the hint.
-          className={hint === undefined ? undefined : 'ion-invalid ion-touched'}
-          errorText={hint}
-          onIonInput={(event) => setLabel(String(event.detail.value ?? ''))}
-        />
-      </IonItem>
+      <TokenNameFields
+        nameRef={input}
+        name={label}
+        shownNameHint={hint}
+        onNameChange={setLabel}
+        issuer={issuer}
+        onIssuerChange={setIssuer}
+      />
       <div className="zv-dialog-buttons">
         <IonButton fill="clear" onClick={() => onClose()}>
           {l10n.cancel}

@@ -9,8 +9,10 @@ const log = logger('burst_warning');
 // The warning ends two minutes after the request that made it: checked again while it shows.
 const RECHECK_MS = 10_000;
 
-/** A token's recent requests, newest first, as the rule reads them. */
-export type RequestHistoryLoader = (tokenId: string) => Promise<readonly BurstEntry[]>;
+/** A token's recent requests, newest first, as the rule reads them; the card finds a request by its nonce. */
+export type RequestHistoryLoader = (
+  tokenId: string,
+) => Promise<ReadonlyArray<BurstEntry & { readonly nonce?: string }>>;
 
 /**
  * Whether the token's card warns of a burst of requests: read again from its history whenever

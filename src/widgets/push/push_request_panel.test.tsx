@@ -185,6 +185,16 @@ describe('a burst of requests', () => {
   const alertButton = (alert: HTMLIonAlertElement, text: string) =>
     (alert.buttons as Array<{ text: string; handler?: () => void }>).find((shown) => shown.text === text)!;
 
+  test('the request on the card says when it came, from the history', async () => {
+    await renderPanel(await storedTokenArrivedAt(60, 0));
+    await settle();
+    const time = screen.getByText(/^Came at /);
+    expect(time.textContent).toBe(
+      `Came at ${new Date(NOON.getTime() - 60_000).toLocaleTimeString('en', { timeStyle: 'short' })}`,
+    );
+    expect(time.getAttribute('datetime')).toBe(new Date(NOON.getTime() - 60_000).toISOString());
+  });
+
   test('two requests within two minutes are answered as always: no warning, no Decline all', async () => {
     await renderPanel(await storedTokenArrivedAt(60, 0));
     await settle();
@@ -266,7 +276,7 @@ describe('a burst of requests', () => {
     expect(answers.declineRequest).not.toHaveBeenCalled();
   });
 
-  test("the card reads the token's history: one request a minute after a decline warns, and the warning ends with it", async () => {
+  test("the card reads the token's history: one request a minute after a decline warns, and the warning goes with it", async () => {
     const token = tokenWith(['Shop', 'Sign in?', '2026-06-01T12:02:00']);
     const history: BurstEntry[] = [
       { arrivedAt: NOON },
@@ -282,13 +292,28 @@ describe('a burst of requests', () => {
     expect(loadHistory).toHaveBeenCalledWith(token.id);
     expect(warning()?.textContent).toBe(WARNING);
 
-    // Declined by then, the request leaves the card; the warning stays two minutes after it came.
+    // Declined, the request leaves the card, and with nothing pending there is nothing to warn of.
     history[0] = { arrivedAt: NOON, outcome: 'declined', decidedAt: NOON };
     act(() => token.pushRequests.removeWhere(() => true));
-    await act(() => vi.advanceTimersByTimeAsync(110_000));
-    expect(warning()?.textContent).toBe(WARNING);
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(warning()).toBeNull();
+  });
+
+  test('after Decline all the card holds no warning and no Decline all', async () => {
+    const token = await storedTokenArrivedAt(110, 50, 0);
+    answers.declineAllRequests.mockImplementationOnce((declined, view) => {
+      declined.pushRequests.removeWhere(() => true);
+      view.showToken(declined);
+      return Promise.resolve();
+    });
+    await renderPanel(token);
+    await settle();
+    expect(warning()?.textContent).toBe(WARNING);
+
+    press('Decline all');
+    await settle();
+    expect(warning()).toBeNull();
+    expect(screen.queryByText('Decline all')).toBeNull();
   });
 });
 

@@ -24,6 +24,25 @@ import './push_request_panel.css';
 const log = logger('push_request_panel');
 
 const ANSWER_LOCK_MS = 1000;
+
+/** When the request with `nonce` came, from the token's history; undefined until read, or where it holds none. */
+function useArrivalOf(tokenId: string, nonce: string | undefined, loadHistory: RequestHistoryLoader) {
+  const [arrival, setArrival] = useState<{ nonce: string; at: Date | undefined }>();
+  useEffect(() => {
+    if (nonce === undefined) return;
+    let live = true;
+    loadHistory(tokenId).then(
+      (entries) =>
+        live && setArrival({ nonce, at: entries.find((entry) => entry.nonce === nonce)?.arrivedAt }),
+      // Without its time the request is still answered.
+      (error: unknown) => log('Reading the request history failed:', failureName(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [tokenId, nonce, loadHistory]);
+  return arrival !== undefined && arrival.nonce === nonce ? arrival.at : undefined;
+}
 const EXPIRY_SWEEP_MS = 30_000;
 
 interface PushRequestPanelProps {
@@ -40,8 +59,8 @@ interface PushRequestPanelProps {
  * The pending-request part of a push card: the oldest request's title and question with Accept
  * (Retry after a failed accept) and Decline. Expired requests go at once and on a 30-second
  * sweep; requests that came while the app was in the background appear when it returns. While
- * the requests come in a burst the card warns, Accept asks to be confirmed and Decline all
- * declines every pending request at once.
+ * the requests come in a burst the card warns above the oldest, Accept asks to be confirmed and
+ * Decline all declines every pending request at once.
  */
 export function PushRequestPanel({
   token,
@@ -157,6 +176,7 @@ export function PushRequestPanel({
   };
 
   const warned = useBurstWarning(current, loadHistory, tick);
+  const arrivedAt = useArrivalOf(current.id, current.pushRequests.list[0]?.nonce, loadHistory);
 
   // In a burst the user may be tired into it: accepting is a deliberate second step, for the
   // request that was on the card when Accept was pressed.
@@ -176,17 +196,27 @@ export function PushRequestPanel({
       ],
     });
 
-  const notice = warned && <BurstWarningNotice />;
-  if (!current.pushRequests.isNotEmpty) return notice || null;
+  // The warning is about the requests that wait: it goes with the last of them.
+  if (!current.pushRequests.isNotEmpty) return null;
   const request = current.pushRequests.peek();
   return (
     <div className="zv-push-request" data-request-id={request.id}>
-      {notice}
+      {warned && <BurstWarningNotice />}
       <h2 className="zv-push-request-title">
         <IsolatedText text={request.title} />
       </h2>
       <p className="zv-push-request-question">
         <IsolatedText text={request.question} />
+      </p>
+      {/* Its line is there before the history is read: the cards below must not move when it is. */}
+      <p className="zv-push-request-time">
+        {arrivedAt === undefined ? (
+          '\u00a0'
+        ) : (
+          <time dateTime={arrivedAt.toISOString()}>
+            {l10n.requestArrivedAt(arrivedAt.toLocaleTimeString(l10n.languageTag, { timeStyle: 'short' }))}
+          </time>
+        )}
       </p>
       <div className="zv-push-request-buttons">
         <CardButton
@@ -197,6 +227,7 @@ export function PushRequestPanel({
           {acceptFailed ? l10n.retry : l10n.accept}
         </CardButton>
         <CardButton
+          className="zv-card-button-other"
           disabled={!acceptButtonIsEnabled}
           icon={<CloseIcon />}
           onClick={() => answer(declineRequest)}
@@ -206,7 +237,7 @@ export function PushRequestPanel({
       </div>
       {warned && (
         <CardButton
-          className="zv-push-decline-all"
+          className="zv-push-decline-all zv-card-button-other"
           disabled={!acceptButtonIsEnabled}
           icon={<CloseIcon />}
           onClick={() => answer(declineAllRequests)}

@@ -128,6 +128,18 @@ describe('the push card', () => {
     expect(screen.getByText('ZVPU0001')).toBeTruthy();
   });
 
+  test.each([
+    ['a label of its own shows beside the serial', 'Alice', ['ZVPU0001', 'Alice']],
+    // as links name a push token by its serial
+    ['a label that is the serial shows once', 'ZVPU0001', ['ZVPU0001']],
+  ])('%s', async (_case, label, shown) => {
+    const token = pushToken(true);
+    token.label = label;
+    await renderCard(token);
+    const texts = [...document.querySelectorAll('.zv-push-texts bdi')].map((bdi) => bdi.textContent);
+    expect(texts).toEqual(shown);
+  });
+
   test('serial and label show without bidirectional controls, each isolated', async () => {
     const [label, serial] = ['invoice\u202Egnp.exe', 'ZV\u202EPU1'];
     const token = new PushToken(label, undefined, 'id', serial, true, undefined, undefined, undefined);

@@ -150,9 +150,12 @@ export function PushTokenWidget({
             <h1 className="zv-push-serial">
               <IsolatedText text={token.serial} />
             </h1>
-            <p className="zv-push-label">
-              <IsolatedText text={token.label} />
-            </p>
+            {/* A token enrolled without a label is named by its serial, which shows above already. */}
+            {token.label !== token.serial && (
+              <p className="zv-push-label">
+                <IsolatedText text={token.label} />
+              </p>
+            )}
           </div>
           <button
             type="button"

@@ -13,7 +13,7 @@ import {
 import { focusedElement } from './focused_element.ts';
 import './navigator.css';
 
-interface PushOptions {
+interface PushOptions<T> {
   /**
    * False for screens only their own button may close: the back gesture, Escape and taps beside
    * them are refused. Defaults to true.
@@ -25,11 +25,16 @@ interface PushOptions {
   className?: string;
   /** Where the focus goes back to when the screen closes. Defaults to what has it as it opens. */
   opener?: HTMLElement;
+  /** Where the focus goes instead of the opener after the screen closed with `result`, if anywhere. */
+  focusAfter?: (result: T | undefined) => HTMLElement | undefined;
 }
 
 export interface Navigator {
   /** Opens a screen over the current one; completes with the result it closes with. */
-  push<T>(render: (close: (result?: T) => void) => ReactNode, options?: PushOptions): Promise<T | undefined>;
+  push<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: PushOptions<T>,
+  ): Promise<T | undefined>;
 }
 
 interface Route {
@@ -41,6 +46,7 @@ interface Route {
   readonly resolve: (result: unknown) => void;
   /** Where the focus was when the screen opened: it goes back there when the screen closes. */
   readonly opener: HTMLElement | undefined;
+  readonly focusAfter: ((result: unknown) => HTMLElement | undefined) | undefined;
   open: boolean;
   result?: unknown;
 }
@@ -72,7 +78,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
   const finish = useCallback(
     (route: Route) => {
       update(routesRef.current.filter((r) => r.id !== route.id));
-      refocus.current = route.opener;
+      refocus.current = route.focusAfter?.(route.result) ?? route.opener;
       route.resolve(route.result);
     },
     [update],
@@ -121,7 +127,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push<T>(render: (close: (result?: T) => void) => ReactNode, options: PushOptions = {}) {
+      push<T>(render: (close: (result?: T) => void) => ReactNode, options: PushOptions<T> = {}) {
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
           history.pushState({ zelvaneScreen: id }, '');
@@ -136,6 +142,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
               resolve: resolve as (result: unknown) => void,
               // Taken now: once the screen is drawn, what lies beneath is inert and has no focus.
               opener: options.opener ?? focusedElement(),
+              focusAfter: options.focusAfter as Route['focusAfter'],
               open: true,
             },
           ]);
