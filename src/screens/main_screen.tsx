@@ -501,8 +501,6 @@ export function MainScreen({
             // A card a search leaves out stays made: it keeps its state and is not saved anew.
             hidden: !matchesSearch(token, query),
             arrived: arrived.has(token.id),
-            // A push card holds its rollout, its requests and their answers' locks.
-            held: token instanceof PushToken,
             content: <TokenCard key={cardKeyOf(token)} token={token} onRemove={removeToken} />,
           }))}
         />
