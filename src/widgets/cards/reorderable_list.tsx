@@ -286,6 +286,30 @@ export function ReorderableList({
     return hold;
   }, []);
 
+  // One ref a row for its life: a new one at each drawing would observe every row anew.
+  const rowRefs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const currentIds = useRef(ids);
+  currentIds.current = ids;
+  const rowRefOf = (id: string) => {
+    let ref = rowRefs.current.get(id);
+    if (ref === undefined) {
+      ref = (element) => {
+        const previous = rowElements.current.get(id);
+        if (previous !== undefined) sizes.unobserve(previous);
+        if (element === null) {
+          rowElements.current.delete(id);
+          return;
+        }
+        rowElements.current.set(id, element);
+        sizes.observe(element);
+        // Made while a row is lifted: it stands where the lift has moved it.
+        if (lift.current !== undefined) shiftRow(element, lift.current, currentIds.current.indexOf(id));
+      };
+      rowRefs.current.set(id, ref);
+    }
+    return ref;
+  };
+
   // The rows in the document as the last rows came: one a search hides stays as it was.
   const made = useRef<ReadonlySet<string>>(new Set());
   const windowRows = useMemo<WindowRow[]>(
@@ -346,18 +370,7 @@ export function ReorderableList({
               onBlur={(event) => {
                 if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(undefined);
               }}
-              ref={(element) => {
-                const previous = rowElements.current.get(row.id);
-                if (previous !== undefined && previous !== element) sizes.unobserve(previous);
-                if (element === null) {
-                  rowElements.current.delete(row.id);
-                  return;
-                }
-                rowElements.current.set(row.id, element);
-                sizes.observe(element);
-                // Made while a row is lifted: it stands where the lift has moved it.
-                if (lift.current !== undefined) shiftRow(element, lift.current, part.index);
-              }}
+              ref={rowRefOf(row.id)}
             >
               {reorderable && (
                 <button
