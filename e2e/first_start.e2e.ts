@@ -102,3 +102,26 @@ test('the service worker, whose install fetches the whole app, comes after the f
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['after']);
   await context.close();
 });
+
+test('the guide a first start opens loads no @ionic/react, the module of all its components', async ({
+  browser,
+}) => {
+  const scripts: string[] = [];
+  const { context, page } = await openApp(browser, baseURL(), {
+    firstStart: true,
+    serviceWorkers: 'block',
+    beforeLoad: async (_context, page) => {
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.url());
+      });
+    },
+  });
+  await page.locator('#main-menu-button').waitFor();
+  expect(scripts.some((url) => url.includes('/guide_screen-'))).toBe(true);
+  const texts = await Promise.all(
+    scripts.map(async (url) => [url, await (await fetch(url)).text()] as const),
+  );
+  // Its router links are in no other module.
+  expect(texts.filter(([, text]) => text.includes('routerLink')).map(([url]) => url)).toEqual([]);
+  await context.close();
+});

@@ -354,7 +354,7 @@ describe('hidden codes', () => {
     await expect
       .poll(() => hideSwitch.evaluate((toggle) => (toggle as HTMLIonToggleElement).checked))
       .toBe(true);
-    await page.locator('ion-modal.zv-page ion-button[aria-label="Back"]').click();
+    await page.locator('ion-modal.zv-page').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
   }
 

@@ -41,7 +41,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  await page.locator('ion-modal.zv-page ion-button[aria-label="Back"]').click();
+  await page.locator('ion-modal.zv-page').getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
 }
 

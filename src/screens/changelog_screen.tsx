@@ -1,5 +1,5 @@
 import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../widgets/shell/shell_components.tsx';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { logger } from '../foundation/log.ts';
 import { MarkdownDocument } from '../widgets/shell/markdown_document.tsx';

@@ -1,5 +1,6 @@
 import { ScreenHeader } from '../widgets/on_first_use/screen_header.tsx';
-import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '../widgets/shell/shell_components.tsx';
+import { IonFooter } from '../widgets/on_first_use/screen_footer.ts';
 import { IonCheckbox } from '../widgets/controls/form_controls.ts';
 import { useAppSettings, usePreference } from '../widgets/shell/app_settings_provider.tsx';
 import { useLocalization } from '../widgets/shell/localization.tsx';

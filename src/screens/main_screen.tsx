@@ -15,7 +15,6 @@ import { useLocalization } from '../widgets/shell/localization.tsx';
 import { useNavigator, type Navigator } from '../widgets/shell/navigator.tsx';
 import { usePersistentStorageRequests } from '../widgets/shell/persistent_storage_requests.ts';
 import { afterNextPaint, useTrueAfterPaint } from '../widgets/shell/next_paint.ts';
-import { useRevealedCount } from '../widgets/cards/revealed_count.ts';
 import { requestPanelReadyFor } from '../widgets/push/push_token_widget.tsx';
 import { TokenWidget } from '../widgets/cards/token_widgets.tsx';
 import { useShowMessage } from '../widgets/shell/transient_message.tsx';
@@ -58,9 +57,6 @@ const MALFORMED_MESSAGE_SECONDS = 8;
 const DUPLICATE_MESSAGE_SECONDS = 2;
 const POLL_NOW_MESSAGE_SECONDS = 1;
 const MALFORMED_SUFFIX = ' Please inform the creator of this qr code about the problem.';
-/** No card is lower than this, so this many fill the screen below the title bar. */
-const CARD_MIN_HEIGHT_PX = 88;
-const TITLE_BAR_HEIGHT_PX = 56;
 /** Up to this many cards are found at a glance; more bring the search field. */
 const FEW_TOKENS = 5;
 /** How long a card just added stays marked. */
@@ -146,8 +142,8 @@ function cardKeyOf(token: Token): number {
 }
 
 /**
- * A card of the list, drawn again only when its token or the removal changes: the list grows in
- * steps, and a step that drew every card anew would cost more the longer the list got.
+ * A card of the list, drawn again only when its token or the removal changes: the list draws
+ * again as it scrolls, and drawing every card present anew each time would stall the scrolling.
  */
 const TokenCard = memo(function TokenCard({
   token,
@@ -422,10 +418,6 @@ export function MainScreen({
   const searchable = tokens.length > FEW_TOKENS;
   // Without its field a search would hide cards with no way to bring them back.
   const query = searchable ? typedQuery : '';
-  const revealed = useRevealedCount(
-    tokens.length,
-    Math.max(1, Math.ceil((window.innerHeight - TITLE_BAR_HEIGHT_PX) / CARD_MIN_HEIGHT_PX)),
-  );
   // Nobody pulls a list before seeing it: the refresher, costly to make, waits for the first frame.
   const canPoll = useTrueAfterPaint(tokens.some((t) => t instanceof PushToken && t.url !== undefined));
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
@@ -503,7 +495,7 @@ export function MainScreen({
           // Moving cards among the few a search shows would store an order of those alone.
           reorderable={reorderable && query === ''}
           onReorder={storeCustomOrder}
-          rows={orderedTokens.slice(0, revealed).map((token) => ({
+          rows={orderedTokens.map((token) => ({
             id: token.id,
             name: token.label ?? '',
             // A card a search leaves out stays made: it keeps its state and is not saved anew.

@@ -27,8 +27,8 @@ afterEach(cleanup);
 
 const cardCount = () => document.querySelectorAll('.zv-card').length;
 
-// The list is made in steps; a step that drew every card again made a long list slower the longer it got.
-test('a long list made step by step, then searched, draws each card once', async () => {
+// The list makes only the cards near the screen, and a search draws none of them again.
+test('a long list makes the cards near the screen, and a search draws none of them again', async () => {
   const tokens = Array.from(
     { length: 60 },
     (_, index) =>
@@ -44,12 +44,16 @@ test('a long list made step by step, then searched, draws each card once', async
   );
   for (const token of tokens) await TokenStore.saveOrReplace(token);
   await renderInApp(<MainScreen title="Zelvane Authenticator" />, platform);
-  await vi.waitFor(() => expect(cardCount()).toBe(tokens.length));
+  // A 768-pixel window holds about nine cards: the list makes those and a few more, not all 60.
+  await vi.waitFor(() => expect(cardCount()).toBeGreaterThan(0));
+  const made = cardCount();
+  expect(made).toBeLessThan(20);
   const search = screen.getByRole('searchbox', { name: 'Search tokens' });
   await act(async () => {
     fireEvent.change(search, { target: { value: 'Token 1' } });
     fireEvent.change(search, { target: { value: '' } });
   });
   expect(new Set(drawn.values())).toEqual(new Set([1]));
-  expect(drawn.size).toBe(tokens.length);
+  // Those the search brought near the screen (Token 10 to 19) were made for it, once.
+  expect(drawn.size).toBeLessThan(tokens.length);
 });

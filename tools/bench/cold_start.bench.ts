@@ -2,7 +2,7 @@
  * Cold start of the built app with 200 and with 1,000 stored tokens, to the first card on
  * screen, in a phone-sized Chromium with 4× CPU slowdown; the gzip size of the JavaScript the
  * page had loaded by then; and, with 1,000 tokens, the longest task while the whole list is
- * scrolled to its end and back. The tokens are stored by the secure store test page, routed into
+ * scrolled to its end and back, and the longest task and frame at a TOTP step boundary. The tokens are stored by the secure store test page, routed into
  * the app's origin (the store's key lives there) before the app first opens.
  */
 
@@ -26,6 +26,15 @@ const SCROLL_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_JS_TARGET = 150 * 1024;
 const LONG_TASK = 50;
+const STEP_TASK = 16;
+const STEP_MS = 30_000;
+
+interface Boundary {
+  /** The longest task the browser reported around the boundary (it reports those over 50 ms), else 0. */
+  longestTask: number;
+  /** The longest time between two frames around the boundary: a task of 16 ms makes one of about 33. */
+  longestFrame: number;
+}
 const FIRST_CARD_SHOWN = 'first card shown';
 
 interface StartFigures {
@@ -50,14 +59,17 @@ export default async function coldStart(): Promise<void> {
       const firstVisits: StartFigures[] = [];
       const restarts: StartFigures[] = [];
       const longestTasks: number[] = [];
+      const boundaries: Boundary[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await newPhoneContext(browser);
         try {
           await seedTokens(context, app.url, seeder.url, tokens);
           firstVisits.push(await start(context, app.url, async () => {}));
           // Opened again: the service worker installed by the first visit now serves the app.
-          const scroll = async (page: Page) =>
-            void longestTasks.push(await longestTaskScrolling(page, tokens));
+          const scroll = async (page: Page) => {
+            longestTasks.push(await longestTaskScrolling(page, tokens));
+            boundaries.push(await atStepBoundary(page));
+          };
           restarts.push(
             await start(
               context,
@@ -77,6 +89,13 @@ export default async function coldStart(): Promise<void> {
             `median of ${SCROLL_RUNS} ${milliseconds(median(longestTasks))}, at most ` +
             `${milliseconds(Math.max(...longestTasks))} (target no task over ${LONG_TASK} ms; 0 means none was)`,
         );
+        console.log(
+          `a TOTP step boundary with ${tokens} tokens, ${CPU_SLOWDOWN}× CPU slowdown, median of ${SCROLL_RUNS}: ` +
+            `longest task ${milliseconds(median(boundaries.map((b) => b.longestTask)))} (0 means none over 50 ms), ` +
+            `longest frame ${milliseconds(median(boundaries.map((b) => b.longestFrame)))}, at most ` +
+            `${milliseconds(Math.max(...boundaries.map((b) => b.longestFrame)))} (target no task over ${STEP_TASK} ms: ` +
+            `a frame of at most about ${STEP_TASK + 17} ms)`,
+        );
       }
     }
   } finally {
@@ -88,17 +107,11 @@ export default async function coldStart(): Promise<void> {
 
 /**
  * Scrolls the whole list a screen per frame to its end and back; the longest task the browser
- * reported meanwhile (it reports only those over 50 ms), else 0. The cards are made without the
- * slowdown first: at 4× that alone takes most of a minute.
+ * reported meanwhile (it reports only those over 50 ms), else 0. The list holds only the rows near
+ * the screen, each saying its place among all `tokens`.
  */
 async function longestTaskScrolling(page: Page, tokens: number): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.waitForFunction((count) => document.querySelectorAll('.zv-card').length === count, tokens, {
-    polling: 500,
-    timeout: 120_000,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.locator(`.zv-reorder-row[aria-setsize="${tokens}"]`).first().waitFor({ timeout: 120_000 });
   // A text, for the reason given in `start`.
   const tasks = await page.evaluate<number[]>(`(async () => {
     const scroller = await document.querySelector('ion-content').getScrollElement();
@@ -124,6 +137,35 @@ async function longestTaskScrolling(page: Page, tokens: number): Promise<number>
     return tasks;
   })()`);
   return Math.max(0, ...tasks);
+}
+
+/**
+ * The longest task and the longest time between frames from a second before the next TOTP step
+ * boundary to a second after it, the list at its top.
+ */
+async function atStepBoundary(page: Page): Promise<Boundary> {
+  return page.evaluate<Boundary>(`(async () => {
+    const untilBoundary = ${STEP_MS} - (Date.now() % ${STEP_MS});
+    if (untilBoundary < 1500) await new Promise((resolve) => setTimeout(resolve, untilBoundary + 100));
+    await new Promise((resolve) => setTimeout(resolve, ${STEP_MS} - (Date.now() % ${STEP_MS}) - 1000));
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const end = performance.now() + 2000;
+    let last = performance.now();
+    let longestFrame = 0;
+    await new Promise((resolve) => requestAnimationFrame(function frame(now) {
+      longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else resolve();
+    }));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    return { longestTask: Math.max(0, ...tasks), longestFrame };
+  })()`);
 }
 
 async function start(

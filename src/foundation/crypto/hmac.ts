@@ -4,7 +4,7 @@ import type { CHash, Hash } from '@noble/hashes/utils.js';
 import { blockHmac } from './block_hmac.ts';
 import { SHA1_BLOCK } from './sha1_block.ts';
 import { SHA256_BLOCK } from './sha256_block.ts';
-import { hmacSha512 } from './sha512_hmac.ts';
+import { hmacSha256, hmacSha512 } from './wasm_hmac.ts';
 
 /** HMAC instances of one hash, made once: their buffers are larger than the engine allocates cheaply. */
 interface Workspace {
@@ -33,14 +33,15 @@ function workspaceOf(hash: CHash): Workspace {
 }
 
 /**
- * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. SHA-1 and
- * SHA-256 run on compressions of their own that allocate nothing, SHA-512 in WebAssembly where it
- * can. Otherwise each call resets reused hash instances instead of making new ones and wipes them
- * afterwards, so nothing derived from the key outlives the call.
+ * HMAC of `message` under `key` (RFC 2104), the same bytes as @noble/hashes' `hmac`. SHA-256 and
+ * SHA-512 run in WebAssembly where they can; SHA-1, and SHA-256 where WebAssembly cannot run, on
+ * compressions of their own that allocate nothing. Otherwise each call resets reused hash
+ * instances instead of making new ones and wipes them afterwards, so nothing derived from the key
+ * outlives the call.
  */
 export function hmacOf(hash: CHash, key: Uint8Array, message: Uint8Array): Uint8Array {
   if (hash === sha1) return blockHmac(SHA1_BLOCK, key, message);
-  if (hash === sha256) return blockHmac(SHA256_BLOCK, key, message);
+  if (hash === sha256) return hmacSha256(key, message) ?? blockHmac(SHA256_BLOCK, key, message);
   if (hash === sha512) {
     const mac = hmacSha512(key, message);
     if (mac !== undefined) return mac;

@@ -1,4 +1,4 @@
-// Generated from src/foundation/crypto/sha512.wat by `npx tsx tools/wasm/generate_sha512.ts` (wabt's wat2wasm,
+// Generated from src/foundation/crypto/sha512.wat by `npx tsx tools/wasm/generate_hash_modules.ts` (wabt's wat2wasm,
 // no name section): edit the text and run it again rather than changing this file.
 
 /** The SHA-512 WebAssembly module, 2511 bytes, in base64. */

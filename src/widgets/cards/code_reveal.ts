@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAppSettings, usePreference } from '../shell/app_settings_provider.tsx';
+import { useRowHold } from './row_hold.ts';
 
 /** How long a tapped code stays on screen, at most. */
 export const REVEAL_MS = 10_000;
@@ -21,6 +22,8 @@ export function useCodeReveal(step: number): CodeReveal {
   const hiding = usePreference(useAppSettings().hideOtps);
   const [revealedStep, setRevealedStep] = useState<number | undefined>(undefined);
   const shown = !hiding || revealedStep === step;
+  // Scrolled away and back, the code is still shown until its time is up.
+  useRowHold(hiding && revealedStep === step);
 
   useEffect(() => {
     if (!hiding || revealedStep !== step) return;

@@ -1,5 +1,8 @@
 import {
+  useCallback,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -10,6 +13,8 @@ import { IonList } from '../shell/shell_components.tsx';
 import { isolatedText } from '../../foundation/bidi_controls.ts';
 import { moveId } from '../../services/token_order.ts';
 import { DragHandleIcon } from './card_icons.tsx';
+import { listWindow, type WindowRow } from './list_window.ts';
+import { RowHoldContext } from './row_hold.ts';
 import { useLocalization } from '../shell/localization.tsx';
 import './reorderable_list.css';
 import '../shell/visually_hidden.css';
@@ -23,13 +28,20 @@ export interface ReorderableRow {
   readonly hidden?: boolean;
   /** Just added: brought into view and marked for a moment. */
   readonly arrived?: boolean;
+  /** Kept in the document wherever the list has scrolled to (a card that holds work of its own). */
+  readonly held?: boolean;
 }
+
+/** A card's height before it showed; measured ones replace it. */
+const ESTIMATED_ROW_HEIGHT_PX = 88;
 
 /** A row being moved: where it was, where it would land, and the rows' places when it was lifted. */
 interface Lift {
   readonly id: string;
   readonly from: number;
   to: number;
+  /** How far the lifted row stands from its place. */
+  dy?: number;
   readonly tops: readonly number[];
   readonly heights: readonly number[];
   /** Where the finger or mouse took hold; none when moved by keyboard. */
@@ -38,6 +50,9 @@ interface Lift {
 
 /**
  * Rows that a handle on each moves up and down, by finger, mouse or keyboard, while `reorderable`.
+ * Only the rows within a screen of the visible part are in the document, and those that hold
+ * something (focus, a card's own state, a lift): runs of the others stand as one gap of their
+ * height, and the rows present say where they are in the whole list.
  * The handle stands beside the row's content, outside its sliding frame, so a drag never slides
  * the card. While a row is lifted the rows only move by style; the new order is rendered once it
  * is dropped, so the lifted row keeps its pointer and its focus.
@@ -62,6 +77,13 @@ export function ReorderableList({
   // Rendering the new order moves the dropped row's element, which loses its focus.
   const refocus = useRef<string | undefined>(undefined);
   const ids = rows.map((row) => row.id);
+  const rowHeights = useRef(new Map<string, number>());
+  const list = useRef<HTMLIonListElement>(null);
+  const [range, setRange] = useState({ top: 0, bottom: window.innerHeight });
+  const [measured, setMeasured] = useState(0);
+  const [focused, setFocused] = useState<string | undefined>(undefined);
+  const [lifted, setLifted] = useState<string | undefined>(undefined);
+  const [holds, setHolds] = useState<ReadonlyMap<string, number>>(new Map());
   const shownOrder = useRef(ids.join());
   useLayoutEffect(() => {
     if (shownOrder.current === ids.join()) return;
@@ -93,34 +115,21 @@ export function ReorderableList({
   const nameOf = (id: string) => isolatedText(rows.find((row) => row.id === id)?.name ?? '');
 
   const start = (id: string, pointer?: Lift['pointer']): Lift => {
-    const rects = ids.map((rowId) => rowElements.current.get(rowId)!.getBoundingClientRect());
+    // From the list's layout, as most rows are not in the document; no search hides any here.
+    const heights = rows.map((row) => rowHeights.current.get(row.id) ?? ESTIMATED_ROW_HEIGHT_PX);
+    let top = 0;
+    const tops = heights.map((height) => (top += height) - height);
     const from = ids.indexOf(id);
     rowElements.current.get(id)!.classList.add('zv-reorder-lifted');
-    lift.current = {
-      id,
-      from,
-      to: from,
-      tops: rects.map((rect) => rect.top),
-      heights: rects.map((rect) => rect.height),
-      pointer,
-    };
+    lift.current = { id, from, to: from, tops, heights, pointer };
+    setLifted(id);
     return lift.current;
   };
 
   /** Shifts the rows between the two places by the lifted row's height; the lifted row by `dy`. */
   const show = (moving: Lift, dy: number) => {
-    const { from, to, heights } = moving;
-    ids.forEach((id, index) => {
-      const shift =
-        index === from
-          ? dy
-          : from < index && index <= to
-            ? -heights[from]!
-            : to <= index && index < from
-              ? heights[from]!
-              : 0;
-      rowElements.current.get(id)!.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
-    });
+    moving.dy = dy;
+    for (const [id, element] of rowElements.current) shiftRow(element, moving, ids.indexOf(id));
   };
 
   /** How far the lifted row stands from its old place when it sits at its new one. */
@@ -133,6 +142,7 @@ export function ReorderableList({
     const moving = lift.current;
     if (moving === undefined) return;
     lift.current = undefined;
+    setLifted(undefined);
     const [name, count] = [nameOf(moving.id), ids.length];
     const moved = drop && moving.to !== moving.from;
     if (moved) {
@@ -203,51 +213,210 @@ export function ReorderableList({
       ?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }, [firstArrived]);
 
+  // Follows the scrolling: the range of the list, in its own pixels, that rows are made for.
+  useEffect(() => {
+    const content = list.current?.closest('ion-content');
+    if (!content) return;
+    let scroller: HTMLElement | undefined;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const box = list.current?.getBoundingClientRect();
+      if (scroller === undefined || box === undefined) return;
+      const view = scroller.getBoundingClientRect();
+      // Not laid out (a page in the background): the rows it has stay.
+      if (view.height === 0) return;
+      // A screen above and below what shows: a flung list finds its next rows made.
+      const top = view.top - box.top - view.height;
+      const bottom = view.bottom - box.top + view.height;
+      setRange((current) =>
+        Math.abs(current.top - top) < view.height / 4 && Math.abs(current.bottom - bottom) < view.height / 4
+          ? current
+          : { top, bottom },
+      );
+    };
+    const onScroll = () => (frame ||= requestAnimationFrame(measure));
+    let stopped = false;
+    void content.getScrollElement().then((element) => {
+      if (stopped) return;
+      scroller = element;
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      window.addEventListener('resize', onScroll);
+      measure();
+    });
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, []);
+
+  // Each row's height once it showed, so the gaps stand for what the rows would take.
+  const [sizes] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const id = (entry.target as HTMLElement).dataset.rowId!;
+          const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+          if (height === 0 || rowHeights.current.get(id) === height) continue;
+          rowHeights.current.set(id, height);
+          changed = true;
+        }
+        if (changed) setMeasured((count) => count + 1);
+      }),
+  );
+  useEffect(() => () => sizes.disconnect(), [sizes]);
+
+  const holdsOf = useRef(new Map<string, (holding: boolean) => void>());
+  const holdOf = useCallback((id: string) => {
+    let hold = holdsOf.current.get(id);
+    if (hold === undefined) {
+      hold = (holding) =>
+        setHolds((current) => {
+          const next = new Map(current);
+          const count = (next.get(id) ?? 0) + (holding ? 1 : -1);
+          if (count > 0) next.set(id, count);
+          else next.delete(id);
+          return next;
+        });
+      holdsOf.current.set(id, hold);
+    }
+    return hold;
+  }, []);
+
+  // One ref a row for its life: a new one at each drawing would observe every row anew.
+  const rowRefs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const currentIds = useRef(ids);
+  currentIds.current = ids;
+  const rowRefOf = (id: string) => {
+    let ref = rowRefs.current.get(id);
+    if (ref === undefined) {
+      ref = (element) => {
+        const previous = rowElements.current.get(id);
+        if (previous !== undefined) sizes.unobserve(previous);
+        if (element === null) {
+          rowElements.current.delete(id);
+          return;
+        }
+        rowElements.current.set(id, element);
+        sizes.observe(element);
+        // Made while a row is lifted: it stands where the lift has moved it.
+        if (lift.current !== undefined) shiftRow(element, lift.current, currentIds.current.indexOf(id));
+      };
+      rowRefs.current.set(id, ref);
+    }
+    return ref;
+  };
+
+  // The rows in the document as the last rows came: one a search hides stays as it was.
+  const made = useRef<ReadonlySet<string>>(new Set());
+  const windowRows = useMemo<WindowRow[]>(
+    () =>
+      rows.map((row) => ({
+        id: row.id,
+        hidden: row.hidden === true,
+        held:
+          (row.hidden === true && made.current.has(row.id)) ||
+          row.held === true ||
+          row.arrived === true ||
+          holds.has(row.id) ||
+          row.id === focused ||
+          row.id === lifted,
+      })),
+    [rows, holds, focused, lifted],
+  );
+  const heightOf = useCallback((id: string) => rowHeights.current.get(id), []);
+  const parts = useMemo(
+    () => listWindow(windowRows, heightOf, ESTIMATED_ROW_HEIGHT_PX, range.top, range.bottom),
+    // Measured heights move the window's rows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [windowRows, heightOf, range, measured],
+  );
+  useLayoutEffect(() => {
+    made.current = new Set(parts.flatMap((part) => (part.kind === 'row' ? [rows[part.index]!.id] : [])));
+  });
+  const shownCount = windowRows.filter((row) => !row.hidden).length;
+  const madeCount = parts.filter((part) => part.kind === 'row' && !rows[part.index]!.hidden).length;
+  // Only where rows are missing: a list with all its rows says its size by itself.
+  const partial = madeCount < shownCount;
+
   // The announcements stand beside the list: it may hold nothing but its rows.
   return (
     <>
-      <IonList className={className} lines="full">
-        {rows.map((row) => (
-          <div
-            key={row.id}
-            className={row.arrived ? 'zv-reorder-row zv-row-arrived' : 'zv-reorder-row'}
-            role="listitem"
-            hidden={row.hidden}
-            data-row-id={row.id}
-            ref={(element) => {
-              if (element === null) rowElements.current.delete(row.id);
-              else rowElements.current.set(row.id, element);
-            }}
-          >
-            {reorderable && (
-              <button
-                type="button"
-                className="zv-reorder-handle"
-                aria-label={l10n.orderMoveHandle(isolatedText(row.name))}
-                ref={(element) => {
-                  if (element === null) handles.current.delete(row.id);
-                  else handles.current.set(row.id, element);
-                }}
-                onKeyDown={(event) => onKeyDown(row.id, event)}
-                onBlur={() => {
-                  if (lift.current?.pointer === undefined) end(false);
-                }}
-                onPointerDown={(event) => onPointerDown(row.id, event)}
-                onPointerMove={onPointerMove}
-                onPointerUp={(event) => onPointerEnd(event, true)}
-                onPointerCancel={(event) => onPointerEnd(event, false)}
-                onContextMenu={(event) => event.preventDefault()}
-              >
-                <DragHandleIcon />
-              </button>
-            )}
-            <div className="zv-reorder-content">{row.content}</div>
-          </div>
-        ))}
+      <IonList ref={list} className={className} lines="full">
+        {parts.map((part) => {
+          if (part.kind === 'gap')
+            return (
+              <div
+                key={`gap-${rows[part.from]!.id}`}
+                className="zv-reorder-gap"
+                aria-hidden="true"
+                style={{ height: part.height }}
+              />
+            );
+          const row = rows[part.index]!;
+          return (
+            <div
+              key={row.id}
+              className={row.arrived ? 'zv-reorder-row zv-row-arrived' : 'zv-reorder-row'}
+              role="listitem"
+              aria-setsize={partial && !row.hidden ? shownCount : undefined}
+              aria-posinset={partial && !row.hidden ? part.position : undefined}
+              hidden={row.hidden}
+              data-row-id={row.id}
+              onFocus={() => setFocused(row.id)}
+              onBlur={(event) => {
+                if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(undefined);
+              }}
+              ref={rowRefOf(row.id)}
+            >
+              {reorderable && (
+                <button
+                  type="button"
+                  className="zv-reorder-handle"
+                  aria-label={l10n.orderMoveHandle(isolatedText(row.name))}
+                  ref={(element) => {
+                    if (element === null) handles.current.delete(row.id);
+                    else handles.current.set(row.id, element);
+                  }}
+                  onKeyDown={(event) => onKeyDown(row.id, event)}
+                  onBlur={() => {
+                    if (lift.current?.pointer === undefined) end(false);
+                  }}
+                  onPointerDown={(event) => onPointerDown(row.id, event)}
+                  onPointerMove={onPointerMove}
+                  onPointerUp={(event) => onPointerEnd(event, true)}
+                  onPointerCancel={(event) => onPointerEnd(event, false)}
+                  onContextMenu={(event) => event.preventDefault()}
+                >
+                  <DragHandleIcon />
+                </button>
+              )}
+              <div className="zv-reorder-content">
+                <RowHoldContext.Provider value={holdOf(row.id)}>{row.content}</RowHoldContext.Provider>
+              </div>
+            </div>
+          );
+        })}
       </IonList>
       <div className="zv-visually-hidden" aria-live="polite">
         {announcement}
       </div>
     </>
   );
+}
+
+/** Moves the row at `index` where the lift puts it: the lifted one by its offset, those it passed by its height. */
+function shiftRow(element: HTMLElement, { from, to, heights, dy = 0 }: Lift, index: number): void {
+  const shift =
+    index === from
+      ? dy
+      : from < index && index <= to
+        ? -heights[from]!
+        : to <= index && index < from
+          ? heights[from]!
+          : 0;
+  element.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
 }

@@ -7,6 +7,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { useRowHold } from './row_hold.ts';
 import './swipe_actions.css';
 
 // A finger that moves this far is sliding the card sideways or scrolling the list, not pressing it.
@@ -40,6 +41,10 @@ export function SwipeActionsFrame({ className, actions, children, ...rest }: Swi
   const content = useRef<HTMLDivElement>(null);
   const actionsBox = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new FrameState());
+  // Scrolled away and back, an open card is still open.
+  const [open, setOpen] = useState(false);
+  state.onOpenChange = setOpen;
+  useRowHold(open);
 
   useEffect(() => {
     state.attach(frame.current!, content.current!, actionsBox.current!);
@@ -115,6 +120,8 @@ class FrameState {
   private content: HTMLDivElement | undefined;
   private actions: HTMLDivElement | undefined;
   private isOpen = false;
+  /** Told when the card opens or closes. */
+  onOpenChange?: (open: boolean) => void;
   private offset = 0;
   private gesture: { x: number; y: number; pointerId: number; from: number; sliding: boolean } | undefined;
   // The click that ends a slide, or the tap that closes an open card, must not reach the card.
@@ -224,6 +231,7 @@ class FrameState {
     if (this.frame !== undefined) this.frame.dataset.state = open ? 'open' : 'closed';
     if (open === this.isOpen) return;
     this.isOpen = open;
+    this.onOpenChange?.(open);
     const document = this.frame?.ownerDocument;
     if (open) {
       closeOpenFrame = this.closeThis;

@@ -39,6 +39,7 @@ import { useNavigator } from '../shell/navigator.tsx';
 import { onStepBoundary } from './step_clock.ts';
 import { CardButton } from './card_button.tsx';
 import { useCodeReveal, type CodeReveal } from './code_reveal.ts';
+import { useRowHold } from './row_hold.ts';
 import { SLIDE_START_PX, STARTS_NO_SLIDE, SwipeAction, SwipeActionsFrame } from './swipe_actions.tsx';
 import { CopyIcon, RenameIcon, TrashIcon } from './card_icons.tsx';
 import { useThemeSwitcher } from '../shell/theme_switcher.tsx';
@@ -82,9 +83,14 @@ export function TokenWidget(props: TokenWidgetProps) {
   );
 }
 
+/** The tokens a card has written as it was made: the list makes a card again as it scrolls back. */
+const savedWhenMade = new WeakSet<Token>();
+
 /** Every card writes its token once when it is made, which is how new tokens reach the store. */
 function useSavedWhenMade(token: Token, save: CardSaving['save']): void {
   useEffect(() => {
+    if (savedWhenMade.has(token)) return;
+    savedWhenMade.add(token);
     void save(token);
   }, [token, save]);
 }
@@ -366,6 +372,8 @@ function HotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: HOTPTo
   const rerender = useRerender();
   const [value, setValue] = useState(() => calculateOtpValue(token));
   const [locked, setLocked] = useState(false);
+  // Scrolled away and back, Next is still locked until its time is up.
+  useRowHold(locked);
   const [announcement, setAnnouncement] = useState('');
   const codesHidden = usePreference(useAppSettings().hideOtps);
   const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

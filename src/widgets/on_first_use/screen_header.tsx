@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../shell/shell_components.tsx';
+import '../shell/icons.css';
 import { useLocalization } from '../shell/localization.tsx';
 import { useModalName } from '../controls/modal_name.ts';
 
@@ -12,7 +12,7 @@ export function ScreenHeader({ title, onBack }: { title: string; onBack: () => v
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={l10n.back} onClick={() => onBack()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            <ArrowBackIcon />
           </IonButton>
         </IonButtons>
         <IonTitle ref={titleRef} className="zv-title" role="heading" aria-level={1}>
@@ -20,5 +20,21 @@ export function ScreenHeader({ title, onBack }: { title: string; onBack: () => v
         </IonTitle>
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** Ionicons' arrow-back drawn inline, sized as ion-icon (`zv-icon`): no icon component to load. */
+function ArrowBackIcon() {
+  return (
+    <svg className="zv-icon" slot="icon-only" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d="M244 400 100 256l144-144M120 256h292"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth={48}
+      />
+    </svg>
   );
 }

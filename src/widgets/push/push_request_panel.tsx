@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRowHold } from '../cards/row_hold.ts';
 import { PushToken } from '../../model/push_token.ts';
 import { appLifecycle } from '../../platform/app_lifecycle.ts';
 import { loadHistory as loadRequestHistory } from '../../push/request_history.ts';
@@ -79,6 +80,8 @@ export function PushRequestPanel({
   }
   const [acceptFailed, setAcceptFailed] = useState(false);
   const [acceptButtonIsEnabled, setAcceptButtonIsEnabled] = useState(true);
+  // The requests are the token's, and come back with the card; an answer's lock and failure not.
+  useRowHold(!acceptButtonIsEnabled || acceptFailed);
   const [tick, setTick] = useState(0);
   const shown = useRef(true);
   const tokenRef = useRef(current);

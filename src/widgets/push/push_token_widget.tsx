@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '../shell/shell_components.tsx';
+import { useRowHold } from '../cards/row_hold.ts';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FirebaseConfig } from '../../model/firebase_config.ts';
 import { PushToken } from '../../model/push_token.ts';
@@ -79,6 +80,8 @@ export function PushTokenWidget({
   const navigator = useNavigator();
   const [rollOutFailed, setRollOutFailed] = useState(false);
   const [retryButtonIsEnabled, setRetryButtonIsEnabled] = useState(true);
+  // Made again, the card would roll the token out again; and its retry lock would be lost.
+  useRowHold(token.isRolledOut !== true || !retryButtonIsEnabled);
   const [, setTick] = useState(0);
   // One kind of panel for the card's life: a change would remake it and lose its answer lock.
   const [PushRequestPanel] = useState(() => requestPanelModule?.PushRequestPanel ?? LazyRequestPanel);

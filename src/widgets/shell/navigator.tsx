@@ -52,7 +52,7 @@ interface Route {
 }
 
 // Loaded as the first screen opens: the first screen itself needs no modal.
-const IonModal = lazy(() => import('@ionic/react').then((m) => ({ default: m.IonModal })));
+const ScreenModal = lazy(() => import('./screen_modal.tsx').then((m) => ({ default: m.ScreenModal })));
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
@@ -171,10 +171,10 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
       </div>
       <Suspense fallback={null}>
         {routes.map((route) => (
-          <IonModal
+          <ScreenModal
             key={route.id}
             isOpen={route.open}
-            ref={(modal: HTMLIonModalElement | null) => {
+            modalRef={(modal: HTMLIonModalElement | null) => {
               if (modal === null) modals.current.delete(route.id);
               else modals.current.set(route.id, modal);
             }}
@@ -194,7 +194,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
             onDidDismiss={() => finishClosing(route.id)}
           >
             {route.render((result) => startClosing(route.id, result, false))}
-          </IonModal>
+          </ScreenModal>
         ))}
       </Suspense>
     </NavigatorContext.Provider>

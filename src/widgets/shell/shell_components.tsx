@@ -112,6 +112,8 @@ export const IonFab: typeof IonicReact.IonFab = createComponent({
  * of a fab list; the add button opens no list, so its ripple is all it needs.
  */
 function defineFabButton(): void {
+  // As Ionic's own definitions: a module that imports this one may run where no elements are.
+  if (typeof customElements === 'undefined') return;
   if (!customElements.get('ion-fab-button')) customElements.define('ion-fab-button', IonFabButtonElement);
   defineRippleEffect();
 }

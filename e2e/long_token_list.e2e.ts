@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
+import { test } from './fixtures.ts';
+import { chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
+import { serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
+import { SEED_PATH, seedTokens } from '../tools/bench/seed_tokens.ts';
+
+// Every fifth a push token with a pending request, the others TOTP (even) and HOTP (odd) tokens,
+// named by their place: "Account 0", "Counter 1", …, "Push 4".
+const TOKENS = 200;
+
+const baseURL = () => inject('baseURL');
+
+let seeder: Awaited<ReturnType<typeof serveSecureStorePage>>;
+beforeAll(async () => {
+  seeder = await serveSecureStorePage(SEED_PATH);
+});
+afterAll(async () => {
+  await seeder?.close();
+});
+
+async function openLongList(browser: Parameters<typeof openApp>[0]) {
+  const opened = await openApp(browser, baseURL(), {
+    permissions: ['clipboard-read', 'clipboard-write'],
+    beforeLoad: (context) => seedTokens(context, baseURL(), seeder.url, TOKENS),
+  });
+  await opened.page.locator('.zv-reorder-row').first().waitFor();
+  return opened;
+}
+
+const row = (page: Page, label: string) =>
+  page.locator('.zv-reorder-row', { has: page.getByText(label, { exact: true }) });
+
+/** Scrolls the list to its end and back to its top, a screen per frame, as a flick would. */
+async function scrollToEndAndBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight;
+      await frame();
+    }
+    while (scroller.scrollTop > 0) {
+      scroller.scrollTop -= scroller.clientHeight;
+      await frame();
+    }
+    await frame();
+    await frame();
+  });
+}
+
+/** Scrolls the list's last row into view. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+      await frame();
+    }
+  });
+}
+
+/** The names of the rows in the document, in their order: "Account 0", "Push 4", … */
+const namesPresent = (page: Page) =>
+  page
+    .locator('.zv-reorder-row:not([hidden])')
+    .evaluateAll((rows) =>
+      rows.map((r) => /(Account|Counter|Push) \d+/.exec((r as HTMLElement).innerText)?.[0]),
+    );
+
+/** The first row in the document whose name starts so. */
+async function firstNamed(page: Page, kind: 'Account' | 'Counter' | 'Push'): Promise<string> {
+  return (await namesPresent(page)).find((name) => name?.startsWith(kind))!;
+}
+
+describe('a list of 200 tokens', () => {
+  test('holds only the rows near the screen, each saying where it stands among all', async ({ browser }) => {
+    const { context, page } = await openLongList(browser);
+    const places = () =>
+      page
+        .locator('.zv-reorder-row:not([hidden])')
+        .evaluateAll((rows) =>
+          rows.map((r) => [r.getAttribute('aria-setsize'), r.getAttribute('aria-posinset')]),
+        );
+    const top = await places();
+    expect(top.length).toBeLessThan(TOKENS / 4);
+    expect(top.map(([size]) => size)).toEqual(top.map(() => String(TOKENS)));
+    expect(top.map(([, place]) => place)).toEqual(top.map((_, index) => String(index + 1)));
+    const [first] = await namesPresent(page);
+
+    await scrollToEnd(page);
+    await expect.poll(async () => (await places()).at(-1)).toEqual([String(TOKENS), String(TOKENS)]);
+    const last = (await namesPresent(page)).at(-1)!;
+    await expect.poll(() => row(page, last).isVisible()).toBe(true);
+    expect(await row(page, first!).count()).toBe(0);
+    // A screen reader reads the rows present as a list of all of them.
+    const tree = await page.locator('ion-list').ariaSnapshot();
+    expect(tree).toContain(last);
+    expect(tree).not.toContain(`${first}\n`);
+    await context.close();
+  });
+
+  test('cards scrolled away and back keep an open slide, a locked Next and a pending request', async ({
+    browser,
+  }) => {
+    const { context, page } = await openLongList(browser);
+    const [opened, counter, push] = [
+      await firstNamed(page, 'Account'),
+      await firstNamed(page, 'Counter'),
+      await firstNamed(page, 'Push'),
+    ];
+    const next = row(page, counter).getByRole('button', { name: 'Next' });
+    await next.click();
+    await expect.poll(() => next.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
+    // Keyboard focus on an action opens the card's slide (a tap elsewhere would close it).
+    await row(page, opened).getByRole('button', { name: 'Copy code' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
+    const pushRow = await row(page, push).elementHandle();
+
+    await scrollToEnd(page);
+    // The push card holds nothing but what its token holds: it left the document.
+    await expect.poll(() => pushRow!.evaluate((element) => element.isConnected)).toBe(false);
+    await scrollToEndAndBack(page);
+
+    expect(await row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
+    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
+    await context.close();
+  });
+
+  test('a code shown on a tap is still shown after the card was scrolled away and back', async ({
+    browser,
+  }) => {
+    const { context, page } = await openLongList(browser);
+    await chooseMenuEntry(page, 'Settings');
+    await page.locator('ion-modal.zv-page ion-toggle[aria-label="Hide codes"]').click();
+    await page.locator('ion-modal.zv-page').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
+    const [shown, other] = (await namesPresent(page)).filter((name) => !name!.startsWith('Push'));
+    const code = row(page, shown!).locator('.zv-otp-reveal');
+    await code.click();
+    await expect.poll(() => code.textContent()).toMatch(/^\d+ \d+$/);
+    // Not held by its focus: by the shown code alone.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await scrollToEndAndBack(page);
+    expect(await code.textContent()).toMatch(/^\d+ \d+$/);
+    expect(await row(page, other!).locator('.zv-otp-reveal').textContent()).not.toMatch(/\d/);
+    await context.close();
+  });
+
+  test('a search finds a card far down the list, and clearing it brings the top back', async ({
+    browser,
+  }) => {
+    const { context, page } = await openLongList(browser);
+    const [first] = await namesPresent(page);
+    await scrollToEnd(page);
+    const last = (await namesPresent(page)).at(-1)!;
+    await page.evaluate(async () => {
+      (await document.querySelector('ion-content')!.getScrollElement()).scrollTop = 0;
+    });
+    await expect.poll(() => row(page, last).count()).toBe(0);
+    const field = page.getByRole('searchbox', { name: 'Search tokens' });
+    await field.fill(last);
+    await expect.poll(() => namesPresent(page)).toContain(last);
+    expect((await namesPresent(page)).every((name) => name!.includes(last))).toBe(true);
+    await field.fill('');
+    await expect.poll(async () => (await namesPresent(page))[0]).toBe(first);
+    await context.close();
+  });
+
+  test('in the custom order a card moved by keyboard lands where the arrows took it', async ({ browser }) => {
+    const { context, page } = await openLongList(browser);
+    await chooseMenuEntry(page, 'Sort');
+    await page.locator('ion-action-sheet button', { hasText: 'Custom' }).click();
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    const firstFour = async () => (await namesPresent(page)).slice(0, 4);
+    await expect.poll(() => page.locator('.zv-reorder-handle').count()).toBeGreaterThan(0);
+    const [a, b, c, d] = await firstFour();
+    await row(page, a!).locator('.zv-reorder-handle').focus();
+    for (const key of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) await page.keyboard.press(key);
+    await expect.poll(firstFour).toEqual([b, c, a, d]);
+    await motionSettled(page);
+    await context.close();
+  });
+});
