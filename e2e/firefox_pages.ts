@@ -1,18 +1,10 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { expect } from 'vitest';
-import * as OTPAuth from 'otpauth';
+import { codeAt, SECRET } from './smoke_flows.ts';
 
 /** The app's pages in Firefox, over Puppeteer and WebDriver BiDi. */
 
-// RFC 6238's SHA-1 secret, "12345678901234567890".
-export const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-
-export const codeAt = (secret: string, timestamp: number) =>
-  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
-    timestamp,
-  });
-
-export const countPages = (page: Page) => page.$$eval('ion-modal.zv-page', (pages) => pages.length);
+const countPages = (page: Page) => page.$$eval('ion-modal.zv-page', (pages) => pages.length);
 
 export const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 
@@ -43,7 +35,7 @@ async function findField(page: Page, tag: string, label: string): Promise<Elemen
 }
 
 // Locators wait until what they click stands still: pages and popovers slide in.
-export const clickMenuItem = (page: Page, text: string) =>
+const clickMenuItem = (page: Page, text: string) =>
   page.locator(`ion-popover ion-item ::-p-text(${text})`).click();
 
 /** The button of the topmost layer that reads `text`: dialogs come after the pages under them. */

@@ -20,6 +20,7 @@ import {
 } from './firefox_pages.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
+import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
 import { profileFiles } from './profile_reading.ts';
 
 // The app's flows in Debian's Firefox ESR, so that nothing the app needs is Chromium's alone.
@@ -31,14 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-const PASSPHRASE = 'Kaffee Crème um acht';
-const BACKUP_PASSWORD = 'correct horse 42';
-const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
-const LINKS = [
-  'otpauth://totp/Kestrel:Kestrel%20Mail?secret=JBSWY3DPEHPK3PXP&issuer=Kestrel',
-  'otpauth://totp/Heron:Heron%20VPN?secret=KRSXG5CTMVRXEZLU&issuer=Heron',
-];
 
 /** A page in a fresh browser context at `url` (the app's by default), its first-start screens closed. */
 async function openApp(url = inject('baseURL')): Promise<{ page: Page; close(): Promise<void> }> {
@@ -76,13 +69,12 @@ describe('Firefox', () => {
     await untilShown(page, '2 tokens added');
     await dismissDialog(page);
     await goBack(page);
-    await untilCodeShown(page, 'Kestrel Mail', 'JBSWY3DPEHPK3PXP');
-    await untilCodeShown(page, 'Heron VPN', 'KRSXG5CTMVRXEZLU');
-    // The reload comes last: after one, headless Firefox hit-tests the toolbar's menu button as
-    // its title for a while, so that a tap there opens nothing.
+    for (const { label, secret } of LINKED) await untilCodeShown(page, label, secret);
+    // The reload comes last: after one, headless Firefox 153 takes a tap on the toolbar's menu
+    // button as one on the title beside it, and the menu does not open.
     await page.reload();
     await untilCodeShown(page, 'Firefox');
-    await untilCodeShown(page, 'Heron VPN', 'KRSXG5CTMVRXEZLU');
+    await untilCodeShown(page, LINKED[1]!.label, LINKED[1]!.secret);
 
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(inject('baseURL'));

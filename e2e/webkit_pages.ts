@@ -1,8 +1,8 @@
 import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as OTPAuth from 'otpauth';
 import { expect } from 'vitest';
+import { codeAt, SECRET } from './smoke_flows.ts';
 import type { ElementReference, WebDriverSession } from '../tools/webdriver.ts';
 
 /**
@@ -59,7 +59,7 @@ export async function closeStartScreens(session: WebDriverSession, expected = 2)
 }
 
 /** Until no page is open over the main screen. */
-export const untilMainScreen = (session: WebDriverSession) =>
+const untilMainScreen = (session: WebDriverSession) =>
   until(session, () => document.querySelectorAll('ion-modal.zv-page').length === 0);
 
 /** Dismisses the open dialog and waits until it is gone. */
@@ -149,14 +149,6 @@ export async function choose(session: WebDriverSession, label: string, entry: st
   await until(session, () => document.querySelector('ion-popover.select-popover') === null);
 }
 
-// RFC 6238's SHA-1 secret, "12345678901234567890".
-export const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-
-export const codeAt = (secret: string, timestamp: number) =>
-  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
-    timestamp,
-  });
-
 export async function addTotpToken(session: WebDriverSession, name: string, secret = SECRET): Promise<void> {
   await chooseMenuEntry(session, 'Add token');
   await fillField(session, 'Name', name);
@@ -168,7 +160,7 @@ export async function addTotpToken(session: WebDriverSession, name: string, secr
 }
 
 /** Each card's label and code, with the page's clock when they were read. */
-export const cards = (session: WebDriverSession) =>
+const cards = (session: WebDriverSession) =>
   inPage(session, () => ({
     now: Date.now(),
     shown: [...document.querySelectorAll('.zv-card')].map((card) => ({

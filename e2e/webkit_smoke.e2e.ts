@@ -4,6 +4,7 @@ import type { WebDriverSession } from '../tools/webdriver.ts';
 import { cuttableServer } from './cut_off_server.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
+import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
 import {
   addTotpToken,
   bodyText,
@@ -43,16 +44,8 @@ async function openApp(url = inject('baseURL')): Promise<WebDriverSession> {
   return session;
 }
 
-const PASSPHRASE = 'Kaffee Crème um acht';
 // Key derivations (the lock's scrypt, the backup's) run long in WebKit on a busy machine.
 const DERIVATION_TIMEOUT = 60_000;
-const BACKUP_PASSWORD = 'correct horse 42';
-const KEYS_KEPT = 'This browser keeps what the app deletes in its files for a while';
-
-const LINKS = [
-  'otpauth://totp/Kestrel:Kestrel%20Mail?secret=JBSWY3DPEHPK3PXP&issuer=Kestrel',
-  'otpauth://totp/Heron:Heron%20VPN?secret=KRSXG5CTMVRXEZLU&issuer=Heron',
-];
 
 describe('WebKit', () => {
   test('runs the app: a TOTP token by hand shows the clock’s code and stays after a reload; a link list imports', async () => {
@@ -71,8 +64,7 @@ describe('WebKit', () => {
     await untilShown(session, '2 tokens added');
     await dismissDialog(session);
     await goBack(session);
-    await untilCodeShown(session, 'Kestrel Mail', 'JBSWY3DPEHPK3PXP');
-    await untilCodeShown(session, 'Heron VPN', 'KRSXG5CTMVRXEZLU');
+    for (const { label, secret } of LINKED) await untilCodeShown(session, label, secret);
 
     const scope = await inPage(session, async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(inject('baseURL'));
