@@ -19,10 +19,13 @@ afterAll(async () => {
   await seeder?.close();
 });
 
-async function openLongList(browser: Parameters<typeof openApp>[0]) {
+async function openLongList(browser: Parameters<typeof openApp>[0], { fakeClock = false } = {}) {
   const opened = await openApp(browser, baseURL(), {
     permissions: ['clipboard-read', 'clipboard-write'],
-    beforeLoad: (context) => seedTokens(context, baseURL(), seeder.url, TOKENS),
+    beforeLoad: async (context, page) => {
+      await seedTokens(context, baseURL(), seeder.url, TOKENS);
+      if (fakeClock) await page.clock.install();
+    },
   });
   await opened.page.locator('.zv-reorder-row').first().waitFor();
   return opened;
@@ -47,6 +50,22 @@ async function scrollToEndAndBack(page: Page): Promise<void> {
     await frame();
     await frame();
   });
+}
+
+/**
+ * Scrolls by `screens` screens on the page's paused clock and lets 10 ms of the page's time pass,
+ * so that what lasts a second in the page outlasts a trip however slowly the machine scrolls.
+ * Answers whether the list moved.
+ */
+async function scrollOnPausedClock(page: Page, screens: number): Promise<boolean> {
+  const moved = await page.evaluate(async (screens) => {
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    const before = scroller.scrollTop;
+    scroller.scrollTop += screens * scroller.clientHeight;
+    return scroller.scrollTop !== before;
+  }, screens);
+  await page.clock.runFor(10);
+  return moved;
 }
 
 /** Scrolls the list's last row into view. */
@@ -105,12 +124,14 @@ describe('a list of 200 tokens', () => {
   test('cards scrolled away and back keep an open slide, a locked Next and a pending request', async ({
     browser,
   }) => {
-    const { context, page } = await openLongList(browser);
+    const { context, page } = await openLongList(browser, { fakeClock: true });
     const [opened, counter, push] = [
       await firstNamed(page, 'Account'),
       await firstNamed(page, 'Counter'),
       await firstNamed(page, 'Push'),
     ];
+    // Next stays locked for a second of the page's time: that time passes only as the test says.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     const next = row(page, counter).getByRole('button', { name: 'Next' });
     await next.click();
     await expect.poll(() => next.getAttribute('aria-disabled')).toBe('true');
@@ -121,10 +142,14 @@ describe('a list of 200 tokens', () => {
     await expect.poll(() => row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
     const pushRow = await row(page, push).elementHandle();
 
-    await scrollToEnd(page);
+    while (await scrollOnPausedClock(page, 1000));
+    await page.clock.runFor(32);
     // The push card holds nothing but what its token holds: it left the document.
-    await expect.poll(() => pushRow!.evaluate((element) => element.isConnected)).toBe(false);
-    await scrollToEndAndBack(page);
+    expect(await pushRow!.evaluate((element) => element.isConnected)).toBe(false);
+    while (await scrollOnPausedClock(page, -1));
+    while (await scrollOnPausedClock(page, 1));
+    while (await scrollOnPausedClock(page, -1));
+    await page.clock.runFor(32);
 
     expect(await row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
     expect(await next.getAttribute('aria-disabled')).toBe('true');

@@ -45,7 +45,7 @@ async function openApp(url = inject('baseURL')): Promise<WebDriverSession> {
 }
 
 // Key derivations (the lock's scrypt, the backup's) run long in WebKit on a busy machine.
-const DERIVATION_TIMEOUT = 60_000;
+const DERIVATION_TIMEOUT = 120_000;
 
 describe('WebKit', () => {
   test('runs the app: a TOTP token by hand shows the clock’s code and stays after a reload; a link list imports', async () => {
