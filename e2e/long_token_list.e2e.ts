@@ -102,18 +102,10 @@ describe('a list of 200 tokens', () => {
     await context.close();
   });
 
-  test('cards scrolled away and back keep an open slide, a locked Next and a pending request', async ({
-    browser,
-  }) => {
+  test('cards scrolled away and back keep an open slide and a pending request', async ({ browser }) => {
     const { context, page } = await openLongList(browser);
-    const [opened, counter, push] = [
-      await firstNamed(page, 'Account'),
-      await firstNamed(page, 'Counter'),
-      await firstNamed(page, 'Push'),
-    ];
-    const next = row(page, counter).getByRole('button', { name: 'Next' });
-    await next.click();
-    await expect.poll(() => next.getAttribute('aria-disabled')).toBe('true');
+    // Next's lock lasts a second, too short to scroll by: the card tests show that it holds its row.
+    const [opened, push] = [await firstNamed(page, 'Account'), await firstNamed(page, 'Push')];
     await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
     // Keyboard focus on an action opens the card's slide (a tap elsewhere would close it).
     await row(page, opened).getByRole('button', { name: 'Copy code' }).focus();
@@ -127,7 +119,6 @@ describe('a list of 200 tokens', () => {
     await scrollToEndAndBack(page);
 
     expect(await row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
-    expect(await next.getAttribute('aria-disabled')).toBe('true');
     await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
     await context.close();
   });
@@ -140,7 +131,8 @@ describe('a list of 200 tokens', () => {
     await page.locator('ion-modal.zv-page ion-toggle[aria-label="Hide codes"]').click();
     await page.locator('ion-modal.zv-page').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
-    const [shown, other] = (await namesPresent(page)).filter((name) => !name!.startsWith('Push'));
+    // HOTP cards: a TOTP step boundary would hide a shown code again.
+    const [shown, other] = (await namesPresent(page)).filter((name) => name!.startsWith('Counter'));
     const code = row(page, shown!).locator('.zv-otp-reveal');
     await code.click();
     await expect.poll(() => code.textContent()).toMatch(/^\d+ \d+$/);
