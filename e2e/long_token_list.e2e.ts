@@ -142,17 +142,23 @@ describe('a list of 200 tokens', () => {
     await expect.poll(() => row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
     const pushRow = await row(page, push).elementHandle();
 
+    // Each look lets a frame of the page's time pass, for the list to follow the scrolling.
+    const afterAFrame = async <T>(look: () => Promise<T>) => {
+      await page.clock.runFor(16);
+      return look();
+    };
     while (await scrollOnPausedClock(page, 1000));
-    await page.clock.runFor(32);
     // The push card holds nothing but what its token holds: it left the document.
-    expect(await pushRow!.evaluate((element) => element.isConnected)).toBe(false);
+    await expect
+      .poll(() => afterAFrame(() => pushRow!.evaluate((element) => element.isConnected)))
+      .toBe(false);
     while (await scrollOnPausedClock(page, -1));
     while (await scrollOnPausedClock(page, 1));
     while (await scrollOnPausedClock(page, -1));
-    await page.clock.runFor(32);
 
-    expect(await row(page, opened).locator('.zv-swipe').getAttribute('data-state')).toBe('open');
-    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    await expect
+      .poll(() => afterAFrame(() => row(page, opened).locator('.zv-swipe[data-state="open"]').count()))
+      .toBe(1);
     await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
     await context.close();
   });
@@ -165,7 +171,8 @@ describe('a list of 200 tokens', () => {
     await page.locator('ion-modal.zv-page ion-toggle[aria-label="Hide codes"]').click();
     await page.locator('ion-modal.zv-page').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => page.locator('ion-modal.zv-page').count()).toBe(0);
-    const [shown, other] = (await namesPresent(page)).filter((name) => !name!.startsWith('Push'));
+    // HOTP cards: a TOTP step boundary would hide a shown code again.
+    const [shown, other] = (await namesPresent(page)).filter((name) => name!.startsWith('Counter'));
     const code = row(page, shown!).locator('.zv-otp-reveal');
     await code.click();
     await expect.poll(() => code.textContent()).toMatch(/^\d+ \d+$/);

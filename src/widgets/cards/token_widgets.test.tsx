@@ -10,6 +10,8 @@ import { AppLock } from '../../services/app_lock.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test/support/memory_platform.ts';
 import { renderInApp } from '../../../test/support/test_harness.tsx';
 import { formatOtpValue, getCurrentProgress, TokenWidget } from './token_widgets.tsx';
+import { RowHoldContext } from './row_hold.ts';
+import { REVEAL_MS } from './code_reveal.ts';
 
 // RFC 4226 Appendix D / RFC 6238 Appendix B key "12345678901234567890" in Base32.
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -560,5 +562,48 @@ describe('hidden codes', () => {
     expect(screen.queryByRole('button', { name: HIDDEN })).toBeNull();
     act(() => platform.preferences.changeElsewhere('KEY_HIDE_OTPS', true));
     expect(shownValue()).toBe('••• •••');
+  });
+});
+
+// The list makes only the rows near the screen: a card with something of its own holds its row.
+describe('a card holds its row in the list', () => {
+  /** How many holds the card has on its row at a time (effects may run twice in development). */
+  async function renderHeld(token: Token) {
+    const held = { count: 0 };
+    await renderInApp(
+      <RowHoldContext.Provider value={(holding) => (held.count += holding ? 1 : -1)}>
+        <TokenWidget token={token} onDeleteClicked={vi.fn()} getFirebaseToken={vi.fn()} />
+      </RowHoldContext.Provider>,
+      platform,
+    );
+    return held;
+  }
+
+  test.each([
+    {
+      what: 'while Next is locked',
+      press: () => fireEvent.click(screen.getByText('Next')),
+      hideCodes: false,
+      releasedAfter: 1000,
+    },
+    {
+      what: 'while a tapped code shows',
+      press: () => fireEvent.click(screen.getByRole('button', { name: 'Code hidden, tap to show' })),
+      hideCodes: true,
+      releasedAfter: REVEAL_MS,
+    },
+  ])('$what, and lets it go after $releasedAfter ms', async ({ press, hideCodes, releasedAfter }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    platform.preferences.values.set('KEY_HIDE_OTPS', hideCodes);
+    const held = await renderHeld(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    expect(held.count).toBe(0);
+    await act(async () => press());
+    // The store's write and the redraw, with no time passing.
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(held.count).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(releasedAfter - 1));
+    expect(held.count).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(held.count).toBe(0);
   });
 });
