@@ -7,6 +7,7 @@ import { KeyProgress } from '../backup/backup_fields.tsx';
 import { PassphraseField } from '../fields/passphrase_field.tsx';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { useLocalization } from '../shell/localization.tsx';
+import { SubmitButtons } from '../fields/submit_buttons.tsx';
 import '../backup/backup_dialogs.css';
 
 /** What a passphrase dialog asks for. */
@@ -111,16 +112,7 @@ export function LockPassphraseDialog({
           {outcome.text}
         </IonNote>
       )}
-      <div className="zv-dialog-buttons">
-        <IonButton fill="clear" onClick={onClose} disabled={busy}>
-          {done ? l10n.dismiss : l10n.cancel}
-        </IonButton>
-        {!done && (
-          <IonButton fill="clear" type="submit" disabled={busy}>
-            {confirm}
-          </IonButton>
-        )}
-      </div>
+      <SubmitButtons confirm={confirm} busy={busy} done={done} onClose={onClose} />
     </form>
   );
 }

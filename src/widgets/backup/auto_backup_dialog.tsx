@@ -8,6 +8,7 @@ import { reportError } from '../shell/crash_reporter.tsx';
 import { DialogTitle } from '../controls/dialog_title.tsx';
 import { IonToggle } from '../controls/form_controls.ts';
 import { useLocalization } from '../shell/localization.tsx';
+import { SubmitButtons } from '../fields/submit_buttons.tsx';
 import { IonSelect, IonSelectOption } from '../controls/select_controls.ts';
 import './backup_dialogs.css';
 
@@ -137,16 +138,12 @@ export function AutoBackupDialog({
           {outcome.text}
         </p>
       )}
-      <div className="zv-dialog-buttons">
-        <IonButton fill="clear" onClick={onClose} disabled={busy}>
-          {done ? l10n.dismiss : l10n.cancel}
-        </IonButton>
-        {!done && (
-          <IonButton fill="clear" type="submit" disabled={busy}>
-            {changePassword ? l10n.autoBackupsChangePassword : l10n.autoBackupsTurnOn}
-          </IonButton>
-        )}
-      </div>
+      <SubmitButtons
+        confirm={changePassword ? l10n.autoBackupsChangePassword : l10n.autoBackupsTurnOn}
+        busy={busy}
+        done={done}
+        onClose={onClose}
+      />
     </form>
   );
 }
