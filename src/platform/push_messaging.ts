@@ -1,3 +1,4 @@
+import { PlatformError } from '../foundation/errors.ts';
 import { port } from './port.ts';
 
 /** One push message as delivered: its "data" member carries the request fields. */
@@ -14,6 +15,11 @@ export interface PushAppOptions {
 
 /** The push-message service as the app uses it: one app instance, its registration token, foreground messages. */
 export interface PushMessagingClient {
+  /**
+   * Whether push messages can reach this app at all. Where they cannot (a browser without the
+   * Push API), the rest of the client is not used: requests come only by polling.
+   */
+  canReceiveMessages(): boolean;
   /** Sets the service up for the named app with these options; a second call with the same options changes nothing. */
   configure(appName: string, options: PushAppOptions): Promise<void>;
   /** The instance's current registration token; undefined when the service cannot issue one. */
@@ -22,6 +28,11 @@ export interface PushMessagingClient {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `handler` with each message that arrives while the page is open; the returned function stops it. */
   onMessage(handler: (message: PushMessage) => void): () => void;
+}
+
+/** How a client where push messages cannot reach the app refuses to be set up or to give a token. */
+export function messagingNotSupported(): PlatformError {
+  return new PlatformError('MESSAGING_NOT_SUPPORTED', 'This browser cannot receive push messages.');
 }
 
 /** The listener bookkeeping every client shares; a client calls the two `emit…` methods. */

@@ -10,6 +10,12 @@ import { packageInfo } from '../platform/package_info.ts';
 
 const log = logger('push_server_requests');
 
+/**
+ * The registration token of an app that push messages cannot reach: none. Its server then offers
+ * the token's requests to polling only.
+ */
+export const POLL_ONLY_REGISTRATION_TOKEN = '';
+
 /** Form fields in the order they go on the wire; an absent value refuses the whole request. */
 type PostBody = Readonly<Record<string, string | null | undefined>>;
 

@@ -7,7 +7,7 @@ import {
   type RolloutView,
 } from './rollout.ts';
 import { initFirebase } from './firebase_setup.ts';
-import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform.ts';
 import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 import { setPushHost } from './push_host.ts';
 import { FirebaseConfig } from '../model/firebase_config.ts';
@@ -32,6 +32,8 @@ import {
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
+import { pollForRequests } from './polling.ts';
+import type { PushMessage } from '../platform/push_messaging.ts';
 import { startAuthServer, type AuthServer } from '../../tools/auth_server/server.ts';
 import type { PushEnrollmentOptions } from '../../tools/auth_server/enrollment_links.ts';
 
@@ -63,6 +65,7 @@ class RecordingView implements RolloutView {
 let server: AuthServer;
 let httpsServer: AuthServer;
 let messaging: MemoryMessagingClient;
+let platform: MemoryPlatform;
 
 beforeAll(async () => {
   [server, httpsServer] = await Promise.all([
@@ -75,7 +78,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  installMemoryPlatform({ http: nodeHttpPlatform });
+  platform = installMemoryPlatform({ http: nodeHttpPlatform });
   messaging = new MemoryMessagingClient('registration-1');
   setPushMessagingClient(messaging);
   setLocalNotifications(new MemoryNotifications());
@@ -326,6 +329,55 @@ describe('rollOutToken against the local server', () => {
   });
 });
 
+describe('rollOutToken where push messages cannot reach the app', () => {
+  beforeEach(() => {
+    messaging.receivesMessages = false;
+  });
+
+  test('sends an empty registration token, switches polling on, and the next poll brings the request', async () => {
+    const token = await scannedToken(server);
+    const view = new RecordingView();
+
+    await rollOutToken(token, view);
+
+    const [request] = rollouts(server);
+    expect(request!.fields.map(([name, value]) => [name, name === 'fbtoken' ? value : typeof value])).toEqual(
+      [
+        ['enrollment_credential', 'string'],
+        ['serial', 'string'],
+        ['fbtoken', ''],
+        ['pubkey', 'string'],
+      ],
+    );
+    expect(request!.rawBody).toContain('&fbtoken=&pubkey=');
+    expect(server.token(token.serial)!.registrationToken).toBe('');
+    expect((await stored(token)).isRolledOut).toBe(true);
+    expect(platform.preferences.values.get('KEY_ENABLE_POLLING')).toBe(true);
+    expect([view.rollOutFailed, view.messages, view.reported]).toEqual([false, [], []]);
+    // No push service was set up, so no project or registration token became the app's.
+    expect(messaging.configurations).toEqual([]);
+    expect(await FirebaseConfigStore.globalExists()).toBe(false);
+    expect(await RegistrationTokenStore.getCurrent()).toBeUndefined();
+
+    const challenge = server.createChallenge({ serial: token.serial });
+    const handled: PushMessage[] = [];
+    await pollForRequests({ handle: (message) => Promise.resolve(void handled.push(message)) });
+    expect(challenge.delivery).toBe('polling');
+    expect(handled).toEqual([{ data: challenge.data }]);
+  });
+
+  test('a refused rollout leaves polling as it was', async () => {
+    const token = await withFixtureKeys(await scannedToken(server));
+    server.faults.set({ status: 400, kinds: ['rollout'], times: 1 });
+    const view = new RecordingView();
+
+    await rollOutToken(token, view);
+
+    expect(view.rollOutFailed).toBe(true);
+    expect(platform.preferences.values.has('KEY_ENABLE_POLLING')).toBe(false);
+  });
+});
+
 describe('parseRollOutResponse', () => {
   const key = FIRST_PUBLIC_KEY_PKCS1;
   const lines = key.match(/.{1,64}/g)!.join('\n');
@@ -418,6 +470,31 @@ describe('loadFirebase', () => {
 
     await vi.waitFor(async () => expect(await RegistrationTokenStore.getCurrent()).toBe('registration-1'));
     expect(getToken).toHaveBeenCalledTimes(2);
+    expect(reported).toEqual([]);
+  });
+
+  test('where push messages cannot reach the app sets up nothing and reports nothing', async () => {
+    const reported: unknown[] = [];
+    setPushHost({
+      showMessage: () => undefined,
+      reloadTokenList: () => Promise.resolve(),
+      reportError: (error) => reported.push(error),
+    });
+    await TokenStore.saveOrReplace(
+      new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, server.url, undefined),
+    );
+    await FirebaseConfigStore.saveOrReplaceGlobal(config);
+    messaging.receivesMessages = false;
+    const configure = vi.spyOn(messaging, 'configure');
+    const log = captureLog();
+
+    await loadFirebase().finally(log.stop);
+
+    // Said at once, where a set-up that was started would fail only later.
+    expect(log.entries.map((entry) => entry.message)).toContain(
+      'This browser cannot receive push messages, push messaging is not set up.',
+    );
+    expect(configure).not.toHaveBeenCalled();
     expect(reported).toEqual([]);
   });
 

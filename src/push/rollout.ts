@@ -5,13 +5,15 @@ import { ArgumentError, FormatError, isException, SocketError } from '../foundat
 import { LocalDateTime } from '../foundation/local_date_time.ts';
 import type { Localization } from '../services/localization.ts';
 import { excerpt, logger } from '../foundation/log.ts';
-import { doPost } from './push_server_requests.ts';
+import { doPost, POLL_ONLY_REGISTRATION_TOKEN } from './push_server_requests.ts';
 import type { LinkValues } from '../services/enrollment_links.ts';
 import {
   deserializeRSAPublicKeyPKCS1,
   serializeRSAPublicKeyPKCS8,
 } from '../foundation/codecs/rsa_key_texts.ts';
 import type { RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
+import { pushMessagingClient } from '../platform/push_messaging.ts';
+import { appSettings } from '../services/app_settings.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { holdsPushToken, TokenStore } from '../services/storage/token_store.ts';
 import { initFirebase } from './firebase_setup.ts';
@@ -64,16 +66,21 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
 }
 
 /**
- * Brings the push-message client back at start when push tokens exist; without any, the app's
- * configuration is dropped so that the next push token may use another project. A push token
- * that cannot be read still needs it, but no client. Offline, the set-up waits for the device to
- * come back online.
+ * Brings the push-message client back at start when push tokens exist, where push messages can
+ * reach the app; without any, the app's configuration is dropped so that the next push token may
+ * use another project. A push token that cannot be read still needs it, but no client. Offline,
+ * the set-up waits for the device to come back online.
  */
 export async function loadFirebase(): Promise<void> {
   const stored = await TokenStore.loadStored();
   const reportError = (error: unknown) => pushHost().reportError(error);
   if (!stored.tokens.some((token) => token instanceof PushToken)) {
     if (!holdsPushToken(stored)) void FirebaseConfigStore.deleteGlobal().catch(reportError);
+    return;
+  }
+  // Its set-up would only fail, at every start: the tokens' requests come by polling.
+  if (!pushMessagingClient().canReceiveMessages()) {
+    log('This browser cannot receive push messages, push messaging is not set up.');
     return;
   }
   const config = await FirebaseConfigStore.loadGlobal();
@@ -123,11 +130,11 @@ async function runRollout(token: PushToken, view: RolloutView): Promise<void> {
     await TokenStore.saveOrReplace(token);
   }
 
+  const receivesMessages = pushMessagingClient().canReceiveMessages();
   try {
-    const config = await FirebaseConfigStore.load(token);
-    if (config === undefined)
-      throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
-    const registrationToken = await view.getFirebaseToken(config);
+    const registrationToken = receivesMessages
+      ? await registrationTokenFor(token, view)
+      : POLL_ONLY_REGISTRATION_TOKEN;
     const publicKey = token.getPublicTokenKey();
     const response = await doPost(
       present(token.url, 'url'),
@@ -153,6 +160,7 @@ async function runRollout(token: PushToken, view: RolloutView): Promise<void> {
     log('Roll out successful');
     token.isRolledOut = true;
     await TokenStore.saveOrReplace(token);
+    if (!receivesMessages) await switchPollingOn();
     view.redraw();
   } catch (error) {
     if (!isException(error)) throw error;
@@ -162,6 +170,20 @@ async function runRollout(token: PushToken, view: RolloutView): Promise<void> {
       view.showMessage(l10n.errorRollOutNoNetworkConnection, FAILURE_MESSAGE_SECONDS);
     else view.reportError(error);
   }
+}
+
+/** Sets the push-message client up with the token's configuration; completes with the registration token. */
+async function registrationTokenFor(token: PushToken, view: RolloutView): Promise<string | undefined> {
+  const config = await FirebaseConfigStore.load(token);
+  if (config === undefined)
+    throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
+  return view.getFirebaseToken(config);
+}
+
+/** Without push messages the token's requests come only by polling, which starts at once. */
+async function switchPollingOn(): Promise<void> {
+  log('This browser cannot receive push messages, polling is switched on.');
+  if (!(await appSettings().setEnablePolling(true))) log('Polling could not be switched on.');
 }
 
 /**

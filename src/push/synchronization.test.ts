@@ -223,6 +223,18 @@ describe('the synchronization from the dialog', () => {
     expect(servers.first.token(alice.serial)!.registrationToken).toBe(announced);
   });
 
+  test('where push messages cannot reach the app, the servers are told to keep its requests for polling', async () => {
+    const alice = await rolledOutPushToken(servers.first);
+    await RegistrationTokenStore.setCurrent('old-registration');
+    client.receivesMessages = false;
+
+    expect(await announcePhoneRegistrationToken()).toEqual({ failed: [], unsupported: [] });
+
+    expect(syncRequests(servers.first).map((request) => request.fields[0])).toEqual([['new_fb_token', '']]);
+    expect(servers.first.token(alice.serial)!.registrationToken).toBe('');
+    expect(servers.first.createChallenge({ serial: alice.serial }).delivery).toBe('polling');
+  });
+
   test('a client that issues no registration token fails it as out of reach, before anything is sent', async () => {
     await rolledOutPushToken(servers.first);
     client.token = undefined;

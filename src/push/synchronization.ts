@@ -3,7 +3,7 @@ import type { Token } from '../model/tokens.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { PlatformError, SocketError } from '../foundation/errors.ts';
 import { logger } from '../foundation/log.ts';
-import { doPost } from './push_server_requests.ts';
+import { doPost, POLL_ONLY_REGISTRATION_TOKEN } from './push_server_requests.ts';
 import { RegistrationTokenStore } from '../services/storage/registration_token_store.ts';
 import { TokenStore } from '../services/storage/token_store.ts';
 import { retriedWhenOnline } from './online_retry.ts';
@@ -97,12 +97,15 @@ export function checkRegistrationTokenAtStartUp(): Promise<void> {
 /**
  * The registration token as the push-message client gives it now. A client not set up in this
  * process (its set-up at start failed or is still going on) cannot say; the newest token the
- * service issued before is then the one to announce.
+ * service issued before is then the one to announce. Where push messages cannot reach the app,
+ * it is the poll-only one, as at rollout.
  */
 async function phoneRegistrationToken(): Promise<string> {
+  const client = pushMessagingClient();
+  if (!client.canReceiveMessages()) return POLL_ONLY_REGISTRATION_TOKEN;
   let token: string | undefined;
   try {
-    token = await pushMessagingClient().getToken();
+    token = await client.getToken();
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     token = (await RegistrationTokenStore.getNew()) ?? (await RegistrationTokenStore.getCurrent());

@@ -13,6 +13,7 @@ import { MemoryAppLifecycle } from '../../src/platform/memory/memory_app_lifecyc
 import { MemoryClipboard } from '../../src/platform/memory/memory_clipboard.ts';
 import { MemoryFiles } from '../../src/platform/memory/memory_files.ts';
 import { MemoryLockedQueueSignal } from '../../src/platform/memory/memory_locked_queue_signal.ts';
+import { MemoryMessagingClient } from '../../src/platform/memory/memory_messaging_client.ts';
 import { MemoryNotifications } from '../../src/platform/memory/memory_notifications.ts';
 import { MemoryPackageInfo } from '../../src/platform/memory/memory_package_info.ts';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences.ts';
@@ -23,6 +24,7 @@ import { MemoryStoragePersistence } from '../../src/platform/memory/memory_stora
 import { setLocalNotifications } from '../../src/platform/notifications.ts';
 import { setPackageInfoSource } from '../../src/platform/package_info.ts';
 import { setPreferenceStore } from '../../src/platform/preferences.ts';
+import { setPushMessagingClient } from '../../src/platform/push_messaging.ts';
 import { setQrScanner } from '../../src/platform/scanner.ts';
 import { setPasskeys } from '../../src/platform/passkeys.ts';
 import { MemoryPasskeys } from '../../src/platform/memory/memory_passkeys.ts';
@@ -40,6 +42,7 @@ export interface MemoryPlatform {
   readonly files: MemoryFiles;
   readonly passkeys: MemoryPasskeys;
   readonly backupFolder: MemoryBackupFolder;
+  readonly messaging: MemoryMessagingClient;
 }
 
 export interface MemoryPlatformOptions {
@@ -64,6 +67,7 @@ export function installMemoryPlatform({
     files: new MemoryFiles(),
     passkeys: new MemoryPasskeys(),
     backupFolder: new MemoryBackupFolder(),
+    messaging: new MemoryMessagingClient(),
   };
   wireStorage({
     store: platform.store,
@@ -72,6 +76,7 @@ export function installMemoryPlatform({
     storageLock: new InProcessLock(),
   });
   setPasskeys(platform.passkeys);
+  setPushMessagingClient(platform.messaging);
   setPreferenceStore(platform.preferences);
   setLocalNotifications(platform.notifications);
   setClipboard(platform.clipboard);

@@ -181,8 +181,8 @@ export class PushProtocol {
       return this.rolledOut(serial, 'The token was already rolled out with this key.');
     }
     if (now > enrollment.expiresAt) return refused('rollout', 'The enrollment has expired.');
+    // An empty one is an app that push messages cannot reach: its challenges are only polled.
     const registrationToken = fields.get('fbtoken') as string;
-    if (registrationToken.length === 0) return refused('rollout', 'The registration token is empty.');
     let publicKey: KeyObject;
     try {
       publicKey = readAppPublicKey(publicKeyText);

@@ -108,7 +108,6 @@ describe('rollout', () => {
     ],
     ['an unknown serial', () => ({ serial: 'ZVPU-UNKNOWN' }), 'No enrollment has the serial'],
     ['a missing registration token', () => ({ fbtoken: undefined }), 'Parameter [fbtoken] is missing'],
-    ['an empty registration token', () => ({ fbtoken: '' }), 'registration token is empty'],
     ['a key text that is not base64', () => ({ pubkey: 'not a key!' }), 'public key cannot be read'],
     [
       'a PKCS #1 key where X.509 belongs',
@@ -131,6 +130,18 @@ describe('rollout', () => {
     expect(JSON.parse(response.body).result.error.message).toContain(reason);
     expect(server.token(enrollment.serial)).toBeUndefined();
     expect(server.seen[0]).toMatchObject({ status: 400, reason: expect.stringContaining(reason) });
+  });
+
+  test('takes an empty registration token for an app without push messages: its challenges wait for a poll', async () => {
+    const enrollment = await rolledOutToken('');
+    expect(server.token(enrollment.serial)?.registrationToken).toBe('');
+
+    const challenge = server.createChallenge({ serial: enrollment.serial });
+    const at = timestamp();
+    const response = await poll(enrollment.serial, signBase32(`${enrollment.serial}|${at}`), at);
+
+    expect(challenge.delivery).toBe('polling');
+    expect(JSON.parse(response.body)).toEqual({ result: { status: true, value: [challenge.data] } });
   });
 
   test('refuses an enrollment whose time to live has passed', async () => {

@@ -1,4 +1,5 @@
 import {
+  messagingNotSupported,
   PushListeners,
   type PushAppOptions,
   type PushMessage,
@@ -10,17 +11,26 @@ export class MemoryMessagingClient extends PushListeners implements PushMessagin
   /** Each configure call, in order. */
   readonly configurations: Array<{ appName: string; options: PushAppOptions }> = [];
 
+  /** False stands for a browser that push messages cannot reach. */
+  receivesMessages = true;
+
   /** `token` undefined stands for a service that issues none. */
   constructor(public token: string | undefined = 'memory-registration-token') {
     super();
   }
 
+  canReceiveMessages(): boolean {
+    return this.receivesMessages;
+  }
+
   configure(appName: string, options: PushAppOptions): Promise<void> {
+    if (!this.receivesMessages) return Promise.reject(messagingNotSupported());
     this.configurations.push({ appName, options: { ...options } });
     return Promise.resolve();
   }
 
   getToken(): Promise<string | undefined> {
+    if (!this.receivesMessages) return Promise.reject(messagingNotSupported());
     return Promise.resolve(this.token);
   }
 

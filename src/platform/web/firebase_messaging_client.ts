@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 import { ArgumentError, PlatformError, SocketError } from '../../foundation/errors.ts';
 import {
+  messagingNotSupported,
   PushListeners,
   type PushAppOptions,
   type PushMessage,
@@ -41,12 +42,16 @@ export class FirebaseMessagingClient extends PushListeners implements PushMessag
     });
   }
 
+  // The set-up makes this client only where the browser has what push messages need.
+  canReceiveMessages(): boolean {
+    return true;
+  }
+
   async configure(appName: string, options: PushAppOptions): Promise<void> {
     await translated(async () => {
       const { deleteApp, getApps, initializeApp } = await import('firebase/app');
       const { getMessaging, isSupported, onMessage } = await import('firebase/messaging');
-      if (!(await isSupported()))
-        throw new PlatformError('MESSAGING_NOT_SUPPORTED', 'This browser cannot receive push messages.');
+      if (!(await isSupported())) throw messagingNotSupported();
       let app: FirebaseApp | undefined = getApps().find((existing) => existing.name === appName);
       if (app !== undefined && !sameOptions(app, options)) {
         this.stopFirebaseMessages?.();

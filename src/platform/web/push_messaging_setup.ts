@@ -1,5 +1,6 @@
 import type { PushMessagingClient } from '../push_messaging.ts';
 import { FirebaseMessagingClient } from './firebase_messaging_client.ts';
+import { NoPushMessagingClient } from './no_push_messaging_client.ts';
 import { RelayMessagingClient } from './relay_messaging_client.ts';
 
 /**
@@ -12,7 +13,17 @@ function pushRelayUrl(): string | undefined {
   return typeof url === 'string' && url !== '' ? url.replace(/\/+$/, '') : undefined;
 }
 
+/** What a push message needs of the browser (WebKitGTK and iOS outside an installed app have no Push API). */
+function browserReceivesPushMessages(): boolean {
+  return 'PushManager' in globalThis && 'Notification' in globalThis && 'serviceWorker' in navigator;
+}
+
+/**
+ * The push service's client, or the relay's; where the browser cannot receive push messages,
+ * neither: with the relay too the app then meets what it meets there with the push service.
+ */
 export function createWebPushMessagingClient(): PushMessagingClient {
+  if (!browserReceivesPushMessages()) return new NoPushMessagingClient();
   const relay = pushRelayUrl();
   return relay === undefined ? new FirebaseMessagingClient() : new RelayMessagingClient(relay);
 }

@@ -39,6 +39,12 @@ export class RelayMessagingClient extends PushListeners implements PushMessaging
     super();
   }
 
+  // The set-up makes this client only where the browser has what push messages need: the relay
+  // stands in for the push service, so a test meets what a browser without them meets.
+  canReceiveMessages(): boolean {
+    return true;
+  }
+
   // The relay serves one project and needs no options.
   configure(_appName: string, _options: PushAppOptions): Promise<void> {
     return Promise.resolve();

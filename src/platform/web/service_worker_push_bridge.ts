@@ -93,6 +93,10 @@ export class ServiceWorkerBridgedClient implements PushMessagingClient {
     });
   }
 
+  canReceiveMessages(): boolean {
+    return this.inner.canReceiveMessages();
+  }
+
   configure(appName: string, options: PushAppOptions): Promise<void> {
     return this.inner.configure(appName, options);
   }
