@@ -420,6 +420,12 @@ export const messageDefinitions = {
   privacy: byName('Privacy'),
   push: byEnglishText('Push Token'),
   pushTokenAlreadyExists: byName((serial: string) => `A token with the serial ${serial} already exists!`),
+  pushPollingOnly: byName(
+    'This browser cannot receive push messages, so login requests come only by polling while the app is open.',
+  ),
+  pushPollingOnlyInstall: byName(
+    'To have them pushed, install the app: on iOS, Share → Add to Home Screen, then open it from the home screen; elsewhere, choose Install app in the browser’s menu.',
+  ),
   rename: byEnglishText('Rename'),
   renameDialogTitle: byEnglishText('Rename token'),
   retry: byName('Retry'),

@@ -140,6 +140,25 @@ describe('the push card', () => {
     expect(texts).toEqual(shown);
   });
 
+  test.each([
+    ['no push messages, rolled out', false, true, 'en', 'cannot receive push messages'],
+    ['no push messages, rolled out, in German', false, true, 'de', 'keine Push-Nachrichten empfangen'],
+    ['no push messages, still rolling out', false, false, 'en', undefined],
+    ['push messages', true, true, 'en', undefined],
+  ])(
+    'with %s the card says why requests come only by polling where so',
+    async (_case, receives, rolledOut, language, said) => {
+      platform.messaging.receivesMessages = receives;
+      await renderCard(pushToken(rolledOut), language);
+
+      const notice = screen.queryByRole('note');
+      expect(notice?.textContent ?? undefined).toEqual(
+        said === undefined ? undefined : expect.stringContaining(said),
+      );
+      if (said !== undefined) expect(notice!.textContent).toContain('→');
+    },
+  );
+
   test('serial and label show without bidirectional controls, each isolated', async () => {
     const [label, serial] = ['invoice\u202Egnp.exe', 'ZV\u202EPU1'];
     const token = new PushToken(label, undefined, 'id', serial, true, undefined, undefined, undefined);

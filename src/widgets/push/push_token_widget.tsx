@@ -4,6 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { FirebaseConfig } from '../../model/firebase_config.ts';
 import { PushToken } from '../../model/push_token.ts';
 import type { Token } from '../../model/tokens.ts';
+import { pushMessagingClient } from '../../platform/push_messaging.ts';
 import type { AnswerView } from '../../push/push_answers.ts';
 import type { RolloutView } from '../../push/rollout.ts';
 import { ChatboxEllipsesIcon } from '../cards/card_icons.tsx';
@@ -13,6 +14,7 @@ import { useLocalization } from '../shell/localization.tsx';
 import { useNavigator } from '../shell/navigator.tsx';
 import { LoadingSpinner } from '../shell/loading_spinner.tsx';
 import { useShowMessage } from '../shell/transient_message.tsx';
+import { PollingOnlyNotice } from './polling_only_notice.tsx';
 import './push_token_widget.css';
 
 const RETRY_LOCK_MS = 3000;
@@ -67,7 +69,8 @@ interface PushTokenWidgetProps {
 
 /**
  * The body of a push token's card: serial and label, the rollout while the token is not rolled
- * out (an overlay while it runs, a retry row after it failed).
+ * out (an overlay while it runs, a retry row after it failed), and once it is, where push
+ * messages cannot reach the app, why its requests come only by polling.
  */
 export function PushTokenWidget({
   token,
@@ -85,6 +88,7 @@ export function PushTokenWidget({
   const [, setTick] = useState(0);
   // One kind of panel for the card's life: a change would remake it and lose its answer lock.
   const [PushRequestPanel] = useState(() => requestPanelModule?.PushRequestPanel ?? LazyRequestPanel);
+  const [pollingOnly] = useState(() => !pushMessagingClient().canReceiveMessages());
   const shown = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -173,6 +177,7 @@ export function PushTokenWidget({
         <Suspense fallback={null}>
           <PushRequestPanel token={token} onTokenChanged={onTokenChanged} saveToken={saveToken} />
         </Suspense>
+        {pollingOnly && token.isRolledOut === true && <PollingOnlyNotice />}
         {rollOutFailed && token.isRolledOut !== true && (
           <div className="zv-push-retry">
             <IonButton
