@@ -345,7 +345,7 @@ export const messages: LanguageCatalogue = {
   pushPollingOnly:
     'Dieser Browser kann keine Push-Nachrichten empfangen: Anmeldeanfragen kommen nur durch aktives Abfragen, solange die App geöffnet ist.',
   pushPollingOnlyInstall:
-    'Damit sie als Push-Nachricht kommen, installieren Sie die App: unter iOS mit Teilen → Zum Home-Bildschirm, dann öffnen Sie sie vom Home-Bildschirm aus; sonst mit „App installieren“ im Menü des Browsers.',
+    'Damit sie als Push-Nachricht kommen, installieren Sie die App: unter iOS mit Teilen → Zum Home-Bildschirm, dann von dort öffnen; sonst mit „App installieren“ im Menü des Browsers.',
   Rename: 'Umbenennen',
   'Rename token': 'Token umbenennen',
   retry: 'Erneut versuchen',
