@@ -20,7 +20,8 @@ function browserReceivesPushMessages(): boolean {
 
 /**
  * The push service's client, or the relay's; where the browser cannot receive push messages,
- * neither: with the relay too the app then meets what it meets there with the push service.
+ * neither. The relay would work there, but the push service would not: a build pointed at the
+ * relay meets what a real one meets.
  */
 export function createWebPushMessagingClient(): PushMessagingClient {
   if (!browserReceivesPushMessages()) return new NoPushMessagingClient();

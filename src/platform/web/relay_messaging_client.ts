@@ -39,8 +39,7 @@ export class RelayMessagingClient extends PushListeners implements PushMessaging
     super();
   }
 
-  // The set-up makes this client only where the browser has what push messages need: the relay
-  // stands in for the push service, so a test meets what a browser without them meets.
+  // The set-up makes this client only where the browser has what push messages need.
   canReceiveMessages(): boolean {
     return true;
   }
