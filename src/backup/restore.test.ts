@@ -19,6 +19,9 @@ import { TokenStore } from '../services/storage/token_store.ts';
 import { failureKind } from './failure_kind.ts';
 import { MigrationBatchScan } from './imports/migration_batch.ts';
 import { restoreTokens } from './restore.ts';
+import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
+import { rolledOutPushToken, twoAuthServers } from '../../test/support/push_server_fixtures.ts';
+import { nodeHttpPlatform } from '../platform/node/node_http_client.ts';
 
 const totp = (label: string, id: string = crypto.randomUUID()) =>
   new TOTPToken(label, undefined, id, Algorithms.SHA1, 6, 'JBSWY3DPEHPK3PXP', 30);
@@ -88,6 +91,26 @@ describe('restoring push tokens', () => {
     await restoreTokens([token]);
     expect(await loadHistory(token.id)).toEqual([]);
     expect(await RequestHistoryStore.load(token.id)).toBeUndefined();
+  });
+});
+
+describe('restoring a rolled-out push token where push messages cannot reach the app', () => {
+  const servers = twoAuthServers();
+
+  test('tells its server to keep the requests for polling, and switches polling on', async () => {
+    installMemoryPlatform({ http: nodeHttpPlatform });
+    const token = await rolledOutPushToken(servers.first);
+    // The backup is restored on another device, one without push messages.
+    const platform = installMemoryPlatform({ http: nodeHttpPlatform });
+    platform.messaging.receivesMessages = false;
+
+    const outcome = await restoreTokens([token]);
+
+    expect(outcome.pushAnnounced).toBe(true);
+    expect(servers.first.token(token.serial)!.registrationToken).toBe('');
+    expect(servers.first.createChallenge({ serial: token.serial }).delivery).toBe('polling');
+    expect(platform.preferences.values.get('KEY_ENABLE_POLLING')).toBe(true);
+    expect(platform.messaging.configurations).toEqual([]);
   });
 });
 

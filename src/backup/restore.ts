@@ -5,6 +5,8 @@ import { PushToken } from '../model/push_token.ts';
 import { tokenRecordReaders } from '../model/token_record_readers.ts';
 import type { Token } from '../model/tokens.ts';
 import { initFirebase } from '../push/firebase_setup.ts';
+import { switchPollingOn } from '../push/polling_only.ts';
+import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { replaceHistory, type HistoryEntry } from '../push/request_history.ts';
 import { announcePhoneRegistrationToken } from '../push/synchronization.ts';
 import { logger } from '../foundation/log.ts';
@@ -59,10 +61,14 @@ function withNewId(token: Token): Token {
   return tokenRecordReaders[token.type]!({ ...token.toJson(), id: crypto.randomUUID() });
 }
 
-/** The synchronization of the settings screen, after the push service is set up as at rollout. */
+/**
+ * The synchronization of the settings screen, after the push service is set up as at rollout;
+ * where push messages cannot reach the app, its servers keep the requests for polling.
+ */
 async function announceRegistration(config: FirebaseConfig | undefined): Promise<boolean> {
   try {
-    if (config === undefined || (await initFirebase(config)) === undefined) return false;
+    if (!pushMessagingClient().canReceiveMessages()) await switchPollingOn();
+    else if (config === undefined || (await initFirebase(config)) === undefined) return false;
     const result = await announcePhoneRegistrationToken();
     return result.failed.length === 0 && result.unsupported.length === 0;
   } catch (failure) {

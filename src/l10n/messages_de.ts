@@ -344,6 +344,8 @@ export const messages: LanguageCatalogue = {
   pushTokenAlreadyExists: (serial: string) => `Ein Token mit der Seriennummer ${serial} ist schon vorhanden.`,
   pushPollingOnly:
     'Dieser Browser kann keine Push-Nachrichten empfangen: Anmeldeanfragen kommen nur durch aktives Abfragen, solange die App geöffnet ist.',
+  pushPollingOff:
+    'Das Abfragen ist ausgeschaltet: Bis Sie es in den Einstellungen einschalten, kommen keine Anmeldeanfragen an.',
   pushPollingOnlyInstall:
     'Damit sie als Push-Nachricht kommen, installieren Sie die App: unter iOS mit Teilen → Zum Home-Bildschirm, dann von dort öffnen; sonst mit „App installieren“ im Menü des Browsers.',
   Rename: 'Umbenennen',

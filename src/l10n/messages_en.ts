@@ -423,6 +423,9 @@ export const messageDefinitions = {
   pushPollingOnly: byName(
     'This browser cannot receive push messages, so login requests come only by polling while the app is open.',
   ),
+  pushPollingOff: byName(
+    'Polling is turned off in the settings: no login requests arrive until you turn it on.',
+  ),
   pushPollingOnlyInstall: byName(
     'To have them pushed, install the app: on iOS, Share → Add to Home Screen, then open it from the home screen; elsewhere, choose Install app in the browser’s menu.',
   ),

@@ -13,10 +13,10 @@ import {
 } from '../foundation/codecs/rsa_key_texts.ts';
 import type { RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
-import { appSettings } from '../services/app_settings.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { holdsPushToken, TokenStore } from '../services/storage/token_store.ts';
 import { initFirebase } from './firebase_setup.ts';
+import { switchPollingOn } from './polling_only.ts';
 import { retriedWhenOnline } from './online_retry.ts';
 import { pushHost } from './push_host.ts';
 import { loggedName } from '../services/logged_names.ts';
@@ -178,12 +178,6 @@ async function registrationTokenFor(token: PushToken, view: RolloutView): Promis
   if (config === undefined)
     throw new ArgumentError('The token has no firebase configuration.', 'firebaseConfig');
   return view.getFirebaseToken(config);
-}
-
-/** Without push messages the token's requests come only by polling, which starts at once. */
-async function switchPollingOn(): Promise<void> {
-  log('This browser cannot receive push messages, polling is switched on.');
-  if (!(await appSettings().setEnablePolling(true))) log('Polling could not be switched on.');
 }
 
 /**

@@ -159,6 +159,23 @@ describe('the push card', () => {
     },
   );
 
+  test.each([
+    ['off', 'en', false, 'Polling is turned off'],
+    ['off', 'de', false, 'Das Abfragen ist ausgeschaltet'],
+    ['on', 'en', true, undefined],
+  ])(
+    'without push messages, with polling %s, the card says whether requests arrive (%s)',
+    async (_state, language, polling, said) => {
+      platform.messaging.receivesMessages = false;
+      platform.preferences.values.set('KEY_ENABLE_POLLING', polling);
+      await renderCard(pushToken(true), language);
+
+      const notice = screen.getByRole('note').textContent;
+      if (said === undefined) expect(notice).not.toMatch(/turned off|ausgeschaltet/);
+      else expect(notice).toContain(said);
+    },
+  );
+
   test('serial and label show without bidirectional controls, each isolated', async () => {
     const [label, serial] = ['invoice\u202Egnp.exe', 'ZV\u202EPU1'];
     const token = new PushToken(label, undefined, 'id', serial, true, undefined, undefined, undefined);
