@@ -7,7 +7,15 @@ import type { Argon2idCost, KeyDerivation } from './key_derivation.ts';
  * loads this module only where it cannot start a worker.
  */
 export class InProcessKeyDerivation implements KeyDerivation {
-  argon2id(password: Uint8Array, salt: Uint8Array, cost: Argon2idCost, length: number): Promise<Uint8Array> {
+  // The thread is held until the end: a given-up derivation is only not started.
+  async argon2id(
+    password: Uint8Array,
+    salt: Uint8Array,
+    cost: Argon2idCost,
+    length: number,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
+    signal?.throwIfAborted();
     return argon2id({
       password,
       salt,

@@ -51,16 +51,20 @@ export function checkArgon2idCost(cost: Record<keyof Argon2idCost, unknown>, wha
   return checked;
 }
 
-/** The `length`-byte key; the password bytes are wiped. The cost must have been checked. */
+/**
+ * The `length`-byte key; the password bytes are wiped. The cost must have been checked. An aborted
+ * `signal` ends the derivation and fails it with the signal's reason.
+ */
 export async function deriveArgon2idKey(
   password: Uint8Array,
   salt: Uint8Array,
   cost: Argon2idCost,
   length: number,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   try {
     if (salt.length < MIN_SALT_BYTES) throw new BackupError('malformed', 'The Argon2 salt is too short.');
-    return await keyDerivation().argon2id(password, salt, cost, length);
+    return await keyDerivation().argon2id(password, salt, cost, length, signal);
   } catch (failure) {
     // WebAssembly memory that cannot grow so far: this device cannot spare what the file asks.
     if (failure instanceof RangeError) {

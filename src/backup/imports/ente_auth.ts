@@ -70,7 +70,7 @@ async function collectEnteAuthLinks(lines: readonly string[], collector: ImportC
 async function collectEnteAuthEncrypted(
   input: ImportInput,
   collector: ImportCollector,
-  { password, onKeyDerivation }: ImportOptions,
+  { password, onKeyDerivation, signal }: ImportOptions,
 ): Promise<void> {
   const json = jsonObjectOf(input)!;
   if (typeof json.version !== 'number') throw malformed('"version" must be a number');
@@ -98,7 +98,7 @@ async function collectEnteAuthEncrypted(
     throw new BackupError('passwordNeeded', 'The Ente Auth export is encrypted.');
   }
   await onKeyDerivation?.();
-  const key = await deriveArgon2idKey(new TextEncoder().encode(password), salt, cost, KEY_BYTES);
+  const key = await deriveArgon2idKey(new TextEncoder().encode(password), salt, cost, KEY_BYTES, signal);
   const opened = (() => {
     try {
       return openFirstSecretStreamMessage(key, header, sealed);

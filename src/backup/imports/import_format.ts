@@ -13,6 +13,8 @@ export interface ImportOptions {
    * where no worker can take it).
    */
   onKeyDerivation?: () => Promise<void> | void;
+  /** Aborted when the reading is given up: a key derivation that takes seconds ends then. */
+  signal?: AbortSignal;
 }
 
 /** One format. The first in the list that recognises a content reads it. */

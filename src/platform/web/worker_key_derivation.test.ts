@@ -5,7 +5,7 @@ import { failureKind } from '../../backup/failure_kind.ts';
 import { setKeyDerivation } from '../key_derivation.ts';
 import { WorkerKeyDerivation } from './worker_key_derivation.ts';
 
-type Behaviour = 'runs' | 'failsToLoad' | 'refused' | 'outOfMemory';
+type Behaviour = 'runs' | 'failsToLoad' | 'refused' | 'outOfMemory' | 'derivesLong';
 
 /** The worker's global scope, in this thread: a worker that runs runs the real module. */
 const scope = {
@@ -39,6 +39,8 @@ class FakeWorker {
         this.answer({ started: true });
         return this.answer({ failure: new RangeError('Invalid typed array length') });
       }
+      // Started, and still at work when the test ends.
+      if (FakeWorker.behaviour === 'derivesLong') return this.answer({ started: true });
       void scope.onmessage?.({ data: received });
     });
   }
@@ -98,5 +100,23 @@ describe('Argon2id in a worker', () => {
     vi.stubGlobal('Worker', FakeWorker);
     expect(await failureKind(deriveArgon2idKey(password(), salt, cost, 32))).toBe('importTooCostly');
     expect(FakeWorker.last?.terminated).toBe(true);
+  });
+
+  test('given up, ends the worker at once and fails with the reason, and starts none once given up', async () => {
+    FakeWorker.behaviour = 'derivesLong';
+    vi.stubGlobal('Worker', FakeWorker);
+    const giveUp = new AbortController();
+    const deriving = deriveArgon2idKey(password(), salt, cost, 32, giveUp.signal);
+    await vi.waitFor(() => expect(FakeWorker.received).toBeDefined());
+
+    giveUp.abort(new DOMException('The dialog was closed.', 'AbortError'));
+
+    await expect(deriving).rejects.toThrow('The dialog was closed.');
+    expect(FakeWorker.last?.terminated).toBe(true);
+    FakeWorker.last = undefined;
+    await expect(deriveArgon2idKey(password(), salt, cost, 32, giveUp.signal)).rejects.toThrow(
+      'The dialog was closed.',
+    );
+    expect(FakeWorker.last).toBeUndefined();
   });
 });

@@ -12,16 +12,21 @@ export class WorkerKeyDerivation implements KeyDerivation {
     salt: Uint8Array,
     cost: Argon2idCost,
     length: number,
+    signal?: AbortSignal,
   ): Promise<Uint8Array> {
-    const key = await inWorker({ password, salt, cost, length });
+    const key = await inWorker({ password, salt, cost, length }, signal);
     if (key !== undefined) return key;
     const { InProcessKeyDerivation } = await import('../key_derivation_in_process.ts');
-    return new InProcessKeyDerivation().argon2id(password, salt, cost, length);
+    return new InProcessKeyDerivation().argon2id(password, salt, cost, length, signal);
   }
 }
 
-/** The key, or undefined where no worker started. The request's buffers are copied, not moved. */
-function inWorker(request: Argon2idRequest): Promise<Uint8Array | undefined> {
+/**
+ * The key, or undefined where no worker started. The request's buffers are copied, not moved. An
+ * aborted `signal` ends the worker, and with it the derivation and its memory, at once.
+ */
+function inWorker(request: Argon2idRequest, signal?: AbortSignal): Promise<Uint8Array | undefined> {
+  if (signal?.aborted) return Promise.reject(signal.reason);
   if (typeof Worker === 'undefined') return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -36,19 +41,28 @@ function inWorker(request: Argon2idRequest): Promise<Uint8Array | undefined> {
       return;
     }
     let started = false;
+    const end = () => {
+      worker.terminate();
+      signal?.removeEventListener('abort', abort);
+    };
+    const abort = () => {
+      end();
+      reject(signal!.reason);
+    };
+    signal?.addEventListener('abort', abort, { once: true });
     worker.onmessage = ({ data }: MessageEvent<Argon2idAnswer>) => {
       if ('started' in data) {
         started = true;
         return;
       }
-      worker.terminate();
+      end();
       if ('key' in data) resolve(data.key);
       else reject(data.failure);
     };
     // A script that cannot load (offline and not cached, say) reports here before "started".
     worker.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
+      end();
       if (started) reject(new Error('The key derivation worker failed.'));
       else resolve(undefined);
     };

@@ -9,6 +9,21 @@ import { Algorithms } from '../../foundation/identifiers.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test/support/memory_platform.ts';
 import { renderInApp } from '../../../test/support/test_harness.tsx';
 import { AddTokensDialog } from './add_tokens_dialog.tsx';
+import { enteEncryptedExport } from '../../../test/support/ente_auth_exports.ts';
+import { setKeyDerivation, type KeyDerivation } from '../../platform/key_derivation.ts';
+import * as crashReporter from '../shell/crash_reporter.tsx';
+
+const reported = vi.hoisted(() => vi.fn());
+vi.mock('../shell/crash_reporter.tsx', async (original) => {
+  const actual = await original<typeof crashReporter>();
+  return {
+    ...actual,
+    reportError: (error: unknown) => {
+      reported(error);
+      actual.reportError(error);
+    },
+  };
+});
 
 let platform: MemoryPlatform;
 
@@ -119,5 +134,35 @@ describe('importing from another app', () => {
     expect(await screen.findByText('1 token added')).toBeTruthy();
     const labels = (await TokenStore.loadAll()).map((token) => token.label);
     expect(labels.sort()).toEqual(['Zoë', 'alice@mail']);
+  });
+});
+
+describe('closing the dialog', () => {
+  test('while a key derivation runs ends it, and reports nothing', async () => {
+    let given: AbortSignal | undefined;
+    const deriving: KeyDerivation = {
+      argon2id: (_password, _salt, _cost, _length, signal) =>
+        new Promise((_resolve, reject) => {
+          given = signal;
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    };
+    setKeyDerivation(deriving);
+    platform.files.enqueuePick(await enteEncryptedExport('[]', 'Ente-Passwort'));
+    await renderInApp(<AddTokensDialog source="import" onClose={() => undefined} />, platform);
+    fireEvent.click(button('Choose file'));
+    await screen.findByRole('alert');
+    const field = await vi.waitFor(() => document.querySelector('ion-input')!);
+    act(() => {
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ente-Passwort' } }));
+    });
+    fireEvent.click(button('Open'));
+    await vi.waitFor(() => expect(given).toBeDefined());
+
+    cleanup();
+
+    expect(given!.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(reported).not.toHaveBeenCalled();
   });
 });

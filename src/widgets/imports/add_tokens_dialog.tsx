@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { findAlreadyStored } from '../../backup/already_stored.ts';
 import { BACKUP_FILE_EXTENSION, readBackupContents } from '../../backup/backup_file.ts';
 import { BackupError } from '../../backup/backup_error.ts';
@@ -43,10 +43,11 @@ async function readPreview(
   password: string,
   onProgress: (f: number) => void,
   onKeyDerivation: () => Promise<void>,
+  signal: AbortSignal | undefined,
 ) {
   if (source === 'backup' && typeof content === 'string')
     return { skipped: [], ...(await readBackupContents(content, password, { onProgress })) };
-  const options = { onProgress, onKeyDerivation };
+  const options = { onProgress, onKeyDerivation, signal };
   return readImportContents(content, password === '' ? options : { ...options, password });
 }
 
@@ -113,6 +114,13 @@ export function AddTokensDialog({
   const [deriving, setDeriving] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const title = source === 'backup' ? l10n.restoreFromBackup : l10n.importFromApp;
+  // A key derivation that takes seconds (and a worker's memory) ends when the dialog closes.
+  const closed = useRef<AbortController | undefined>(undefined);
+  useEffect(() => {
+    const controller = new AbortController();
+    closed.current = controller;
+    return () => controller.abort(new DOMException('The dialog was closed.', 'AbortError'));
+  }, []);
 
   const showChoice = async (next: TokensPreview) => setStep(await choiceOf(source, next));
   // Scanned transfer codes arrive read already: the dialog starts at their choice.
@@ -144,9 +152,11 @@ export function AddTokensDialog({
         setDeriving(true);
         return afterNextPaint();
       };
-      await showChoice(await readPreview(source, opened, password, setProgress, onKeyDerivation));
+      const signal = closed.current?.signal;
+      const read = await readPreview(source, opened, password, setProgress, onKeyDerivation, signal);
+      await showChoice(read);
     } catch (failure) {
-      failed(failure);
+      if (closed.current?.signal.aborted !== true) failed(failure);
     } finally {
       setProgress(undefined);
       setDeriving(false);
