@@ -232,6 +232,7 @@ export default tseslint.config(
     // controls come from a module that loads with the screens using them.
     files: ['src/screens/**', 'src/widgets/**', 'src/platform/web/**', 'src/main.tsx'],
     ignores: [
+      'src/widgets/controls/checkbox.ts',
       'src/widgets/controls/form_controls.ts',
       'src/widgets/controls/select_controls.ts',
       'src/widgets/controls/overlay_hooks.ts',
@@ -255,7 +256,7 @@ export default tseslint.config(
                 'IonProgressBar',
               ],
               message:
-                'Take form controls and progress bars from src/widgets/controls/form_controls.ts (selects from select_controls.ts), so they stay off the first screen.',
+                'Take form controls and progress bars from src/widgets/controls/form_controls.ts (selects from select_controls.ts, the check box from checkbox.ts), so they stay off the first screen.',
             },
             {
               name: '@ionic/react',

@@ -38,6 +38,7 @@ import { AutoBackups, setAutoBackups } from '../backup/auto_backup.ts';
 import { watchedStore } from '../backup/auto_backup_changes.ts';
 import { PagePushHost, setPushHost, type TokenListScreen } from '../push/push_host.ts';
 import { PageStartUp } from '../push/start_up.ts';
+import { preloadGuide } from '../screens/guide_preload.ts';
 import { startLoadingTokens } from '../screens/main_screen.tsx';
 import { AppLock } from '../services/app_lock.ts';
 import { AppSettings } from '../services/app_settings.ts';
@@ -76,7 +77,8 @@ export function wirePage(): WiredPage {
   // Only a device that speaks German loads its catalogue, and it starts now, beside the shell's
   // first render. The shell's own load of it reports a failure.
   provideCatalogue('de', () => import('../l10n/messages_de.ts').then((module) => module.messages));
-  void Localization.load(resolveLocale(preferredLanguages())).catch(() => undefined);
+  const localization = Localization.load(resolveLocale(preferredLanguages()));
+  localization.catch(() => undefined);
   const preferences = new LocalStoragePreferences();
   const scanner = new BarcodeDetectorQrScanner();
   const pushHost = new PagePushHost(reportError);
@@ -128,6 +130,7 @@ export function wirePage(): WiredPage {
     .status()
     .then(({ state }) => state !== 'locked' && startLoadingTokens(), reportError);
   const settings = new AppSettings(preferences);
+  if (settings.showGuideOnStart) preloadGuide(localization.then(({ localeName }) => localeName));
   return {
     preferences,
     settings,

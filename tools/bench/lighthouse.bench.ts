@@ -6,6 +6,8 @@
  * fails there.
  */
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -59,11 +61,23 @@ async function audit(appUrl: string, prepare: Prepare, keepStorage: boolean): Pr
       });
       if (runner === undefined) throw new Error('Lighthouse gave no result');
       results.push(runner.lhr);
+      keepReport(runner.lhr, `${keepStorage ? 'returning' : 'first'}_${run + 1}.json`);
     } finally {
       chrome.kill();
     }
   }
   return results;
+}
+
+/**
+ * With `LIGHTHOUSE_REPORTS` set, each run's whole result is written into that folder: its
+ * network requests, critical request chains and the LCP element are where a slow start shows.
+ */
+function keepReport(result: Result, name: string): void {
+  const folder = process.env.LIGHTHOUSE_REPORTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), JSON.stringify(result));
 }
 
 /** Stores the tokens, then opens the app once so that its service worker serves the next start. */

@@ -4,14 +4,10 @@
  * ships with the first screen, however rarely it is shown. Made here, by the same runtime and
  * with the same events as @ionic/react's own, the controls load with the screens that use them.
  * The first screen must not import this module. The select, which brings the overlays it opens,
- * is in select_controls.ts.
+ * is in select_controls.ts; the check box, the guide's only control, in checkbox.ts.
  */
 
 import type * as IonicReact from '@ionic/react';
-import {
-  IonCheckbox as IonCheckboxElement,
-  defineCustomElement as defineCheckbox,
-} from '@ionic/core/components/ion-checkbox.js';
 import {
   IonInput as IonInputElement,
   defineCustomElement as defineInput,
@@ -35,14 +31,6 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import { FOCUS_EVENTS } from './ionic_events.ts';
-
-export const IonCheckbox: typeof IonicReact.IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', ...FOCUS_EVENTS },
-  defineCustomElement: defineCheckbox,
-});
 
 export const IonInput: typeof IonicReact.IonInput = createComponent({
   tagName: 'ion-input',

@@ -4,7 +4,7 @@ import type { SkippedEntry } from '../../backup/imports/read_import.ts';
 import { PushToken } from '../../model/push_token.ts';
 import type { Token } from '../../model/tokens.ts';
 import { skipText } from '../backup/backup_texts.ts';
-import { IonCheckbox } from '../controls/form_controls.ts';
+import { IonCheckbox } from '../controls/checkbox.ts';
 import { IsolatedText } from '../controls/isolated_text.tsx';
 import { useLocalization, type Localization } from '../shell/localization.tsx';
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { markdownAssets } from '../../../test/support/markdown_assets.ts';
 import { setAssetLoader } from '../../platform/asset_loader.ts';
 import { Localization, LocalizationProvider } from './localization.tsx';
-import { MarkdownDocument } from './markdown_document.tsx';
+import { MarkdownDocument, preloadDocument } from './markdown_document.tsx';
 
 const DOCUMENT =
   '# Notes\n\nRead [the **full** notes](https://zelvane.example/notes), not [this](javascript:alert(1)).';
@@ -36,6 +36,30 @@ describe('a packaged document', () => {
     expect(followed).toEqual(['https://zelvane.example/notes', 'https://zelvane.example/notes']);
     // It scrolls by itself, so the arrow keys need it focusable.
     expect(region.tabIndex).toBe(0);
+  });
+
+  test('asked for ahead, draws at its first render; the next showing loads it again', async () => {
+    const loader = markdownAssets({ 'NOTES.md': DOCUMENT });
+    setAssetLoader(loader);
+    preloadDocument('NOTES.md');
+    preloadDocument('NOTES.md');
+    expect(loader.requested).toEqual(['NOTES.md']);
+    // Every promise settled: the document has come.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const shown = () =>
+      render(
+        <LocalizationProvider localization={new Localization('en')}>
+          <MarkdownDocument asset="NOTES.md" label="Notes" />
+        </LocalizationProvider>,
+      );
+    const first = shown();
+    // Never a frame of "Something went wrong." before it.
+    expect(screen.getByRole('heading', { name: 'Notes' })).toBeTruthy();
+    expect(loader.requested).toEqual(['NOTES.md']);
+    first.unmount();
+    shown();
+    expect(await screen.findByRole('heading', { name: 'Notes' })).toBeTruthy();
+    expect(loader.requested).toEqual(['NOTES.md', 'NOTES.md']);
   });
 
   test('shows "Something went wrong." in place of a document that is not there', async () => {

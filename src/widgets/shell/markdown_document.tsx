@@ -2,6 +2,35 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { assetLoader } from '../../platform/asset_loader.ts';
 import { useLocalization } from './localization.tsx';
 
+/** A document asked for before its screen, until the screen takes it. */
+interface Preloaded {
+  html?: string;
+  readonly loading: Promise<string>;
+}
+
+const preloaded = new Map<string, Preloaded>();
+
+/**
+ * Starts loading `asset` for the screen about to show it, which then takes it, drawn at once if
+ * it has come; a failure shows there.
+ */
+export function preloadDocument(asset: string): void {
+  if (preloaded.has(asset)) return;
+  const document: Preloaded = { loading: assetLoader().loadDocument(asset) };
+  document.loading.then(
+    (html) => (document.html = html),
+    () => undefined,
+  );
+  preloaded.set(asset, document);
+}
+
+/** The preloaded document once, else a load of its own: a document is loaded each time it is shown. */
+function takeDocument(asset: string): Preloaded {
+  const document = preloaded.get(asset) ?? { loading: assetLoader().loadDocument(asset) };
+  preloaded.delete(asset);
+  return document;
+}
+
 /**
  * A packaged Markdown document, loaded each time it is shown, as the HTML the build rendered from
  * it (see tools/documents). Until it is there, and if it cannot be read, the catalogue's
@@ -18,18 +47,17 @@ export function MarkdownDocument({
   onLink?: (url: string) => void;
 }) {
   const localization = useLocalization();
-  const [html, setHtml] = useState<string | undefined>(undefined);
+  const [html, setHtml] = useState(() => preloaded.get(asset)?.html);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
-    setHtml(undefined);
-    assetLoader()
-      .loadDocument(asset)
-      .then(
-        (loaded) => live && setHtml(loaded),
-        () => undefined,
-      );
+    const document = takeDocument(asset);
+    setHtml(document.html);
+    document.loading.then(
+      (loaded) => live && setHtml(loaded),
+      () => undefined,
+    );
     return () => {
       live = false;
     };

@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -11,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { focusedElement } from './focused_element.ts';
+import { lazyScreen } from './lazy_screen.ts';
 import './navigator.css';
 
 interface PushOptions<T> {
@@ -52,7 +52,10 @@ interface Route {
 }
 
 // Loaded as the first screen opens: the first screen itself needs no modal.
-const ScreenModal = lazy(() => import('./screen_modal.tsx').then((m) => ({ default: m.ScreenModal })));
+const ScreenModal = lazyScreen(() => import('./screen_modal.tsx').then((m) => m.ScreenModal));
+
+/** Starts loading what a screen opens in, for a start that will open one at once. */
+export const preloadScreenModal = (): Promise<unknown> => ScreenModal.preload();
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
@@ -169,6 +172,7 @@ export function NavigatorProvider({ children }: { children?: ReactNode }) {
       <div className="zv-screen-layer" inert={routes.some((route) => route.open)}>
         {children}
       </div>
+      {/* Nothing stands in for a modal whose code is on its way: the screen beneath stays. */}
       <Suspense fallback={null}>
         {routes.map((route) => (
           <ScreenModal
