@@ -103,10 +103,11 @@ test('the service worker, whose install fetches the whole app, comes after the f
   await context.close();
 });
 
-test('the guide a first start opens loads no @ionic/react, the module of all its components', async ({
+test('a first start loads no push protocol, and its guide no @ionic/react, the module of all its components', async ({
   browser,
 }) => {
   const scripts: string[] = [];
+  let pushDecided!: Promise<unknown>;
   const { context, page } = await openApp(browser, baseURL(), {
     firstStart: true,
     serviceWorkers: 'block',
@@ -114,9 +115,15 @@ test('the guide a first start opens loads no @ionic/react, the module of all its
       page.on('response', (response) => {
         if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.url());
       });
+      pushDecided = page.waitForEvent('console', {
+        predicate: (message) => message.text().includes('No push token is stored'),
+      });
     },
   });
   await page.locator('#main-menu-button').waitFor();
+  await pushDecided;
+  const pushModules = scripts.filter((url) => /\/(rollout|synchronization|firebase_setup)-/.test(url));
+  expect(pushModules).toEqual([]);
   expect(scripts.some((url) => url.includes('/guide_screen-'))).toBe(true);
   const texts = await Promise.all(
     scripts.map(async (url) => [url, await (await fetch(url)).text()] as const),

@@ -436,7 +436,7 @@ describe('loadFirebase', () => {
     );
     await FirebaseConfigStore.saveOrReplaceGlobal(config);
 
-    await loadFirebase();
+    await loadFirebase(await TokenStore.loadStored());
     await vi.waitFor(() => expect(messaging.configurations).toHaveLength(1));
 
     expect(messaging.configurations[0]).toMatchObject({
@@ -461,7 +461,7 @@ describe('loadFirebase', () => {
     messaging.token = undefined;
     const getToken = vi.spyOn(messaging, 'getToken');
 
-    await loadFirebase();
+    await loadFirebase(await TokenStore.loadStored());
     await vi.waitFor(() => expect(network.waiting).toBe(1));
     expect(reported).toEqual([]);
 
@@ -488,7 +488,7 @@ describe('loadFirebase', () => {
     const configure = vi.spyOn(messaging, 'configure');
     const log = captureLog();
 
-    await loadFirebase().finally(log.stop);
+    await loadFirebase(await TokenStore.loadStored()).finally(log.stop);
 
     // Said at once, where a set-up that was started would fail only later.
     expect(log.entries.map((entry) => entry.message)).toContain(
@@ -498,22 +498,13 @@ describe('loadFirebase', () => {
     expect(reported).toEqual([]);
   });
 
-  test('without any push token drops the app configuration', async () => {
-    await FirebaseConfigStore.saveOrReplaceGlobal(config);
-
-    await loadFirebase();
-
-    await vi.waitFor(async () => expect(await FirebaseConfigStore.globalExists()).toBe(false));
-    expect(messaging.configurations).toEqual([]);
-  });
-
   test('with only a push token that cannot be read keeps the app configuration, and sets up no client', async () => {
     const store = new MemorySecureStore({ 'app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b': 'sealed' });
     store.undecryptable.add('app_v3_0f8e7d6c-5b4a-4938-8271-605f4e3d2c1b');
     setSecureStore(store);
     await FirebaseConfigStore.saveOrReplaceGlobal(config);
 
-    await loadFirebase();
+    await loadFirebase(await TokenStore.loadStored());
 
     expect(await FirebaseConfigStore.loadGlobal()).toEqual(config);
     expect(messaging.configurations).toEqual([]);

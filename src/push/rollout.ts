@@ -14,7 +14,7 @@ import {
 import type { RSAPublicKey } from '../foundation/crypto/rsa_keys.ts';
 import { pushMessagingClient } from '../platform/push_messaging.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
-import { holdsPushToken, TokenStore } from '../services/storage/token_store.ts';
+import { TokenStore, type StoredTokens } from '../services/storage/token_store.ts';
 import { initFirebase } from './firebase_setup.ts';
 import { switchPollingOn } from './polling_only.ts';
 import { retriedWhenOnline } from './online_retry.ts';
@@ -66,18 +66,13 @@ export async function buildPushToken(values: LinkValues, id: string): Promise<Pu
 }
 
 /**
- * Brings the push-message client back at start when push tokens exist, where push messages can
- * reach the app; without any, the app's configuration is dropped so that the next push token may
- * use another project. A push token that cannot be read still needs it, but no client. Offline,
- * the set-up waits for the device to come back online.
+ * Brings the push-message client back at start for the stored push tokens, where push messages
+ * can reach the app. A push token that cannot be read keeps the app's configuration, but needs no
+ * client. Offline, the set-up waits for the device to come back online.
  */
-export async function loadFirebase(): Promise<void> {
-  const stored = await TokenStore.loadStored();
+export async function loadFirebase(stored: StoredTokens): Promise<void> {
   const reportError = (error: unknown) => pushHost().reportError(error);
-  if (!stored.tokens.some((token) => token instanceof PushToken)) {
-    if (!holdsPushToken(stored)) void FirebaseConfigStore.deleteGlobal().catch(reportError);
-    return;
-  }
+  if (!stored.tokens.some((token) => token instanceof PushToken)) return;
   // Its set-up would only fail, at every start: the tokens' requests come by polling.
   if (!pushMessagingClient().canReceiveMessages()) {
     log('This browser cannot receive push messages, push messaging is not set up.');

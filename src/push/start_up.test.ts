@@ -9,10 +9,15 @@ import { captureLog } from '../foundation/log.ts';
 import { pollForRequests } from './polling.ts';
 import { PageStartUp, type StartUpScreen } from './start_up.ts';
 import { checkRegistrationTokenAtStartUp } from './synchronization.ts';
+import { loadFirebase } from './rollout.ts';
+import { PushToken } from '../model/push_token.ts';
+import { FirebaseConfig } from '../model/firebase_config.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
 import { installMemoryPlatform } from '../../test/support/memory_platform.ts';
 
 vi.mock('./polling.ts', () => ({ pollForRequests: vi.fn(() => Promise.resolve()) }));
 vi.mock('./synchronization.ts', () => ({ checkRegistrationTokenAtStartUp: vi.fn(() => Promise.resolve()) }));
+vi.mock('./rollout.ts', () => ({ loadFirebase: vi.fn(() => Promise.resolve()) }));
 
 const VERSION_KEY = 'app_v3__app_version';
 
@@ -23,7 +28,13 @@ beforeEach(() => {
   ({ store } = installMemoryPlatform());
   vi.mocked(pollForRequests).mockClear();
   vi.mocked(checkRegistrationTokenAtStartUp).mockClear();
+  vi.mocked(loadFirebase).mockClear();
 });
+
+const storePushToken = () =>
+  TokenStore.saveOrReplace(
+    new PushToken('A', undefined, crypto.randomUUID(), 'S', true, undefined, 'https://a.example/', undefined),
+  );
 
 afterEach(() => {
   stopStartUp?.();
@@ -82,6 +93,7 @@ describe('the version check and the guide', () => {
 });
 
 test('the four actions start in order, polling and the registration-token check once their code has loaded', async () => {
+  await storePushToken();
   const log = captureLog();
   const screen = recordingScreen();
   vi.mocked(checkRegistrationTokenAtStartUp).mockImplementationOnce(() => {
@@ -106,6 +118,7 @@ test('a failed load of the token list reaches the crash reporter', async () => {
 });
 
 test('the registration-token check and the push set-up wait until the list has been shown', async () => {
+  await storePushToken();
   const screen = recordingScreen();
   let show!: () => void;
   const shown = new Promise<void>((resolve) => (show = resolve));
@@ -119,7 +132,21 @@ test('the registration-token check and the push set-up wait until the list has b
 
   show();
   await vi.waitFor(() => expect(checkRegistrationTokenAtStartUp).toHaveBeenCalledTimes(1));
-  // The push set-up looks for push tokens in the store.
-  await vi.waitFor(() => expect(loadedStores).toHaveBeenCalled());
+  await vi.waitFor(() => expect(loadFirebase).toHaveBeenCalledTimes(1));
+  loadedStores.mockRestore();
+});
+
+test('without push tokens the push protocol does not load, and the app’s push project goes', async () => {
+  await FirebaseConfigStore.saveOrReplaceGlobal(new FirebaseConfig('project', '1', 'app', 'key'));
+  const screen = recordingScreen();
+  const loadedStores = vi.spyOn(TokenStore, 'loadStored');
+  start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
+
+  await vi.waitFor(async () => expect(await FirebaseConfigStore.globalExists()).toBe(false));
+  // The store was read once for both, after the list.
+  expect(loadedStores).toHaveBeenCalledTimes(1);
+  expect(loadFirebase).not.toHaveBeenCalled();
+  expect(checkRegistrationTokenAtStartUp).not.toHaveBeenCalled();
+  expect(screen.errors).toEqual([]);
   loadedStores.mockRestore();
 });

@@ -2,6 +2,8 @@ import { packageInfo } from '../platform/package_info.ts';
 import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
 import { AppVersionStore } from '../services/storage/app_version_store.ts';
+import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
+import { holdsPushToken, TokenStore, type StoredTokens } from '../services/storage/token_store.ts';
 import { pickUpLockedRequests } from './locked_request_pickup.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
@@ -32,7 +34,8 @@ export class PageStartUp {
   /**
    * Begun after the screen's first frame: the four actions run in this order, each up to its
    * first wait, and then side by side; the push set-up and the registration-token check wait for
-   * the list to be shown. Their failures reach `reportError`. Returns the function that stops
+   * the list to be shown, and load only where push tokens are stored. Their failures reach
+   * `reportError`. Returns the function that stops
    * polling and the pick-up, for when the screen goes.
    */
   show(screen: StartUpScreen): () => void {
@@ -47,23 +50,33 @@ export class PageStartUp {
       return stop;
     }
     this.started = true;
-    void loadEverything(screen).catch(screen.reportError);
-    void screen
-      .listShown()
-      .then(() => import('./synchronization.ts'))
-      .then(({ checkRegistrationTokenAtStartUp }) => checkRegistrationTokenAtStartUp())
-      .catch(screen.reportError);
+    void screen.loadTokenList().catch(screen.reportError);
+    // The push protocol loads once the cards are shown: they do not need it.
+    const stored = screen.listShown().then(() => TokenStore.loadStored());
+    void stored.then(startPushMessaging).catch(screen.reportError);
+    void stored.then(checkRegistrationToken).catch(screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stop;
   }
 }
 
-async function loadEverything(screen: StartUpScreen): Promise<void> {
-  await screen.loadTokenList();
-  // The push protocol loads once the cards are shown: they do not need it.
-  await screen.listShown();
+/**
+ * Without push tokens (a first start has none) the push protocol does not load, and the app's
+ * push-service configuration goes, so that the next push token may use another project.
+ */
+async function startPushMessaging(stored: StoredTokens): Promise<void> {
+  if (!holdsPushToken(stored)) {
+    log('No push token is stored, the push protocol is not loaded.');
+    return FirebaseConfigStore.deleteGlobal();
+  }
   const { loadFirebase } = await import('./rollout.ts');
-  await loadFirebase();
+  await loadFirebase(stored);
+}
+
+async function checkRegistrationToken(stored: StoredTokens): Promise<void> {
+  if (!holdsPushToken(stored)) return;
+  const { checkRegistrationTokenAtStartUp } = await import('./synchronization.ts');
+  await checkRegistrationTokenAtStartUp();
 }
 
 /** A new version (or a first start) shows the changelog; the guide, when wanted, opens above it. */
