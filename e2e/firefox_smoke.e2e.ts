@@ -15,6 +15,8 @@ import {
   dismissDialog,
   fillField,
   goBack,
+  scanImage,
+  turnOnLock,
   untilCodeShown,
   untilShown,
 } from './firefox_pages.ts';
@@ -56,9 +58,11 @@ async function fileWith(name: string, text: string): Promise<string> {
 }
 
 describe('Firefox', () => {
-  test('runs the app: a TOTP token shows its code and stays after a reload; a link list imports; the service worker registers', async () => {
+  test('runs the app: a TOTP token shows its code and stays after a reload, the menu still opens; a link list imports; the service worker registers', async () => {
     const { page, close } = await openApp();
     await addTotpToken(page, 'Firefox');
+    await untilCodeShown(page, 'Firefox');
+    await page.reload();
     await untilCodeShown(page, 'Firefox');
     await chooseMenuEntry(page, 'Settings');
     await clickButton(page, 'Import');
@@ -70,11 +74,6 @@ describe('Firefox', () => {
     await dismissDialog(page);
     await goBack(page);
     for (const { label, secret } of LINKED) await untilCodeShown(page, label, secret);
-    // The reload comes last: after one, headless Firefox 153 takes a tap on the toolbar's menu
-    // button as one on the title beside it, and the menu does not open.
-    await page.reload();
-    await untilCodeShown(page, 'Firefox');
-    await untilCodeShown(page, LINKED[1]!.label, LINKED[1]!.secret);
 
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(inject('baseURL'));
@@ -87,15 +86,8 @@ describe('Firefox', () => {
     const before = await page.evaluate(keyFilePlaces);
     expect(before.privateFiles).toHaveLength(1);
     await chooseMenuEntry(page, 'Settings');
-    await clickButton(page, 'Turn on');
-    await untilShown(page, 'cannot be recovered');
     // Firefox gives the page private files it can write: nothing deleted stays behind.
-    expect(await bodyText(page)).not.toContain(KEYS_KEPT);
-    await clickButton(page, 'Continue');
-    await fillField(page, 'New passphrase', PASSPHRASE);
-    await fillField(page, 'Repeat the passphrase', PASSPHRASE);
-    await clickButton(page, 'Turn on');
-    await untilShown(page, 'The app lock is on.', 15_000);
+    expect(await turnOnLock(page)).not.toContain(KEYS_KEPT);
     const places = await page.evaluate(keyFilePlaces);
     expect(places.inDatabase).toEqual([]);
     expect(places.privateFiles).toHaveLength(1);
