@@ -22,7 +22,19 @@ import {
 } from './firefox_pages.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
-import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
+import {
+  BACKUP_PASSWORD,
+  enrollPushToken,
+  handToServiceWorker,
+  hearQueuedRequests,
+  keptRequest,
+  KEYS_KEPT,
+  LINKED,
+  LINKS,
+  PASSPHRASE,
+  queuedRequestHeard,
+  untilRolledOut,
+} from './smoke_flows.ts';
 import { profileFiles } from './profile_reading.ts';
 
 // The app's flows in Debian's Firefox ESR, so that nothing the app needs is Chromium's alone.
@@ -111,6 +123,40 @@ describe('Firefox', () => {
     await fillField(page, 'Passphrase', PASSPHRASE);
     await clickButton(page, 'Unlock');
     await untilCodeShown(page, 'Locked');
+    await close();
+  });
+
+  test('the service worker opens the store with the key file the page wrote: a request handed to it while locked waits, and is on its token after unlocking', async () => {
+    const { page, close } = await openApp();
+    const { serial, qrImage } = await enrollPushToken('Pushed');
+    await scanImage(page, qrImage);
+    await untilRolledOut(serial);
+    await untilShown(page, serial);
+    await chooseMenuEntry(page, 'Settings');
+    await turnOnLock(page);
+    // The key file lies in the private files, on the profile's disk, and nowhere in the database:
+    // the worker can only have read it from there.
+    const places = await page.evaluate(keyFilePlaces);
+    expect(places.inDatabase).toEqual([]);
+    const files = await profileFiles(firefoxProfile(browser));
+    expect(files.some((file) => file.includes(places.privateFiles![0]!.text))).toBe(true);
+    await dismissDialog(page);
+    await goBack(page);
+    const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
+
+    // Locked, the page keeps no event stream open and cannot read the store: only the worker can
+    // take the request, and it says so once it is queued.
+    await page.reload();
+    await expect.poll(() => page.$$eval('.zv-lock-screen', (screens) => screens.length)).toBe(1);
+    const { message } = await keptRequest(serial, registration!, 'Sign in from Firefox?');
+    await page.evaluate(hearQueuedRequests);
+    await page.evaluate(handToServiceWorker, message);
+    await page.waitForFunction(queuedRequestHeard, { polling: 100 });
+    expect(await bodyText(page)).not.toContain('Sign in from Firefox?');
+
+    await fillField(page, 'Passphrase', PASSPHRASE);
+    await clickButton(page, 'Unlock');
+    await untilShown(page, 'Sign in from Firefox?', 15_000);
     await close();
   });
 
