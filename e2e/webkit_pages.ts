@@ -140,6 +140,33 @@ export async function fillField(session: WebDriverSession, label: string, text: 
   await session.sendKeys(input, text);
 }
 
+/**
+ * Turns the lock on from the settings with `passphrase`; the page's text at the dialog's first
+ * step comes back, which says whether deleted keys stay in the browser's files.
+ */
+export async function turnOnLock(
+  session: WebDriverSession,
+  passphrase: string,
+  timeout: number,
+): Promise<string> {
+  await clickButton(session, 'Turn on');
+  await untilShown(session, 'cannot be recovered');
+  const firstStep = await bodyText(session);
+  await clickButton(session, 'Continue');
+  await fillField(session, 'New passphrase', passphrase);
+  await fillField(session, 'Repeat the passphrase', passphrase);
+  await clickButton(session, 'Turn on');
+  await untilShown(session, 'The app lock is on.', timeout);
+  return firstStep;
+}
+
+/** Scans the QR code in the image file at `qrImage` through the scanner's image input. */
+export async function scanImage(session: WebDriverSession, qrImage: string): Promise<void> {
+  await inPage(session, () => document.querySelector<HTMLElement>('ion-fab-button')?.click());
+  await until(session, () => document.querySelector('[data-testid="scanner-image-input"]') !== null);
+  await session.sendKeys(await session.findElement('[data-testid="scanner-image-input"]'), qrImage);
+}
+
 /** Picks `entry` of the drop-down labelled `label`. */
 export async function choose(session: WebDriverSession, label: string, entry: string): Promise<void> {
   await until(

@@ -4,7 +4,19 @@ import type { WebDriverSession } from '../tools/webdriver.ts';
 import { cuttableServer } from './cut_off_server.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
-import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
+import {
+  BACKUP_PASSWORD,
+  enrollPushToken,
+  handToServiceWorker,
+  hearQueuedRequests,
+  keptRequest,
+  KEYS_KEPT,
+  LINKED,
+  LINKS,
+  PASSPHRASE,
+  queuedRequestHeard,
+  untilRolledOut,
+} from './smoke_flows.ts';
 import {
   addTotpToken,
   bodyText,
@@ -16,6 +28,8 @@ import {
   closeStartScreens,
   fillField,
   inPage,
+  scanImage,
+  turnOnLock,
   untilCodeShown,
   untilShown,
   until,
@@ -79,14 +93,7 @@ describe('WebKit', () => {
     // UnknownError with its file features on): the keys go into the database, and the dialog says
     // what that means. No passkey authenticator either: no passkey button.
     expect(await bodyText(session)).not.toContain('Add passkey');
-    await clickButton(session, 'Turn on');
-    await untilShown(session, 'cannot be recovered');
-    expect(await bodyText(session)).toContain(KEYS_KEPT);
-    await clickButton(session, 'Continue');
-    await fillField(session, 'New passphrase', PASSPHRASE);
-    await fillField(session, 'Repeat the passphrase', PASSPHRASE);
-    await clickButton(session, 'Turn on');
-    await untilShown(session, 'The app lock is on.', DERIVATION_TIMEOUT);
+    expect(await turnOnLock(session, PASSPHRASE, DERIVATION_TIMEOUT)).toContain(KEYS_KEPT);
     const places = await inPage(session, keyFilePlaces);
     expect(places.privateFiles).toBeNull();
     expect(places.inDatabase).not.toEqual([]);
@@ -106,6 +113,40 @@ describe('WebKit', () => {
     await clickButton(session, 'Unlock');
     await untilShown(session, 'Locked', DERIVATION_TIMEOUT);
     await untilCodeShown(session, 'Locked');
+  });
+
+  test('the service worker opens the store with the key file the page put in the database: a request handed to it while locked waits, and is on its token after unlocking', async () => {
+    const session = await openApp();
+    const { serial, qrImage } = await enrollPushToken('Pushed');
+    await scanImage(session, qrImage);
+    await untilRolledOut(serial);
+    await untilShown(session, serial);
+    await chooseMenuEntry(session, 'Settings');
+    await turnOnLock(session, PASSPHRASE, DERIVATION_TIMEOUT);
+    // No private files: the key file the worker must read is in the database.
+    const places = await inPage(session, keyFilePlaces);
+    expect(places.privateFiles).toBeNull();
+    expect(places.inDatabase).toHaveLength(1);
+    await dismissDialog(session);
+    await goBack(session);
+    const registration = await inPage(session, () =>
+      localStorage.getItem('zv_push_relay_registration_token'),
+    );
+
+    // Locked, the page keeps no event stream open and cannot read the store: only the worker can
+    // take the request, and it says so once it is queued. WebKitGTK has no Push API: the message
+    // comes to the worker as the app's hidden page hands it over.
+    await session.refresh();
+    await until(session, () => document.querySelector('.zv-lock-screen') !== null);
+    const { message } = await keptRequest(serial, registration!, 'Sign in from WebKit?');
+    await inPage(session, hearQueuedRequests);
+    await inPage(session, handToServiceWorker, message);
+    await until(session, queuedRequestHeard);
+    expect(await bodyText(session)).not.toContain('Sign in from WebKit?');
+
+    await fillField(session, 'Passphrase', PASSPHRASE);
+    await clickButton(session, 'Unlock');
+    await untilShown(session, 'Sign in from WebKit?', DERIVATION_TIMEOUT);
   });
 
   test('a backup by download, restored into a fresh session, shows the same codes', async () => {
