@@ -24,6 +24,7 @@ import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
 import {
   BACKUP_PASSWORD,
+  buttonLabels,
   enrollPushToken,
   handToServiceWorker,
   hearQueuedRequests,
@@ -32,7 +33,9 @@ import {
   LINKED,
   LINKS,
   PASSPHRASE,
+  platformAuthenticator,
   queuedRequestHeard,
+  savePicker,
   untilRolledOut,
 } from './smoke_flows.ts';
 import { profileFiles } from './profile_reading.ts';
@@ -110,11 +113,17 @@ describe('Firefox', () => {
     for (const form of [Buffer.from(open), Buffer.from(open, 'base64')])
       expect(files.some((file) => file.includes(form))).toBe(false);
     await dismissDialog(page);
+    // Firefox on Linux has no platform authenticator: the lock offers no passkey.
+    expect(await page.evaluate(platformAuthenticator)).toBe(false);
+    await expect.poll(() => page.evaluate(buttonLabels)).toContain('Change passphrase');
+    expect(await page.evaluate(buttonLabels)).not.toContain('Add passkey');
     await goBack(page);
 
     await page.reload();
     await expect.poll(() => page.$$eval('.zv-lock-screen', (screens) => screens.length)).toBe(1);
     expect(await bodyText(page)).not.toContain('Locked');
+    expect(await page.evaluate(buttonLabels)).toContain('Unlock');
+    expect(await page.evaluate(buttonLabels)).not.toContain('Use passkey');
     await fillField(page, 'Passphrase', 'not the passphrase');
     await clickButton(page, 'Unlock');
     await untilShown(page, 'The passphrase is not correct.', 15_000);
@@ -163,6 +172,7 @@ describe('Firefox', () => {
   test('has no save picker: a backup is handed to its downloads, not called checked, and restores in a fresh profile', async () => {
     const source = await openApp();
     await addTotpToken(source.page, 'Backed up');
+    expect(await source.page.evaluate(savePicker)).toBe(false);
     await source.page.evaluate(keepDownloads);
     await chooseMenuEntry(source.page, 'Settings');
     await clickButton(source.page, 'Backup');

@@ -87,7 +87,7 @@ export async function keptRequest(
   return { message: messages[0], nonce: challenge.data.nonce };
 }
 
-// The three below run in the page, each on its own: they are sent to it as text.
+// The functions below that run in the page stand on their own: they are sent to it as text.
 
 /** Hands `message` to the service worker's background handler, as the app's hidden page does. */
 export async function handToServiceWorker(message: unknown): Promise<void> {
@@ -104,3 +104,21 @@ export function hearQueuedRequests(): void {
 
 export const queuedRequestHeard = () =>
   (window as unknown as { queuedRequestHeard: boolean }).queuedRequestHeard;
+
+/** Whether the browser has a platform authenticator for passkeys. Runs in the page. */
+export async function platformAuthenticator(): Promise<boolean> {
+  return (
+    typeof PublicKeyCredential !== 'undefined' &&
+    (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
+  );
+}
+
+/** Whether the browser has a save picker. Runs in the page. */
+export const savePicker = () => 'showSaveFilePicker' in window;
+
+/**
+ * The labels of the page's buttons as written, not as shown: the buttons' style shows them in
+ * capitals, which `innerText` follows. Runs in the page.
+ */
+export const buttonLabels = () =>
+  [...document.querySelectorAll('ion-button')].map((button) => button.textContent?.trim() ?? '');

@@ -6,6 +6,7 @@ import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
 import {
   BACKUP_PASSWORD,
+  buttonLabels,
   enrollPushToken,
   handToServiceWorker,
   hearQueuedRequests,
@@ -14,7 +15,9 @@ import {
   LINKED,
   LINKS,
   PASSPHRASE,
+  platformAuthenticator,
   queuedRequestHeard,
+  savePicker,
   untilRolledOut,
 } from './smoke_flows.ts';
 import {
@@ -92,19 +95,21 @@ describe('WebKit', () => {
     // WebKitGTK under automation gives the page no private files (no navigator.storage, or an
     // UnknownError with its file features on): the keys go into the database, and the dialog says
     // what that means. No passkey authenticator either: no passkey button.
-    expect(await bodyText(session)).not.toContain('Add passkey');
+    expect(await inPage(session, platformAuthenticator)).toBe(false);
     expect(await turnOnLock(session, PASSPHRASE, DERIVATION_TIMEOUT)).toContain(KEYS_KEPT);
     const places = await inPage(session, keyFilePlaces);
     expect(places.privateFiles).toBeNull();
     expect(places.inDatabase).not.toEqual([]);
     await dismissDialog(session);
-    expect(await bodyText(session)).not.toContain('Add passkey');
+    await expect.poll(() => inPage(session, buttonLabels)).toContain('Change passphrase');
+    expect(await inPage(session, buttonLabels)).not.toContain('Add passkey');
     await goBack(session);
 
     await session.refresh();
     await until(session, () => document.querySelector('.zv-lock-screen') !== null);
     expect(await bodyText(session)).not.toContain('Locked');
-    expect(await bodyText(session)).not.toContain('Use passkey');
+    expect(await inPage(session, buttonLabels)).toContain('Unlock');
+    expect(await inPage(session, buttonLabels)).not.toContain('Use passkey');
     await fillField(session, 'Passphrase', 'not the passphrase');
     await clickButton(session, 'Unlock');
     await untilShown(session, 'The passphrase is not correct.', DERIVATION_TIMEOUT);
@@ -152,6 +157,7 @@ describe('WebKit', () => {
   test('a backup by download, restored into a fresh session, shows the same codes', async () => {
     const source = await openApp();
     await addTotpToken(source, 'Backed up');
+    expect(await inPage(source, savePicker)).toBe(false);
     await inPage(source, keepDownloads);
     await chooseMenuEntry(source, 'Settings');
     await clickButton(source, 'Backup');
