@@ -28,6 +28,7 @@ import {
   enrollPushToken,
   handToServiceWorker,
   hearQueuedRequests,
+  hidePage,
   keptRequest,
   KEYS_KEPT,
   LINKED,
@@ -36,6 +37,7 @@ import {
   platformAuthenticator,
   queuedRequestHeard,
   savePicker,
+  sendRequest,
   untilRolledOut,
 } from './smoke_flows.ts';
 import { profileFiles } from './profile_reading.ts';
@@ -135,7 +137,7 @@ describe('Firefox', () => {
     await close();
   });
 
-  test('the service worker opens the store with the key file the page wrote: a request handed to it while locked waits, and is on its token after unlocking', async () => {
+  test('the service worker opens the store with the key file the page wrote: a request handed to it from a hidden page or a locked one is queued, and is on its token once unlocked', async () => {
     const { page, close } = await openApp();
     const { serial, qrImage } = await enrollPushToken('Pushed');
     await scanImage(page, qrImage);
@@ -152,6 +154,17 @@ describe('Firefox', () => {
     await dismissDialog(page);
     await goBack(page);
     const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
+
+    // Open but hidden, the page hands a request to the worker, which queues it as the lock is on;
+    // the page hears so and takes it onto its token.
+    await page.evaluate(hearQueuedRequests);
+    await page.evaluate(hidePage);
+    expect((await sendRequest(serial, 'Sign in while hidden?')).delivery).toBe('sent');
+    await page.waitForFunction(queuedRequestHeard, { polling: 100 });
+    await untilShown(page, 'Sign in while hidden?');
+    // The card shows the oldest request: this one goes, for the next to show.
+    await page.locator('::-p-xpath(//button[normalize-space(.)="Decline"])').click();
+    await expect.poll(() => bodyText(page)).not.toContain('Sign in while hidden?');
 
     // Locked, the page keeps no event stream open and cannot read the store: only the worker can
     // take the request, and it says so once it is queued.

@@ -62,6 +62,10 @@ export const untilRolledOut = (serial: string) =>
     )
     .toBe(true);
 
+/** A login request for `serial`, and how the server sent it. */
+export const sendRequest = (serial: string, question: string) =>
+  admin<{ delivery: string; data: { nonce: string } }>('POST', '/admin/challenges', { serial, question });
+
 /**
  * A login request for `serial` sent while the app's page holds no event stream open: the relay
  * keeps it, and the test takes it as a woken service worker would.
@@ -74,10 +78,7 @@ export async function keptRequest(
   await expect
     .poll(() => admin<{ connected: boolean }>('POST', '/admin/relay/connected', { token: registration }))
     .toEqual({ connected: false });
-  const challenge = await admin<{ delivery: string; data: { nonce: string } }>('POST', '/admin/challenges', {
-    serial,
-    question,
-  });
+  const challenge = await sendRequest(serial, question);
   expect(challenge.delivery).toBe('queued');
   const pending = await fetch(
     `${inject('authServerURL')}/relay/pending?token=${encodeURIComponent(registration)}`,
@@ -93,6 +94,12 @@ export async function keptRequest(
 export async function handToServiceWorker(message: unknown): Promise<void> {
   const registration = await navigator.serviceWorker.ready;
   registration.active!.postMessage({ type: 'zelvane-push-background', message });
+}
+
+/** Hides the page as a switch to another app does. */
+export function hidePage(): void {
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
 }
 
 /** Starts hearing the app's word that a request was queued for unlocking. */

@@ -10,6 +10,7 @@ import {
   enrollPushToken,
   handToServiceWorker,
   hearQueuedRequests,
+  hidePage,
   keptRequest,
   KEYS_KEPT,
   LINKED,
@@ -18,6 +19,7 @@ import {
   platformAuthenticator,
   queuedRequestHeard,
   savePicker,
+  sendRequest,
   untilRolledOut,
 } from './smoke_flows.ts';
 import {
@@ -120,7 +122,7 @@ describe('WebKit', () => {
     await untilCodeShown(session, 'Locked');
   });
 
-  test('the service worker opens the store with the key file the page put in the database: a request handed to it while locked waits, and is on its token after unlocking', async () => {
+  test('the service worker opens the store with the key file the page put in the database: a request handed to it from a hidden page or a locked one is queued, and is on its token once unlocked', async () => {
     const session = await openApp();
     const { serial, qrImage } = await enrollPushToken('Pushed');
     await scanImage(session, qrImage);
@@ -138,9 +140,24 @@ describe('WebKit', () => {
       localStorage.getItem('zv_push_relay_registration_token'),
     );
 
+    // Open but hidden, the page hands a request to the worker, which queues it as the lock is on;
+    // the page hears so and takes it onto its token. The relay needs no Push API.
+    await inPage(session, hearQueuedRequests);
+    await inPage(session, hidePage);
+    expect((await sendRequest(serial, 'Sign in while hidden?')).delivery).toBe('sent');
+    await until(session, queuedRequestHeard);
+    await untilShown(session, 'Sign in while hidden?');
+    // The card shows the oldest request: this one goes, for the next to show.
+    await inPage(session, () =>
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent?.trim() === 'Decline')
+        ?.click(),
+    );
+    await until(session, () => !document.body.innerText.includes('Sign in while hidden?'));
+
     // Locked, the page keeps no event stream open and cannot read the store: only the worker can
-    // take the request, and it says so once it is queued. WebKitGTK has no Push API: the message
-    // comes to the worker as the app's hidden page hands it over.
+    // take the request, and it says so once it is queued. WebKitGTK has no Push API to wake the
+    // worker: the test hands it the message as a hidden page does.
     await session.refresh();
     await until(session, () => document.querySelector('.zv-lock-screen') !== null);
     const { message } = await keptRequest(serial, registration!, 'Sign in from WebKit?');
