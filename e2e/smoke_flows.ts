@@ -74,7 +74,7 @@ export async function keptRequest(
   serial: string,
   registration: string,
   question: string,
-): Promise<{ message: unknown; nonce: string }> {
+): Promise<{ message: unknown }> {
   await expect
     .poll(() => admin<{ connected: boolean }>('POST', '/admin/relay/connected', { token: registration }))
     .toEqual({ connected: false });
@@ -85,7 +85,7 @@ export async function keptRequest(
   );
   const { messages } = (await pending.json()) as { messages: unknown[] };
   expect(messages).toHaveLength(1);
-  return { message: messages[0], nonce: challenge.data.nonce };
+  return { message: messages[0] };
 }
 
 // The functions below that run in the page stand on their own: they are sent to it as text.
