@@ -1,6 +1,6 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { expect } from 'vitest';
-import { codeAt, SECRET } from './smoke_flows.ts';
+import { codeAt, GUIDE_ON_START_KEY, PASSPHRASE, SECRET, SHOW_GUIDE_ON_START } from './smoke_flows.ts';
 
 /** The app's pages in Firefox, over Puppeteer and WebDriver BiDi. */
 
@@ -8,8 +8,18 @@ const countPages = (page: Page) => page.$$eval('ion-modal.zv-page', (pages) => p
 
 export const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 
+/**
+ * The first start's changelog and guide, closed with the back gesture once the guide is told not
+ * to come back: else it slides in again after every reload, over the main screen's toolbar.
+ */
 export async function closeStartScreens(page: Page): Promise<void> {
   await expect.poll(() => countPages(page), { timeout: 15_000 }).toBe(2);
+  await page.locator(`::-p-xpath(//ion-checkbox[contains(., "${SHOW_GUIDE_ON_START}")])`).click();
+  await page.waitForFunction(
+    (key) => localStorage.getItem(key) === 'false',
+    { polling: 100 },
+    GUIDE_ON_START_KEY,
+  );
   for (const left of [1, 0]) await goBack(page, left);
 }
 
@@ -99,4 +109,27 @@ export async function untilCodeShown(page: Page, name: string, secret = SECRET):
 export async function chooseFile(page: Page, path: string, button: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForFileChooser(), clickButton(page, button)]);
   await chooser.accept([path]);
+}
+
+/**
+ * Turns the lock on from the settings with `passphrase`; the page's text at the dialog's first
+ * step comes back, which says whether deleted keys stay in the browser's files.
+ */
+export async function turnOnLock(page: Page, passphrase = PASSPHRASE): Promise<string> {
+  await clickButton(page, 'Turn on');
+  await untilShown(page, 'cannot be recovered');
+  const firstStep = await bodyText(page);
+  await clickButton(page, 'Continue');
+  await fillField(page, 'New passphrase', passphrase);
+  await fillField(page, 'Repeat the passphrase', passphrase);
+  await clickButton(page, 'Turn on');
+  await untilShown(page, 'The app lock is on.', 15_000);
+  return firstStep;
+}
+
+/** Scans the QR code in the image file at `qrImage` through the scanner's image input. */
+export async function scanImage(page: Page, qrImage: string): Promise<void> {
+  await page.locator('ion-fab-button').click();
+  const input = await page.waitForSelector('ion-modal.zv-page [data-testid="scanner-image-input"]');
+  await (input as ElementHandle<HTMLInputElement>).uploadFile(qrImage);
 }

@@ -15,12 +15,31 @@ import {
   dismissDialog,
   fillField,
   goBack,
+  scanImage,
+  turnOnLock,
   untilCodeShown,
   untilShown,
 } from './firefox_pages.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
-import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
+import {
+  BACKUP_PASSWORD,
+  buttonLabels,
+  enrollPushToken,
+  handToServiceWorker,
+  hearQueuedRequests,
+  hidePage,
+  keptRequest,
+  KEYS_KEPT,
+  LINKED,
+  LINKS,
+  PASSPHRASE,
+  platformAuthenticator,
+  queuedRequestHeard,
+  savePicker,
+  sendRequest,
+  untilRolledOut,
+} from './smoke_flows.ts';
 import { profileFiles } from './profile_reading.ts';
 
 // The app's flows in Debian's Firefox ESR, so that nothing the app needs is Chromium's alone.
@@ -56,9 +75,11 @@ async function fileWith(name: string, text: string): Promise<string> {
 }
 
 describe('Firefox', () => {
-  test('runs the app: a TOTP token shows its code and stays after a reload; a link list imports; the service worker registers', async () => {
+  test('runs the app: a TOTP token shows its code and stays after a reload, the menu still opens; a link list imports; the service worker registers', async () => {
     const { page, close } = await openApp();
     await addTotpToken(page, 'Firefox');
+    await untilCodeShown(page, 'Firefox');
+    await page.reload();
     await untilCodeShown(page, 'Firefox');
     await chooseMenuEntry(page, 'Settings');
     await clickButton(page, 'Import');
@@ -70,11 +91,6 @@ describe('Firefox', () => {
     await dismissDialog(page);
     await goBack(page);
     for (const { label, secret } of LINKED) await untilCodeShown(page, label, secret);
-    // The reload comes last: after one, headless Firefox 153 takes a tap on the toolbar's menu
-    // button as one on the title beside it, and the menu does not open.
-    await page.reload();
-    await untilCodeShown(page, 'Firefox');
-    await untilCodeShown(page, LINKED[1]!.label, LINKED[1]!.secret);
 
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(inject('baseURL'));
@@ -87,15 +103,8 @@ describe('Firefox', () => {
     const before = await page.evaluate(keyFilePlaces);
     expect(before.privateFiles).toHaveLength(1);
     await chooseMenuEntry(page, 'Settings');
-    await clickButton(page, 'Turn on');
-    await untilShown(page, 'cannot be recovered');
     // Firefox gives the page private files it can write: nothing deleted stays behind.
-    expect(await bodyText(page)).not.toContain(KEYS_KEPT);
-    await clickButton(page, 'Continue');
-    await fillField(page, 'New passphrase', PASSPHRASE);
-    await fillField(page, 'Repeat the passphrase', PASSPHRASE);
-    await clickButton(page, 'Turn on');
-    await untilShown(page, 'The app lock is on.', 15_000);
+    expect(await turnOnLock(page)).not.toContain(KEYS_KEPT);
     const places = await page.evaluate(keyFilePlaces);
     expect(places.inDatabase).toEqual([]);
     expect(places.privateFiles).toHaveLength(1);
@@ -106,11 +115,17 @@ describe('Firefox', () => {
     for (const form of [Buffer.from(open), Buffer.from(open, 'base64')])
       expect(files.some((file) => file.includes(form))).toBe(false);
     await dismissDialog(page);
+    // Firefox on Linux has no platform authenticator: the lock offers no passkey.
+    expect(await page.evaluate(platformAuthenticator)).toBe(false);
+    await expect.poll(() => page.evaluate(buttonLabels)).toContain('Change passphrase');
+    expect(await page.evaluate(buttonLabels)).not.toContain('Add passkey');
     await goBack(page);
 
     await page.reload();
     await expect.poll(() => page.$$eval('.zv-lock-screen', (screens) => screens.length)).toBe(1);
     expect(await bodyText(page)).not.toContain('Locked');
+    expect(await page.evaluate(buttonLabels)).toContain('Unlock');
+    expect(await page.evaluate(buttonLabels)).not.toContain('Use passkey');
     await fillField(page, 'Passphrase', 'not the passphrase');
     await clickButton(page, 'Unlock');
     await untilShown(page, 'The passphrase is not correct.', 15_000);
@@ -122,9 +137,55 @@ describe('Firefox', () => {
     await close();
   });
 
+  test('the service worker opens the store with the key file the page wrote: a request handed to it from a hidden page or a locked one is queued, and is on its token once unlocked', async () => {
+    const { page, close } = await openApp();
+    const { serial, qrImage } = await enrollPushToken('Pushed');
+    await scanImage(page, qrImage);
+    await untilRolledOut(serial);
+    await untilShown(page, serial);
+    await chooseMenuEntry(page, 'Settings');
+    await turnOnLock(page);
+    // The key file lies in the private files, on the profile's disk, and nowhere in the database:
+    // the worker can only have read it from there.
+    const places = await page.evaluate(keyFilePlaces);
+    expect(places.inDatabase).toEqual([]);
+    const files = await profileFiles(firefoxProfile(browser));
+    expect(files.some((file) => file.includes(places.privateFiles![0]!.text))).toBe(true);
+    await dismissDialog(page);
+    await goBack(page);
+    const registration = await page.evaluate(() => localStorage.getItem('zv_push_relay_registration_token'));
+
+    // Open but hidden, the page hands a request to the worker, which queues it as the lock is on;
+    // the page hears so and takes it onto its token.
+    await page.evaluate(hearQueuedRequests);
+    await page.evaluate(hidePage);
+    expect((await sendRequest(serial, 'Sign in while hidden?')).delivery).toBe('sent');
+    await page.waitForFunction(queuedRequestHeard, { polling: 100 });
+    await untilShown(page, 'Sign in while hidden?');
+    // The card shows the oldest request: this one goes, for the next to show.
+    await page.locator('::-p-xpath(//button[normalize-space(.)="Decline"])').click();
+    await expect.poll(() => bodyText(page)).not.toContain('Sign in while hidden?');
+
+    // Locked, the page keeps no event stream open and cannot read the store: only the worker can
+    // take the request, and it says so once it is queued.
+    await page.reload();
+    await expect.poll(() => page.$$eval('.zv-lock-screen', (screens) => screens.length)).toBe(1);
+    const { message } = await keptRequest(serial, registration!, 'Sign in from Firefox?');
+    await page.evaluate(hearQueuedRequests);
+    await page.evaluate(handToServiceWorker, message);
+    await page.waitForFunction(queuedRequestHeard, { polling: 100 });
+    expect(await bodyText(page)).not.toContain('Sign in from Firefox?');
+
+    await fillField(page, 'Passphrase', PASSPHRASE);
+    await clickButton(page, 'Unlock');
+    await untilShown(page, 'Sign in from Firefox?', 15_000);
+    await close();
+  });
+
   test('has no save picker: a backup is handed to its downloads, not called checked, and restores in a fresh profile', async () => {
     const source = await openApp();
     await addTotpToken(source.page, 'Backed up');
+    expect(await source.page.evaluate(savePicker)).toBe(false);
     await source.page.evaluate(keepDownloads);
     await chooseMenuEntry(source.page, 'Settings');
     await clickButton(source.page, 'Backup');

@@ -2,7 +2,7 @@ import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { codeAt, SECRET } from './smoke_flows.ts';
+import { codeAt, GUIDE_ON_START_KEY, SECRET, SHOW_GUIDE_ON_START } from './smoke_flows.ts';
 import type { ElementReference, WebDriverSession } from '../tools/webdriver.ts';
 
 /**
@@ -45,13 +45,28 @@ export async function untilShown(session: WebDriverSession, text: string, timeou
     .toBe(true);
 }
 
-/** The first start's changelog and guide, closed with the back gesture. */
+/**
+ * The first start's changelog and guide, closed with the back gesture once the guide is told not
+ * to come back: else it slides in again after every reload, over the main screen's toolbar.
+ */
 export async function closeStartScreens(session: WebDriverSession, expected = 2): Promise<void> {
   await until(
     session,
     (wanted) => document.querySelectorAll('ion-modal.zv-page').length === wanted,
     expected,
   );
+  await until(
+    session,
+    (label) => {
+      const choice = [...document.querySelectorAll<HTMLElement>('ion-modal.zv-page ion-checkbox')].find(
+        (checkbox) => checkbox.textContent?.includes(label),
+      );
+      choice?.click();
+      return choice !== undefined;
+    },
+    SHOW_GUIDE_ON_START,
+  );
+  await until(session, (key) => localStorage.getItem(key) === 'false', GUIDE_ON_START_KEY);
   for (let left = expected - 1; left >= 0; left--) {
     await inPage(session, () => history.back());
     await until(session, (wanted) => document.querySelectorAll('ion-modal.zv-page').length === wanted, left);
@@ -97,9 +112,12 @@ export async function clickButton(session: WebDriverSession, text: string): Prom
   );
 }
 
-/** Opens the main menu and picks `entry`. */
+/**
+ * Opens the main menu and picks `entry`. The menu button is tapped through the driver, which
+ * taps where the button is shown: a page over it takes the tap, as it would a finger's.
+ */
 export async function chooseMenuEntry(session: WebDriverSession, entry: string): Promise<void> {
-  await inPage(session, () => document.querySelector<HTMLElement>('#main-menu-button')?.click());
+  await session.click(await session.findElement('#main-menu-button'));
   await clickButton(session, entry);
 }
 
@@ -120,6 +138,33 @@ export async function fillField(session: WebDriverSession, label: string, text: 
     label,
   );
   await session.sendKeys(input, text);
+}
+
+/**
+ * Turns the lock on from the settings with `passphrase`; the page's text at the dialog's first
+ * step comes back, which says whether deleted keys stay in the browser's files.
+ */
+export async function turnOnLock(
+  session: WebDriverSession,
+  passphrase: string,
+  timeout: number,
+): Promise<string> {
+  await clickButton(session, 'Turn on');
+  await untilShown(session, 'cannot be recovered');
+  const firstStep = await bodyText(session);
+  await clickButton(session, 'Continue');
+  await fillField(session, 'New passphrase', passphrase);
+  await fillField(session, 'Repeat the passphrase', passphrase);
+  await clickButton(session, 'Turn on');
+  await untilShown(session, 'The app lock is on.', timeout);
+  return firstStep;
+}
+
+/** Scans the QR code in the image file at `qrImage` through the scanner's image input. */
+export async function scanImage(session: WebDriverSession, qrImage: string): Promise<void> {
+  await inPage(session, () => document.querySelector<HTMLElement>('ion-fab-button')?.click());
+  await until(session, () => document.querySelector('[data-testid="scanner-image-input"]') !== null);
+  await session.sendKeys(await session.findElement('[data-testid="scanner-image-input"]'), qrImage);
 }
 
 /** Picks `entry` of the drop-down labelled `label`. */

@@ -4,7 +4,24 @@ import type { WebDriverSession } from '../tools/webdriver.ts';
 import { cuttableServer } from './cut_off_server.ts';
 import { keepDownloads, keptDownloads } from './kept_downloads.ts';
 import { keyFilePlaces } from './key_file_places.ts';
-import { BACKUP_PASSWORD, KEYS_KEPT, LINKED, LINKS, PASSPHRASE } from './smoke_flows.ts';
+import {
+  BACKUP_PASSWORD,
+  buttonLabels,
+  enrollPushToken,
+  handToServiceWorker,
+  hearQueuedRequests,
+  hidePage,
+  keptRequest,
+  KEYS_KEPT,
+  LINKED,
+  LINKS,
+  PASSPHRASE,
+  platformAuthenticator,
+  queuedRequestHeard,
+  savePicker,
+  sendRequest,
+  untilRolledOut,
+} from './smoke_flows.ts';
 import {
   addTotpToken,
   bodyText,
@@ -16,6 +33,8 @@ import {
   closeStartScreens,
   fillField,
   inPage,
+  scanImage,
+  turnOnLock,
   untilCodeShown,
   untilShown,
   until,
@@ -78,26 +97,21 @@ describe('WebKit', () => {
     // WebKitGTK under automation gives the page no private files (no navigator.storage, or an
     // UnknownError with its file features on): the keys go into the database, and the dialog says
     // what that means. No passkey authenticator either: no passkey button.
-    expect(await bodyText(session)).not.toContain('Add passkey');
-    await clickButton(session, 'Turn on');
-    await untilShown(session, 'cannot be recovered');
-    expect(await bodyText(session)).toContain(KEYS_KEPT);
-    await clickButton(session, 'Continue');
-    await fillField(session, 'New passphrase', PASSPHRASE);
-    await fillField(session, 'Repeat the passphrase', PASSPHRASE);
-    await clickButton(session, 'Turn on');
-    await untilShown(session, 'The app lock is on.', DERIVATION_TIMEOUT);
+    expect(await inPage(session, platformAuthenticator)).toBe(false);
+    expect(await turnOnLock(session, PASSPHRASE, DERIVATION_TIMEOUT)).toContain(KEYS_KEPT);
     const places = await inPage(session, keyFilePlaces);
     expect(places.privateFiles).toBeNull();
     expect(places.inDatabase).not.toEqual([]);
     await dismissDialog(session);
-    expect(await bodyText(session)).not.toContain('Add passkey');
+    await expect.poll(() => inPage(session, buttonLabels)).toContain('Change passphrase');
+    expect(await inPage(session, buttonLabels)).not.toContain('Add passkey');
     await goBack(session);
 
     await session.refresh();
     await until(session, () => document.querySelector('.zv-lock-screen') !== null);
     expect(await bodyText(session)).not.toContain('Locked');
-    expect(await bodyText(session)).not.toContain('Use passkey');
+    expect(await inPage(session, buttonLabels)).toContain('Unlock');
+    expect(await inPage(session, buttonLabels)).not.toContain('Use passkey');
     await fillField(session, 'Passphrase', 'not the passphrase');
     await clickButton(session, 'Unlock');
     await untilShown(session, 'The passphrase is not correct.', DERIVATION_TIMEOUT);
@@ -108,9 +122,59 @@ describe('WebKit', () => {
     await untilCodeShown(session, 'Locked');
   });
 
+  test('the service worker opens the store with the key file the page put in the database: a request handed to it from a hidden page or a locked one is queued, and is on its token once unlocked', async () => {
+    const session = await openApp();
+    const { serial, qrImage } = await enrollPushToken('Pushed');
+    await scanImage(session, qrImage);
+    await untilRolledOut(serial);
+    await untilShown(session, serial);
+    await chooseMenuEntry(session, 'Settings');
+    await turnOnLock(session, PASSPHRASE, DERIVATION_TIMEOUT);
+    // No private files: the key file the worker must read is in the database.
+    const places = await inPage(session, keyFilePlaces);
+    expect(places.privateFiles).toBeNull();
+    expect(places.inDatabase).toHaveLength(1);
+    await dismissDialog(session);
+    await goBack(session);
+    const registration = await inPage(session, () =>
+      localStorage.getItem('zv_push_relay_registration_token'),
+    );
+
+    // Open but hidden, the page hands a request to the worker, which queues it as the lock is on;
+    // the page hears so and takes it onto its token. The relay needs no Push API.
+    await inPage(session, hearQueuedRequests);
+    await inPage(session, hidePage);
+    expect((await sendRequest(serial, 'Sign in while hidden?')).delivery).toBe('sent');
+    await until(session, queuedRequestHeard);
+    await untilShown(session, 'Sign in while hidden?');
+    // The card shows the oldest request: this one goes, for the next to show.
+    await inPage(session, () =>
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent?.trim() === 'Decline')
+        ?.click(),
+    );
+    await until(session, () => !document.body.innerText.includes('Sign in while hidden?'));
+
+    // Locked, the page keeps no event stream open and cannot read the store: only the worker can
+    // take the request, and it says so once it is queued. WebKitGTK has no Push API to wake the
+    // worker: the test hands it the message as a hidden page does.
+    await session.refresh();
+    await until(session, () => document.querySelector('.zv-lock-screen') !== null);
+    const { message } = await keptRequest(serial, registration!, 'Sign in from WebKit?');
+    await inPage(session, hearQueuedRequests);
+    await inPage(session, handToServiceWorker, message);
+    await until(session, queuedRequestHeard);
+    expect(await bodyText(session)).not.toContain('Sign in from WebKit?');
+
+    await fillField(session, 'Passphrase', PASSPHRASE);
+    await clickButton(session, 'Unlock');
+    await untilShown(session, 'Sign in from WebKit?', DERIVATION_TIMEOUT);
+  });
+
   test('a backup by download, restored into a fresh session, shows the same codes', async () => {
     const source = await openApp();
     await addTotpToken(source, 'Backed up');
+    expect(await inPage(source, savePicker)).toBe(false);
     await inPage(source, keepDownloads);
     await chooseMenuEntry(source, 'Settings');
     await clickButton(source, 'Backup');

@@ -20,6 +20,11 @@ export function launchFirefox(): Promise<Browser> {
     executablePath: findFirefox(),
     headless: true,
     protocol: 'webDriverBiDi',
-    extraPrefsFirefox: { 'intl.accept_languages': 'en-US' },
+    extraPrefsFirefox: {
+      'intl.accept_languages': 'en-US',
+      // Headless, no one answers the notification prompt, and a notification shown fails
+      // (NS_ERROR_FAILURE): the tests run as a user who refused them.
+      'permissions.default.desktop-notification': 2,
+    },
   });
 }
