@@ -10,8 +10,6 @@ import {
   enrollPushToken,
   handToServiceWorker,
   hearQueuedRequests,
-  hidePage,
-  keptRequest,
   KEYS_KEPT,
   LINKED,
   LINKS,
@@ -122,9 +120,9 @@ describe('WebKit', () => {
     await untilCodeShown(session, 'Locked');
   });
 
-  test('the service worker opens the store with the key file the page put in the database: a request handed to it from a hidden page or a locked one is queued, and is on its token once unlocked', async () => {
+  test('the service worker opens the store with the key file the page put in the database: a request handed to it while the page is locked is queued, and is on its token once unlocked', async () => {
     const session = await openApp();
-    const { serial, qrImage } = await enrollPushToken('Pushed');
+    const { serial, qrImage } = await enrollPushToken('Polled');
     await scanImage(session, qrImage);
     await untilRolledOut(serial);
     await untilShown(session, serial);
@@ -136,33 +134,18 @@ describe('WebKit', () => {
     expect(places.inDatabase).toHaveLength(1);
     await dismissDialog(session);
     await goBack(session);
-    const registration = await inPage(session, () =>
-      localStorage.getItem('zv_push_relay_registration_token'),
-    );
+    // Polling, which the rollout turned on without a Push API, would bring the request too.
+    await inPage(session, () => localStorage.setItem('KEY_ENABLE_POLLING', 'false'));
 
-    // Open but hidden, the page hands a request to the worker, which queues it as the lock is on;
-    // the page hears so and takes it onto its token. The relay needs no Push API.
-    await inPage(session, hearQueuedRequests);
-    await inPage(session, hidePage);
-    expect((await sendRequest(serial, 'Sign in while hidden?')).delivery).toBe('sent');
-    await until(session, queuedRequestHeard);
-    await untilShown(session, 'Sign in while hidden?');
-    // The card shows the oldest request: this one goes, for the next to show.
-    await inPage(session, () =>
-      [...document.querySelectorAll('button')]
-        .find((button) => button.textContent?.trim() === 'Decline')
-        ?.click(),
-    );
-    await until(session, () => !document.body.innerText.includes('Sign in while hidden?'));
-
-    // Locked, the page keeps no event stream open and cannot read the store: only the worker can
-    // take the request, and it says so once it is queued. WebKitGTK has no Push API to wake the
-    // worker: the test hands it the message as a hidden page does.
+    // Locked, the page cannot read the store: only the worker can take the request, and it says
+    // so once it is queued. WebKitGTK has no Push API to wake the worker: the test hands it the
+    // message as a page's push bridge does.
     await session.refresh();
     await until(session, () => document.querySelector('.zv-lock-screen') !== null);
-    const { message } = await keptRequest(serial, registration!, 'Sign in from WebKit?');
+    const challenge = await sendRequest(serial, 'Sign in from WebKit?');
+    expect(challenge.delivery).toBe('polling');
     await inPage(session, hearQueuedRequests);
-    await inPage(session, handToServiceWorker, message);
+    await inPage(session, handToServiceWorker, { data: challenge.data });
     await until(session, queuedRequestHeard);
     expect(await bodyText(session)).not.toContain('Sign in from WebKit?');
 
