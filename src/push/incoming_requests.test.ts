@@ -197,6 +197,18 @@ describe('a challenge from the local server by the relay', () => {
     },
   );
 
+  test('a notification the browser cannot show leaves the request stored and the list reloaded', async () => {
+    const { token, challenge, message } = await relayedChallenge();
+    vi.spyOn(notifications, 'show').mockRejectedValue(new TypeError('NS_ERROR_FAILURE'));
+    const log = captureLog();
+
+    await handleIncomingAuthRequest(message).finally(log.stop);
+
+    expect((await storedPushToken(token.id)).pushRequests.peek().nonce).toBe(challenge.data.nonce);
+    expect(reloads).toBe(1);
+    expect(log.entries.map((entry) => entry.message)).toContain('The notification could not be shown:');
+  });
+
   test.each(['foreground', 'background'] as const)(
     'the same nonce twice in the %s gives one request and one notification',
     async (kind) => {

@@ -70,7 +70,11 @@ export async function handleIncomingRequest(
   await TokenStore.saveOrReplace(token);
   await recordArrival(token.id, request);
   await recordExpired(token.id, pushedOut);
-  await announceWaitingRequests(token);
+  // The request is stored and its card will show it: a notification the platform cannot show
+  // (no permission, no display) must not fail its arrival.
+  await announceWaitingRequests(token).catch((error: unknown) =>
+    log('The notification could not be shown:', String(error)),
+  );
 }
 
 /** The message as the log may hold it: its texts are the server's, it carries no secret. */
