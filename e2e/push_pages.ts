@@ -31,6 +31,53 @@ export async function seenRequests(kind: string, serial: string): Promise<SeenRe
   );
 }
 
+/**
+ * Until the server has seen `serial` rolled out as the token of an app without push messages
+ * (its four fields in order, "fbtoken" empty) and polled at least once, with valid signatures.
+ */
+export async function untilRolledOutForPolling(serial: string): Promise<void> {
+  const [rollout] = await seenRequests('rollout', serial);
+  expect(rollout?.fields.map(([name, value]) => (name === 'fbtoken' ? [name, value] : name))).toEqual([
+    'enrollment_credential',
+    'serial',
+    ['fbtoken', ''],
+    'pubkey',
+  ]);
+  expect(rollout?.status).toBe(200);
+  await expect
+    .poll(() => seenRequests('poll', serial).then((polls) => polls.length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
+
+/** A login request for `serial` that only a poll can bring. */
+export async function requestForPolling(serial: string, question: string): Promise<{ nonce: string }> {
+  const challenge = await admin<{ delivery: string; data: { nonce: string } }>('POST', '/admin/challenges', {
+    serial,
+    question,
+  });
+  expect(challenge.delivery).toBe('polling');
+  return challenge.data;
+}
+
+/** Until the server has had an answer to the request of `nonce`, and every poll was signed right. */
+export async function untilAnsweredByPoller(nonce: string, serial: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { challenges } = await admin<{
+          challenges: Array<{ data: { nonce: string }; answeredAt: number[] }>;
+        }>('GET', '/admin/challenges');
+        return challenges.some(
+          (challenge) => challenge.data.nonce === nonce && challenge.answeredAt.length > 0,
+        );
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const polls = await seenRequests('poll', serial);
+  expect(polls.every((poll) => poll.status === 200 && poll.signatureValid === true)).toBe(true);
+}
+
 /** Scans the QR code of `link` through the scanner's image input. */
 export async function scanImageOf(page: Page, link: string): Promise<void> {
   // The scan button by its kind: its name is in the page's language, and the scanner's view has

@@ -2,7 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, onTestFinished } from 'vitest';
 import { test } from './fixtures.ts';
 import { openApp, reloadUntilStartedUp, tokenCard } from './app_pages.ts';
-import { admin, rollOutPushToken, seenRequests } from './push_pages.ts';
+import {
+  requestForPolling,
+  rollOutPushToken,
+  untilAnsweredByPoller,
+  untilRolledOutForPolling,
+} from './push_pages.ts';
 
 // Chromium as a browser without the Push API, such as WebKitGTK or Safari outside an installed app.
 const WITHOUT_PUSH_API = () => {
@@ -35,13 +40,6 @@ async function openAppWithoutPushApi(
   return { page, problems, relayRequests };
 }
 
-async function challengeAnswered(nonce: string): Promise<boolean> {
-  const { challenges } = await admin<{
-    challenges: Array<{ data: { nonce: string }; answeredAt: number[] }>;
-  }>('GET', '/admin/challenges');
-  return challenges.some((challenge) => challenge.data.nonce === nonce && challenge.answeredAt.length > 0);
-}
-
 describe('a browser without the Push API', () => {
   test('rolls a push token out for polling, says so on its card, and a polled request is accepted at the server', async ({
     browser,
@@ -50,39 +48,18 @@ describe('a browser without the Push API', () => {
 
     const { serial } = await rollOutPushToken(page, 'Polled only');
 
-    const [rollout] = await seenRequests('rollout', serial);
-    expect(rollout?.fields.map(([name]) => name)).toEqual([
-      'enrollment_credential',
-      'serial',
-      'fbtoken',
-      'pubkey',
-    ]);
-    expect(rollout?.fields.find(([name]) => name === 'fbtoken')).toEqual(['fbtoken', '']);
-    expect(rollout?.status).toBe(200);
+    await untilRolledOutForPolling(serial);
     expect(await page.evaluate(() => localStorage.getItem('KEY_ENABLE_POLLING'))).toBe('true');
     const card = tokenCard(page, serial);
     await expect
       .poll(() => card.getByRole('note').innerText())
       .toContain('This browser cannot receive push messages');
     expect(await card.getByRole('note').innerText()).toContain('Share → Add to Home Screen');
-    await expect
-      .poll(() => seenRequests('poll', serial).then((polls) => polls.length), { timeout: 15_000 })
-      .toBeGreaterThan(0);
 
-    const challenge = await admin<{ delivery: string; data: { nonce: string } }>(
-      'POST',
-      '/admin/challenges',
-      {
-        serial,
-        question: 'Sign in without push?',
-      },
-    );
-    expect(challenge.delivery).toBe('polling');
+    const { nonce } = await requestForPolling(serial, 'Sign in without push?');
     await expect.poll(() => card.getByText('Sign in without push?').count(), { timeout: 15_000 }).toBe(1);
     await card.locator('.zv-card-button', { hasText: 'Accept' }).click();
-    await expect.poll(() => challengeAnswered(challenge.data.nonce), { timeout: 10_000 }).toBe(true);
-    const polls = await seenRequests('poll', serial);
-    expect(polls.every((poll) => poll.status === 200 && poll.signatureValid === true)).toBe(true);
+    await untilAnsweredByPoller(nonce, serial);
 
     // A start with the token sets up no push messaging: nothing fails, nothing is reported.
     await reloadUntilStartedUp(page);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest';
 import { launchWebKit, type WebKit } from '../tools/webkit.ts';
-import { admin, seenRequests } from './push_pages.ts';
+import { admin, requestForPolling, untilAnsweredByPoller, untilRolledOutForPolling } from './push_pages.ts';
 import { clickButton, closeStartScreens, fillField, inPage, until, untilShown } from './webkit_pages.ts';
 
 // A push token in Debian's WebKitGTK, which has no Push API, as Safari has none outside an
@@ -13,13 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await webkit?.close();
 });
-
-async function challengeAnswered(nonce: string): Promise<boolean> {
-  const { challenges } = await admin<{
-    challenges: Array<{ data: { nonce: string }; answeredAt: number[] }>;
-  }>('GET', '/admin/challenges');
-  return challenges.some((challenge) => challenge.data.nonce === nonce && challenge.answeredAt.length > 0);
-}
 
 describe('WebKit without the Push API', () => {
   test('rolls a push token out, says why requests come by polling, and a polled request is accepted', async () => {
@@ -41,27 +34,9 @@ describe('WebKit without the Push API', () => {
     // The key pair is made in the page, which takes WebKit's JavaScript a while on a busy machine.
     await untilShown(session, 'This browser cannot receive push messages', 60_000);
 
-    const [rollout] = await seenRequests('rollout', serial);
-    expect(rollout?.fields.map(([name, value]) => (name === 'fbtoken' ? [name, value] : name))).toEqual([
-      'enrollment_credential',
-      'serial',
-      ['fbtoken', ''],
-      'pubkey',
-    ]);
-    expect(rollout?.status).toBe(200);
-    await expect
-      .poll(() => seenRequests('poll', serial).then((polls) => polls.length), { timeout: 15_000 })
-      .toBeGreaterThan(0);
+    await untilRolledOutForPolling(serial);
 
-    const challenge = await admin<{ delivery: string; data: { nonce: string } }>(
-      'POST',
-      '/admin/challenges',
-      {
-        serial,
-        question: 'Sign in from WebKit?',
-      },
-    );
-    expect(challenge.delivery).toBe('polling');
+    const { nonce } = await requestForPolling(serial, 'Sign in from WebKit?');
     await until(
       session,
       (question) => {
@@ -76,9 +51,7 @@ describe('WebKit without the Push API', () => {
       },
       'Sign in from WebKit?',
     );
-    await expect.poll(() => challengeAnswered(challenge.data.nonce), { timeout: 15_000 }).toBe(true);
-    const polls = await seenRequests('poll', serial);
-    expect(polls.every((poll) => poll.status === 200 && poll.signatureValid === true)).toBe(true);
+    await untilAnsweredByPoller(nonce, serial);
     expect(await inPage(session, () => document.body.innerText.includes('Unexpected Error'))).toBe(false);
   });
 });
