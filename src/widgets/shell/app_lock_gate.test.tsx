@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HOTPToken } from '../../model/tokens.ts';
+import { PushToken } from '../../model/push_token.ts';
 import { Algorithms } from '../../foundation/identifiers.ts';
 import { MemoryPasskeys } from '../../platform/memory/memory_passkeys.ts';
 import { MemoryPackageInfo } from '../../platform/memory/memory_package_info.ts';
@@ -63,6 +64,19 @@ beforeEach(async () => {
       0,
     ),
   );
+  // The registration-token check runs only where push tokens are stored.
+  const pushToken = new PushToken(
+    'Example Push',
+    'Example',
+    crypto.randomUUID(),
+    'ZVPU1',
+    true,
+    undefined,
+    undefined,
+    undefined,
+  );
+  pushToken.isRolledOut = true;
+  await TokenStore.saveOrReplace(pushToken);
   await appLock.turnOn(PASSPHRASE);
   // Ionic's fields take no typing under happy-dom: the passkey unlocks here, the passphrase in the browser tests.
   await appLock.addPasskey(PASSPHRASE, 'me');
