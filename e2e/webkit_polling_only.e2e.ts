@@ -14,7 +14,8 @@ afterAll(async () => {
   await webkit?.close();
 });
 
-describe('WebKit without the Push API', () => {
+// The key pair is made in WebKit's JavaScript, which takes a while on a busy machine.
+describe('WebKit without the Push API', { timeout: 180_000 }, () => {
   test('rolls a push token out, says why requests come by polling, and a polled request is accepted', async () => {
     const session = await webkit.newSession();
     onTestFinished(() => session.close());

@@ -63,8 +63,10 @@ async function openApp(url = inject('baseURL')): Promise<WebDriverSession> {
 
 // Key derivations (the lock's scrypt, the backup's) run long in WebKit on a busy machine.
 const DERIVATION_TIMEOUT = 120_000;
+// A test waits for up to two of them and a push token's key pair: each step keeps its own bound.
+const TEST_TIMEOUT = 3 * DERIVATION_TIMEOUT;
 
-describe('WebKit', () => {
+describe('WebKit', { timeout: TEST_TIMEOUT }, () => {
   test('runs the app: a TOTP token by hand shows the clock’s code and stays after a reload; a link list imports', async () => {
     const session = await openApp();
     await addTotpToken(session, 'WebKit');
