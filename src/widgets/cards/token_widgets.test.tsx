@@ -606,4 +606,16 @@ describe('a card holds its row in the list', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(held.count).toBe(0);
   });
+
+  // Made again, the card would know nothing of the failure and look saved.
+  test('while its last save failed, until Save again keeps it', async () => {
+    platform.store.writeFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const held = await renderHeld(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    await vi.waitFor(() => expect(screen.queryByText('Not saved')).not.toBeNull());
+    expect(held.count).toBe(1);
+    platform.store.writeFailure = undefined;
+    fireEvent.click(screen.getByText('Save again'));
+    await vi.waitFor(() => expect(screen.queryByText('Not saved')).toBeNull());
+    expect(held.count).toBe(0);
+  });
 });

@@ -83,14 +83,22 @@ export function TokenWidget(props: TokenWidgetProps) {
   );
 }
 
-/** The tokens a card has written as it was made: the list makes a card again as it scrolls back. */
-const savedWhenMade = new WeakSet<Token>();
+/**
+ * Tokens whose stored record holds them as they are: read from the store, or written by their card
+ * once. The list makes a card again as it scrolls back, and a push token's save reads the whole store.
+ */
+const storedAsTheyAre = new WeakSet<Token>();
 
-/** Every card writes its token once when it is made, which is how new tokens reach the store. */
+/** The tokens were just read from the store: their cards need not write them. */
+export function takeAsStored(tokens: readonly Token[]): void {
+  for (const token of tokens) storedAsTheyAre.add(token);
+}
+
+/** A card writes a token not yet stored once when it is made, which is how new tokens reach the store. */
 function useSavedWhenMade(token: Token, save: CardSaving['save']): void {
   useEffect(() => {
-    if (savedWhenMade.has(token)) return;
-    savedWhenMade.add(token);
+    if (storedAsTheyAre.has(token)) return;
+    storedAsTheyAre.add(token);
     void save(token);
   }, [token, save]);
 }
@@ -124,6 +132,8 @@ function TokenCardFrame({
   const navigator = useNavigator();
   const [presentAlert] = useAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
+  // Made again, the card would know nothing of the failure and look saved.
+  useRowHold(saving.notSaved);
 
   const _renameClicked = async ({ label, issuer }: TokenNames) => {
     const previous = token.label ?? '';
