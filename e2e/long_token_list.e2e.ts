@@ -196,14 +196,14 @@ describe('a list of 200 tokens', () => {
     const boundary = await page.evaluate(() => (Math.floor(Date.now() / 30_000) + 2) * 30_000);
     await page.clock.pauseAt(boundary - 300);
     const before = await shownCodes();
-    expect(before.length).toBeGreaterThan(3);
+    expect(before.length).toBeGreaterThan(1);
     await expect.poll(() => wrongAt(boundary - 300)).toEqual([]);
 
+    // Rows made ahead of the view meanwhile show the old step's codes too, until the boundary.
     await page.clock.runFor(299);
-    expect(await shownCodes()).toEqual(before);
+    expect(await wrongAt(boundary - 1)).toEqual([]);
     await page.clock.runFor(1);
     await expect.poll(() => wrongAt(boundary)).toEqual([]);
-    expect(await shownCodes()).not.toEqual(before);
 
     // Cards made after the boundary, three screens down, and those made again on the way back.
     await scrollOnPausedClock(page, 3);

@@ -1,15 +1,28 @@
 import { describe, expect, test } from 'vitest';
-import { listWindow, type WindowPart, type WindowRow } from './list_window.ts';
+import {
+  listWindow,
+  type ListView,
+  type WindowPart,
+  type WindowRow,
+  type WindowSteps,
+} from './list_window.ts';
 
+// One letter a row: r a plain row, m one made at the last drawing, h one a search hides,
+// M hidden and made, k held.
 const rows = (spec: string): WindowRow[] =>
-  // One letter a row: r a plain row, m one made at the last drawing, h one a search hides,
-  // H hidden and held, k held.
   [...spec].map((kind, index) => ({
     id: `t${index}`,
-    hidden: kind === 'h' || kind === 'H',
-    held: kind === 'k' || kind === 'H',
-    made: kind === 'm',
+    hidden: kind === 'h' || kind === 'M',
+    held: kind === 'k',
   }));
+const madeOf = (spec: string) =>
+  new Set([...spec].flatMap((kind, index) => (kind === 'm' || kind === 'M' ? [`t${index}`] : [])));
+const windowOf = (
+  spec: string,
+  view: ListView,
+  steps: WindowSteps,
+  heightOf: (id: string) => number | undefined = () => undefined,
+) => listWindow(rows(spec), heightOf, 100, view, madeOf(spec), steps);
 const row = (index: number, position: number): WindowPart => ({ kind: 'row', index, position });
 const gap = (from: number, height: number): WindowPart => ({ kind: 'gap', from, height });
 
@@ -26,14 +39,14 @@ const CASES: Array<[string, string, number, number, WindowPart[]]> = [
     [row(0, 1), gap(1, 200), row(3, 4), gap(4, 100)],
   ],
   ['rows a search hides take no place and no space', 'rhhr', 0, 200, [row(0, 1), row(3, 2)]],
-  ['a hidden row stays made only while held', 'rHr', 0, 50, [row(0, 1), row(1, 1), gap(2, 100)]],
+  ['a hidden row stays as it is, made or not', 'rMhr', 0, 50, [row(0, 1), row(1, 1), gap(3, 100)]],
   ['a view past the end leaves one gap', 'rrr', 1000, 1200, [gap(0, 300)]],
   ['rows made before but no longer near leave', 'mmmr', 310, 390, [gap(0, 300), row(3, 4)]],
 ];
 
 describe('the rows a list window makes', () => {
   test.each(CASES)('%s', (_case, spec, top, bottom, parts) => {
-    expect(listWindow(rows(spec), () => undefined, 100, { top, bottom, ahead: 0 }, 'whole')).toEqual({
+    expect(windowOf(spec, { top, bottom, ahead: 0 }, 'whole')).toEqual({
       parts,
       pending: false,
     });
@@ -45,7 +58,7 @@ describe('the rows a list window makes', () => {
       ['t1', 300],
     ]);
     const view = { top: 300, bottom: 380, ahead: 0 };
-    expect(listWindow(rows('rrrr'), (id) => heights.get(id), 100, view, 'whole').parts).toEqual([
+    expect(windowOf('rrrr', view, 'whole', (id: string) => heights.get(id)).parts).toEqual([
       gap(0, 40),
       row(1, 2),
       row(2, 3),
@@ -93,6 +106,6 @@ describe('the rows a list window makes', () => {
   ] as const)('%s', (_case, spec, steps, parts, pending) => {
     // The view shows rows 2 to 4; rows 1 and 5 are within 150 pixels of it, 0 and 6 just not.
     const view = { top: 250, bottom: 450, ahead: 150 };
-    expect(listWindow(rows(spec), () => undefined, 100, view, steps)).toEqual({ parts, pending });
+    expect(windowOf(spec, view, steps)).toEqual({ parts, pending });
   });
 });

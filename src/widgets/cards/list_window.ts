@@ -1,12 +1,10 @@
 /** A row of a list that keeps only the rows near the screen in the document. */
 export interface WindowRow {
   readonly id: string;
-  /** Left out of view (by a search): takes no space, and is made only while held. */
+  /** Left out of view (by a search): takes no space, and stays as it is, made or not. */
   readonly hidden: boolean;
   /** Holds state of its own (an open slide, a lock, a focus): made wherever it is. */
   readonly held: boolean;
-  /** In the document since the last drawing: it stays while near. */
-  readonly made: boolean;
 }
 
 /** What the list draws: each row made or, for runs of rows not made, one spacer of their height. */
@@ -32,7 +30,8 @@ export type WindowSteps = { readonly make: number; readonly leave: number } | 'w
 
 /**
  * The parts of a list: the rows within `ahead` of the view, the held ones elsewhere, and gaps for
- * the rest. A row's height is what it measured, or `estimate` if it never showed. A drawing in
+ * the rest. A row's height is what it measured, or `estimate` if it never showed. Rows `made` at
+ * the last drawing stay while near, or while a search hides them. A drawing in
  * steps makes up to `make` rows, nearest to the view first, and takes away up to `leave` of those
  * no longer near, farthest first; a `whole` one makes every row in view and takes away all that
  * are not near. `position` counts the rows a search leaves in, from 1: where a screen reader says
@@ -43,6 +42,7 @@ export function listWindow(
   heightOf: (id: string) => number | undefined,
   estimate: number,
   view: ListView,
+  made: ReadonlySet<string>,
   steps: WindowSteps,
 ): ListWindow {
   const chosen = new Set<number>();
@@ -55,9 +55,11 @@ export function listWindow(
     const distance = inView ? 0 : Math.max(view.top - (offset + height), offset - view.bottom);
     offset += height;
     const near = !row.hidden && (inView || distance < view.ahead);
-    if (row.held || (near && (row.made || (steps === 'whole' && inView)))) chosen.add(index);
+    const wasMade = made.has(row.id);
+    if (row.held || (wasMade && (near || row.hidden)) || (near && steps === 'whole' && inView))
+      chosen.add(index);
     else if (near) coming.push({ index, distance });
-    else if (row.made && !row.hidden) going.push({ index, distance });
+    else if (wasMade && !row.hidden) going.push({ index, distance });
   });
   const [make, leave] = steps === 'whole' ? [0, Infinity] : [steps.make, steps.leave];
   coming.sort((a, b) => a.distance - b.distance || a.index - b.index);

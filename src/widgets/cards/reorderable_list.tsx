@@ -91,8 +91,8 @@ export function ReorderableList({
     bottom: window.innerHeight,
     ahead: window.innerHeight,
   });
-  const [steps, setSteps] = useState(0);
-  const [measured, setMeasured] = useState(0);
+  const [, setSteps] = useState(0);
+  const [, setMeasured] = useState(0);
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const [lifted, setLifted] = useState<string | undefined>(undefined);
   const [holds, setHolds] = useState<ReadonlyMap<string, number>>(new Map());
@@ -332,25 +332,23 @@ export function ReorderableList({
         id: row.id,
         hidden: row.hidden === true,
         held:
-          (row.hidden === true && made.current.has(row.id)) ||
           row.held === true ||
           row.arrived === true ||
           holds.has(row.id) ||
           row.id === focused ||
           row.id === lifted,
-        made: made.current.has(row.id),
       })),
-    // Each drawing of new steps finds the rows made by the last.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [rows, holds, focused, lifted, steps],
+    [rows, holds, focused, lifted],
   );
   const heightOf = useCallback((id: string) => rowHeights.current.get(id), []);
-  const whole = drawnRows.current !== rows;
-  const { parts, pending } = useMemo(
-    () => listWindow(windowRows, heightOf, ESTIMATED_ROW_HEIGHT_PX, view, whole ? 'whole' : STEPS),
-    // Measured heights move the window's rows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [windowRows, heightOf, view, measured, whole],
+  // Each drawing starts from the rows the last one made, whatever brought it.
+  const { parts, pending } = listWindow(
+    windowRows,
+    heightOf,
+    ESTIMATED_ROW_HEIGHT_PX,
+    view,
+    made.current,
+    drawnRows.current === rows ? STEPS : 'whole',
   );
   useLayoutEffect(() => {
     drawnRows.current = rows;
