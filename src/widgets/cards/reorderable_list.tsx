@@ -83,7 +83,9 @@ export function ReorderableList({
   const lift = useRef<Lift | undefined>(undefined);
   // Rendering the new order moves the dropped row's element, which loses its focus.
   const refocus = useRef<string | undefined>(undefined);
-  const ids = rows.map((row) => row.id);
+  // Reckoned again only with new rows: the list draws at every frame while it scrolls.
+  const ids = useMemo(() => rows.map((row) => row.id), [rows]);
+  const order = useMemo(() => ids.join(), [ids]);
   const rowHeights = useRef(new Map<string, number>());
   const list = useRef<HTMLIonListElement>(null);
   const [view, setView] = useState<ListView>({
@@ -96,10 +98,10 @@ export function ReorderableList({
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const [lifted, setLifted] = useState<string | undefined>(undefined);
   const [holds, setHolds] = useState<ReadonlyMap<string, number>>(new Map());
-  const shownOrder = useRef(ids.join());
+  const shownOrder = useRef(order);
   useLayoutEffect(() => {
-    if (shownOrder.current === ids.join()) return;
-    shownOrder.current = ids.join();
+    if (shownOrder.current === order) return;
+    shownOrder.current = order;
     // Dropped rows stay where they were shown until the new order is drawn: no jump back and forth.
     settle(false);
     if (refocus.current === undefined) return;
@@ -360,7 +362,7 @@ export function ReorderableList({
     const frame = requestAnimationFrame(() => setSteps((count) => count + 1));
     return () => cancelAnimationFrame(frame);
   }, [pending, parts]);
-  const shownCount = windowRows.filter((row) => !row.hidden).length;
+  const shownCount = useMemo(() => windowRows.filter((row) => !row.hidden).length, [windowRows]);
   const madeCount = parts.filter((part) => part.kind === 'row' && !rows[part.index]!.hidden).length;
   // Only where rows are missing: a list with all its rows says its size by itself.
   const partial = madeCount < shownCount;
