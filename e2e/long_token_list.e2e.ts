@@ -161,7 +161,10 @@ describe('a list of 200 tokens', () => {
     await expect
       .poll(() => afterAFrame(() => row(page, opened).locator('.zv-swipe[data-state="open"]').count()))
       .toBe(1);
-    await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
+    // Made again a few rows a frame, as the page's time lets frames pass.
+    await expect
+      .poll(() => afterAFrame(() => row(page, push).getByRole('button', { name: 'Accept' }).count()))
+      .toBe(1);
     await context.close();
   });
 
@@ -241,6 +244,12 @@ describe('a list of 200 tokens', () => {
   }) => {
     const { context, page } = await openLongList(browser);
     const [first] = await namesPresent(page);
+    // A divider above each row shown but the first.
+    const dividers = () =>
+      page
+        .locator('.zv-reorder-row:not([hidden])')
+        .evaluateAll((rows) => rows.slice(0, 2).map((r) => getComputedStyle(r).borderTopWidth));
+    expect(await dividers()).toEqual(['0px', '1px']);
     await scrollToEnd(page);
     const last = (await namesPresent(page)).at(-1)!;
     await page.evaluate(async () => {
@@ -251,6 +260,7 @@ describe('a list of 200 tokens', () => {
     await field.fill(last);
     await expect.poll(() => namesPresent(page)).toContain(last);
     expect((await namesPresent(page)).every((name) => name!.includes(last))).toBe(true);
+    expect((await dividers())[0]).toBe('0px');
     await field.fill('');
     await expect.poll(async () => (await namesPresent(page))[0]).toBe(first);
     await context.close();

@@ -385,13 +385,8 @@ export function ReorderableList({
           return (
             <div
               key={row.id}
-              className={[
-                'zv-reorder-row',
-                part.position === 1 && !row.hidden && 'zv-reorder-first',
-                row.arrived && 'zv-row-arrived',
-              ]
-                .filter(Boolean)
-                .join(' ')}
+              className={row.arrived ? 'zv-reorder-row zv-row-arrived' : 'zv-reorder-row'}
+              data-first-shown={part.position === 1 && !row.hidden ? '' : undefined}
               role="listitem"
               aria-setsize={partial && !row.hidden ? shownCount : undefined}
               aria-posinset={partial && !row.hidden ? part.position : undefined}
