@@ -189,8 +189,11 @@ export function tokenCard(page: Page, text: string): Locator {
 }
 
 /** The value a card shows, by the token's label. */
-export function cardValue(page: Page, label: string): Promise<string> {
-  return tokenCard(page, label).getByTestId('otp-value').innerText();
+export async function cardValue(page: Page, label: string): Promise<string> {
+  // A row just made is laid out with its first frame: its text reads empty until then.
+  const value = tokenCard(page, label).getByTestId('otp-value');
+  await expect.poll(() => value.innerText()).not.toBe('');
+  return value.innerText();
 }
 
 /** A platform authenticator with the PRF extension and user verification, as a phone has. */

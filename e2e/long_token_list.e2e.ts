@@ -1,9 +1,11 @@
+import { Secret, TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { test } from './fixtures.ts';
 import { chooseMenuEntry, motionSettled, openApp } from './app_pages.ts';
 import { serveSecureStorePage } from '../tools/secure_store_page/serve.ts';
 import { SEED_PATH, seedTokens } from '../tools/bench/seed_tokens.ts';
+import { tokenRecords } from '../tools/bench/token_records.ts';
 
 // Every fifth a push token with a pending request, the others TOTP (even) and HOTP (odd) tokens,
 // named by their place: "Account 0", "Counter 1", …, "Push 4".
@@ -159,7 +161,60 @@ describe('a list of 200 tokens', () => {
     await expect
       .poll(() => afterAFrame(() => row(page, opened).locator('.zv-swipe[data-state="open"]').count()))
       .toBe(1);
-    await expect.poll(() => row(page, push).getByRole('button', { name: 'Accept' }).count()).toBe(1);
+    // Made again a few rows a frame, as the page's time lets frames pass.
+    await expect
+      .poll(() => afterAFrame(() => row(page, push).getByRole('button', { name: 'Accept' }).count()))
+      .toBe(1);
+    await context.close();
+  });
+
+  test('every TOTP card shows the code of the current step across a boundary, made before or after it', async ({
+    browser,
+  }) => {
+    const { context, page } = await openLongList(browser, { fakeClock: true });
+    const secrets = new Map(
+      tokenRecords(TOKENS).flatMap((r) => ('secret' in r ? [[r.label, r.secret]] : [])),
+    );
+    const codeAt = (label: string, millis: number) =>
+      new TOTP({ secret: Secret.fromBase32(secrets.get(label)!) }).generate({ timestamp: millis });
+    /** Each TOTP card in the document, its name and the code it shows. */
+    const shownCodes = () =>
+      page.locator('.zv-reorder-row:not([hidden])').evaluateAll((rows) =>
+        rows.flatMap((r) => {
+          const name = /Account \d+/.exec((r as HTMLElement).innerText)?.[0];
+          const code = r.querySelector('[data-testid="otp-value"]')?.textContent?.replace(' ', '');
+          return name === undefined ? [] : [[name, code]];
+        }),
+      );
+    /** The cards present whose code is not that of the step at `millis`; none if there are none. */
+    const wrongAt = async (millis: number) => {
+      const shown = await shownCodes();
+      return shown.length === 0 ? shown : shown.filter(([name, code]) => code !== codeAt(name!, millis));
+    };
+    // Each look lets a frame of the page's time pass, for the list to follow the scrolling.
+    const afterAFrame = async <T>(look: () => Promise<T>) => {
+      await page.clock.runFor(16);
+      return look();
+    };
+    const boundary = await page.evaluate(() => (Math.floor(Date.now() / 30_000) + 2) * 30_000);
+    await page.clock.pauseAt(boundary - 300);
+    const before = await shownCodes();
+    expect(before.length).toBeGreaterThan(1);
+    await expect.poll(() => wrongAt(boundary - 300)).toEqual([]);
+
+    // Rows made ahead of the view meanwhile show the old step's codes too, until the boundary.
+    await page.clock.runFor(299);
+    expect(await wrongAt(boundary - 1)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => wrongAt(boundary)).toEqual([]);
+
+    // Cards made after the boundary, three screens down, and those made again on the way back.
+    await scrollOnPausedClock(page, 3);
+    await expect.poll(() => afterAFrame(async () => (await shownCodes())[0]?.[0])).not.toBe(before[0]![0]);
+    await expect.poll(() => afterAFrame(() => wrongAt(boundary))).toEqual([]);
+    await scrollOnPausedClock(page, -3);
+    await expect.poll(() => afterAFrame(async () => (await shownCodes())[0]?.[0])).toBe(before[0]![0]);
+    await expect.poll(() => afterAFrame(() => wrongAt(boundary))).toEqual([]);
     await context.close();
   });
 
@@ -189,6 +244,12 @@ describe('a list of 200 tokens', () => {
   }) => {
     const { context, page } = await openLongList(browser);
     const [first] = await namesPresent(page);
+    // A divider above each row shown but the first.
+    const dividers = () =>
+      page
+        .locator('.zv-reorder-row:not([hidden])')
+        .evaluateAll((rows) => rows.slice(0, 2).map((r) => getComputedStyle(r).borderTopWidth));
+    expect(await dividers()).toEqual(['0px', '1px']);
     await scrollToEnd(page);
     const last = (await namesPresent(page)).at(-1)!;
     await page.evaluate(async () => {
@@ -199,6 +260,7 @@ describe('a list of 200 tokens', () => {
     await field.fill(last);
     await expect.poll(() => namesPresent(page)).toContain(last);
     expect((await namesPresent(page)).every((name) => name!.includes(last))).toBe(true);
+    expect((await dividers())[0]).toBe('0px');
     await field.fill('');
     await expect.poll(async () => (await namesPresent(page))[0]).toBe(first);
     await context.close();

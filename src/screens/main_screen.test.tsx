@@ -243,6 +243,25 @@ describe('start-up and removal', () => {
     await vi.waitFor(() => expect(cardCount()).toBe(3));
   });
 
+  // A push token's save reads the whole store: saving each stored token as its card came near
+  // stalled the scrolling of a long list.
+  test('cards of stored tokens write nothing as they are made; a scanned token is written by its card', async () => {
+    await TokenStore.saveOrReplace(hotp(ids[0]!));
+    await TokenStore.saveOrReplace(rolledOutPush('https://auth.example/ttype/push'));
+    const save = vi.spyOn(TokenStore, 'saveOrReplace');
+    await renderMainScreen();
+    await vi.waitFor(() => expect(cardCount()).toBe(2));
+    await act(promisesSettled);
+    expect(save).not.toHaveBeenCalled();
+
+    await scan(HOTP_LINK);
+    await vi.waitFor(() => expect(cardCount()).toBe(3));
+    await act(promisesSettled);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(await TokenStore.loadAll()).toHaveLength(3);
+    save.mockRestore();
+  });
+
   test.each([
     ['the last push token', true, false, false],
     ['an HOTP token while a push token remains', false, false, true],
@@ -547,8 +566,6 @@ describe('search', () => {
     const tokens = labelled('Mail', 'B', 'C', 'D', 'E', 'F');
     const save = vi.spyOn(TokenStore, 'saveOrReplace');
     await showList(tokens);
-    // Each card saves its token once when made: those saves are not the search's.
-    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2 * tokens.length));
     await act(promisesSettled);
     save.mockClear();
     const card = document.querySelector(`[data-token-id="${tokens[1]!.id}"]`);

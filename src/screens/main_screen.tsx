@@ -16,7 +16,7 @@ import { useNavigator, type Navigator } from '../widgets/shell/navigator.tsx';
 import { usePersistentStorageRequests } from '../widgets/shell/persistent_storage_requests.ts';
 import { afterNextPaint, useTrueAfterPaint } from '../widgets/shell/next_paint.ts';
 import { requestPanelReadyFor } from '../widgets/push/push_token_widget.tsx';
-import { TokenWidget } from '../widgets/cards/token_widgets.tsx';
+import { takeAsStored, TokenWidget } from '../widgets/cards/token_widgets.tsx';
 import { useShowMessage } from '../widgets/shell/transient_message.tsx';
 import { useTwoStepDialog } from '../widgets/enrollment/two_step_dialog.tsx';
 import { UnreadableTokensNotice } from '../widgets/notices/unreadable_tokens_notice.tsx';
@@ -194,6 +194,7 @@ export function MainScreen({
 
   const _loadTokenList = useCallback(async () => {
     const stored = await loadTokens();
+    takeAsStored(stored.tokens);
     await requestPanelReadyFor(stored.tokens);
     replaceTokens(stored.tokens);
     if (shown.current) setUnreadableCount(stored.unreadable.length);

@@ -15,6 +15,7 @@ vi.mock('../widgets/cards/token_widgets.tsx', () => ({
     drawn.set(token.id, (drawn.get(token.id) ?? 0) + 1);
     return <div className="zv-card" data-token-id={token.id} />;
   },
+  takeAsStored: () => undefined,
 }));
 
 let platform: MemoryPlatform;

@@ -13,7 +13,7 @@ import { IonList } from '../shell/shell_components.tsx';
 import { isolatedText } from '../../foundation/bidi_controls.ts';
 import { moveId } from '../../services/token_order.ts';
 import { DragHandleIcon } from './card_icons.tsx';
-import { listWindow, type WindowRow } from './list_window.ts';
+import { listWindow, type ListView, type WindowRow, type WindowSteps } from './list_window.ts';
 import { RowHoldContext } from './row_hold.ts';
 import { useLocalization } from '../shell/localization.tsx';
 import './reorderable_list.css';
@@ -34,6 +34,11 @@ export interface ReorderableRow {
 
 /** A card's height before it showed; measured ones replace it. */
 const ESTIMATED_ROW_HEIGHT_PX = 88;
+/**
+ * Rows made and taken away in one drawing as the list scrolls or fills in ahead of the view: a
+ * list scrolled a screen a frame would otherwise make and take away a screen of cards in one task.
+ */
+const STEPS: WindowSteps = { make: 3, leave: 6 };
 
 /** A row being moved: where it was, where it would land, and the rows' places when it was lifted. */
 interface Lift {
@@ -52,7 +57,9 @@ interface Lift {
  * Rows that a handle on each moves up and down, by finger, mouse or keyboard, while `reorderable`.
  * Only the rows within a screen of the visible part are in the document, and those that hold
  * something (focus, a card's own state, a lift): runs of the others stand as one gap of their
- * height, and the rows present say where they are in the whole list.
+ * height, and the rows present say where they are in the whole list. New rows (a search, a new
+ * order, the first drawing) come with all those in view at once; as the list scrolls, and ahead of
+ * the view, rows come a few a frame, nearest to the view first.
  * The handle stands beside the row's content, outside its sliding frame, so a drag never slides
  * the card. While a row is lifted the rows only move by style; the new order is rendered once it
  * is dropped, so the lifted row keeps its pointer and its focus.
@@ -76,18 +83,25 @@ export function ReorderableList({
   const lift = useRef<Lift | undefined>(undefined);
   // Rendering the new order moves the dropped row's element, which loses its focus.
   const refocus = useRef<string | undefined>(undefined);
-  const ids = rows.map((row) => row.id);
+  // Reckoned again only with new rows: the list draws at every frame while it scrolls.
+  const ids = useMemo(() => rows.map((row) => row.id), [rows]);
+  const order = useMemo(() => ids.join(), [ids]);
   const rowHeights = useRef(new Map<string, number>());
   const list = useRef<HTMLIonListElement>(null);
-  const [range, setRange] = useState({ top: 0, bottom: window.innerHeight });
-  const [measured, setMeasured] = useState(0);
+  const [view, setView] = useState<ListView>({
+    top: 0,
+    bottom: window.innerHeight,
+    ahead: window.innerHeight,
+  });
+  const [, setSteps] = useState(0);
+  const [, setMeasured] = useState(0);
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const [lifted, setLifted] = useState<string | undefined>(undefined);
   const [holds, setHolds] = useState<ReadonlyMap<string, number>>(new Map());
-  const shownOrder = useRef(ids.join());
+  const shownOrder = useRef(order);
   useLayoutEffect(() => {
-    if (shownOrder.current === ids.join()) return;
-    shownOrder.current = ids.join();
+    if (shownOrder.current === order) return;
+    shownOrder.current = order;
     // Dropped rows stay where they were shown until the new order is drawn: no jump back and forth.
     settle(false);
     if (refocus.current === undefined) return;
@@ -213,7 +227,7 @@ export function ReorderableList({
       ?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }, [firstArrived]);
 
-  // Follows the scrolling: the range of the list, in its own pixels, that rows are made for.
+  // Follows the scrolling: the part of the list in view, in its own pixels.
   useEffect(() => {
     const content = list.current?.closest('ion-content');
     if (!content) return;
@@ -223,16 +237,16 @@ export function ReorderableList({
       frame = 0;
       const box = list.current?.getBoundingClientRect();
       if (scroller === undefined || box === undefined) return;
-      const view = scroller.getBoundingClientRect();
+      const seen = scroller.getBoundingClientRect();
       // Not laid out (a page in the background): the rows it has stay.
-      if (view.height === 0) return;
-      // A screen above and below what shows: a flung list finds its next rows made.
-      const top = view.top - box.top - view.height;
-      const bottom = view.bottom - box.top + view.height;
-      setRange((current) =>
-        Math.abs(current.top - top) < view.height / 4 && Math.abs(current.bottom - bottom) < view.height / 4
+      if (seen.height === 0) return;
+      const top = seen.top - box.top;
+      const bottom = seen.bottom - box.top;
+      // Rows are made a screen above and below what shows: a list scrolled on finds its next rows.
+      setView((current) =>
+        Math.abs(current.top - top) < seen.height / 4 && Math.abs(current.bottom - bottom) < seen.height / 4
           ? current
-          : { top, bottom },
+          : { top, bottom, ahead: seen.height },
       );
     };
     const onScroll = () => (frame ||= requestAnimationFrame(measure));
@@ -310,15 +324,16 @@ export function ReorderableList({
     return ref;
   };
 
-  // The rows in the document as the last rows came: one a search hides stays as it was.
+  // The rows in the document at the last drawing, and the rows given for it: one a search hides
+  // stays as it was.
   const made = useRef<ReadonlySet<string>>(new Set());
+  const drawnRows = useRef<readonly ReorderableRow[] | undefined>(undefined);
   const windowRows = useMemo<WindowRow[]>(
     () =>
       rows.map((row) => ({
         id: row.id,
         hidden: row.hidden === true,
         held:
-          (row.hidden === true && made.current.has(row.id)) ||
           row.held === true ||
           row.arrived === true ||
           holds.has(row.id) ||
@@ -328,16 +343,26 @@ export function ReorderableList({
     [rows, holds, focused, lifted],
   );
   const heightOf = useCallback((id: string) => rowHeights.current.get(id), []);
-  const parts = useMemo(
-    () => listWindow(windowRows, heightOf, ESTIMATED_ROW_HEIGHT_PX, range.top, range.bottom),
-    // Measured heights move the window's rows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [windowRows, heightOf, range, measured],
+  // Each drawing starts from the rows the last one made, whatever brought it.
+  const { parts, pending } = listWindow(
+    windowRows,
+    heightOf,
+    ESTIMATED_ROW_HEIGHT_PX,
+    view,
+    made.current,
+    drawnRows.current === rows ? STEPS : 'whole',
   );
   useLayoutEffect(() => {
+    drawnRows.current = rows;
     made.current = new Set(parts.flatMap((part) => (part.kind === 'row' ? [rows[part.index]!.id] : [])));
   });
-  const shownCount = windowRows.filter((row) => !row.hidden).length;
+  // The next few rows a frame later, so that each frame makes only a few.
+  useEffect(() => {
+    if (!pending) return;
+    const frame = requestAnimationFrame(() => setSteps((count) => count + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [pending, parts]);
+  const shownCount = useMemo(() => windowRows.filter((row) => !row.hidden).length, [windowRows]);
   const madeCount = parts.filter((part) => part.kind === 'row' && !rows[part.index]!.hidden).length;
   // Only where rows are missing: a list with all its rows says its size by itself.
   const partial = madeCount < shownCount;
@@ -361,6 +386,7 @@ export function ReorderableList({
             <div
               key={row.id}
               className={row.arrived ? 'zv-reorder-row zv-row-arrived' : 'zv-reorder-row'}
+              data-first-shown={part.position === 1 && !row.hidden ? '' : undefined}
               role="listitem"
               aria-setsize={partial && !row.hidden ? shownCount : undefined}
               aria-posinset={partial && !row.hidden ? part.position : undefined}

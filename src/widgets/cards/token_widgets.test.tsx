@@ -158,13 +158,14 @@ describe('TOTP card', () => {
   const totpAt = (millis: number, period = 30) =>
     new TOTP({ secret: Secret.fromBase32(SECRET), period, digits: 8 }).generate({ timestamp: millis });
 
-  test('made at 12:00:10 its bar starts a third full, and at 12:00:30 it shows the next value', async () => {
+  test('made at 12:00:10 its bar starts a third full, and at 12:00:30 it shows the next value, the bar running on', async () => {
     const start = Date.parse('2024-03-01T12:00:10Z');
     vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const token = new TOTPToken('VPN', undefined, ID, Algorithms.SHA1, 8, SECRET, 30);
     await renderCard(token);
     expect(secondsLeft()).toBe('20');
-    expect(screen.getByTestId('totp-progress').style.animationDelay).toBe('-10000ms');
+    const fill = screen.getByTestId('totp-progress');
+    expect(fill.style.animationDelay).toBe('-10000ms');
     expect(shownValue()).toBe(formatOtpValue(totpAt(start), 8));
 
     await act(() => vi.advanceTimersByTimeAsync(19_999));
@@ -173,6 +174,9 @@ describe('TOTP card', () => {
     expect(shownValue()).toBe(formatOtpValue(totpAt(start + 20_000), 8));
     expect(shownValue()).not.toBe(formatOtpValue(totpAt(start), 8));
     expect(secondsLeft()).toBe('30');
+    // The fill runs on into the next period as it is: made anew, it would cost the step a layout.
+    expect(screen.getByTestId('totp-progress')).toBe(fill);
+    expect(fill.style.animationDelay).toBe('-10000ms');
   });
 
   test('its bar is named and says the seconds left as each second passes', async () => {
@@ -604,6 +608,18 @@ describe('a card holds its row in the list', () => {
     await act(() => vi.advanceTimersByTimeAsync(releasedAfter - 1));
     expect(held.count).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(held.count).toBe(0);
+  });
+
+  // Made again, the card would know nothing of the failure and look saved.
+  test('while its last save failed, until Save again keeps it', async () => {
+    platform.store.writeFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const held = await renderHeld(new HOTPToken('Mail', undefined, ID, Algorithms.SHA1, 6, SECRET, 0));
+    await vi.waitFor(() => expect(screen.queryByText('Not saved')).not.toBeNull());
+    expect(held.count).toBe(1);
+    platform.store.writeFailure = undefined;
+    fireEvent.click(screen.getByText('Save again'));
+    await vi.waitFor(() => expect(screen.queryByText('Not saved')).toBeNull());
     expect(held.count).toBe(0);
   });
 });

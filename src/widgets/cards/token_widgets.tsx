@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -83,14 +84,22 @@ export function TokenWidget(props: TokenWidgetProps) {
   );
 }
 
-/** The tokens a card has written as it was made: the list makes a card again as it scrolls back. */
-const savedWhenMade = new WeakSet<Token>();
+/**
+ * Tokens whose stored record holds them as they are: read from the store, or written by their card
+ * once. The list makes a card again as it scrolls back, and a push token's save reads the whole store.
+ */
+const storedAsTheyAre = new WeakSet<Token>();
 
-/** Every card writes its token once when it is made, which is how new tokens reach the store. */
+/** The tokens were just read from the store: their cards need not write them. */
+export function takeAsStored(tokens: readonly Token[]): void {
+  for (const token of tokens) storedAsTheyAre.add(token);
+}
+
+/** A card writes a token not yet stored once when it is made, which is how new tokens reach the store. */
 function useSavedWhenMade(token: Token, save: CardSaving['save']): void {
   useEffect(() => {
-    if (savedWhenMade.has(token)) return;
-    savedWhenMade.add(token);
+    if (storedAsTheyAre.has(token)) return;
+    storedAsTheyAre.add(token);
     void save(token);
   }, [token, save]);
 }
@@ -124,6 +133,8 @@ function TokenCardFrame({
   const navigator = useNavigator();
   const [presentAlert] = useAlert();
   const dark = isDarkModeOn(useThemeSwitcher());
+  // Made again, the card would know nothing of the failure and look saved.
+  useRowHold(saving.notSaved);
 
   const _renameClicked = async ({ label, issuer }: TokenNames) => {
     const previous = token.label ?? '';
@@ -459,31 +470,53 @@ function useSecondsLeftOn(period: number) {
 function takeUpClockTime(fill: Element | null | undefined, periodMs: number): void {
   const elapsed = ((nowMillis() % periodMs) + periodMs) % periodMs;
   for (const animation of fill?.getAnimations?.() ?? []) {
-    // The fill shows (current time - delay) of the period; its delay is negative.
-    const current = elapsed + Number(animation.effect?.getTiming().delay ?? 0);
+    // The fill shows (current time - delay) of the period, a period a run; its delay is negative.
+    const delay = Number(animation.effect?.getTiming().delay ?? 0);
+    const shown = (((Number(animation.currentTime) - delay) % periodMs) + periodMs) % periodMs;
+    const off = Math.abs(shown - elapsed);
     // Set only when it is off: each set starts the fill's smooth run anew.
-    if (Math.abs(Number(animation.currentTime) - current) > BAR_DRIFT_MS) animation.currentTime = current;
+    if (Math.min(off, periodMs - off) > BAR_DRIFT_MS) animation.currentTime = elapsed + delay;
   }
 }
 
 /**
- * The bar fills over the token's period by a CSS animation started part-way; the value is
- * recomputed at the exact step boundary (millisecond precision, so a new value never shows late)
- * by the timer all cards of the same period share, and again whenever the app comes back to the
- * foreground.
+ * The time bar: its fill runs once a period by a CSS animation started part-way, over and over,
+ * so that a step boundary changes nothing in it.
  */
-function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+const TotpBar = memo(function TotpBar({ period }: { period: number }) {
   const l10n = useLocalization();
-  const secondsLeftBar = useSecondsLeftOn(token.period);
-  const saving = useCardSaving();
-  useSavedWhenMade(token, saving.save);
-  const rerender = useRerender();
-  const [step, setStep] = useState(() => ({ value: calculateOtpValue(token), startedAt: nowMillis() }));
-
-  const restart = useCallback(
-    () => setStep({ value: calculateOtpValue(token), startedAt: nowMillis() }),
-    [token],
+  const secondsLeftBar = useSecondsLeftOn(period);
+  const periodMs = period * 1000;
+  // The delay of the first drawing: a later one would set the running fill back.
+  const [elapsedMs] = useState(() => ((nowMillis() % periodMs) + periodMs) % periodMs);
+  return (
+    <div
+      ref={secondsLeftBar}
+      className="zv-totp-progress"
+      role="progressbar"
+      aria-label={l10n.secondsLeft}
+      aria-valuemin={0}
+      aria-valuemax={period}
+    >
+      <div
+        className="zv-totp-progress-fill"
+        data-testid="totp-progress"
+        style={{ animationDuration: `${periodMs}ms`, animationDelay: `-${elapsedMs}ms` }}
+        onAnimationStart={(event) => takeUpClockTime(event.currentTarget, periodMs)}
+      />
+    </div>
   );
+});
+
+/**
+ * The code of a TOTP card, recomputed at the exact step boundary (millisecond precision, so a new
+ * value never shows late) by the timer all cards of the same period share, and again whenever the
+ * app comes back to the foreground. Only this part of the card draws again at a step.
+ */
+function TotpTile({ token }: { token: TOTPToken }) {
+  const periodMs = token.period * 1000;
+  const [step, setStep] = useState(() => ({ value: calculateOtpValue(token), at: nowMillis() }));
+  const restart = useCallback(() => setStep({ value: calculateOtpValue(token), at: nowMillis() }), [token]);
 
   useEffect(() => onStepBoundary(token.period * 1000, restart), [token, restart]);
 
@@ -496,33 +529,23 @@ function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPTo
     [restart],
   );
 
-  const periodMs = token.period * 1000;
-  const elapsedMs = ((step.startedAt % periodMs) + periodMs) % periodMs;
+  return (
+    <OtpTile
+      token={token}
+      value={step.value}
+      step={Math.floor(step.at / periodMs)}
+      below={<TotpBar period={token.period} />}
+    />
+  );
+}
+
+function TotpCard({ token, onDeleteClicked }: TokenWidgetProps & { token: TOTPToken }) {
+  const saving = useCardSaving();
+  useSavedWhenMade(token, saving.save);
+  const rerender = useRerender();
   return (
     <TokenCardFrame token={token} saving={saving} onDelete={onDeleteClicked} onRenamed={rerender}>
-      <OtpTile
-        token={token}
-        value={step.value}
-        step={Math.floor(step.startedAt / periodMs)}
-        below={
-          <div
-            ref={secondsLeftBar}
-            className="zv-totp-progress"
-            role="progressbar"
-            aria-label={l10n.secondsLeft}
-            aria-valuemin={0}
-            aria-valuemax={token.period}
-          >
-            <div
-              key={step.startedAt}
-              className="zv-totp-progress-fill"
-              data-testid="totp-progress"
-              style={{ animationDuration: `${periodMs}ms`, animationDelay: `-${elapsedMs}ms` }}
-              onAnimationStart={(event) => takeUpClockTime(event.currentTarget, periodMs)}
-            />
-          </div>
-        }
-      />
+      <TotpTile token={token} />
     </TokenCardFrame>
   );
 }
