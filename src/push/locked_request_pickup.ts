@@ -5,7 +5,7 @@ import { lockedRequestsWait } from './locked_queue.ts';
 
 /** What an open page's token list lends the pick-up. */
 export interface PickUpScreen {
-  loadTokenList(): Promise<void>;
+  loadTokenList(): Promise<unknown>;
   reportError(error: unknown): void;
 }
 

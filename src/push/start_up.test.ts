@@ -50,7 +50,7 @@ function recordingScreen(): StartUpScreen & { calls: string[]; errors: unknown[]
     errors,
     loadTokenList: () => {
       calls.push('load token list');
-      return Promise.resolve();
+      return TokenStore.loadStored();
     },
     listShown: () => Promise.resolve(),
     openChangelog: () => void calls.push('changelog'),
@@ -117,36 +117,36 @@ test('a failed load of the token list reaches the crash reporter', async () => {
   await vi.waitFor(() => expect(screen.errors).toContain(failure));
 });
 
-test('the registration-token check and the push set-up wait until the list has been shown', async () => {
+test('the registration-token check and the push set-up wait until the list has been shown, and read no store again', async () => {
   await storePushToken();
   const screen = recordingScreen();
   let show!: () => void;
   const shown = new Promise<void>((resolve) => (show = resolve));
   screen.listShown = () => shown;
-  const loadedStores = vi.spyOn(TokenStore, 'loadStored');
   start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
   // The version check, which reads the store too, has run its course meanwhile.
   await vi.waitFor(() => expect(screen.calls).toContain('changelog'));
   expect(checkRegistrationTokenAtStartUp).not.toHaveBeenCalled();
-  expect(loadedStores).not.toHaveBeenCalled();
+  expect(loadFirebase).not.toHaveBeenCalled();
 
+  const reads = vi.spyOn(TokenStore, 'loadStored');
   show();
   await vi.waitFor(() => expect(checkRegistrationTokenAtStartUp).toHaveBeenCalledTimes(1));
-  await vi.waitFor(() => expect(loadFirebase).toHaveBeenCalledTimes(1));
-  loadedStores.mockRestore();
+  expect(reads).not.toHaveBeenCalled();
+  // It goes by what the list read.
+  await vi.waitFor(() =>
+    expect(loadFirebase).toHaveBeenCalledWith(expect.objectContaining({ tokens: [expect.any(PushToken)] })),
+  );
+  reads.mockRestore();
 });
 
 test('without push tokens the push protocol does not load, and the app’s push project goes', async () => {
   await FirebaseConfigStore.saveOrReplaceGlobal(new FirebaseConfig('project', '1', 'app', 'key'));
   const screen = recordingScreen();
-  const loadedStores = vi.spyOn(TokenStore, 'loadStored');
   start(new MemoryPreferences({ KEY_SHOW_GUIDE_ON_START: false }), screen);
 
   await vi.waitFor(async () => expect(await FirebaseConfigStore.globalExists()).toBe(false));
-  // The store was read once for both, after the list.
-  expect(loadedStores).toHaveBeenCalledTimes(1);
   expect(loadFirebase).not.toHaveBeenCalled();
   expect(checkRegistrationTokenAtStartUp).not.toHaveBeenCalled();
   expect(screen.errors).toEqual([]);
-  loadedStores.mockRestore();
 });

@@ -3,7 +3,7 @@ import type { AppSettings } from '../services/app_settings.ts';
 import { logger } from '../foundation/log.ts';
 import { AppVersionStore } from '../services/storage/app_version_store.ts';
 import { FirebaseConfigStore } from '../services/storage/firebase_config_store.ts';
-import { holdsPushToken, TokenStore, type StoredTokens } from '../services/storage/token_store.ts';
+import { holdsPushToken, type StoredTokens } from '../services/storage/token_store.ts';
 import { pickUpLockedRequests } from './locked_request_pickup.ts';
 import { schedulePolling } from './poll_schedule.ts';
 
@@ -11,8 +11,8 @@ const log = logger('start_up');
 
 /** What the main screen lends its start-up work. */
 export interface StartUpScreen {
-  /** Replaces the screen's token list with the stored tokens. */
-  loadTokenList(): Promise<void>;
+  /** Replaces the screen's token list with the stored tokens; completes with what it read. */
+  loadTokenList(): Promise<StoredTokens>;
   /** Resolves once the loaded list has been painted. */
   listShown(): Promise<void>;
   openChangelog(): void;
@@ -50,11 +50,13 @@ export class PageStartUp {
       return stop;
     }
     this.started = true;
-    void screen.loadTokenList().catch(screen.reportError);
-    // The push protocol loads once the cards are shown: they do not need it.
-    const stored = screen.listShown().then(() => TokenStore.loadStored());
-    void stored.then(startPushMessaging).catch(screen.reportError);
-    void stored.then(checkRegistrationToken).catch(screen.reportError);
+    // The push protocol loads once the cards are shown (they do not need it), and goes by what
+    // the list read: a second read would decrypt every token again.
+    void screen.loadTokenList().then(async (stored) => {
+      await screen.listShown();
+      void startPushMessaging(stored).catch(screen.reportError);
+      void checkRegistrationToken(stored).catch(screen.reportError);
+    }, screen.reportError);
     void showChangesAndGuide(this.settings, screen).catch(screen.reportError);
     return stop;
   }

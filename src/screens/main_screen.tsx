@@ -199,6 +199,7 @@ export function MainScreen({
     replaceTokens(stored.tokens);
     if (shown.current) setUnreadableCount(stored.unreadable.length);
     if (shown.current) setLoaded(true);
+    return stored;
   }, [replaceTokens]);
 
   // The tokens just added: their cards come into view, marked for a moment, and a single one is
@@ -349,7 +350,11 @@ export function MainScreen({
   // The push core reaches the screen through the host while the screen is shown.
   useEffect(
     () =>
-      pushHost?.attach({ showMessage: _showMessage, reloadTokenList: _loadTokenList, localization: l10n }),
+      pushHost?.attach({
+        showMessage: _showMessage,
+        reloadTokenList: () => _loadTokenList().then(() => undefined),
+        localization: l10n,
+      }),
     [pushHost, _showMessage, _loadTokenList, l10n],
   );
 
