@@ -206,8 +206,7 @@ describe('push requests in the browser', () => {
     await expect
       .poll(() => page.locator('.zv-card', { hasText: serial }).count(), { timeout: 15_000 })
       .toBe(1);
-    // The card writes its token when it is made, under the storage lock and keeping what a
-    // handler stored meanwhile: the message may come at once.
+    // A card of a stored token writes nothing as it is made: the message may come at once.
     await handToServiceWorker(page, messages[0]);
     await expect
       .poll(() => notifications(page), { timeout: 15_000 })

@@ -298,8 +298,7 @@ test('no canary secret, credential or private key appears outside the encrypted 
   // Later starts open the guide only.
   await closeStartScreens(page, 1);
   await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
-  // The card writes its token when it is made, under the storage lock and keeping what a
-  // handler stored meanwhile: the message may come at once.
+  // A card of a stored token writes nothing as it is made: the message may come at once.
   await page.evaluate(async (pending) => {
     (await navigator.serviceWorker.ready).active!.postMessage({
       type: 'zelvane-push-background',

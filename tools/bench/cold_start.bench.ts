@@ -17,7 +17,7 @@ import { SEED_PATH, seedTokens } from './seed_tokens.ts';
 /** Token counts, each with the target for its first card. */
 const SIZES = [
   { tokens: 200, firstCardTarget: 1000 },
-  { tokens: 1000, firstCardTarget: 1500 },
+  { tokens: 1000, firstCardTarget: 1200 },
 ];
 const SCROLLED_TOKENS = 1000;
 const RUNS = 5;
