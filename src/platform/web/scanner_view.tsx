@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, clipboardOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonInput } from '../../widgets/controls/form_controls.ts';
 import type { ScannerTexts } from './barcode_detector_qr_scanner.tsx';
 import { loadQrDecoder, type QrDecoder } from './qr_decoder.ts';
@@ -184,7 +185,8 @@ export function ScannerView({
                   autocomplete="off"
                   spellcheck={false}
                   inputmode="url"
-                  onIonInput={(event) => setLink(String(event.detail.value ?? ''))}
+                  // Drawn at once: a press right after the last keystroke takes the whole link.
+                  onIonInput={(event) => flushSync(() => setLink(String(event.detail.value ?? '')))}
                 />
               </IonItem>
               <IonButton expand="block" type="submit" disabled={link.trim() === ''}>

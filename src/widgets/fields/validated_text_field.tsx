@@ -1,5 +1,6 @@
 import { IonItem } from '@ionic/react';
 import type { ComponentProps, Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { IonInput } from '../controls/form_controls.ts';
 import './validated_text_field.css';
 
@@ -41,7 +42,9 @@ export function ValidatedTextField({
         className={hint === undefined ? undefined : 'ion-invalid ion-touched'}
         errorText={hint}
         helperText={roomForHint ? '\u00a0' : undefined}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        // Drawn at once: a press that follows the last keystroke in the same moment (a password
+        // manager's, a driver's) would otherwise submit the text before it.
+        onIonInput={(event) => flushSync(() => onChange(String(event.detail.value ?? '')))}
         {...input}
       />
     </IonItem>
