@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildAndServe, type ServedApp } from '../tools/build_and_serve.ts';
-import { closeStartScreens } from './app_pages.ts';
+import { closeStartScreens, motionSettled } from './app_pages.ts';
 import { launchBrowser, newPhoneContext } from '../tools/browser.ts';
 
 // A release build made in the "crashtest" mode: only that mode compiles in the error trigger.
@@ -79,6 +79,8 @@ test("the report's texts keep clear of the screen's edges", async () => {
   const { page, close } = await openApp();
   await throwOnPurpose(page, 'boom on purpose');
   await expect.poll(() => reportPages(page).count()).toBe(1);
+  // Measured where the page has come to rest, not while it slides in.
+  await motionSettled(page);
   const width = page.viewportSize()!.width;
   for (const text of [reportPages(page).locator('p').first(), reportPages(page).locator('pre')]) {
     const box = (await text.boundingBox())!;
